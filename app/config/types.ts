@@ -1,0 +1,14 @@
+/** The build's configuration record. */
+export interface CorvexConfig {
+  Version: string;
+  Context: 'local' | 'debug' | 'release' | '';
+  ServiceDomain: string;
+  StoreDomain: string;
+  OrgGid: string;
+  OrgName: string;
+  OrgType: string;
+  /** Update servers by context (the update check asks the one of Context). */
+  UpdateServers: { local: string; debug: string; release: string };
+  /** Origins whose pages may talk to the preview window's bridge (the store site). */
+  OwnOrigins: string[];
+}

@@ -1,0 +1,4 @@
+export * from './envelope';
+export * from './query';
+export * from './session';
+export * from './operations';

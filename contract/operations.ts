@@ -1,0 +1,49 @@
+// Every service object and its operations, letter for letter as they go on the wire.
+
+export const SERVICE_PREFIX = 'Corvex.Channel.';
+
+export const OPERATIONS = {
+  'Corvex.Channel.User': [
+    'UserLogin', 'SmsSend', 'VaildSendCode', 'ChangeStorePassword', 'ChannelMobileExists',
+    'SmsChangeUserPassword', 'UpdateChannelUser', 'ChangeUserPassword',
+  ],
+  'Corvex.Channel.Store': [
+    'RegisterChannel', 'GetCustomerService', 'GetThisChannelStoreModel', 'UpdateShortUrl',
+    'GetAnyOneInviteCodeModel', 'SetInviteCodeShareChannel', 'GetTinyUrl', 'GetThisChanenlCount',
+    'GetChannelCount', 'GetChannelDayCountByChannelGid', 'GetChannelCountByOrgGid', 'SaveImage',
+    'SaveStore', 'UpdateStoreName',
+  ],
+  'Corvex.Channel.Org': ['GetOrgModel'],
+  'Corvex.Channel.Activity': ['GetActivity', 'GetActivityModel', 'SetThisChannelActivity', 'UpdateLikeCount'],
+  'Corvex.Channel.Ad': ['GetAdList'],
+  'Corvex.Channel.ChannelProduct': ['GetProductList', 'GetProductCount', 'SetChannelProductDel', 'GetProdcutBrandCategory'],
+  'Corvex.Channel.SearchLog': ['SaveSearchLog'],
+  'Corvex.Channel.Order': [
+    'GetChannelOrderTodayCount', 'GetChannelOrder', 'GetChannelOrderCount', 'GetChannelOrderModel', 'GetExpressModel',
+  ],
+  'Corvex.Channel.Customer': ['GetCustomerCount', 'GetThisChanenlCustomerCount', 'GetCustomerCountModelByCustomerGid'],
+  'Corvex.Channel.ChannelChildInfo': ['SaveChannelChildInfoMessage'],
+  'Corvex.Channel.CouPon': ['GetCouPon', 'GetCouPonCount'],
+  'Corvex.Channel.Wallet': ['GetWalletModel', 'GetWalletLog', 'GetOrderRabate', 'GetModel', 'SavePayRecord'],
+  'Corvex.Channel.ChannelAccountInfo': ['GetChannelAccountInfo', 'GetChannelAccountInfoModel', 'SaveChannelAccountInfo'],
+} as const;
+
+export type ServiceKey = keyof typeof OPERATIONS;
+export type MethodOf<K extends ServiceKey> = (typeof OPERATIONS)[K][number];
+
+/** Operations that answer without a session: login, SMS code send and check, registration and its
+ * password step, the mobile-number check and the SMS password reset. */
+export const PUBLIC_OPERATIONS: ReadonlyArray<readonly [ServiceKey, string]> = [
+  ['Corvex.Channel.User', 'UserLogin'],
+  ['Corvex.Channel.User', 'SmsSend'],
+  ['Corvex.Channel.User', 'VaildSendCode'],
+  ['Corvex.Channel.User', 'ChangeStorePassword'],
+  ['Corvex.Channel.User', 'ChannelMobileExists'],
+  ['Corvex.Channel.User', 'SmsChangeUserPassword'],
+  ['Corvex.Channel.Store', 'RegisterChannel'],
+];
+
+export function isKnownOperation(key: string, method: string): boolean {
+  const list = (OPERATIONS as Record<string, readonly string[]>)[key];
+  return !!list && list.includes(method);
+}

@@ -1,0 +1,49 @@
+// Builds the app when the build is missing or its settings or sources changed. The output folder
+// is named after a hash of both, so builds for different settings (a test port) live side by side.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { corvexOf } from './build-config';
+import { loadSettings, type Settings } from '../server/settings';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCES = ['app', 'runtime', 'contract', 'vite.config.ts', 'package.json'];
+
+function walk(p: string, out: string[]): void {
+  const st = fs.statSync(p);
+  if (st.isDirectory()) {
+    for (const f of fs.readdirSync(p).sort()) if (f !== 'node_modules') walk(path.join(p, f), out);
+  } else if (!/\.test\.ts$/.test(p)) {
+    out.push(`${path.relative(root, p)}:${st.size}:${st.mtimeMs}`);
+  }
+}
+
+export function buildKey(settings: Settings): string {
+  const files: string[] = [];
+  for (const s of SOURCES) if (fs.existsSync(path.join(root, s))) walk(path.join(root, s), files);
+  return crypto.createHash('sha256').update(JSON.stringify(corvexOf(settings))).update(files.join('\n')).digest('hex').slice(0, 12);
+}
+
+/** Returns the folder of an up-to-date build for these settings, building it first when needed. */
+export async function ensureBuild(settings: Settings, force = false): Promise<string> {
+  const key = buildKey(settings);
+  const outDir = path.join(root, '.build', `app-${key}`);
+  if (!force && fs.existsSync(path.join(outDir, '.complete'))) return outDir;
+  const { build } = await import('vite');
+  const { viteConfig } = await import('../vite.config');
+  const started = Date.now();
+  await build({ ...viteConfig(corvexOf(settings), outDir), configFile: false });
+  fs.writeFileSync(path.join(outDir, '.complete'), new Date().toISOString());
+  // Older builds are of no further use.
+  for (const f of fs.readdirSync(path.join(root, '.build'))) {
+    const p = path.join(root, '.build', f);
+    if (f.startsWith('app-') && p !== outDir && Date.now() - fs.statSync(p).mtimeMs > 3600_000) fs.rmSync(p, { recursive: true, force: true });
+  }
+  console.log(`built the app in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return outDir;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  ensureBuild(loadSettings(), process.argv.includes('--force')).then((d) => console.log(`build: ${path.relative(root, d)}`));
+}

@@ -1,0 +1,87 @@
+// POST /api: one ServiceRequest in, one ServiceResponse out (HTTP 200); a body that is not a JSON
+// envelope gets 400.
+import type { FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+import type { ServiceRequest, ServiceResponse } from '../../contract/envelope';
+import { sessionOfToken } from '../lib/auth';
+import { Refusal, type Registry, type Services, type Session } from './registry';
+
+export const MSG_NO_SESSION = '登录已失效，请重新登录';
+
+function answer(req: Pick<ServiceRequest, 'UniqueKey' | 'MethodName'>, data: unknown, tag: unknown): ServiceResponse {
+  return {
+    UniqueKey: req.UniqueKey,
+    MethodName: req.MethodName,
+    UserNo: '',
+    ObjectData: data === undefined ? null : data,
+    HasException: false,
+    Exception: { Code: '', Message: '' },
+    Tag: tag === undefined ? null : tag,
+  };
+}
+
+export function refusal(req: Pick<ServiceRequest, 'UniqueKey' | 'MethodName'>, message: string, code = 'Refused', tag: unknown = null): ServiceResponse {
+  return {
+    UniqueKey: req.UniqueKey,
+    MethodName: req.MethodName,
+    UserNo: '',
+    ObjectData: null,
+    HasException: true,
+    Exception: { Code: code, Message: message },
+    Tag: tag === undefined ? null : tag,
+  };
+}
+
+function isEnvelope(v: unknown): v is ServiceRequest {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const r = v as Record<string, unknown>;
+  return typeof r.UniqueKey === 'string' && typeof r.MethodName === 'string';
+}
+
+/** Handles one parsed envelope. Exported for in-process callers (tests, benchmarks). */
+export async function handleEnvelope(registry: Registry, services: Services, body: ServiceRequest): Promise<ServiceResponse> {
+  const def = registry.get(body.UniqueKey, body.MethodName);
+  if (!def) return refusal(body, `未知的操作: ${body.UniqueKey.slice(0, 80)} / ${body.MethodName.slice(0, 80)}`, 'UnknownOperation');
+
+  const info = body.LoginInfo && typeof body.LoginInfo === 'object' ? body.LoginInfo : null;
+  let session: Session | null = info ? await sessionOfToken(services.db, info.Token) : null;
+  if (!def.public) {
+    if (!session) return refusal(body, MSG_NO_SESSION, 'Unauthorized');
+    // The record the client sends must be the one the token was issued for.
+    if (info && typeof info.CategoryGid === 'string' && info.CategoryGid !== '' && info.CategoryGid !== session.channelGid) {
+      return refusal(body, '登录信息与当前会话不符，请重新登录', 'Unauthorized');
+    }
+  } else if (session && info && info.CategoryGid && info.CategoryGid !== session.channelGid) {
+    session = null;
+  }
+
+  try {
+    const arg = def.arg.parse(body.ObjectData ?? null);
+    const out = await def.run({ ...services, session, req: body }, arg);
+    return answer(body, out.data, out.tag === undefined ? body.Tag : out.tag);
+  } catch (e) {
+    if (e instanceof Refusal) return refusal(body, e.message, e.code, e.tag ?? null);
+    if (e instanceof ZodError) {
+      const first = e.issues[0];
+      const where = first?.path?.length ? first.path.join('.') : 'ObjectData';
+      return refusal(body, `参数错误: ${where}`, 'BadArgument');
+    }
+    services.log.error({ err: e, op: `${body.UniqueKey}/${body.MethodName}` }, 'operation failed');
+    return refusal(body, '服务器繁忙，请稍候再试', 'ServerError');
+  }
+}
+
+export function registerEndpoint(app: FastifyInstance, registry: Registry, services: Services): void {
+  app.post('/api', { bodyLimit: 8 * 1024 * 1024 }, async (request, reply) => {
+    let body: unknown = request.body;
+    if (typeof body === 'string' || Buffer.isBuffer(body)) {
+      try {
+        body = JSON.parse(body.toString());
+      } catch {
+        return reply.code(400).send({ error: 'the body is not JSON' });
+      }
+    }
+    if (!isEnvelope(body)) return reply.code(400).send({ error: 'the body is not a service envelope' });
+    return handleEnvelope(registry, services, body);
+  });
+}

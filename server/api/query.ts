@@ -1,0 +1,135 @@
+// Paged queries: FilterItems and OrderBys go through a per-operation whitelist to real columns, with
+// whitelisted operators and bound values; pages are clamped to 1..100 rows.
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { FilterItem, Operator, PagedQuery, PagedResult } from '../../contract/query';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../../contract/query';
+import { Refusal } from './registry';
+import { toFen } from '../lib/money';
+
+export interface ColumnSpec {
+  /** SQL column reference, e.g. 'o.created_at'. Never built from input. */
+  ref: string;
+  /** Allowed operators for filters; default '='. */
+  ops?: readonly Operator[];
+  /** How a filter value is read: text (default), number, money (yuan in, fen compared). */
+  type?: 'text' | 'number' | 'money';
+}
+
+export interface QuerySpec {
+  /** Wire column name (compared without regard to case) to column. */
+  filters?: Record<string, ColumnSpec>;
+  orders?: Record<string, ColumnSpec>;
+  /** Applied after the requested sort keys (and alone when none): keeps pages stable. */
+  defaultOrder: ReadonlyArray<{ ref: string; desc: boolean }>;
+}
+
+function lookup(map: Record<string, ColumnSpec> | undefined, column: string): ColumnSpec | undefined {
+  if (!map) return undefined;
+  const want = column.toLowerCase();
+  for (const [k, v] of Object.entries(map)) if (k.toLowerCase() === want) return v;
+  return undefined;
+}
+
+/** Escapes % and _ (and the escape character) for a LIKE pattern with ESCAPE '\'. */
+export function likeContains(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function filterValue(item: FilterItem, spec: ColumnSpec): string | number {
+  const raw = item.Value;
+  if (spec.type === 'money') {
+    const fen = toFen(raw);
+    if (Number.isNaN(fen)) throw new Refusal(`筛选条件 ${item.Column} 的值不是金额`);
+    return fen;
+  }
+  if (spec.type === 'number') {
+    const n = Number(raw);
+    if (!Number.isFinite(n) || String(raw).trim() === '') throw new Refusal(`筛选条件 ${item.Column} 的值不是数字`);
+    return n;
+  }
+  return String(raw ?? '');
+}
+
+/** One whitelisted condition as an SQL expression. */
+export function conditionOf(item: FilterItem, spec: ColumnSpec): Expression<SqlBool> {
+  const ops = spec.ops ?? ['='];
+  if (!ops.includes(item.Operator)) throw new Refusal(`不支持的筛选运算: ${item.Column} ${String(item.Operator)}`);
+  const col = sql.ref(spec.ref);
+  const v = filterValue(item, spec);
+  switch (item.Operator) {
+    case '=':
+      return sql<SqlBool>`${col} = ${v}`;
+    case '>=':
+      return sql<SqlBool>`${col} >= ${v}`;
+    case '<=':
+      return sql<SqlBool>`${col} <= ${v}`;
+    case '<':
+      return sql<SqlBool>`${col} < ${v}`;
+    case 'like':
+      return sql<SqlBool>`${col} like ${likeContains(String(v))} escape '\\'`;
+    default:
+      throw new Refusal(`不支持的筛选运算: ${String(item.Operator)}`);
+  }
+}
+
+/** Adds the whitelisted filters. Items whose column the handler reads itself can be skipped. */
+export function applyFilters<DB, TB extends keyof DB, O>(
+  qb: SelectQueryBuilder<DB, TB, O>,
+  q: PagedQuery,
+  spec: QuerySpec,
+  skip: readonly string[] = [],
+): SelectQueryBuilder<DB, TB, O> {
+  const skipLower = skip.map((s) => s.toLowerCase());
+  for (const item of q.FilterItems ?? []) {
+    if (skipLower.includes(String(item.Column).toLowerCase())) continue;
+    const col = lookup(spec.filters, String(item.Column));
+    if (!col) throw new Refusal(`不支持的筛选条件: ${String(item.Column)}`);
+    if (item.Logical !== undefined && String(item.Logical).toLowerCase() !== 'and') throw new Refusal('筛选条件只支持 and');
+    qb = qb.where(conditionOf(item, col) as never);
+  }
+  return qb;
+}
+
+export function applyOrder<DB, TB extends keyof DB, O>(
+  qb: SelectQueryBuilder<DB, TB, O>,
+  q: PagedQuery,
+  spec: QuerySpec,
+): SelectQueryBuilder<DB, TB, O> {
+  for (const o of q.OrderBys ?? []) {
+    const col = lookup(spec.orders, String(o.Column));
+    if (!col) throw new Refusal(`不支持的排序: ${String(o.Column)}`);
+    qb = qb.orderBy(sql.ref(col.ref), Number(o.Order) === 1 ? 'desc' : 'asc');
+  }
+  for (const d of spec.defaultOrder) qb = qb.orderBy(sql.ref(d.ref), d.desc ? 'desc' : 'asc');
+  return qb;
+}
+
+export function pageOf(q: PagedQuery | null | undefined): { page: number; size: number; offset: number; all: boolean } {
+  const all = q?.IsNotPage === true;
+  const page = Math.max(1, Math.floor(Number(q?.CurrentPage) || 1));
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(q?.PageSize) || DEFAULT_PAGE_SIZE)));
+  return { page, size, offset: (page - 1) * size, all };
+}
+
+/**
+ * Runs a paged query: counts the rows matching `base` and returns one page of `select`ed rows.
+ * `base` holds the joins and conditions; `rows` adds the selection and the order to it.
+ * IsNotPage still caps the answer at a thousand rows, which no screen exceeds.
+ */
+export async function paged<DB, TB extends keyof DB, O, R>(
+  base: SelectQueryBuilder<DB, TB, O>,
+  q: PagedQuery | null | undefined,
+  rows: (qb: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, any>,
+  map: (row: any) => R,
+): Promise<PagedResult<R>> {
+  const { page, size, offset, all } = pageOf(q);
+  const countRow = await (base as any)
+    .clearSelect()
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirst();
+  const total = Number(countRow?.n ?? 0);
+  let list = rows(base);
+  list = all ? list.limit(1000) : list.limit(size).offset(offset);
+  const found = (await list.execute()).map(map);
+  return { ReturnObject: found.length ? found : null, CurrentPage: page, RowsCount: total };
+}

@@ -1,0 +1,15 @@
+// Every migration, applied in the order of its name. A new one gets a new name; applied ones never change.
+import type { Migration } from 'kysely';
+import * as core from './001_core';
+import * as catalogue from './010_catalogue';
+import * as orders from './020_orders';
+import * as network from './030_network';
+import * as content from './040_content';
+
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '010_catalogue': catalogue,
+  '020_orders': orders,
+  '030_network': network,
+  '040_content': content,
+};

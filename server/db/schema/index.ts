@@ -1,0 +1,8 @@
+import type { CoreTables } from './core';
+import type { CatalogueTables } from './catalogue';
+import type { OrdersTables } from './orders';
+import type { NetworkTables } from './network';
+import type { ContentTables } from './content';
+
+export interface DB extends CoreTables, CatalogueTables, OrdersTables, NetworkTables, ContentTables {}
+export * from './core';

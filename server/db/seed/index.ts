@@ -1,0 +1,41 @@
+// Fills a new database: the organisation and its channel tree first, then each domain in the order
+// of what it refers to (products before orders, orders before the wallet rows made from them).
+import type { Database_ } from '..';
+import { setUtcOffset } from '../../lib/time';
+import type { SeedScale, Settings } from '../../settings';
+import { ORG } from '../../settings';
+import { seedCore } from './core';
+import { seedCatalogue } from './catalogue';
+import { seedOrders } from './orders';
+import { seedNetwork } from './network';
+import { seedContent } from './content';
+import { makeRng } from './random';
+import type { SeedContext } from './context';
+
+export { DEMO_MOBILE } from './core';
+
+export async function seedDatabase(store: Database_, settings: Settings, scale: SeedScale = settings.seedScale, nowMs = Date.now()): Promise<SeedContext> {
+  setUtcOffset(settings.utcOffsetMinutes);
+  const base = {
+    db: store.db,
+    sqlite: store.sqlite,
+    settings,
+    scale,
+    rng: makeRng(20261223),
+    org: { gid: ORG.gid, name: ORG.fullName },
+    nowMs,
+  };
+  const { demo, channels } = await seedCore(base);
+  const ctx: SeedContext = { ...base, demo, channels };
+  await seedCatalogue(ctx);
+  await seedNetwork(ctx);
+  await seedOrders(ctx);
+  await seedContent(ctx);
+  return ctx;
+}
+
+/** True when the database holds no organisation yet. */
+export function isEmpty(store: Database_): boolean {
+  const row = store.sqlite.prepare('select count(*) as n from org').get() as { n: number };
+  return row.n === 0;
+}

@@ -1,0 +1,129 @@
+// Passwords (scrypt with a per-user salt), session tokens (random, kept only as SHA-256 with an
+// expiry) and the login throttle per number.
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Db } from '../db';
+import { nowText, toText } from './time';
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEYLEN = 32;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, KEYLEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts;
+  const want = Buffer.from(hash, 'base64url');
+  const key = await scrypt(password, Buffer.from(salt, 'base64url'), want.length, {
+    N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024,
+  });
+  return key.length === want.length && timingSafeEqual(key, want);
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export interface IssuedSession {
+  token: string;
+  expiresAt: string;
+}
+
+export async function issueSession(
+  db: Db,
+  s: { userGid: string; channelGid: string; orgGid: string; os?: string; version?: string; pushClientId?: string },
+  ttlHours: number,
+): Promise<IssuedSession> {
+  const token = newToken();
+  const expiresAt = toText(Date.now() + ttlHours * 3600_000);
+  await db
+    .insertInto('session')
+    .values({
+      token_hash: tokenHash(token),
+      user_gid: s.userGid,
+      channel_gid: s.channelGid,
+      org_gid: s.orgGid,
+      created_at: nowText(),
+      expires_at: expiresAt,
+      os: s.os ?? '',
+      version: s.version ?? '',
+      push_client_id: s.pushClientId ?? '',
+    })
+    .execute();
+  return { token, expiresAt };
+}
+
+/** The live session of a token, or null for a missing, unknown or expired one. */
+export async function sessionOfToken(db: Db, token: unknown) {
+  if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
+  const row = await db
+    .selectFrom('session')
+    .innerJoin('app_user', 'app_user.gid', 'session.user_gid')
+    .select(['session.token_hash', 'session.user_gid', 'session.channel_gid', 'session.org_gid', 'session.expires_at', 'app_user.login_name'])
+    .where('session.token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= nowText()) return null;
+  return {
+    userGid: row.user_gid,
+    channelGid: row.channel_gid,
+    orgGid: row.org_gid,
+    loginName: row.login_name,
+    tokenHash: row.token_hash,
+  };
+}
+
+export async function dropSessionsOfUser(db: Db, userGid: string, exceptTokenHash?: string): Promise<void> {
+  let q = db.deleteFrom('session').where('user_gid', '=', userGid);
+  if (exceptTokenHash) q = q.where('token_hash', '!=', exceptTokenHash);
+  await q.execute();
+}
+
+// Login throttle: after MAX_FAILURES failures within WINDOW_MIN minutes a number is locked for LOCK_MIN.
+export const MAX_FAILURES = 5;
+const WINDOW_MIN = 15;
+const LOCK_MIN = 15;
+
+/** Minutes left of a lock, or 0 when the number may try. */
+export async function lockedMinutes(db: Db, key: string): Promise<number> {
+  const row = await db.selectFrom('login_failure').selectAll().where('login_key', '=', key).executeTakeFirst();
+  if (!row?.locked_until) return 0;
+  const now = nowText();
+  if (row.locked_until <= now) return 0;
+  return Math.max(1, Math.ceil((Date.parse(row.locked_until.replace(' ', 'T') + 'Z') - Date.parse(now.replace(' ', 'T') + 'Z')) / 60_000));
+}
+
+export async function recordFailure(db: Db, key: string): Promise<void> {
+  const now = Date.now();
+  const row = await db.selectFrom('login_failure').selectAll().where('login_key', '=', key).executeTakeFirst();
+  const windowStart = toText(now - WINDOW_MIN * 60_000);
+  if (!row || row.first_at < windowStart || (row.locked_until && row.locked_until <= nowText())) {
+    await db
+      .insertInto('login_failure')
+      .values({ login_key: key, failures: 1, first_at: toText(now), locked_until: null })
+      .onConflict((oc) => oc.column('login_key').doUpdateSet({ failures: 1, first_at: toText(now), locked_until: null }))
+      .execute();
+    return;
+  }
+  const failures = row.failures + 1;
+  await db
+    .updateTable('login_failure')
+    .set({ failures, locked_until: failures >= MAX_FAILURES ? toText(now + LOCK_MIN * 60_000) : null })
+    .where('login_key', '=', key)
+    .execute();
+}
+
+export async function clearFailures(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('login_failure').where('login_key', '=', key).execute();
+}

@@ -1,0 +1,78 @@
+// Every setting of the server and of the app's build, read once from the environment.
+import path from 'node:path';
+
+export type SeedScale = 'small' | 'demo' | 'large';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** File of the SQLite database; ':memory:' for tests. */
+  dbFile: string;
+  storeHost: string;
+  seedPassword: string;
+  seedScale: SeedScale;
+  /** Hours a session token stays valid. */
+  tokenTtlHours: number;
+  /** Business time zone of the organisation, minutes east of UTC (China: 480). */
+  utcOffsetMinutes: number;
+  /** Build context of the app: local, debug or release. */
+  context: 'local' | 'debug' | 'release' | '';
+  /** The address the app and links use for this server (scheme, host and port). */
+  publicOrigin: string;
+  /** The store site's origin. */
+  storeOrigin: string;
+  logLevel: string;
+  /** Where SMS go: 'outbox' keeps them in the database and the log. */
+  smsGateway: string;
+  /** Latest version documents of the update server. */
+  update: { version: string; wgtUrl: string; pkgUrl: string; note: string; force: boolean };
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = Number(env.PORT ?? 8080);
+  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  const storeHost = env.STORE_HOST ?? 'store.localhost';
+  const publicOrigin = (env.PUBLIC_ORIGIN ?? `http://localhost:${port}`).replace(/\/$/, '');
+  const storeOrigin = (env.STORE_ORIGIN ?? `http://${storeHost}:${port}`).replace(/\/$/, '');
+  const scale = (env.SEED_SCALE ?? 'demo') as SeedScale;
+  if (!['small', 'demo', 'large'].includes(scale)) throw new Error(`SEED_SCALE must be small, demo or large, not ${scale}`);
+  const s: Settings = {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir,
+    dbFile: env.DB_FILE ?? path.join(dataDir, 'channel.db'),
+    storeHost,
+    seedPassword: env.SEED_PASSWORD ?? 'demo1234',
+    seedScale: scale,
+    tokenTtlHours: Number(env.TOKEN_TTL_HOURS ?? 24 * 30),
+    utcOffsetMinutes: Number(env.UTC_OFFSET_MINUTES ?? 480),
+    context: (env.APP_CONTEXT ?? 'local') as Settings['context'],
+    publicOrigin,
+    storeOrigin,
+    logLevel: env.LOG_LEVEL ?? 'info',
+    smsGateway: env.SMS_GATEWAY ?? 'outbox',
+    update: {
+      version: env.UPDATE_VERSION ?? '',
+      wgtUrl: env.UPDATE_WGT_URL ?? '',
+      pkgUrl: env.UPDATE_PKG_URL ?? '',
+      note: env.UPDATE_NOTE ?? '',
+      force: env.UPDATE_FORCE === '1' || env.UPDATE_FORCE === 'true',
+    },
+    ...overrides,
+  };
+  if (s.context === 'release') {
+    if (!s.publicOrigin.startsWith('https:') || !s.storeOrigin.startsWith('https:')) {
+      throw new Error('a release build needs https: addresses for the service and the store (PUBLIC_ORIGIN, STORE_ORIGIN)');
+    }
+  }
+  return s;
+}
+
+/** The organisation this deployment serves; the app's build carries the same values. */
+export const ORG = {
+  gid: process.env.ORG_GID ?? '3f8a1c52-7d4e-4b19-9a63-2c5e8f0b7d41',
+  name: process.env.ORG_NAME ?? 'Vanto',
+  fullName: process.env.ORG_FULL_NAME ?? 'Vanto 优选商城',
+  type: process.env.ORG_TYPE ?? 'Vanto',
+};

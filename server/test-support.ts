@@ -1,0 +1,50 @@
+// Test support: a server on a temporary in-memory database with the small seed, and a login.
+import type { ServiceRequest, ServiceResponse } from '../contract/envelope';
+import type { LoginInfo } from '../contract/session';
+import { buildServer, type Server } from './app';
+import { DEMO_MOBILE } from './db/seed';
+import { loadSettings, ORG, type Settings } from './settings';
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+
+export { DEMO_MOBILE, ORG };
+export const PASSWORD = 'demo1234';
+
+export async function testServer(overrides: Partial<Settings> = {}): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-test-'));
+  const settings = loadSettings(
+    { SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', DATA_DIR: dataDir, PORT: '8080' },
+    { dbFile: ':memory:', ...overrides },
+  );
+  const server = await buildServer(settings, { logger: false });
+  server.app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  return server;
+}
+
+export function envelope(key: string, method: string, data: unknown = null, info: LoginInfo | null = null, tag: unknown = null): ServiceRequest {
+  return {
+    UniqueKey: key.startsWith('Corvex.') ? key : `Corvex.Channel.${key}`,
+    MethodName: method,
+    UserNo: '',
+    ClientTime: new Date().toISOString(),
+    ObjectData: data,
+    Tag: tag,
+    LoginInfo: info,
+  };
+}
+
+/** Posts one envelope through fastify.inject and returns the parsed answer. */
+export async function call(server: Server, key: string, method: string, data: unknown = null, info: LoginInfo | null = null, tag: unknown = null): Promise<ServiceResponse> {
+  const res = await server.app.inject({ method: 'POST', url: '/api', payload: envelope(key, method, data, info, tag) });
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+  return res.json() as ServiceResponse;
+}
+
+export async function login(server: Server, mobile = DEMO_MOBILE, password = PASSWORD): Promise<{ info: LoginInfo; store: any }> {
+  const r = await call(server, 'User', 'UserLogin', {
+    LoginName: mobile, Password: password, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: '1.4.2', Os: 'Android',
+  });
+  if (r.HasException || r.ObjectData?.Status !== 0) throw new Error(`login failed: ${JSON.stringify(r)}`);
+  return { info: r.ObjectData as LoginInfo, store: r.Tag };
+}

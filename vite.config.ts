@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type UserConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import type { CorvexConfig } from './app/config/types';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+/** Every window address: the shell at / and one entry per page under html/. */
+export function pageEntries(): Record<string, string> {
+  const entries: Record<string, string> = { index: path.join(root, 'app/index.html') };
+  const dir = path.join(root, 'app/html');
+  for (const f of fs.readdirSync(dir)) if (f.endsWith('.html')) entries[`html/${f.slice(0, -5)}`] = path.join(dir, f);
+  return entries;
+}
+
+export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
+  return {
+    root: path.join(root, 'app'),
+    base: '/',
+    logLevel: 'warn',
+    plugins: [vue()],
+    define: { __CORVEX__: JSON.stringify(corvex) },
+    resolve: { alias: { '@contract': path.join(root, 'contract'), '@runtime': path.join(root, 'runtime') } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      cssCodeSplit: true,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 1500,
+      rollupOptions: { input: pageEntries() },
+    },
+  };
+}
+
+// `vite` on its own (development) builds with the default settings.
+export default defineConfig(async () => {
+  const { loadSettings } = await import('./server/settings');
+  const { corvexOf } = await import('./scripts/build-config');
+  return viteConfig(corvexOf(loadSettings()), path.join(root, '.build/dev'));
+});
