@@ -4,9 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../api/registry';
 import { issueSession, sessionOfToken } from '../lib/auth';
 import { fromText } from '../lib/time';
+import { STORE_PREFIX as PREFIX } from './prefix';
 
 export const STORE_COOKIE = 'store_session';
-const PREFIX = '/__store';
+
 
 export function cookieOf(req: FastifyRequest, name: string): string | null {
   const header = req.headers.cookie;

@@ -3,6 +3,7 @@ import type { Migration } from 'kysely';
 import * as core from './001_core';
 import * as catalogue from './010_catalogue';
 import * as orders from './020_orders';
+import * as wallet from './025_wallet';
 import * as network from './030_network';
 import * as content from './040_content';
 
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '001_core': core,
   '010_catalogue': catalogue,
   '020_orders': orders,
+  '025_wallet': wallet,
   '030_network': network,
   '040_content': content,
 };

@@ -3,6 +3,7 @@ import type { CatalogueTables } from './catalogue';
 import type { OrdersTables } from './orders';
 import type { NetworkTables } from './network';
 import type { ContentTables } from './content';
+import type { WalletTables } from './wallet';
 
-export interface DB extends CoreTables, CatalogueTables, OrdersTables, NetworkTables, ContentTables {}
+export interface DB extends CoreTables, CatalogueTables, OrdersTables, NetworkTables, ContentTables, WalletTables {}
 export * from './core';

@@ -9,6 +9,7 @@ import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
 import { seedNetwork } from './network';
 import { seedContent } from './content';
+import { seedWallet } from './wallet';
 import { makeRng } from './random';
 import type { SeedContext } from './context';
 
@@ -30,6 +31,7 @@ export async function seedDatabase(store: Database_, settings: Settings, scale: 
   await seedCatalogue(ctx);
   await seedNetwork(ctx);
   await seedOrders(ctx);
+  await seedWallet(ctx);
   await seedContent(ctx);
   return ctx;
 }

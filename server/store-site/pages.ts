@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../api/registry';
+
+export async function registerStorePages(_app: FastifyInstance, _services: Services): Promise<void> {}
