@@ -1,0 +1,122 @@
+// End-to-end support: the real server on a fixed test port with a temporary database, and Debian's
+// Chromium driven by playwright-core. Never a downloaded browser.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { buildServer, type Server } from '../server/app';
+import { loadSettings, type Settings } from '../server/settings';
+import { ensureBuild } from '../scripts/build';
+
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 18931);
+export const PASSWORD = 'demo1234';
+export const DEMO_MOBILE = '13800000001';
+
+export function e2eSettings(dataDir: string): Settings {
+  return loadSettings({
+    PORT: String(E2E_PORT),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SEED_SCALE: 'small',
+    SEED_PASSWORD: PASSWORD,
+    LOG_LEVEL: 'warn',
+    STORE_HOST: 'store.localhost',
+  });
+}
+
+export function findChromium(): string {
+  const candidates = [process.env.CHROMIUM_PATH, 'chromium', 'chromium-browser', 'google-chrome'].filter(Boolean) as string[];
+  for (const c of candidates) {
+    if (c.includes('/')) {
+      if (fs.existsSync(c)) return c;
+      continue;
+    }
+    try {
+      return execFileSync('which', [c], { encoding: 'utf8' }).trim();
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH: install it with `apt-get install -y chromium` (or set CHROMIUM_PATH)');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP store.localhost 127.0.0.1',
+    ],
+  });
+}
+
+export interface Running {
+  server: Server;
+  settings: Settings;
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the server with a new database (small seed) on the test port. */
+export async function startServer(): Promise<Running> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-e2e-'));
+  const settings = e2eSettings(dataDir);
+  const buildDir = await ensureBuild(settings);
+  const server = await buildServer(settings, { buildDir, logger: false });
+  await server.app.listen({ port: settings.port, host: settings.host });
+  let stopped = false;
+  return {
+    server,
+    settings,
+    origin: settings.publicOrigin,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await server.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized page of the shell, with an empty profile. */
+export async function openShell(browser: Browser, origin: string, query = ''): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.goto(`${origin}/${query}`);
+  return { context, page };
+}
+
+export function frameOf(page: Page, id: string): Frame {
+  const f = page.frame({ name: id });
+  if (!f) throw new Error(`no window ${id}`);
+  return f;
+}
+
+export async function waitForFrame(page: Page, id: string, timeout = 15_000): Promise<Frame> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const f = page.frame({ name: id });
+    if (f) return f;
+    if (Date.now() > until) throw new Error(`window ${id} did not appear`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Ids of the visible windows, bottom to top. */
+export async function visibleWindows(page: Page): Promise<string[]> {
+  return page.$$eval('iframe[data-page-id]', (els) =>
+    els
+      .filter((e) => e.getAttribute('data-visible') === 'true')
+      .sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0))
+      .map((e) => e.getAttribute('data-page-id') as string),
+  );
+}
+
+export async function splashGone(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(() => {
+    const s = document.getElementById('splash');
+    return !s || s.hidden || getComputedStyle(s).display === 'none' || s.getAttribute('data-closed') === 'true';
+  }, undefined, { timeout });
+}
