@@ -12,6 +12,20 @@ export default defineConfig({
           include: ['app/**/*.test.ts', 'runtime/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
         },
+        // The build's configuration record as the unit tests see it.
+        define: {
+          __CORVEX__: JSON.stringify({
+            Version: '1.4.2',
+            Context: 'local',
+            ServiceDomain: 'https://api.test/api',
+            StoreDomain: 'https://store.test',
+            OrgGid: '3f8a1c52-7d4e-4b19-9a63-2c5e8f0b7d41',
+            OrgName: 'Vanto',
+            OrgType: 'Vanto',
+            UpdateServers: { local: 'https://api.test/appupdate/version', debug: 'https://api.test/appupdate/version', release: 'https://api.test/appupdate/version' },
+            OwnOrigins: ['https://store.test', 'https://api.test'],
+          }),
+        },
       },
       {
         test: {

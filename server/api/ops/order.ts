@@ -1,3 +1,204 @@
-import type { OpDef } from '../registry';
+// "Corvex.Channel.Order": the orders of the session's store — today's count, the paged list by
+// status with the counts per status, one order with goods and return, and its parcels.
+import { z } from 'zod';
+import { sql } from 'kysely';
+import type { PagedQuery } from '../../../contract/query';
+import { ORDER_STATUS, type OrderStatus } from '../../db/schema/orders';
+import { addDays, dayText } from '../../lib/time';
+import { toYuan } from '../../lib/money';
+import { isGid } from '../../lib/ids';
+import { op, Refusal, type OpDef, type Session } from '../registry';
+import { applyFilters, applyOrder, paged, type QuerySpec } from '../query';
+import { MSG_NOT_YOURS, ownChannel } from '../guards';
+import { absolute } from '../session-records';
+import type { Db } from '../../db';
 
-export const orderOps: OpDef<any>[] = [];
+const KEY = 'Corvex.Channel.Order';
+
+// ---------------------------------------------------------------------------------------------
+// Shared by the order, customer and figures operations.
+
+const wireText = (max: number) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(max));
+
+/** The PagedQuery record as list screens send it; unknown extra fields are kept and ignored. */
+export const pagedQueryArg = z
+  .object({
+    IsNotPage: z.boolean().nullish(),
+    CurrentPage: z.union([z.number(), z.string().max(12)]).nullish(),
+    PageSize: z.union([z.number(), z.string().max(12)]).nullish(),
+    OrderBys: z
+      .array(z.object({ Column: z.string().max(64), Order: z.union([z.number(), z.string().max(4)]).nullish() }))
+      .max(10)
+      .nullish(),
+    FilterItems: z
+      .array(
+        z.object({
+          Logical: z.string().max(8).nullish(),
+          Column: z.string().max(64),
+          Operator: z.string().max(8),
+          Value: z.union([z.string().max(200), z.number()]).nullish(),
+        }),
+      )
+      .max(20)
+      .nullish(),
+    Tag: z.union([z.string().max(64), z.number()]).nullish(),
+  })
+  .passthrough();
+
+export type PagedArg = z.infer<typeof pagedQueryArg>;
+
+/** The validated record in the shape the query helpers read. */
+export function asQuery(a: PagedArg | null | undefined): PagedQuery {
+  return (a ?? {}) as unknown as PagedQuery;
+}
+
+/** The value of the first filter on a column (compared without regard to case), or undefined. */
+export function filterOn(a: PagedArg | null | undefined, column: string): { Operator: string; Value: unknown } | undefined {
+  const want = column.toLowerCase();
+  return (a?.FilterItems ?? []).find((f) => f.Column.toLowerCase() === want);
+}
+
+/** Business-day boundaries of the periods the figures speak of, as 'YYYY-MM-DD' days. */
+export function periods(today = dayText()) {
+  const [y, m, d] = today.split('-').map(Number);
+  const weekday = (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7; // Monday 0 .. Sunday 6
+  const weekStart = addDays(today, -weekday);
+  const monthStart = `${today.slice(0, 8)}01`;
+  const lastMonthStart = addDays(monthStart, -1).slice(0, 8) + '01';
+  return {
+    today,
+    tomorrow: addDays(today, 1),
+    weekStart,
+    lastWeekStart: addDays(weekStart, -7),
+    monthStart,
+    lastMonthStart,
+    /** First day of the last 30 days, today included. */
+    last30Start: addDays(today, -29),
+  };
+}
+
+/** Start of a business day as a stored time text. */
+export const dayStart = (day: string) => `${day} 00:00:00`;
+
+// ---------------------------------------------------------------------------------------------
+
+/** What the order list's tabs send, and what each selects. */
+const TAB_STATUS: Record<string, OrderStatus | null> = {
+  '': null,
+  [ORDER_STATUS.unpaid]: ORDER_STATUS.unpaid,
+  [ORDER_STATUS.paid]: ORDER_STATUS.paid,
+  [ORDER_STATUS.shipped]: ORDER_STATUS.shipped,
+  [ORDER_STATUS.done]: ORDER_STATUS.done,
+  [ORDER_STATUS.refund]: ORDER_STATUS.refund,
+  [ORDER_STATUS.cancelled]: ORDER_STATUS.cancelled,
+  全部: null,
+};
+
+function statusOfTab(tag: unknown): OrderStatus | null {
+  const t = tag === undefined || tag === null ? '' : String(tag).trim();
+  if (!Object.prototype.hasOwnProperty.call(TAB_STATUS, t)) throw new Refusal(`不支持的订单状态: ${t.slice(0, 20)}`);
+  return TAB_STATUS[t];
+}
+
+const ORDER_LIST_SPEC: QuerySpec = {
+  filters: {
+    // CustomerGid and ChannelGid are read by the handler itself (ownership checks).
+    OrderNo: { ref: 'o.order_no', ops: ['=', 'like'] },
+    ReceiveName: { ref: 'o.receive_name', ops: ['=', 'like'] },
+    ReceivePhone: { ref: 'o.receive_phone', ops: ['=', 'like'] },
+    OrderStatus: { ref: 'o.status', ops: ['='] },
+    OrderDate: { ref: 'o.created_at', ops: ['>=', '<=', '<'] },
+    CreateDate: { ref: 'o.created_at', ops: ['>=', '<=', '<'] },
+    OrderAmount: { ref: 'o.total_fen', ops: ['=', '>=', '<=', '<'], type: 'money' },
+  },
+  orders: {
+    CreateDate: { ref: 'o.created_at' },
+    OrderDate: { ref: 'o.created_at' },
+    OrderAmount: { ref: 'o.total_fen' },
+    RebateMoney: { ref: 'o.rebate_fen' },
+  },
+  defaultOrder: [
+    { ref: 'o.created_at', desc: true },
+    { ref: 'o.gid', desc: true },
+  ],
+};
+
+/** A customer id named by the client must be a buyer of the session's store. */
+export async function ownCustomer(db: Db, session: Session, named: unknown): Promise<string> {
+  const gid = typeof named === 'string' ? named.trim() : typeof named === 'number' ? String(named) : '';
+  if (!isGid(gid)) throw new Refusal(MSG_NOT_YOURS, null, 'Forbidden');
+  const row = await db.selectFrom('customer').select('gid').where('gid', '=', gid).where('channel_gid', '=', session.channelGid).executeTakeFirst();
+  if (!row) throw new Refusal(MSG_NOT_YOURS, null, 'Forbidden');
+  return gid;
+}
+
+/** The first goods line's picture: the order list shows one picture per order. */
+const firstPicture = sql<string>`(select g.product_image_url from order_goods g where g.order_gid = o.gid order by g.rowid limit 1)`;
+
+const getChannelOrderTodayCount = op({
+  key: KEY,
+  method: 'GetChannelOrderTodayCount',
+  arg: z.unknown(),
+  async run({ db, session }) {
+    const { today, tomorrow } = periods();
+    const row = await db
+      .selectFrom('channel_order')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('channel_gid', '=', session.channelGid)
+      .where('created_at', '>=', dayStart(today))
+      .where('created_at', '<', dayStart(tomorrow))
+      .executeTakeFirst();
+    return { data: Number(row?.n ?? 0) };
+  },
+});
+
+const getChannelOrder = op({
+  key: KEY,
+  method: 'GetChannelOrder',
+  arg: pagedQueryArg.nullish(),
+  async run({ db, session, settings, req }, a) {
+    const q = asQuery(a);
+    // The list screen sends its tab in the query's Tag and in the envelope's Tag.
+    const tab = a?.Tag ?? (typeof req.Tag === 'string' ? req.Tag : '');
+    const status = statusOfTab(tab);
+    const channelFilter = filterOn(a, 'ChannelGid');
+    if (channelFilter) ownChannel(session, channelFilter.Value);
+    const customerFilter = filterOn(a, 'CustomerGid');
+    let customerGid: string | null = null;
+    if (customerFilter) {
+      if (customerFilter.Operator !== '=') throw new Refusal(`不支持的筛选运算: CustomerGid ${customerFilter.Operator}`);
+      customerGid = await ownCustomer(db, session, customerFilter.Value);
+    }
+
+    let base = db.selectFrom('channel_order as o').where('o.channel_gid', '=', session.channelGid);
+    if (status) base = base.where('o.status', '=', status);
+    if (customerGid) base = base.where('o.customer_gid', '=', customerGid);
+    base = applyFilters(base, q, ORDER_LIST_SPEC, ['ChannelGid', 'CustomerGid']);
+
+    const result = await paged(
+      base.select(['o.gid']),
+      q,
+      (b) =>
+        applyOrder(b, q, ORDER_LIST_SPEC).select([
+          'o.order_no', 'o.receive_name', 'o.receive_phone', 'o.rebate_fen', 'o.total_fen', 'o.created_at', 'o.status',
+          'o.customer_gid', 'o.is_foreign', firstPicture.as('picture'),
+        ]),
+      (r) => ({
+        Gid: r.gid as string,
+        OrderNo: r.order_no as string,
+        ProductImageUrl: absolute(settings, (r.picture as string | null) ?? ''),
+        ReceiveName: r.receive_name as string,
+        ReceivePhone: r.receive_phone as string,
+        RebateMoney: toYuan(r.rebate_fen),
+        OrderAmount: toYuan(r.total_fen),
+        OrderDate: r.created_at as string,
+        OrderStatus: r.status as string,
+        CustomerGid: r.customer_gid as string,
+        IsForeign: r.is_foreign ? '是' : '否',
+      }),
+    );
+    return { data: result, tag: req.Tag ?? a?.Tag ?? null };
+  },
+});
+
+export const orderOps: OpDef<any>[] = [getChannelOrderTodayCount, getChannelOrder];

@@ -1,3 +1,155 @@
-// Tables of the orders domain.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface OrdersTables {}
+// Tables of the orders domain: the buyers of each channel's store, their orders with goods, the
+// parcels of an order with their tracking entries, returns, and the remark names a channel gives
+// its sub-channels. Money is integer fen; times are business-time texts (server/lib/time.ts).
+
+/** The states an order goes through; `status` holds one of these texts, answered as it is. */
+export const ORDER_STATUS = {
+  /** Placed, not paid yet. */
+  unpaid: '待付款',
+  /** Paid, waiting for the warehouse. */
+  paid: '待发货',
+  /** Handed to a carrier. */
+  shipped: '待收货',
+  /** Received by the buyer (a rejected return leaves the order here). */
+  done: '已完成',
+  /** The buyer asked for a refund or a return; the order's return row says how far it got. */
+  refund: '退货退款',
+  /** Cancelled before payment, or closed unpaid. */
+  cancelled: '已取消',
+} as const;
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+
+/**
+ * Orders that count as sales in every figure (commissions, turnover, customer and sub-channel
+ * figures, chart, ranking): paid and neither cancelled nor refunded.
+ */
+export const SALE_STATUSES: readonly OrderStatus[] = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.done];
+
+/** States of a return. */
+export const RETURN_STATUS = {
+  applied: '待审核',
+  approved: '待买家退货',
+  returning: '退货中',
+  refunded: '已退款',
+  rejected: '已拒绝',
+} as const;
+
+/** A buyer of one channel's store. The same person buying in two stores is two rows. */
+export interface CustomerTable {
+  gid: string;
+  org_gid: string;
+  /** The store's channel. */
+  channel_gid: string;
+  mobile: string;
+  /** '' when the buyer gave no name. */
+  full_name: string;
+  /** Province, city and district, e.g. '广东省深圳市南山区'. */
+  area: string;
+  address: string;
+  created_at: string;
+}
+
+export interface ChannelOrderTable {
+  gid: string;
+  org_gid: string;
+  /** The channel whose store made the sale. */
+  channel_gid: string;
+  customer_gid: string;
+  order_no: string;
+  status: OrderStatus;
+  /** What the buyer pays: goods + express + tax - coupon. */
+  total_fen: number;
+  /** The selling channel's commission. */
+  rebate_fen: number;
+  goods_fen: number;
+  express_fen: number;
+  /** Customs duty of a cross-border order; 0 otherwise. */
+  tax_fen: number;
+  coupon_fen: number;
+  /** 1 for a cross-border order. */
+  is_foreign: number;
+  receive_name: string;
+  receive_phone: string;
+  receive_area: string;
+  receive_address: string;
+  buyer_message: string;
+  /** Carrier and waybill of the first parcel; '' until shipped. */
+  express_name: string;
+  express_no: string;
+  created_at: string;
+  paid_at: string | null;
+  shipped_at: string | null;
+  finished_at: string | null;
+}
+
+export interface OrderGoodsTable {
+  gid: string;
+  order_gid: string;
+  product_gid: string;
+  product_name: string;
+  product_image_url: string;
+  /** The chosen spec, e.g. '红色 / XL'. */
+  spec: string;
+  qty: number;
+  /** Unit price. */
+  price_fen: number;
+  /** The selling channel's commission on the line (all units). */
+  rebate_fen: number;
+  is_foreign: number;
+}
+
+export interface OrderParcelTable {
+  gid: string;
+  order_gid: string;
+  express_name: string;
+  express_no: string;
+  /** Shown while the carrier has no tracking entry yet. */
+  summary: string;
+  /** 1-based position among the order's parcels. */
+  seq: number;
+  created_at: string;
+}
+
+/** One tracking entry of a parcel (never addressed by itself, so it has no id of its own). */
+export interface ParcelNodeTable {
+  parcel_gid: string;
+  /** The carrier's text; may hold simple markup (a telephone link). */
+  context: string;
+  at: string;
+}
+
+export interface ReturnOrderTable {
+  gid: string;
+  order_gid: string;
+  status: string;
+  reason: string;
+  /** The buyer's note with the return. */
+  buyer_message: string;
+  /** Carrier and waybill of the goods sent back; '' until the buyer sends them. */
+  express_name: string;
+  express_no: string;
+  is_foreign: number;
+  goods_fen: number;
+  tax_fen: number;
+  /** Commission that the return takes back. */
+  rebate_fen: number;
+  created_at: string;
+}
+
+/** A remark name that a channel gives one of its sub-channels (any level below it). */
+export interface ChannelChildInfoTable {
+  channel_gid: string;
+  child_gid: string;
+  name: string;
+  updated_at: string;
+}
+
+export interface OrdersTables {
+  customer: CustomerTable;
+  channel_order: ChannelOrderTable;
+  order_goods: OrderGoodsTable;
+  order_parcel: OrderParcelTable;
+  parcel_node: ParcelNodeTable;
+  return_order: ReturnOrderTable;
+  channel_child_info: ChannelChildInfoTable;
+}

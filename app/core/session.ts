@@ -1,0 +1,53 @@
+// The session records in the key-value storage that all windows share. Every call reads the storage
+// afresh, so a change written by one window is seen by the others at their next call.
+import type { LoginInfo, StoreInfo } from '../../contract/session';
+import { runtime } from '../../runtime';
+
+export const STORAGE_KEYS = {
+  login: 'login',
+  loginName: 'loginName',
+  LoginInfo: 'LoginInfo',
+  Tag: 'Tag',
+} as const;
+
+function parse<T>(text: string | null): T | null {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null;
+  }
+}
+
+function loggedIn(): boolean {
+  return !!runtime().storage.getItem(STORAGE_KEYS.login);
+}
+
+/** The stored LoginInfo, or null when nobody is logged in. */
+export function GetLoginInfo(): LoginInfo | null {
+  return loggedIn() ? parse<LoginInfo>(runtime().storage.getItem(STORAGE_KEYS.LoginInfo)) : null;
+}
+
+/** The stored StoreInfo, or null when nobody is logged in. */
+export function GetStoreInfo(): StoreInfo | null {
+  return loggedIn() ? parse<StoreInfo>(runtime().storage.getItem(STORAGE_KEYS.Tag)) : null;
+}
+
+/** Empties 'login', 'LoginInfo' and 'Tag'; 'loginName' stays for the next login. */
+export function clearSession(): void {
+  const s = runtime().storage;
+  s.setItem(STORAGE_KEYS.login, '');
+  s.setItem(STORAGE_KEYS.LoginInfo, '');
+  s.setItem(STORAGE_KEYS.Tag, '');
+}
+
+/** Stores `value` as JSON text; a missing or false value is stored as "{}". */
+export function setItem(key: string, value?: unknown): void {
+  const v = value === undefined || value === null || value === false ? {} : value;
+  runtime().storage.setItem(key, JSON.stringify(v));
+}
+
+/** The value parsed from the JSON text under `key`; an absent, empty or unreadable key gives {}. */
+export function getItem<T = any>(key: string): T {
+  return parse<T>(runtime().storage.getItem(key)) ?? ({} as T);
+}

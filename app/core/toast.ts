@@ -1,0 +1,52 @@
+// The app's own toast: every message of the screens. (The runtime's native toast serves only the
+// back key and the gallery.)
+
+export const TOAST_DEFAULT_MS = 1500;
+export const TOAST_FADE_MS = 300;
+
+const STYLE = [
+  'position:fixed',
+  'left:50%',
+  'top:40%',
+  'transform:translateX(-50%)',
+  'max-width:80%',
+  'box-sizing:border-box',
+  'padding:10px 16px',
+  'border-radius:8px',
+  'background:rgba(0,0,0,0.72)',
+  'color:#fff',
+  'font-size:14px',
+  'line-height:20px',
+  'text-align:center',
+  'word-break:break-all',
+  'z-index:99999',
+  'pointer-events:none',
+  'opacity:1',
+  `transition:opacity ${TOAST_FADE_MS}ms`,
+].join(';');
+
+/**
+ * Shows `text` for `duration` ms (1500 when none or 0 is given), fades it out over 300 ms, then
+ * removes it and calls `completion`. Each call has an overlay of its own.
+ */
+export function toast(text: string, duration?: number, completion?: () => void): void {
+  const shown = duration && duration > 0 ? duration : TOAST_DEFAULT_MS;
+  if (typeof document === 'undefined' || !document.body) {
+    // No page to draw on (a worker or a test without a DOM): keep the timing and the completion.
+    setTimeout(() => completion?.(), shown + TOAST_FADE_MS);
+    return;
+  }
+  const el = document.createElement('div');
+  el.className = 'app-toast';
+  el.setAttribute('role', 'alert');
+  el.style.cssText = STYLE;
+  el.textContent = text;
+  document.body.appendChild(el);
+  setTimeout(() => {
+    el.style.opacity = '0';
+    setTimeout(() => {
+      el.remove();
+      completion?.();
+    }, TOAST_FADE_MS);
+  }, shown);
+}

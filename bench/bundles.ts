@@ -1,0 +1,58 @@
+// Gzipped JS and CSS that each window loads: its HTML's scripts, module preloads and stylesheets,
+// and the static imports they pull in.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+function gz(file: string): number {
+  return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+}
+
+function refsOf(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)) {
+    const tag = m[0];
+    if (/\.(m?js|css)(\?|$)/.test(m[1]) && !/rel="icon"/.test(tag)) out.push(m[1]);
+  }
+  return out;
+}
+
+/** Static imports of a built chunk (`import ... from "./x.js"` and `import "./x.js"`). */
+function importsOf(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  const out: string[] = [];
+  for (const m of text.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']([^"']+\.js)["']/g)) out.push(m[1]);
+  return out;
+}
+
+export interface WindowSize {
+  page: string;
+  js: number;
+  css: number;
+}
+
+export function bundleSizes(buildDir: string): WindowSize[] {
+  const pages: string[] = [path.join(buildDir, 'index.html')];
+  const htmlDir = path.join(buildDir, 'html');
+  if (fs.existsSync(htmlDir)) for (const f of fs.readdirSync(htmlDir).sort()) if (f.endsWith('.html')) pages.push(path.join(htmlDir, f));
+  const sizes: WindowSize[] = [];
+  for (const p of pages) {
+    const seen = new Set<string>();
+    const queue = refsOf(fs.readFileSync(p, 'utf8')).map((r) => (r.startsWith('/') ? path.join(buildDir, r) : path.resolve(path.dirname(p), r)));
+    let js = 0;
+    let css = 0;
+    while (queue.length) {
+      const f = queue.shift()!;
+      if (seen.has(f) || !fs.existsSync(f)) continue;
+      seen.add(f);
+      if (f.endsWith('.css')) css += gz(f);
+      else {
+        js += gz(f);
+        for (const i of importsOf(f)) queue.push(path.resolve(path.dirname(f), i));
+      }
+    }
+    const rel = path.relative(buildDir, p);
+    sizes.push({ page: rel === 'index.html' ? '(shell) /' : rel, js, css });
+  }
+  return sizes;
+}

@@ -1,0 +1,153 @@
+// Verification codes sent by SMS, and the grants that a verified code gives.
+//
+// A code is six random digits, valid for ten minutes, kept only as a salted SHA-256. Only the newest
+// code of a number counts. A code can be checked five times in all; after that it is dead even for
+// the right digits. A number gets at most one code per minute.
+//
+// A successful check gives a grant: for a short while, that number may set its password once, for
+// one purpose ('register' from the registration, 'reset' from the code check of the password reset).
+// Using the grant spends the code, so it cannot be checked again to get another grant.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+import type { Services } from '../api/registry';
+import { Refusal } from '../api/registry';
+import { newGid } from './ids';
+import { nowText, toText } from './time';
+
+export const CODE_TTL_MIN = 10;
+export const RESEND_SECONDS = 60;
+export const MAX_CODE_TRIES = 5;
+export const GRANT_TTL_MIN = 15;
+
+/** An eleven-digit mainland mobile number, as the app's own number test passes it. */
+export const MOBILE_RE = /^1[3-8]\d{9}$/;
+
+export const MSG_BAD_MOBILE = '手机号码有误';
+export const MSG_TOO_OFTEN = '验证码发送过于频繁，请1分钟后再试';
+export const MSG_SEND_FAILED = '短信发送失败，请稍候再试';
+export const MSG_NO_CODE = '请先获取验证码';
+export const MSG_CODE_WRONG = '验证码错误';
+export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取';
+export const MSG_CODE_DEAD = '验证码错误次数过多，请重新获取';
+export const MSG_CODE_SPENT = '验证码已使用，请重新获取';
+
+export type GrantPurpose = 'register' | 'reset';
+
+function hashCode(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function smsText(orgName: string, code: string): string {
+  return `【${orgName}】您的验证码是${code}，${CODE_TTL_MIN}分钟内有效。请勿将验证码告诉他人。`;
+}
+
+/**
+ * Makes a new code for a number and hands it to the gateway. Refuses a second send to the same
+ * number within a minute. The code itself leaves this function only inside the message text.
+ */
+export async function sendCode(services: Pick<Services, 'db' | 'sms'>, org: { gid: string; name: string }, mobile: string, msgType: string): Promise<void> {
+  const { db } = services;
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('hex');
+  const now = Date.now();
+  const gid = newGid();
+  const sent = await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_code')
+      .select('created_at')
+      .where('org_gid', '=', org.gid)
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last && last.created_at > toText(now - RESEND_SECONDS * 1000)) return false;
+    await trx
+      .insertInto('sms_code')
+      .values({
+        gid, org_gid: org.gid, mobile, msg_type: msgType, salt, code_hash: hashCode(salt, code),
+        created_at: toText(now), expires_at: toText(now + CODE_TTL_MIN * 60_000), tries: 0, consumed_at: null,
+      })
+      .execute();
+    return true;
+  });
+  if (!sent) throw new Refusal(MSG_TOO_OFTEN, MSG_TOO_OFTEN, 'TooOften');
+  try {
+    await services.sms.send(org.gid, mobile, smsText(org.name, code), 'code');
+  } catch {
+    // Nothing was sent: forget the code, so that the number may ask again at once.
+    await db.deleteFrom('sms_code').where('gid', '=', gid).execute();
+    throw new Refusal(MSG_SEND_FAILED, MSG_SEND_FAILED, 'SmsFailed');
+  }
+}
+
+/**
+ * Checks a code against the newest one of the number and, when it is right, records a grant for the
+ * purpose. Answers the code's id (the "SMS-sending id"); refuses with the reason in message and tag.
+ * Every check counts against the code's five, also a right one.
+ */
+export async function checkCode(db: Db, orgGid: string, mobile: string, msgType: string, given: string, purpose: GrantPurpose): Promise<string> {
+  const outcome = await db.transaction().execute(async (trx): Promise<{ ok: string } | { refused: string }> => {
+    const row = await trx
+      .selectFrom('sms_code')
+      .selectAll()
+      .where('org_gid', '=', orgGid)
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const now = Date.now();
+    const nowT = toText(now);
+    if (!row || row.msg_type !== msgType) return { refused: MSG_NO_CODE };
+    if (row.consumed_at) return { refused: MSG_CODE_SPENT };
+    if (row.tries >= MAX_CODE_TRIES) return { refused: MSG_CODE_DEAD };
+    if (row.expires_at <= nowT) return { refused: MSG_CODE_EXPIRED };
+    await trx.updateTable('sms_code').set({ tries: row.tries + 1 }).where('gid', '=', row.gid).execute();
+    if (!sameHash(hashCode(row.salt, given.trim()), row.code_hash)) {
+      const left = MAX_CODE_TRIES - row.tries - 1;
+      return { refused: left > 0 ? `${MSG_CODE_WRONG}，还可以再试${left}次` : MSG_CODE_DEAD };
+    }
+    await trx
+      .insertInto('sms_grant')
+      .values({
+        gid: newGid(), sms_gid: row.gid, org_gid: orgGid, mobile, purpose,
+        created_at: nowT, expires_at: toText(now + GRANT_TTL_MIN * 60_000), used_at: null,
+      })
+      .onConflict((oc) => oc.columns(['sms_gid', 'purpose']).doNothing())
+      .execute();
+    return { ok: row.gid };
+  });
+  if ('refused' in outcome) throw new Refusal(outcome.refused, outcome.refused, 'BadCode');
+  return outcome.ok;
+}
+
+/**
+ * Spends the live grant of a number for a purpose (and, when given, of that very code) inside the
+ * caller's transaction. Answers false when there is none: no grant, expired, or used already.
+ */
+export async function spendGrant(
+  trx: Db,
+  want: { orgGid: string; mobile: string; purpose: GrantPurpose; smsGid?: string },
+): Promise<boolean> {
+  const now = nowText();
+  let q = trx
+    .selectFrom('sms_grant')
+    .select(['gid', 'sms_gid'])
+    .where('org_gid', '=', want.orgGid)
+    .where('mobile', '=', want.mobile)
+    .where('purpose', '=', want.purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now);
+  if (want.smsGid !== undefined) q = q.where('sms_gid', '=', want.smsGid);
+  const grant = await q.orderBy('created_at', 'desc').limit(1).executeTakeFirst();
+  if (!grant) return false;
+  const done = await trx.updateTable('sms_grant').set({ used_at: now }).where('gid', '=', grant.gid).where('used_at', 'is', null).executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) return false;
+  await trx.updateTable('sms_code').set({ consumed_at: now }).where('gid', '=', grant.sms_gid).execute();
+  return true;
+}
