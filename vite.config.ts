@@ -21,7 +21,13 @@ export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
     base: '/',
     logLevel: 'warn',
     plugins: [vue()],
-    define: { __CORVEX__: JSON.stringify(corvex) },
+    define: {
+      __CORVEX__: JSON.stringify(corvex),
+      // Views use <script setup> only: no options API, no devtools hooks in the pages.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     resolve: { alias: { '@contract': path.join(root, 'contract'), '@runtime': path.join(root, 'runtime') } },
     build: {
       outDir,

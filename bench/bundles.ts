@@ -56,3 +56,23 @@ export function bundleSizes(buildDir: string): WindowSize[] {
   }
   return sizes;
 }
+
+function kb(n: number): string {
+  return `${(n / 1024).toFixed(1)} kB`;
+}
+
+/** Builds the app for the default settings (or reuses the build) and lists each window's weight. */
+export async function benchBundles(): Promise<string[]> {
+  const { ensureBuild } = await import('../scripts/build');
+  const { loadSettings } = await import('../server/settings');
+  const dir = await ensureBuild(loadSettings());
+  const sizes = bundleSizes(dir);
+  const width = Math.max(...sizes.map((s) => s.page.length));
+  const lines = sizes.map((s) => `${s.page.padEnd(width)}  js ${kb(s.js).padStart(9)}  css ${kb(s.css).padStart(8)}`);
+  const empty = sizes.find((s) => s.page === 'html/empty.html');
+  if (empty) {
+    const worst = sizes.filter((s) => s.page.startsWith('html/')).sort((a, b) => b.js - a.js)[0];
+    lines.push(`heaviest window ${worst.page}: ${(worst.js / Math.max(1, empty.js)).toFixed(1)}x the JS of the empty window`);
+  }
+  return lines;
+}

@@ -91,7 +91,7 @@ describe('start-up and login', () => {
         vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
         seen.push(vis.at(-1)?.getAttribute('data-page-id') ?? '');
       };
-      new MutationObserver(watch).observe(document.documentElement, { subtree: true, attributes: true, childList: true });
+      new MutationObserver(watch).observe(document, { subtree: true, attributes: true, childList: true });
     });
     await page.reload();
     await splashGone(page);

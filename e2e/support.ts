@@ -13,12 +13,12 @@ export const E2E_PORT = Number(process.env.E2E_PORT ?? 18931);
 export const PASSWORD = 'demo1234';
 export const DEMO_MOBILE = '13800000001';
 
-export function e2eSettings(dataDir: string): Settings {
+export function e2eSettings(dataDir: string, port = E2E_PORT, scale = 'small'): Settings {
   return loadSettings({
-    PORT: String(E2E_PORT),
+    PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    SEED_SCALE: 'small',
+    SEED_SCALE: scale,
     SEED_PASSWORD: PASSWORD,
     LOG_LEVEL: 'warn',
     STORE_HOST: 'store.localhost',
@@ -59,10 +59,10 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts the server with a new database (small seed) on the test port. */
-export async function startServer(): Promise<Running> {
+/** Starts the server with a new database (small seed by default) on the test port. */
+export async function startServer(port = E2E_PORT, scale = 'small'): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-e2e-'));
-  const settings = e2eSettings(dataDir);
+  const settings = e2eSettings(dataDir, port, scale);
   const buildDir = await ensureBuild(settings);
   const server = await buildServer(settings, { buildDir, logger: false });
   await server.app.listen({ port: settings.port, host: settings.host });

@@ -42,8 +42,11 @@ export interface WindowOptions {
   scalable?: boolean;
   bounce?: 'none' | 'vertical';
   transitionTiming?: 'linear' | 'ease' | 'ease-in' | 'ease-out';
-  /** Extra data kept with the window (readable by its page). */
+  /** Extra data kept with the window (readable by its page). `webview: true` makes a web view: a
+   * window that may also show http(s) pages of the organisation's own sites. */
   extras?: Record<string, unknown>;
+  /** Given with a change of position or size in `setStyle`, animates the change over `duration` ms. */
+  transition?: { duration?: number; timing?: 'linear' | 'ease' | 'ease-in' | 'ease-out' };
 }
 
 export type WindowNotice = 'loading' | 'loaded' | 'error' | 'show' | 'hide' | 'close';
@@ -68,7 +71,15 @@ export interface WindowHandle {
   /** Go back in the window's own page history; false when there is none. */
   back(): boolean;
   canBack(): boolean;
+  /** Asks the own-site page of a web view to carry out a command through its bridge (nothing for
+   * other windows). The page answers, if at all, by firing events at the app's windows. */
+  command(name: PageCommand, arg?: unknown): void;
 }
+
+/** What a web view's own-site page can do for the app: `inspect` (report its stylesheet and share
+ * offers), `openShare`, `backLayer`, `divState` (report whether a layer of its own is open),
+ * `setAppType`, `back` (its own history), `reload`. */
+export type PageCommand = 'inspect' | 'openShare' | 'backLayer' | 'divState' | 'setAppType' | 'back' | 'reload';
 
 export interface RuntimeEvent<D = Record<string, unknown>> {
   type: string;
@@ -143,6 +154,8 @@ export interface HttpResponse {
 
 export interface HttpError extends Error {
   kind: 'timeout' | 'network' | 'abort';
+  /** The HTTP status of a download that did not answer 200. */
+  status?: number;
 }
 
 export interface Http {
@@ -150,7 +163,7 @@ export interface Http {
   post(url: string, body: string, options?: { timeout?: number; headers?: Record<string, string> }): Promise<HttpResponse>;
   get(url: string, options?: { timeout?: number }): Promise<HttpResponse>;
   /** Download a file; resolves with its local address. */
-  download(url: string, options?: { timeout?: number; filename?: string }): Promise<{ path: string; size: number }>;
+  download(url: string, options?: { timeout?: number; filename?: string }): Promise<{ path: string; size: number; status?: number }>;
 }
 
 export type NetworkType = 'unknown' | 'none' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'cell5g';
@@ -166,8 +179,11 @@ export interface Device {
   model(): string;
   userAgent(): string;
   screen(): { width: number; height: number };
-  /** Version of the installed application and of its screens. */
+  /** Version of the installed application. */
   appVersion(): string;
+  /** Version of the installed package of the application's screens (the application's own until an
+   * update package has been installed). */
+  packageVersion(): string;
   appId(): string;
   uuid(): string;
 }
@@ -229,7 +245,8 @@ export interface PushMessage {
 export interface Push {
   clientId(): string;
   on(kind: 'click' | 'receive', listener: (message: PushMessage) => void): () => void;
-  createMessage(content: string, payload: unknown, options?: { title?: string }): void;
+  /** A local notification; `delay` in seconds before it appears. */
+  createMessage(content: string, payload: unknown, options?: { title?: string; delay?: number; sound?: 'system' | 'none'; cover?: boolean }): void;
 }
 
 export interface Update {

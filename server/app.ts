@@ -14,6 +14,7 @@ import { OutboxSms } from './lib/sms';
 import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
+import { registerShortLinks } from './short-links';
 import type { Settings } from './settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -86,6 +87,7 @@ export async function buildServer(settings: Settings, options: { buildDir?: stri
 
   await registerStoreSite(app, services);
   await registerUpdate(app, services);
+  registerShortLinks(app, services);
 
   if (options.buildDir) {
     await app.register(fastifyStatic, {

@@ -1,6 +1,7 @@
 // Short addresses: <publicOrigin>/t/<code> answers a 302 to the long address it stands for. One long
 // address has one code, so asking twice gives the same short address. Codes are random, URL-safe
-// and eight characters long. Only http(s) addresses get one.
+// and eight characters long. Only http(s) addresses on this server or the store site get one, so a
+// short address of ours never leads to somebody else's site (no open redirect).
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
@@ -41,6 +42,28 @@ export function normaliseLink(raw: unknown): string | null {
   return u.href.length > MAX_LONG_URL ? null : u.href;
 }
 
+/** The origins a short address may lead to: this server and the store site. */
+export function linkOrigins(settings: Settings): string[] {
+  const out = new Set<string>();
+  for (const o of [settings.publicOrigin, settings.storeOrigin]) {
+    try {
+      out.add(new URL(o).origin);
+    } catch {
+      // A broken setting simply allows nothing for it.
+    }
+  }
+  return [...out];
+}
+
+/** The normal form of a long address that we give a short one, or null when we give none. */
+export function linkTarget(settings: Settings, raw: unknown): string | null {
+  const href = normaliseLink(raw);
+  if (!href) return null;
+  const u = new URL(href);
+  if (u.username || u.password) return null;
+  return linkOrigins(settings).includes(u.origin) ? href : null;
+}
+
 export function shortAddress(settings: Settings, code: string): string {
   return `${settings.publicOrigin}/t/${code}`;
 }
@@ -48,6 +71,20 @@ export function shortAddress(settings: Settings, code: string): string {
 /** A channel's invitation page on the store site: what its store's short address stands for. */
 export function invitationLink(settings: Settings, channelGid: string): string {
   return `${settings.storeOrigin}/${channelGid}`;
+}
+
+/** The short address of a channel's store (the short form of its invitation link), or '' when none was made yet. */
+export async function storeShortUrl(db: Db, settings: Settings, channelGid: string): Promise<string> {
+  const href = normaliseLink(invitationLink(settings, channelGid));
+  const code = href ? await existingCode(db, href) : null;
+  return code ? shortAddress(settings, code) : '';
+}
+
+/** Makes (or finds) the short address of a channel's store. */
+export async function makeStoreShortUrl(db: Db, settings: Settings, channelGid: string): Promise<string> {
+  const href = normaliseLink(invitationLink(settings, channelGid));
+  if (!href) throw new Error('the store origin setting is not an http(s) address');
+  return shortAddress(settings, await codeFor(db, href, channelGid));
 }
 
 /** The code already standing for a long address, or null. */
@@ -81,7 +118,8 @@ export function registerShortLinks(app: FastifyInstance, services: Services): vo
     const row = CODE_RE.test(code)
       ? await services.db.selectFrom('short_link').select('long_url').where('code', '=', code).executeTakeFirst()
       : undefined;
-    if (!row) {
+    // Checked again on the way out: a link made under other origin settings leads nowhere.
+    if (!row || !linkTarget(services.settings, row.long_url)) {
       reply.code(404).type('text/html; charset=utf-8');
       return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>链接不存在</title></head><body><p>链接不存在或已失效。</p></body></html>';
     }

@@ -1,10 +1,10 @@
 // The page host: makes a screen's view model, mounts its view and drives `init` and `show`; and the
-// start-up that every window runs once.
-import { createApp, type Component } from 'vue';
+// start-up that every window runs once. Mounting goes through a mounter that the view layer
+// registers (core/view.ts), so a window without a view (the empty page) loads no Vue at all.
 import { runtime } from '../../runtime';
 import type { NetworkType, RuntimeEvent } from '../../runtime';
 import { windowState } from './state';
-import { blurInput } from './dom';
+import { blurInput, hideLinkMask } from './dom';
 import { interceptLinks } from './nav';
 import { setBack } from './back';
 import { releasePullup, setupPullup, type PullupViewModel } from './pullup';
@@ -21,6 +21,16 @@ export interface ViewModel {
 }
 
 export type ViewModelClass<VM extends ViewModel> = new () => VM;
+
+/** Binds a view to a view model inside the element `el`. */
+export type Mounter = (view: unknown, vm: ViewModel, el: HTMLElement) => void;
+
+let mounter: Mounter | null = null;
+
+/** Registered by the view layer; the page host binds views through it. */
+export function setMounter(m: Mounter | null): void {
+  mounter = m;
+}
 
 /** Windows whose pages are other sites and speak for themselves about the network. */
 const QUIET_WINDOWS = ['product-preview', 'product-share'];
@@ -62,25 +72,25 @@ export function startWindow(): void {
     current?.setStyle({ popGesture: 'none' });
     if (!rt.inRuntime && typeof window !== 'undefined') {
       // A page brought back from the browser's history must not stay behind its link mask.
-      window.addEventListener('pageshow', () => {
-        const mask = document.getElementById('linkMask');
-        if (mask) mask.style.display = 'none';
-      });
+      window.addEventListener('pageshow', () => hideLinkMask());
     }
   });
 }
 
-function mountView(View: Component, vm: ViewModel): void {
-  if (typeof document === 'undefined') return;
+function mountView(View: unknown, vm: ViewModel): void {
+  if (typeof document === 'undefined' || !mounter) return;
   let el = document.getElementById('app');
   if (!el) {
     el = document.createElement('div');
     el.id = 'app';
     document.body.appendChild(el);
   }
-  const view = createApp(View, { vm });
-  view.config.errorHandler = (err) => console.error('view:', err);
-  view.mount(el);
+  mounter(View, vm, el);
+}
+
+/** Marks the page as hosted (`data-ready` on the body), for whoever waits for a window to be up. */
+function markReady(): void {
+  if (typeof document !== 'undefined' && document.body) document.body.setAttribute('data-ready', 'true');
 }
 
 /**
@@ -88,7 +98,7 @@ function mountView(View: Component, vm: ViewModel): void {
  * pull-up list of a list page, installs the default back handler, calls `init` once and `show` on
  * every `show` event (once at once outside the runtime).
  */
-export function init<VM extends ViewModel>(Model: ViewModelClass<VM>, View?: Component): VM {
+export function init<VM extends ViewModel>(Model: ViewModelClass<VM>, View?: unknown): VM {
   const rt = runtime();
   startWindow();
   const vm = new Model();
@@ -113,5 +123,6 @@ export function init<VM extends ViewModel>(Model: ViewModelClass<VM>, View?: Com
   vm.init?.();
   if (rt.inRuntime) rt.windows.on('show', (e) => vm.show?.(e));
   else vm.show?.();
+  markReady();
   return vm;
 }

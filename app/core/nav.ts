@@ -107,9 +107,13 @@ export function preloadPages(ids: readonly string[], first: number, step: number
     step /= 2;
   }
   ids.forEach((id, k) => {
-    setTimeout(() => {
+    const create = () => {
       if (!rt.windows.getById(id)) rt.windows.create(`${id}.html`, id, windowOptions({ hidden: true }));
-    }, first + k * step);
+    };
+    const delay = first + k * step;
+    // A delay of 0 means at once, not on the next turn.
+    if (delay <= 0) create();
+    else setTimeout(create, delay);
   });
 }
 

@@ -1,6 +1,6 @@
 // The page's pull-up list loader, as far as the common code needs it: the service client and the
-// back key end a pending load, and the page host sets the loader up for a list page. The paged-list
-// helper registers the real loader here.
+// back key end a pending load, and the page host connects a list page's loader to its
+// `pullupRefresh`. The loader itself (observable state for the list widget) is in pagination.ts.
 
 /** The text the loader shows when no more data follows. */
 export const PULLUP_END_TEXT = '— 没有更多数据了 —';
@@ -8,18 +8,17 @@ export const PULLUP_END_TEXT = '— 没有更多数据了 —';
 export interface PullupLoader {
   /** Ends the pending pull-up load: `finished` true when no more data follows, false when more may. */
   endPullupToRefresh(finished: boolean): void;
+  /** The function a pull-up load calls. */
+  bind?(callback: () => void): void;
 }
 
-/** A view model that is a pull-up list page. */
+/** A view model that is a pull-up list page; a list page built on Pagination has its `pullup`. */
 export interface PullupViewModel {
   pullupRefresh(): void;
+  pullup?: PullupLoader;
 }
 
-/** Sets up the loader of a list page on its container `pullrefresh`. */
-export type PullupSetup = (vm: PullupViewModel, options: { container: string; endText: string }) => PullupLoader | null;
-
 let loader: PullupLoader | null = null;
-let setup: PullupSetup | null = null;
 
 /** The loader of this page's list container `pullrefresh`; returns the function that removes it. */
 export function registerPullupLoader(l: PullupLoader): () => void {
@@ -38,13 +37,10 @@ export function releasePullup(): void {
   loader?.endPullupToRefresh(false);
 }
 
-/** How list pages set up their loader (installed by the paged-list helper). */
-export function setPullupSetup(fn: PullupSetup | null): void {
-  setup = fn;
-}
-
 /** Called by the page host for a view model with `pullupRefresh`. */
 export function setupPullup(vm: PullupViewModel): void {
-  const l = setup?.(vm, { container: 'pullrefresh', endText: PULLUP_END_TEXT });
-  if (l) registerPullupLoader(l);
+  const l = vm.pullup;
+  if (!l) return;
+  l.bind?.(() => vm.pullupRefresh());
+  registerPullupLoader(l);
 }

@@ -33,9 +33,12 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * connection, time-out, an error status, a body that is not a JSON record) releases a pending
  * pull-up load of the page and goes to `failure`, or, without one, shows the toast
  * "网络状态不佳，请稍候再试". A waiting dialog asked for is closed after either.
+ *
+ * The time-out is kept here as well as handed to the transport, so a transport that never answers
+ * still ends the call; whatever comes after the first outcome is ignored.
  */
 export function ajax<D = any, T = any>(
-  req: ServiceRequest,
+  req: ServiceRequest<any, any>,
   waiting: boolean,
   success?: (res: ServiceResponse<D, T>) => void,
   failure?: () => void,
@@ -44,23 +47,36 @@ export function ajax<D = any, T = any>(
   const rt = runtime();
   let done = false;
   let dialog: WaitingHandle | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   if (waiting) {
     rt.ready(() => {
       if (!done) dialog = rt.ui.showWaiting();
     });
   }
   const finish = () => {
-    done = true;
+    if (timer) clearTimeout(timer);
+    timer = null;
     if (dialog) {
       dialog.close();
       dialog = null;
     }
   };
   const failed = () => {
+    if (done) return;
+    done = true;
     try {
       releasePullup();
       if (failure) failure();
       else toast(MSG_NETWORK);
+    } finally {
+      finish();
+    }
+  };
+  const succeeded = (answer: ServiceResponse<D, T>) => {
+    if (done) return;
+    done = true;
+    try {
+      success?.(answer);
     } finally {
       finish();
     }
@@ -81,6 +97,7 @@ export function ajax<D = any, T = any>(
     failed();
     return;
   }
+  timer = setTimeout(failed, ms);
   sent.then(
     (res) => {
       let answer: unknown;
@@ -92,11 +109,7 @@ export function ajax<D = any, T = any>(
         failed();
         return;
       }
-      try {
-        success?.(answer as unknown as ServiceResponse<D, T>);
-      } finally {
-        finish();
-      }
+      succeeded(answer as unknown as ServiceResponse<D, T>);
     },
     () => failed(),
   );

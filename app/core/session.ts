@@ -2,6 +2,7 @@
 // afresh, so a change written by one window is seen by the others at their next call.
 import type { LoginInfo, StoreInfo } from '../../contract/session';
 import { runtime } from '../../runtime';
+import { openUrl } from './nav';
 
 export const STORAGE_KEYS = {
   login: 'login',
@@ -50,4 +51,13 @@ export function setItem(key: string, value?: unknown): void {
 /** The value parsed from the JSON text under `key`; an absent, empty or unreadable key gives {}. */
 export function getItem<T = any>(key: string): T {
   return parse<T>(runtime().storage.getItem(key)) ?? ({} as T);
+}
+
+/**
+ * Ends the session: empties 'login', 'LoginInfo' and 'Tag' and brings the launch window (the login
+ * page) to the front. No other window is closed; they refresh from the session at their next `show`.
+ */
+export function logOut(): void {
+  clearSession();
+  runtime().ready(() => openUrl('login.html'));
 }

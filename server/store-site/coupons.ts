@@ -1,4 +1,271 @@
-import type { FastifyInstance } from 'fastify';
+// The store site's coupon pages, which channels share with their customers: one coupon to claim
+// (/coupon/receivecoupon?channelGid=&couponGid=) and the list of every coupon that can still be
+// claimed (/Coupon/CouponList?channelGid=). A claim is credited to the channel of the link. The
+// buyer gives a mobile number; one claim per number and coupon.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../db';
 import type { Services } from '../api/registry';
+import { claimable } from '../api/ops/coupon';
+import { absolute } from '../api/session-records';
+import type { Settings } from '../settings';
+import { isGid, newGid } from '../lib/ids';
+import { toYuan } from '../lib/money';
+import { nowText } from '../lib/time';
+import { esc, renderPage, type ShareRecord } from './layout';
+import { STORE_PREFIX as PREFIX } from './prefix';
 
-export async function registerStoreCoupons(_app: FastifyInstance, _services: Services): Promise<void> {}
+export const CLAIM_PATH = '/coupon/receivecoupon';
+export const LIST_PATH = '/Coupon/CouponList';
+
+export const MSG_NO_COUPON = '该优惠券不存在或已下架';
+export const MSG_NO_STORE = '店铺不存在';
+export const MSG_BAD_MOBILE = '请输入正确的手机号';
+export const MSG_EXPIRED = '该优惠券已过期';
+export const MSG_CLAIMED_OUT = '该优惠券已被领完';
+export const MSG_ALREADY = '您已领取过该优惠券';
+export const MSG_CLAIMED = '领取成功';
+
+const MOBILE_RE = /^1\d{10}$/;
+
+/** A yuan amount without needless decimals: 10, 9.9. */
+function yuanText(fen: number): string {
+  return String(toYuan(fen));
+}
+
+function maskMobile(m: string): string {
+  return `${m.slice(0, 3)}****${m.slice(7)}`;
+}
+
+/**
+ * The buyer's id for claims: the same for one mobile number in the whole organisation, so that a
+ * number claims a coupon once whichever channel's link it came through.
+ */
+export function buyerGidOf(orgGid: string, mobile: string): string {
+  const h = createHash('sha256').update(`${orgGid}|${mobile}`).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-5${h.slice(13, 16)}-${'89ab'[parseInt(h[16], 16) % 4]}${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+
+interface ChannelStore {
+  gid: string;
+  org_gid: string;
+  store_name: string;
+}
+
+async function channelStore(db: Db, gid: unknown): Promise<ChannelStore | undefined> {
+  if (!isGid(gid)) return undefined;
+  return db
+    .selectFrom('channel')
+    .innerJoin('store', 'store.gid', 'channel.store_gid')
+    .select(['channel.gid', 'channel.org_gid', 'store.name as store_name'])
+    .where('channel.gid', '=', gid)
+    .where('channel.status', '=', 1)
+    .executeTakeFirst();
+}
+
+interface CouponView {
+  gid: string;
+  name: string;
+  face_value_fen: number;
+  min_charge_fen: number;
+  use_start_at: string;
+  use_end_at: string;
+  total_count: number;
+  claimed_count: number;
+  share_image_url: string;
+}
+
+const COUPON_COLUMNS = ['c.gid', 'c.name', 'c.face_value_fen', 'c.min_charge_fen', 'c.use_start_at', 'c.use_end_at', 'c.total_count', 'c.claimed_count', 'c.share_image_url'] as const;
+
+async function issuedCoupon(db: Db, orgGid: string, gid: unknown): Promise<CouponView | undefined> {
+  if (!isGid(gid)) return undefined;
+  return db
+    .selectFrom('coupon as c')
+    .select([...COUPON_COLUMNS])
+    .where('c.gid', '=', gid)
+    .where('c.org_gid', '=', orgGid)
+    .where('c.status', '=', 1)
+    .executeTakeFirst();
+}
+
+/** Why a coupon cannot be claimed now, or null when it can. */
+function blockOf(c: CouponView, now: string): string | null {
+  if (c.use_end_at < now) return MSG_EXPIRED;
+  if (c.total_count > 0 && c.claimed_count >= c.total_count) return MSG_CLAIMED_OUT;
+  return null;
+}
+
+class ClaimRefused extends Error {}
+
+/**
+ * Claims a coupon for a buyer through a channel. The claim row and the coupon's count change in
+ * one transaction; the count goes up only while the coupon is still claimable, so two claims at
+ * once cannot take more than the total, and a second claim of one number changes nothing.
+ */
+export async function claimCoupon(db: Db, channel: ChannelStore, coupon: CouponView, mobile: string): Promise<void> {
+  const now = nowText();
+  const buyer = buyerGidOf(channel.org_gid, mobile);
+  const known = await db
+    .selectFrom('customer')
+    .select('full_name')
+    .where('org_gid', '=', channel.org_gid)
+    .where('mobile', '=', mobile)
+    .where('full_name', '!=', '')
+    .executeTakeFirst();
+  await db.transaction().execute(async (trx) => {
+    const ins = await trx
+      .insertInto('coupon_claim')
+      .values({
+        gid: newGid(), coupon_gid: coupon.gid, channel_gid: channel.gid, buyer_gid: buyer,
+        buyer_name: known?.full_name ?? '', buyer_mobile: mobile, claimed_at: now, used_at: null,
+      })
+      .onConflict((oc) => oc.columns(['coupon_gid', 'buyer_gid']).doNothing())
+      .executeTakeFirst();
+    if (Number(ins.numInsertedOrUpdatedRows ?? 0) === 0) throw new ClaimRefused(MSG_ALREADY);
+    const upd = await trx
+      .updateTable('coupon as c')
+      .set((eb) => ({ claimed_count: eb('c.claimed_count', '+', 1) }))
+      .where('c.gid', '=', coupon.gid)
+      .where('c.status', '=', 1)
+      .where(claimable(now))
+      .executeTakeFirst();
+    if (Number(upd.numUpdatedRows) === 0) {
+      const fresh = await trx.selectFrom('coupon as c').select([...COUPON_COLUMNS]).where('c.gid', '=', coupon.gid).executeTakeFirst();
+      throw new ClaimRefused((fresh && blockOf(fresh, now)) ?? MSG_NO_COUPON);
+    }
+  });
+}
+
+// ---- pages ---------------------------------------------------------------------------------------
+
+// The coupon cards; everything else comes from the site's stylesheet.
+const STYLE = `<style>
+.cp-main{padding:12px}
+.cp-head{text-align:center;padding:12px;background:#fff;border-radius:8px;margin-bottom:12px}
+.cp{display:flex;background:#fff;border-radius:8px;margin-bottom:12px;overflow:hidden}
+.cp .cp-value{width:34%;background:#e4393c;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:14px 6px}
+.cp .cp-value b{font-size:28px;line-height:1.1}.cp .cp-value small{font-size:12px}
+.cp .cp-info{flex:1;padding:12px}.cp .cp-info h2{margin:0 0 4px;font-size:16px}.cp .cp-info p{margin:0;color:#888;font-size:12px}
+.cp.vain{opacity:.75}.cp.vain .cp-value{background:#bbb}
+.cp-form{background:#fff;border-radius:8px;padding:16px}
+.cp-form input{width:100%;box-sizing:border-box;height:42px;border:1px solid #ddd;border-radius:4px;padding:0 10px;font-size:15px}
+.cp-form .btn{width:100%;margin-top:12px}
+.cp-msg{text-align:center;padding:12px;border-radius:8px;background:#fff;margin-bottom:12px}
+.cp-msg.ok{color:#2a8c2a}.cp-msg.bad{color:#e4393c}
+.cp-more{display:block;text-align:center;margin-top:16px;color:#e4393c}
+</style>`;
+
+/** What the app's share button shares from these pages: the same words as the coupon screen. */
+const SHARE_TITLE = '我用KelmoraVanto，指尖上的全球购，送你券，为你节省每一分钱！';
+const SHARE_DESC = '足不出户，乐购全球，省时、省钱、省心，送你一张券，即刻体验吧！';
+
+function page(settings: Settings, title: string, body: string, share: ShareRecord | null = null): string {
+  return renderPage(settings, { title, body: `${STYLE}<main class="cp-main">${body}</main>`, share });
+}
+
+function shareOf(settings: Settings, href: string, imageUrl: string): ShareRecord {
+  return { Url: settings.storeOrigin + href, ImageUrl: absolute(settings, imageUrl), Title: SHARE_TITLE, Desc: SHARE_DESC, SmsText: SHARE_TITLE };
+}
+
+function claimHref(channelGid: string, couponGid: string): string {
+  return `${CLAIM_PATH}?channelGid=${encodeURIComponent(channelGid)}&couponGid=${encodeURIComponent(couponGid)}`;
+}
+
+function listHref(channelGid: string): string {
+  return `${LIST_PATH}?channelGid=${encodeURIComponent(channelGid)}`;
+}
+
+function couponCard(c: CouponView, state: string | null, href?: string): string {
+  const min = c.min_charge_fen > 0 ? `满${esc(yuanText(c.min_charge_fen))}元可用` : '无门槛使用';
+  const inner =
+    `<div class="cp-value"><b>¥${esc(yuanText(c.face_value_fen))}</b><small>${min}</small></div>` +
+    `<div class="cp-info"><h2>${esc(c.name)}</h2><p>有效期：${esc(c.use_start_at.slice(0, 10).replace(/-/g, '.'))} - ${esc(c.use_end_at.slice(0, 10).replace(/-/g, '.'))}</p>` +
+    (state ? `<p>${esc(state)}</p>` : '') +
+    '</div>';
+  const cls = state ? 'cp vain' : 'cp';
+  return href ? `<a class="${cls}" href="${esc(href)}">${inner}</a>` : `<div class="${cls}">${inner}</div>`;
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}
+
+/** The query value of a key, whatever the case of the key (links are typed by hand too). */
+function queryValue(query: unknown, key: string): string {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const want = key.toLowerCase();
+  for (const [k, v] of Object.entries(q)) if (k.toLowerCase() === want) return String(Array.isArray(v) ? v[0] : v ?? '');
+  return '';
+}
+
+function claimPage(settings: Settings, store: ChannelStore, coupon: CouponView, note: { ok: boolean; text: string } | null, mobile = ''): string {
+  const now = nowText();
+  const block = blockOf(coupon, now);
+  const parts = [`<p class="cp-head">${esc(store.store_name)} 送您一张优惠券</p>`];
+  if (note) parts.push(`<p class="cp-msg ${note.ok ? 'ok' : 'bad'}">${esc(note.text)}</p>`);
+  parts.push(couponCard(coupon, block));
+  if (!block && !note?.ok) {
+    parts.push(
+      `<form class="cp-form" method="post" action="${esc(claimHref(store.gid, coupon.gid))}">` +
+        `<input name="mobile" type="tel" maxlength="11" placeholder="请输入手机号领取" value="${esc(mobile)}" required>` +
+        '<button class="btn" type="submit">立即领取</button></form>',
+    );
+  }
+  parts.push(`<a class="cp-more" href="${esc(listHref(store.gid))}">查看更多优惠券</a>`);
+  const share = block ? null : shareOf(settings, claimHref(store.gid, coupon.gid), coupon.share_image_url);
+  return page(settings, '领取优惠券', parts.join(''), share);
+}
+
+export async function registerStoreCoupons(app: FastifyInstance, services: Services): Promise<void> {
+  const { db, settings } = services;
+
+  async function lookup(query: unknown) {
+    const store = await channelStore(db, queryValue(query, 'channelGid'));
+    const coupon = store ? await issuedCoupon(db, store.org_gid, queryValue(query, 'couponGid')) : undefined;
+    return { store, coupon };
+  }
+
+  app.get(`${PREFIX}${CLAIM_PATH}`, async (req, reply) => {
+    const { store, coupon } = await lookup(req.query);
+    if (!store || !coupon) return sendPage(reply, 404, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_NO_COUPON)}</p>`));
+    return sendPage(reply, 200, claimPage(settings, store, coupon, null));
+  });
+
+  app.post(`${PREFIX}${CLAIM_PATH}`, async (req, reply) => {
+    const { store, coupon } = await lookup(req.query);
+    if (!store || !coupon) return sendPage(reply, 404, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_NO_COUPON)}</p>`));
+    const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
+    const mobile = (form.get('mobile') ?? '').trim();
+    if (!MOBILE_RE.test(mobile)) return sendPage(reply, 400, claimPage(settings, store, coupon, { ok: false, text: MSG_BAD_MOBILE }, mobile.slice(0, 11)));
+    try {
+      await claimCoupon(db, store, coupon, mobile);
+    } catch (e) {
+      if (!(e instanceof ClaimRefused)) throw e;
+      const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;
+      return sendPage(reply, 409, claimPage(settings, store, fresh, { ok: false, text: e.message }, mobile));
+    }
+    const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;
+    return sendPage(reply, 200, claimPage(settings, store, fresh, { ok: true, text: `${MSG_CLAIMED}，已放入账户 ${maskMobile(mobile)}` }));
+  });
+
+  app.get(`${PREFIX}${LIST_PATH}`, async (req, reply) => {
+    const store = await channelStore(db, queryValue(req.query, 'channelGid'));
+    if (!store) return sendPage(reply, 404, page(settings, '优惠券', `<p class="empty">${esc(MSG_NO_STORE)}</p>`));
+    const now = nowText();
+    const coupons = await db
+      .selectFrom('coupon as c')
+      .select([...COUPON_COLUMNS])
+      .where('c.org_gid', '=', store.org_gid)
+      .where('c.status', '=', 1)
+      .where(claimable(now))
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.gid', 'asc')
+      .limit(100)
+      .execute();
+    const body = coupons.length
+      ? `<p class="cp-head">${esc(store.store_name)} 的优惠券，点击领取</p>` + coupons.map((c) => couponCard(c, null, claimHref(store.gid, c.gid))).join('')
+      : '<p class="empty">暂时没有可领取的优惠券</p>';
+    const share = coupons.length ? shareOf(settings, listHref(store.gid), coupons[0].share_image_url) : null;
+    return sendPage(reply, 200, page(settings, '优惠券', body, share));
+  });
+}

@@ -53,7 +53,7 @@ export function asQuery(a: PagedArg | null | undefined): PagedQuery {
 }
 
 /** The value of the first filter on a column (compared without regard to case), or undefined. */
-export function filterOn(a: PagedArg | null | undefined, column: string): { Operator: string; Value: unknown } | undefined {
+export function filterOn(a: PagedArg | null | undefined, column: string): { Operator: string; Value?: unknown } | undefined {
   const want = column.toLowerCase();
   return (a?.FilterItems ?? []).find((f) => f.Column.toLowerCase() === want);
 }
@@ -133,7 +133,7 @@ export async function ownCustomer(db: Db, session: Session, named: unknown): Pro
 }
 
 /** The first goods line's picture: the order list shows one picture per order. */
-const firstPicture = sql<string>`(select g.product_image_url from order_goods g where g.order_gid = o.gid order by g.rowid limit 1)`;
+const firstPicture = sql<string>`(select g.product_image_url from order_goods g where g.order_gid = o.gid order by g.seq limit 1)`;
 
 const getChannelOrderTodayCount = op({
   key: KEY,
@@ -201,4 +201,134 @@ const getChannelOrder = op({
   },
 });
 
-export const orderOps: OpDef<any>[] = [getChannelOrderTodayCount, getChannelOrder];
+/** The four statuses of the second-level bar of the order list, in its order. */
+const COUNTED: ReadonlyArray<[string, OrderStatus]> = [
+  ['count1', ORDER_STATUS.unpaid],
+  ['count2', ORDER_STATUS.paid],
+  ['count3', ORDER_STATUS.shipped],
+  ['count4', ORDER_STATUS.refund],
+];
+
+const getChannelOrderCount = op({
+  key: KEY,
+  method: 'GetChannelOrderCount',
+  arg: z.unknown(),
+  async run({ db, session }) {
+    const rows = await db
+      .selectFrom('channel_order')
+      .select(['status', sql<number>`count(*)`.as('n')])
+      .where('channel_gid', '=', session.channelGid)
+      .groupBy('status')
+      .execute();
+    const by = new Map(rows.map((r) => [r.status as string, Number(r.n)]));
+    const counts: Record<string, number> = {};
+    for (const [name, status] of COUNTED) counts[name] = by.get(status) ?? 0;
+    return { data: [counts] };
+  },
+});
+
+/** One of the session's orders by id; anything else is refused alike, so ids cannot be probed. */
+async function ownOrder(db: Db, session: Session, gid: string, orderNo?: string) {
+  if (!isGid(gid)) throw new Refusal(MSG_NOT_YOURS, null, 'Forbidden');
+  const row = await db.selectFrom('channel_order').selectAll().where('gid', '=', gid).where('channel_gid', '=', session.channelGid).executeTakeFirst();
+  if (!row || (orderNo !== undefined && orderNo !== '' && row.order_no !== orderNo)) throw new Refusal(MSG_NOT_YOURS, null, 'Forbidden');
+  return row;
+}
+
+const yesNo = (v: number | null | undefined) => (v ? '是' : '否');
+
+const getChannelOrderModel = op({
+  key: KEY,
+  method: 'GetChannelOrderModel',
+  // "Gid|OrderNo", as the list screens send it.
+  arg: wireText(120),
+  async run({ db, session, settings }, text) {
+    const bar = text.indexOf('|');
+    const gid = (bar < 0 ? text : text.slice(0, bar)).trim();
+    const orderNo = bar < 0 ? undefined : text.slice(bar + 1).trim();
+    const o = await ownOrder(db, session, gid, orderNo);
+    const [goods, ret] = await Promise.all([
+      db.selectFrom('order_goods').selectAll().where('order_gid', '=', o.gid).orderBy('seq').execute(),
+      db.selectFrom('return_order').selectAll().where('order_gid', '=', o.gid).executeTakeFirst(),
+    ]);
+    return {
+      data: {
+        Gid: o.gid,
+        OrderNo: o.order_no,
+        OrderDate: o.created_at,
+        OrderStatus: o.status,
+        OrderAmount: toYuan(o.total_fen),
+        GoodsAmount: toYuan(o.goods_fen),
+        IsForeign: yesNo(o.is_foreign),
+        ForeignTaxtCost: toYuan(o.tax_fen),
+        ExpressCost: toYuan(o.express_fen),
+        RebateMoney: toYuan(o.rebate_fen),
+        CouponAmount: toYuan(o.coupon_fen),
+        CustomerGid: o.customer_gid,
+        ReceiveName: o.receive_name,
+        ReceivePhone: o.receive_phone,
+        ReceiveArea: o.receive_area,
+        ReceiveAddress: o.receive_address,
+        BuyerMessage: o.buyer_message,
+        ExpressName: o.express_name,
+        ExpressNo: o.express_no,
+        PayDate: o.paid_at ?? '',
+        SendDate: o.shipped_at ?? '',
+        FinishDate: o.finished_at ?? '',
+        List: goods.map((g) => ({
+          Gid: g.gid,
+          ProductGid: g.product_gid,
+          ProductImageUrl: absolute(settings, g.product_image_url),
+          IsForeign: yesNo(g.is_foreign),
+          ProductName: g.product_name,
+          SpecName: g.spec,
+          Price: toYuan(g.price_fen),
+          Qty: g.qty,
+          RebateMoney: toYuan(g.rebate_fen),
+        })),
+        // Read by position: 0 id, 1 status, 2 reason, 3 applied, 4 waybill, 5 carrier, 6 buyer's note,
+        // 7 cross-border, 8 goods, 9 duty, 10 commission taken back.
+        ReturnOrderInfo: ret
+          ? {
+              ItemArray: [
+                ret.gid, ret.status, ret.reason, ret.created_at, ret.express_no, ret.express_name, ret.buyer_message,
+                yesNo(ret.is_foreign), toYuan(ret.goods_fen), toYuan(ret.tax_fen), toYuan(ret.rebate_fen),
+              ],
+            }
+          : null,
+      },
+    };
+  },
+});
+
+const getExpressModel = op({
+  key: KEY,
+  method: 'GetExpressModel',
+  // The order's Gid; the envelope's Tag carries its IsForeign, which changes nothing here.
+  arg: wireText(60),
+  async run({ db, session }, gid) {
+    const o = await ownOrder(db, session, gid.trim());
+    const parcels = await db.selectFrom('order_parcel').selectAll().where('order_gid', '=', o.gid).orderBy('seq').execute();
+    if (parcels.length === 0) return { data: [] };
+    const nodes = await db
+      .selectFrom('parcel_node')
+      .select(['parcel_gid', 'context', 'at'])
+      .where('parcel_gid', 'in', parcels.map((p) => p.gid))
+      .orderBy('at', 'desc')
+      .execute();
+    return {
+      data: parcels.map((p) => {
+        // Newest entry first; the newest is the parcel's summary.
+        const list = nodes.filter((n) => n.parcel_gid === p.gid).map((n) => ({ Context: n.context, Date: n.at }));
+        const has = list.length > 0;
+        return {
+          OrderExpress: { ExpressName: p.express_name, ExpressNo: p.express_no, Nodes: has ? list : null },
+          Node: has ? list[0] : { Context: p.summary, Date: '' },
+          Nodes: has ? list : null,
+        };
+      }),
+    };
+  },
+});
+
+export const orderOps: OpDef<any>[] = [getChannelOrderTodayCount, getChannelOrder, getChannelOrderCount, getChannelOrderModel, getExpressModel];

@@ -8,7 +8,8 @@ import { ORG } from '../../settings';
 import { op, publicOp, Refusal, type OpDef } from '../registry';
 import { storeInfoOf } from '../session-records';
 
-const text = (max = 200) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(max));
+/** A text field that also takes a number (the app sends some numbers as numbers), at most `max` long. */
+export const text = (max = 200) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(max));
 
 const loginArg = z.object({
   LoginName: text(40),
@@ -81,13 +82,13 @@ const userLogin = publicOp({
 
 // ---- SMS codes, registration's password step, password reset and changes -------------------------
 
-const mobileOf = (raw: string): string => {
+export const mobileOf = (raw: string): string => {
   const m = raw.trim();
   if (!MOBILE_RE.test(m)) throw new Refusal(MSG_BAD_MOBILE, MSG_BAD_MOBILE, 'BadArgument');
   return m;
 };
 
-const msgType = text(20).optional().default('APP').transform((t) => t.trim() || 'APP');
+export const msgType = text(20).optional().default('APP').transform((t) => t.trim() || 'APP');
 
 export const MSG_PASSWORD_LENGTH = '密码为6至18位';
 export const MSG_PASSWORD_CHARS = '密码只能是6-18位的数字、字母或下划线的任意组合';

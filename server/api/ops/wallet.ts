@@ -7,8 +7,8 @@ import { z } from 'zod';
 import type { Db } from '../../db';
 import type { DB } from '../../db/schema';
 import {
-  COMMISSION_PENDING, LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW, ALIPAY,
-  PAYOUT_PAID, PAYOUT_PENDING, type LedgerType,
+  COMMISSION_PENDING, LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW,
+  PAYOUT_PAID, PAYOUT_PENDING, withdrawalDesc, type LedgerType,
 } from '../../db/schema/wallet';
 import { newGid } from '../../lib/ids';
 import { toYuan } from '../../lib/money';
@@ -214,12 +214,13 @@ const LEDGER_QUERY: QuerySpec = {
   ],
 };
 
-/** The envelope's own lower-case `tag` of the ledger request: which period the ledger covers. */
+/**
+ * The lower-case `tag` that the ledger request carries beside the envelope's own fields: "today"
+ * keeps the ledger to today's movements; anything else (the screens send an empty text) means the
+ * whole ledger.
+ */
 function ledgerPeriod(req: unknown): 'today' | 'all' {
-  const tag = (req as { tag?: unknown }).tag;
-  if (tag === undefined || tag === null || tag === '') return 'all';
-  if (tag === 'today') return 'today';
-  throw new Refusal('不支持的账单范围');
+  return (req as { tag?: unknown }).tag === 'today' ? 'today' : 'all';
 }
 
 const getWalletLog = op({
@@ -356,10 +357,6 @@ const payRecordArg = z.object({
   ReceiveAccountType: field(50),
   PayMoney: z.unknown(),
 });
-
-function withdrawalDesc(type: string, accountNo: string, name: string): string {
-  return type === ALIPAY ? `提现至支付宝（${name}）` : `提现至${type}（尾号${accountNo.slice(-4)}）`;
-}
 
 const savePayRecord = op({
   key: KEY,

@@ -62,6 +62,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('order_goods')
     .addColumn('gid', 'text', (c) => c.primaryKey())
     .addColumn('order_gid', 'text', (c) => c.notNull())
+    .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('product_gid', 'text', (c) => c.notNull())
     .addColumn('product_name', 'text', (c) => c.notNull())
     .addColumn('product_image_url', 'text', (c) => c.notNull().defaultTo(''))
@@ -71,7 +72,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('rebate_fen', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('is_foreign', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('order_goods_order').on('order_goods').column('order_gid').execute();
+  await db.schema.createIndex('order_goods_order').on('order_goods').columns(['order_gid', 'seq']).execute();
 
   await db.schema
     .createTable('order_parcel')

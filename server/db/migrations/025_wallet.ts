@@ -97,4 +97,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('withdraw_account_channel').on('withdraw_account').columns(['channel_gid', 'created_at']).execute();
+  // One channel keeps an account once; a payout request finds it by its number and kind.
+  await db.schema
+    .createIndex('withdraw_account_channel_no')
+    .on('withdraw_account')
+    .columns(['channel_gid', 'account_no', 'account_type'])
+    .unique()
+    .execute();
 }

@@ -85,6 +85,8 @@ export interface ChannelOrderTable {
 export interface OrderGoodsTable {
   gid: string;
   order_gid: string;
+  /** 1-based position of the line in its order. */
+  seq: number;
   product_gid: string;
   product_name: string;
   product_image_url: string;

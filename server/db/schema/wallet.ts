@@ -102,6 +102,21 @@ export interface PayoutRequestTable {
 
 export const ALIPAY = '支付宝';
 
+/** The ledger's words for a credited commission. */
+export function settlementDesc(orderNo: string): string {
+  return `订单${orderNo}佣金结算`;
+}
+
+/** The ledger's words for a withdrawal to an account (an Alipay holder's name, else the card's last four digits). */
+export function withdrawalDesc(accountType: string, accountNo: string, realName: string): string {
+  return accountType === ALIPAY ? `提现至支付宝（${realName}）` : `提现至${accountType}（尾号${accountNo.slice(-4)}）`;
+}
+
+/** The ledger's words for a withdrawal the organisation turned down and returned. */
+export function refundDesc(reason: string): string {
+  return reason ? `提现退回（${reason}）` : '提现退回';
+}
+
 /** An Alipay account or a bank card that a channel is paid out to. */
 export interface WithdrawAccountTable {
   /** Made by the app when the account is added. */

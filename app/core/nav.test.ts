@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setRuntime } from '../../runtime';
+import type { OsName } from '../../runtime';
+import { openUrl, refreshShow } from './nav';
+import { isLinkMaskVisible } from './dom';
+import { toast } from './toast';
+import { resetWindowState } from './state';
+import { createFakeRuntime, toastTexts, type FakeRuntime } from './testing';
+
+let rt: FakeRuntime;
+
+function use(os: OsName = 'Android'): void {
+  rt = createFakeRuntime({ os, current: 'order' });
+  rt.windows.create('order.html', 'order');
+  setRuntime(rt);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetWindowState();
+  document.body.innerHTML = '';
+  use();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setRuntime(null);
+});
+
+describe('openUrl', () => {
+  it('reuses an existing window: `show` with the new extras, no second window', async () => {
+    openUrl('wallet.html', undefined, undefined, { a: 1 });
+    await vi.advanceTimersByTimeAsync(1);
+    openUrl('http://app.test/html/wallet.html', undefined, undefined, { a: 2 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rt.windows.all().filter((w) => w.id === 'wallet')).toHaveLength(1);
+    expect(rt.fired.filter((f) => f.target === 'wallet').map((f) => f.extras)).toEqual([{ a: 1 }, { a: 2 }]);
+  });
+
+  it.each([
+    ['Android', 1],
+    ['iOS', 0],
+  ] as const)('on %s creates a new window (waiting dialogs: %i) and slides it in once loaded', async (os, dialogs) => {
+    use(os);
+    openUrl('customer.html');
+    expect(isLinkMaskVisible()).toBe(true);
+    const w = rt.win('customer')!;
+    expect(w.options).toMatchObject({ scalable: false, bounce: 'none', transitionTiming: 'linear', popGesture: 'none' });
+    expect(rt.fired).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rt.fired).toEqual([{ target: 'customer', event: 'show', extras: undefined }]);
+    expect(w.log).toEqual([{ op: 'show', animation: 'slide-in-right', duration: 350 }]);
+    expect(rt.waiting).toEqual({ shown: dialogs, closed: dialogs });
+    expect(isLinkMaskVisible()).toBe(true);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(isLinkMaskVisible()).toBe(false);
+  });
+
+  it('with the duration 0 hides the link mask at once', async () => {
+    rt.windows.create('index.html', 'index', { hidden: true });
+    openUrl('index.html', 'none', 0);
+    expect(rt.win('index')?.log).toEqual([{ op: 'show', animation: 'none', duration: 0 }]);
+    expect(isLinkMaskVisible()).toBe(false);
+  });
+
+  it('opens a tab-bar link (class ani-none) without animation, a plain link with the slide', async () => {
+    const { startWindow } = await import('./host');
+    startWindow();
+    document.body.innerHTML = '<a id="tab" class="ani-none" href="/html/wallet.html">钱包</a><a id="plain" href="/html/reseller.html">微商</a>';
+    rt.windows.create('wallet.html', 'wallet', { hidden: true });
+    rt.windows.create('reseller.html', 'reseller', { hidden: true });
+    document.getElementById('tab')!.click();
+    document.getElementById('plain')!.click();
+    expect(rt.win('wallet')?.log).toEqual([{ op: 'show', animation: 'none', duration: 350 }]);
+    expect(rt.win('reseller')?.log).toEqual([{ op: 'show', animation: 'slide-in-right', duration: 350 }]);
+  });
+});
+
+describe('refreshShow', () => {
+  it.each([
+    ['close', 'close'],
+    [undefined, 'hide'],
+  ] as const)('with the mode %s refreshes the windows beneath and %ss the current one', (mode, op) => {
+    rt.windows.create('index.html', 'index', { hidden: true });
+    rt.windows.create('wallet.html', 'wallet');
+    const current = rt.win('order')!;
+    expect(refreshShow(['index', 'missing'], ['wallet'], mode)).toBe(false);
+    expect(rt.fired).toEqual([{ target: 'index', event: 'show', extras: undefined }]);
+    expect(rt.win('wallet')?.visible).toBe(false);
+    expect(current.log).toEqual([{ op, animation: 'slide-out-right', duration: 350 }]);
+    expect(current.closed).toBe(op === 'close');
+  });
+});
+
+describe('toast', () => {
+  it('stays 1500 ms when given 0, and completes only after the fade', async () => {
+    const done = vi.fn();
+    toast('已保存', 0, done);
+    const el = document.querySelector<HTMLElement>('.app-toast')!;
+    expect(el.textContent).toBe('已保存');
+    expect(el.style.zIndex).toBe('99999');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(el.style.opacity).toBe('1');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(el.style.opacity).toBe('0');
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('gives every call an overlay of its own', () => {
+    toast('一');
+    toast('二');
+    expect(toastTexts()).toEqual(['一', '二']);
+  });
+});

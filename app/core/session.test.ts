@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setRuntime } from '../../runtime';
+import { GetLoginInfo, GetStoreInfo, getItem, logOut, setItem } from './session';
+import { createFakeRuntime, LAUNCH_ID, type FakeRuntime } from './testing';
+import { resetWindowState } from './state';
+
+let rt: FakeRuntime;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  rt = createFakeRuntime({ current: 'index' });
+  rt.windows.create('index.html', 'index');
+  setRuntime(rt);
+  resetWindowState();
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setRuntime(null);
+});
+
+function storeSession(): void {
+  rt.storage.setItem('login', 'true');
+  rt.storage.setItem('loginName', '13800000001');
+  rt.storage.setItem('LoginInfo', JSON.stringify({ UserGid: 'u1', CategoryGid: 'c1' }));
+  rt.storage.setItem('Tag', JSON.stringify({ StoreName: 'S', StoreDomain: '' }));
+}
+
+describe('the session', () => {
+  it('is read afresh from the storage on every call', () => {
+    expect(GetLoginInfo()).toBeNull();
+    expect(GetStoreInfo()).toBeNull();
+    storeSession();
+    expect(GetLoginInfo()).toEqual({ UserGid: 'u1', CategoryGid: 'c1' });
+    expect(GetStoreInfo()).toEqual({ StoreName: 'S', StoreDomain: '' });
+    rt.storage.setItem('login', '');
+    expect(GetLoginInfo()).toBeNull();
+    expect(GetStoreInfo()).toBeNull();
+  });
+
+  it('logOut empties the session keys but keeps the number, and brings the launch window back', async () => {
+    storeSession();
+    logOut();
+    expect(['login', 'LoginInfo', 'Tag'].map((k) => rt.storage.getItem(k))).toEqual(['', '', '']);
+    expect(rt.storage.getItem('loginName')).toBe('13800000001');
+    expect(GetLoginInfo()).toBeNull();
+    await vi.runAllTimersAsync();
+    expect(rt.fired).toContainEqual({ target: LAUNCH_ID, event: 'show', extras: undefined });
+    expect(rt.win(LAUNCH_ID)?.log.at(-1)).toMatchObject({ op: 'show', animation: 'slide-in-right', duration: 350 });
+    expect(rt.win('index')?.closed).toBe(false);
+  });
+});
+
+describe('setItem and getItem', () => {
+  it.each([
+    ['a record', { a: 1 }, '{"a":1}', { a: 1 }],
+    ['a list', [1, 2], '[1,2]', [1, 2]],
+    ['a text', 'x', '"x"', 'x'],
+    ['no value', undefined, '{}', {}],
+    ['false', false, '{}', {}],
+    ['null', null, '{}', {}],
+  ])('%s', (_what, value, stored, read) => {
+    setItem('k', value);
+    expect(rt.storage.getItem('k')).toBe(stored);
+    expect(getItem('k')).toEqual(read);
+  });
+
+  it.each([
+    ['never written', null],
+    ['empty', ''],
+    ['not JSON', '{oops'],
+  ])('getItem of a key %s gives an empty record', (_what, raw) => {
+    if (raw !== null) rt.storage.setItem('k', raw);
+    expect(getItem('k')).toEqual({});
+  });
+});

@@ -1,0 +1,84 @@
+// Start-up and login in Chromium with the CPU slowed down four times (a cheap phone), each next to
+// the floor: opening an empty window in the same shell. Every figure is the median of a few rounds
+// with a fresh browser profile, measured from Node around the same kind of wait.
+import type { Frame, Page } from 'playwright-core';
+import { DEMO_MOBILE, PASSWORD, launchBrowser, openShell, splashGone, startServer, waitForFrame } from '../e2e/support';
+
+const PORT = Number(process.env.BENCH_BROWSER_PORT ?? 18951);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const LAUNCH_ID = 'corvex-channel';
+const THROTTLE = 4;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function throttled(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
+async function loginFrameReady(page: Page): Promise<Frame> {
+  const frame = await waitForFrame(page, LAUNCH_ID, 60_000);
+  await frame.waitForSelector('input[type=tel]', { state: 'visible', timeout: 60_000 });
+  await splashGone(page, 60_000);
+  return frame;
+}
+
+/** Opens html/empty.html as a new window through the shell and waits until its page has run `init`. */
+async function openEmpty(page: Page, id: string): Promise<number> {
+  const started = Date.now();
+  await page.evaluate((windowId) => {
+    const shell = (window as unknown as { __corvexShell: { benchOpen(url: string, id: string): void } }).__corvexShell;
+    shell.benchOpen('html/empty.html', windowId);
+  }, id);
+  const frame = await waitForFrame(page, id, 60_000);
+  await frame.waitForSelector('[data-ready="true"]', { state: 'attached', timeout: 60_000 });
+  await page.waitForFunction((windowId) => document.querySelector(`iframe[name="${windowId}"]`)?.getAttribute('data-visible') === 'true', id);
+  return Date.now() - started;
+}
+
+export async function benchBrowser(): Promise<string[]> {
+  const running = await startServer(PORT, 'demo');
+  const browser = await launchBrowser();
+  const start: number[] = [];
+  const login: number[] = [];
+  const floor: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+      const page = await context.newPage();
+      await throttled(page);
+      let t = Date.now();
+      await page.goto(`${running.origin}/`);
+      const frame = await loginFrameReady(page);
+      start.push(Date.now() - t);
+
+      floor.push(await openEmpty(page, `empty-${round}`));
+      await page.evaluate((id) => (window as unknown as { __corvexShell: { benchClose(id: string): void } }).__corvexShell.benchClose(id), `empty-${round}`);
+
+      await frame.fill('input[type=tel]', DEMO_MOBILE);
+      await frame.fill('input[type=password]', PASSWORD);
+      t = Date.now();
+      await frame.click('.login-btn');
+      const index = await waitForFrame(page, 'index', 60_000);
+      await index.waitForFunction(() => ['balance', 'todaybalance', 'unrabate', 'TodayOrderCount'].every((id) => (document.getElementById(id)?.textContent ?? '').trim() !== ''), undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => document.querySelector('iframe[name="index"]')?.getAttribute('data-visible') === 'true');
+      login.push(Date.now() - t);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await running.stop();
+  }
+  const f = median(floor);
+  const s = median(start);
+  const l = median(login);
+  return [
+    `CPU throttled ${THROTTLE}x, median of ${ROUNDS} rounds`,
+    `open an empty window (floor): ${f} ms`,
+    `shell start to the login page: ${s} ms (${(s / f).toFixed(1)}x the floor)`,
+    `login to the dashboard's figures: ${l} ms (${(l / f).toFixed(1)}x the floor)`,
+  ];
+}

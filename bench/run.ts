@@ -1,0 +1,28 @@
+// `npm run bench`: every figure of one run, printed together so the ratios compare like with like.
+//   1. gzipped JS and CSS each window loads;
+//   2. in Chromium with 4x CPU throttling: the shell's start to the login page, and login to the
+//      dashboard's figures, each next to opening an empty window in the same shell (the floor);
+//   3. the service endpoint on the large seed against a trivial endpoint of the same server.
+// BENCH_ONLY=bundles,browser,service picks a subset; BENCH_SECONDS sets the load duration.
+import { benchBundles } from './bundles';
+import { benchBrowser } from './browser';
+import { benchService } from './service';
+
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,service').split(',').map((s) => s.trim()));
+
+async function section(name: string, run: () => Promise<string[]>): Promise<void> {
+  if (!only.has(name)) return;
+  console.log(`\n== ${name}`);
+  const started = Date.now();
+  try {
+    for (const line of await run()) console.log(line);
+  } catch (e) {
+    console.log(`failed: ${(e as Error).stack ?? e}`);
+    process.exitCode = 1;
+  }
+  console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+await section('bundles', benchBundles);
+await section('browser', benchBrowser);
+await section('service', () => benchService());

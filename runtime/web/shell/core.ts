@@ -1,0 +1,544 @@
+// The shell's services and the Runtime it hands to each window's page. A page finds the shell on
+// `window.top` and asks for its Runtime; everything it gets is bound to its own window.
+import type {
+  KeyValueStore,
+  NetworkType,
+  OsName,
+  PushMessage,
+  Runtime,
+  RuntimeEvent,
+  ShareMessage,
+  ShareService,
+  WindowHandle,
+  WindowHost,
+  WindowNotice,
+} from '../../types';
+import { appStorage, createHttp, runtimeStorage, stableId } from '../common';
+import { readBridgeMessage } from '../bridge';
+import { NativeLayer } from './ui';
+import { Windows } from './windows';
+
+export interface ShellOptions {
+  os: OsName;
+  appId: string;
+  appVersion: string;
+  ownOrigins: readonly string[];
+  screen: HTMLElement;
+  statusBar: HTMLElement;
+  nativeUi: HTMLElement;
+  splash: HTMLElement | null;
+  netSelect: HTMLSelectElement | null;
+}
+
+/** What the shell offers on `window.top.__corvexShell`. */
+export interface ShellApi {
+  /** The Runtime for a page inside one of the shell's windows, or null for any other window. */
+  runtimeFor(page: Window): Runtime | null;
+  back(): void;
+  menu(): void;
+  /** Opens a page as a new window and shows it once loaded (benchmarks). */
+  benchOpen(url: string, id: string): void;
+  benchClose(id: string): void;
+}
+
+type KeyHandlers = { back?: (() => void | boolean) | null; menu?: (() => void) | null; owner: Window };
+
+const PACKAGE_KEY = 'update.package';
+const PACKAGE_VERSION_KEY = 'update.packageVersion';
+
+function cellType(): NetworkType {
+  const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'none';
+  if (!c) return 'wifi';
+  if (c.type === 'wifi') return 'wifi';
+  if (c.type === 'ethernet') return 'ethernet';
+  if (c.type === 'none') return 'none';
+  if (c.type === 'cellular') return c.effectiveType === '2g' ? 'cell2g' : c.effectiveType === '3g' ? 'cell3g' : 'cell4g';
+  return 'wifi';
+}
+
+export class ShellCore implements ShellApi {
+  readonly windows: Windows;
+  readonly ui: NativeLayer;
+  readonly storage: KeyValueStore = appStorage(localStorage);
+  readonly rtStorage: KeyValueStore = runtimeStorage(localStorage);
+  private net: NetworkType = cellType();
+  private netListeners = new Set<{ fn: (t: NetworkType) => void; owner: Window | null }>();
+  private keys = new Map<string, KeyHandlers>();
+  private push = new Set<{ kind: 'click' | 'receive'; fn: (m: PushMessage) => void; owner: Window | null }>();
+  private runtimes = new WeakMap<Window, Runtime>();
+  private quitScreen: HTMLElement | null = null;
+  private http = createHttp({
+    fetch: (input, init) => fetch(input, init),
+    online: () => this.net !== 'none',
+    toLocal: (blob) => URL.createObjectURL(blob),
+  });
+
+  constructor(private o: ShellOptions) {
+    this.ui = new NativeLayer(o.nativeUi, o.statusBar);
+    this.windows = new Windows({
+      screen: o.screen,
+      shellOrigin: location.origin,
+      ownOrigins: o.ownOrigins,
+      launchId: o.appId,
+      onPageLoaded: (id, w) => this.pageLoaded(id, w),
+    });
+    window.addEventListener('online', () => this.setNetwork(cellType() === 'none' ? 'wifi' : cellType()));
+    window.addEventListener('offline', () => this.setNetwork('none'));
+    o.netSelect?.addEventListener('change', () => this.setNetwork(o.netSelect!.value as NetworkType));
+    this.syncNetSelect();
+    window.addEventListener('message', (e) => this.bridgeMessage(e));
+  }
+
+  /* ------------------------------------------------------------ keys and network */
+
+  private targetWindow(): string | null {
+    return this.windows.top(true);
+  }
+
+  /** The back key: a modal first, then the handler of the front window (or of its parents). */
+  back(): void {
+    if (this.ui.dismissTop()) return;
+    const top = this.targetWindow();
+    for (let id = top; id; id = this.windows.parentOf(id)) {
+      const h = this.keys.get(id)?.back;
+      if (h) {
+        try {
+          h();
+        } catch (e) {
+          console.error('back:', e);
+        }
+        return;
+      }
+    }
+    // No page handles it: the front window goes away, except the launch window.
+    let front = top;
+    while (front && this.windows.parentOf(front)) front = this.windows.parentOf(front);
+    if (front && front !== this.o.appId) this.windows.hide(front, 'slide-out-right', 350);
+  }
+
+  menu(): void {
+    for (let id = this.targetWindow(); id; id = this.windows.parentOf(id)) {
+      const h = this.keys.get(id)?.menu;
+      if (h) {
+        try {
+          h();
+        } catch (e) {
+          console.error('menu:', e);
+        }
+        return;
+      }
+    }
+  }
+
+  setNetwork(type: NetworkType): void {
+    if (type === this.net) return;
+    this.net = type;
+    this.syncNetSelect();
+    for (const l of [...this.netListeners]) {
+      try {
+        l.fn(type);
+      } catch (e) {
+        if (l.owner?.closed) this.netListeners.delete(l);
+        else console.error('network:', e);
+      }
+    }
+  }
+
+  private syncNetSelect(): void {
+    const s = this.o.netSelect;
+    if (!s) return;
+    const v = this.net === 'none' ? 'none' : this.net.startsWith('cell') ? 'cell4g' : 'wifi';
+    if (s.value !== v) s.value = v;
+  }
+
+  /* ------------------------------------------------------------ pages */
+
+  private pageLoaded(id: string, w: Window): void {
+    // The Escape key inside any window is the back key, as on a desktop browser.
+    w.addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Escape') this.back();
+    });
+    void id;
+  }
+
+  private forget(owner: Window): void {
+    this.windows.dropOwner(owner);
+    for (const [id, k] of this.keys) if (k.owner === owner) this.keys.delete(id);
+    for (const l of this.netListeners) if (l.owner === owner) this.netListeners.delete(l);
+    for (const l of this.push) if (l.owner === owner) this.push.delete(l);
+    this.runtimes.delete(owner);
+  }
+
+  private bridgeMessage(e: MessageEvent): void {
+    if (!this.o.ownOrigins.includes(e.origin)) return;
+    const from = this.windows.webviewOf(e.source);
+    if (!from) return;
+    const m = readBridgeMessage(e.data);
+    if (!m) return;
+    if (m.corvex === 'location') {
+      try {
+        if (new URL(m.href).origin !== e.origin) return;
+      } catch {
+        return;
+      }
+      this.windows.pageLocation(from, m.href);
+    } else if (this.windows.has(m.target)) {
+      this.windows.fire(m.target, m.event, m.extras);
+    }
+  }
+
+  /* ------------------------------------------------------------ native UI without a page */
+
+  closeSplash(): void {
+    const s = this.o.splash;
+    if (!s || s.getAttribute('data-closed') === 'true') return;
+    s.setAttribute('data-closed', 'true');
+    s.hidden = true;
+    setTimeout(() => s.remove(), 0);
+  }
+
+  quit(): void {
+    this.ui.closeWaiting();
+    this.windows.removeAll();
+    this.keys.clear();
+    if (this.quitScreen) return;
+    const q = this.ui.el('div', 'native-quit');
+    q.id = 'native-quit';
+    q.appendChild(this.ui.el('div', 'native-quit-text', '应用已退出'));
+    const again = this.ui.el('button', 'native-quit-restart', '重新打开');
+    again.type = 'button';
+    again.addEventListener('click', () => this.restart());
+    q.appendChild(again);
+    this.o.nativeUi.appendChild(q);
+    this.quitScreen = q;
+  }
+
+  restart(): void {
+    location.reload();
+  }
+
+  /* ------------------------------------------------------------ device services */
+
+  private pickFile(capture: boolean): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (capture) input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      document.body.appendChild(input);
+      const fail = (code: number, message: string) => {
+        input.remove();
+        reject(Object.assign(new Error(message), { code }));
+      };
+      input.addEventListener('change', () => {
+        const f = input.files?.[0];
+        input.remove();
+        if (f) resolve(URL.createObjectURL(f));
+        else fail(-1, 'cancelled');
+      });
+      input.addEventListener('cancel', () => fail(-1, 'cancelled'));
+      input.click();
+    });
+  }
+
+  private compress(src: string, options: { width: number; quality?: number }): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const img = new Image();
+      img.onload = () => {
+        const w = Math.max(1, Math.min(options.width || img.naturalWidth, img.naturalWidth || options.width));
+        const h = Math.max(1, Math.round((img.naturalHeight * w) / (img.naturalWidth || w)));
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        canvas.getContext('2d')?.drawImage(img, 0, 0, w, h);
+        const q = options.quality && options.quality > 1 ? options.quality / 100 : (options.quality ?? 0.8);
+        canvas.toBlob((b) => (b ? resolve(URL.createObjectURL(b)) : reject(Object.assign(new Error('compression failed'), { code: -1 }))), 'image/jpeg', q);
+      };
+      img.onerror = () => reject(Object.assign(new Error('not a picture'), { code: -1 }));
+      img.src = src;
+    });
+  }
+
+  private saveToGallery(path: string): Promise<void> {
+    const a = document.createElement('a');
+    a.href = path;
+    a.download = path.split('/').pop()?.split('?')[0] || 'picture';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    return Promise.resolve();
+  }
+
+  private sendSMS(message: { to: string[]; body: string }): void {
+    const to = (message.to ?? []).map(String);
+    const href = `sms:${to.map(encodeURIComponent).join(',')}${message.body ? `?body=${encodeURIComponent(message.body)}` : ''}`;
+    void this.ui.infoSheet('sms', '短信', [['收件人', to.join(', ') || '（无）'], ['内容', message.body ?? '']], [
+      { key: 'send', label: '发送', href },
+      { key: 'cancel', label: '取消' },
+    ]);
+  }
+
+  private dial(number: string): void {
+    const n = String(number);
+    void this.ui.infoSheet('dial', '拨打电话', [['号码', n]], [
+      { key: 'call', label: '呼叫', href: `tel:${encodeURIComponent(n)}` },
+      { key: 'cancel', label: '取消' },
+    ]);
+  }
+
+  private shareServices(): ShareService[] {
+    const make = (id: string, description: string): ShareService => ({
+      id,
+      description,
+      authenticated: true,
+      nativeClient: true,
+      send: (m: ShareMessage) =>
+        this.ui
+          .infoSheet(
+            'share',
+            `分享到${description}`,
+            [
+              ['标题', m.title ?? ''],
+              ['内容', m.content ?? ''],
+              ['链接', m.href ?? ''],
+              ...(m.extra?.scene ? ([['场景', String(m.extra.scene)]] as Array<[string, string]>) : []),
+            ],
+            [
+              { key: 'send', label: '发送' },
+              { key: 'cancel', label: '取消' },
+            ],
+          )
+          .then((key) => {
+            if (key !== 'send') throw Object.assign(new Error('用户取消'), { code: -2 });
+          }),
+    });
+    return [make('weixin', '微信'), make('qq', 'QQ')];
+  }
+
+  private notification(content: string, payload: unknown, options: { title?: string; delay?: number } = {}): void {
+    let copy: unknown;
+    try {
+      copy = structuredClone(payload);
+    } catch {
+      return;
+    }
+    const show = () => {
+      const n = this.ui.el('div', 'native-notification');
+      n.appendChild(this.ui.el('div', 'native-notification-title', options.title ?? ''));
+      n.appendChild(this.ui.el('div', 'native-notification-content', content));
+      const message: PushMessage = { title: options.title ?? content, content, payload: copy };
+      n.addEventListener('click', () => {
+        n.remove();
+        this.firePush('click', message);
+      });
+      this.o.nativeUi.appendChild(n);
+      setTimeout(() => n.remove(), 8000);
+    };
+    const ms = Math.max(0, Number(options.delay ?? 0)) * 1000;
+    if (ms > 0) setTimeout(show, ms);
+    else show();
+  }
+
+  /** Hands a push message to the handlers ("click" or "receive"). */
+  firePush(kind: 'click' | 'receive', message: PushMessage): void {
+    for (const l of [...this.push]) {
+      if (l.kind !== kind) continue;
+      try {
+        l.fn(structuredClone(message));
+      } catch (e) {
+        console.error('push:', e);
+      }
+    }
+  }
+
+  private async install(path: string): Promise<void> {
+    const res = await fetch(path);
+    if (!res.ok) throw new Error(`package ${res.status}`);
+    const text = await res.text();
+    let version: string | null = null;
+    try {
+      const doc = JSON.parse(text) as { version?: unknown };
+      if (doc && typeof doc.version === 'string') version = doc.version;
+    } catch {
+      /* a package that is not a JSON document keeps the version */
+    }
+    // A package too big for the storage fails the install; the old one stays.
+    this.rtStorage.setItem(PACKAGE_KEY, text);
+    if (version) this.rtStorage.setItem(PACKAGE_VERSION_KEY, version);
+  }
+
+  private openURL(url: string): void {
+    if (!/^https?:\/\//i.test(String(url))) return;
+    window.open(url, '_blank', 'noopener');
+  }
+
+  /* ------------------------------------------------------------ the Runtime of a page */
+
+  runtimeFor(page: Window): Runtime | null {
+    const cached = this.runtimes.get(page);
+    if (cached) return cached;
+    const id = this.windows.idOfFrame(page);
+    if (!id) return null;
+    const rt = this.makeRuntime(id, page);
+    this.runtimes.set(page, rt);
+    page.addEventListener('pagehide', () => this.forget(page));
+    return rt;
+  }
+
+  private bound(id: string, owner: Window): WindowHandle {
+    const h = this.windows.handle(id);
+    return {
+      ...h,
+      on: (notice: WindowNotice, fn: () => void) => this.windows.on(id, notice, fn, owner),
+      opener: () => {
+        const o = h.opener();
+        return o ? this.bound(o.id, owner) : null;
+      },
+      children: () => h.children().map((c) => this.bound(c.id, owner)),
+      loadURL: (url: string) => this.windows.load(id, url, this.windows.handle(id).getURL() || page0(owner)),
+    };
+  }
+
+  private makeRuntime(id: string, page: Window): Runtime {
+    const o = this.o;
+    const W = this.windows;
+    const base = () => {
+      try {
+        return page.location.href;
+      } catch {
+        return location.origin + '/html/';
+      }
+    };
+    const windows: WindowHost = {
+      create: (url, wid, options) => this.bound(W.create(url, wid, options ?? {}, id, base()).id, page),
+      getById: (wid) => (W.has(wid) ? this.bound(wid, page) : null),
+      current: () => this.bound(id, page),
+      opener: () => this.bound(id, page).opener(),
+      launch: () => this.bound(o.appId, page),
+      all: () => W.ids().map((wid) => this.bound(wid, page)),
+      fire: (target, event, extras) => W.fire(typeof target === 'string' ? target : target.id, event, extras),
+      on: <D>(event: string, listener: (e: RuntimeEvent<D>) => void) => {
+        const h = (e: Event) => {
+          // Only the shell's events (dispatched by script), never the browser's own of that name.
+          if (e.isTrusted || !('detail' in e)) return;
+          listener({ type: event, detail: ((e as CustomEvent).detail ?? {}) as D });
+        };
+        page.addEventListener(event, h);
+        return () => page.removeEventListener(event, h);
+      },
+    };
+    const keyEntry = () => {
+      let k = this.keys.get(id);
+      if (!k || k.owner !== page) {
+        k = { owner: page };
+        this.keys.set(id, k);
+      }
+      return k;
+    };
+    const rtStorage = this.rtStorage;
+    const shell = this;
+    return {
+      inRuntime: true,
+      ready: (cb) => cb(),
+      windows,
+      ui: {
+        showWaiting: (t) => this.ui.showWaiting(t),
+        closeWaiting: () => this.ui.closeWaiting(),
+        toast: (m, op) => this.ui.toast(m, op),
+        alert: (m, t, b) => this.ui.alert(m, t, b),
+        confirm: (m, t, b) => this.ui.confirm(m, t, b),
+        actionSheet: (op) => this.ui.actionSheet(op),
+        picker: (d, op) => this.ui.picker(d, op),
+        closeSplash: () => this.closeSplash(),
+        setStatusBarBackground: (c) => {
+          if (o.os === 'iOS') this.ui.setStatusBarBackground(c);
+        },
+        setStatusBarStyle: (s) => {
+          if (o.os === 'iOS') this.ui.setStatusBarStyle(s);
+        },
+        quit: () => this.quit(),
+        restart: () => this.restart(),
+      },
+      storage: this.storage,
+      runtimeStorage: rtStorage,
+      http: this.http,
+      device: {
+        os: () => o.os,
+        osVersion: () => (o.os === 'iOS' ? '16.0' : '13'),
+        model: () => {
+          if (o.os === 'iOS') return 'iPhone';
+          const m = /Android [\d.]+; ([^;)]+)/.exec(navigator.userAgent);
+          return m ? m[1].trim() : 'Android';
+        },
+        userAgent: () => navigator.userAgent,
+        screen: () => ({ width: o.screen.clientWidth, height: o.screen.clientHeight }),
+        appVersion: () => o.appVersion,
+        packageVersion: () => rtStorage.getItem(PACKAGE_VERSION_KEY) || o.appVersion,
+        appId: () => o.appId,
+        uuid: () => stableId(rtStorage, 'device.uuid'),
+      },
+      network: {
+        type: () => this.net,
+        onChange: (fn) => {
+          const l = { fn, owner: page };
+          this.netListeners.add(l);
+          return () => this.netListeners.delete(l);
+        },
+      },
+      keys: {
+        setBackHandler: (h) => {
+          keyEntry().back = h;
+        },
+        setMenuHandler: (h) => {
+          keyEntry().menu = h;
+        },
+      },
+      media: {
+        capture: () => this.pickFile(true),
+        pickImage: () => this.pickFile(false),
+        saveToGallery: (p) => this.saveToGallery(p),
+        compress: (src, op) => this.compress(src, op),
+      },
+      messaging: {
+        sendSMS: (m) => this.sendSMS(m),
+        dial: (n) => this.dial(n),
+      },
+      share: { getServices: () => Promise.resolve(this.shareServices()) },
+      push: {
+        clientId: () => stableId(rtStorage, 'push.clientId'),
+        on: (kind, fn) => {
+          const l = { kind, fn, owner: page };
+          shell.push.add(l);
+          return () => shell.push.delete(l);
+        },
+        createMessage: (content, payload, op) => this.notification(String(content), payload, op),
+      },
+      update: {
+        install: (p) => this.install(p),
+        openURL: (u) => this.openURL(u),
+      },
+    };
+  }
+
+  benchOpen(url: string, id: string): void {
+    const h = this.windows.create(url, id, { hidden: true }, this.o.appId, location.origin + '/');
+    const off = this.windows.on(h.id, 'loaded', () => {
+      off();
+      this.windows.show(h.id, 'none', 0);
+    }, null);
+  }
+
+  benchClose(id: string): void {
+    this.windows.close(id, 'none', 0);
+  }
+}
+
+function page0(w: Window): string {
+  try {
+    return w.location.href;
+  } catch {
+    return location.origin + '/html/';
+  }
+}

@@ -1,0 +1,98 @@
+// The phone shell at /: the device frame, its status bar and keys, the native UI layer, the splash
+// screen, and the launch window with the login page. Full screen on a phone, a phone-sized frame
+// on a desktop; `?os=ios` (or the switch) gives the iOS look.
+import { Corvex } from '../../../app/config';
+import type { OsName } from '../../types';
+import { ShellCore } from './core';
+import { SHELL_CSS } from './style';
+
+/** The application's own id: the launch window's id. */
+export const APP_ID = 'corvex-channel';
+export const LAUNCH_PAGE = '/html/login.html';
+
+function osFromQuery(): OsName {
+  return new URLSearchParams(location.search).get('os')?.toLowerCase() === 'ios' ? 'iOS' : 'Android';
+}
+
+function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function start(): void {
+  const os = osFromQuery();
+  const style = h('style');
+  style.textContent = SHELL_CSS;
+  document.head.appendChild(style);
+  let viewport = document.querySelector('meta[name=viewport]');
+  if (!viewport) {
+    viewport = h('meta', { name: 'viewport', content: 'width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover' });
+    document.head.appendChild(viewport);
+  }
+
+  const device = h('div', { id: 'device', 'data-os': os });
+  const statusBar = h('div', { id: 'statusbar', 'data-style': os === 'iOS' ? 'dark' : 'light' });
+  const clock = h('span', { class: 'statusbar-clock' });
+  const tick = () => {
+    const d = new Date();
+    clock.textContent = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  };
+  tick();
+  setInterval(tick, 30_000);
+  statusBar.append(clock, h('span', { class: 'statusbar-icons' }, '▂▄▆ ▮'));
+  const screen = h('div', { id: 'screen' });
+  const nativeUi = h('div', { id: 'native-ui' });
+  const splash = h('div', { id: 'splash' });
+  splash.append(h('div', { class: 'splash-logo' }, Corvex.OrgName || 'Corvex'), h('div', { class: 'native-spinner' }));
+
+  const keys = h('div', { id: 'keys' });
+  const back = h('button', { id: 'key-back', type: 'button', title: '返回键' }, '◁');
+  const menu = h('button', { id: 'key-menu', type: 'button', title: '菜单键' }, '☰');
+  const restart = h('button', { id: 'key-restart', type: 'button', title: '重新启动' }, '↻');
+  const net = h('select', { id: 'net-type', title: '网络' });
+  for (const [v, label] of [['wifi', 'WiFi'], ['cell4g', '4G'], ['none', '无网络']]) net.appendChild(h('option', { value: v }, label));
+  const osSwitch = h('button', { id: 'os-switch', type: 'button', 'data-os': os, title: '切换系统' }, os === 'iOS' ? 'iOS' : 'Android');
+  if (os === 'iOS') menu.hidden = true; // iOS has no menu key
+  keys.append(back, menu, restart, net, osSwitch);
+  device.append(statusBar, screen, nativeUi, splash, keys);
+  document.body.appendChild(device);
+
+  const shell = new ShellCore({
+    os,
+    appId: APP_ID,
+    appVersion: Corvex.Version,
+    ownOrigins: Corvex.OwnOrigins,
+    screen,
+    statusBar,
+    nativeUi,
+    splash,
+    netSelect: net,
+  });
+  (window as unknown as { __corvexShell: ShellCore }).__corvexShell = shell;
+
+  back.addEventListener('click', () => shell.back());
+  menu.addEventListener('click', () => shell.menu());
+  restart.addEventListener('click', () => shell.restart());
+  osSwitch.addEventListener('click', () => {
+    const q = new URLSearchParams(location.search);
+    q.set('os', os === 'iOS' ? 'android' : 'ios');
+    location.search = q.toString();
+  });
+  // The browser's back and Escape are the back key too. One history entry of our own absorbs them.
+  history.pushState({ corvexShell: true }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ corvexShell: true }, '');
+    shell.back();
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') shell.back();
+  });
+  window.addEventListener('resize', () => shell.windows.layoutAll());
+
+  shell.windows.create(LAUNCH_PAGE, APP_ID, {}, null, location.origin + '/');
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+else start();

@@ -1,0 +1,356 @@
+// Contract tests of the product list, its counts, the sale-status change, the filter panel's
+// combinations and the search log, on the small seed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoginInfo } from '../../../contract/session';
+import { call, login, testServer } from '../../test-support';
+import type { Server } from '../../app';
+
+let server: Server;
+let me: LoginInfo;
+let other: LoginInfo;
+
+beforeAll(async () => {
+  server = await testServer();
+  me = (await login(server)).info;
+  other = (await login(server, '13800000002')).info;
+});
+afterAll(async () => {
+  await server.app.close();
+});
+
+const KEY = 'ChannelProduct';
+
+type Item = { Logical?: string; Column: string; Operator: string; Value: unknown };
+interface Q {
+  tab?: string;
+  page?: number;
+  size?: number;
+  column?: string;
+  order?: number;
+  items?: Item[];
+}
+
+/** The list screen's query: its four filter items always, then the extra ones. */
+function query({ tab = '上架', page = 1, size = 8, column = 'CreateDate', order = 1, items = [] }: Q = {}) {
+  return {
+    IsNotPage: false,
+    CurrentPage: page,
+    PageSize: size,
+    Tag: tab,
+    OrderBys: [{ Column: column, Order: order }],
+    FilterItems: [
+      { Logical: 'and', Column: 'ProductName', Operator: 'like', Value: '' },
+      { Logical: 'and', Column: 'ProductCategoryGid', Operator: '=', Value: '' },
+      { Logical: 'and', Column: 'ProductBrandGid', Operator: '=', Value: '' },
+      { Logical: 'and', Column: 'Country', Operator: '=', Value: '' },
+      ...items,
+    ],
+  };
+}
+
+async function list(q: Q = {}, info = me, tag: unknown = 'tag') {
+  return call(server, KEY, 'GetProductList', query(q), info, tag);
+}
+
+/** Every row of a tab under a query, through the paging itself. */
+async function all(q: Q = {}, info = me): Promise<any[]> {
+  const out: any[] = [];
+  for (let page = 1; ; page++) {
+    const r = await list({ ...q, page, size: 100 }, info);
+    expect(r.HasException).toBe(false);
+    const rows = r.ObjectData.ReturnObject ?? [];
+    out.push(...rows);
+    if (rows.length < 100) return out;
+  }
+}
+
+async function counts(info = me): Promise<{ upcount: number; downcount: number }> {
+  const r = await call(server, KEY, 'GetProductCount', null, info);
+  expect(r.HasException).toBe(false);
+  return r.ObjectData[0];
+}
+
+const db = () => server.store.db;
+
+describe('GetProductList', () => {
+  it('answers the rows the screen reads, with the envelope Tag and the page echoed', async () => {
+    const r = await list({ page: 2 }, me, '上架CreateDate1');
+    expect(r.HasException).toBe(false);
+    expect(r.Tag).toBe('上架CreateDate1');
+    expect(r.ObjectData.CurrentPage).toBe(2);
+    const rows = r.ObjectData.ReturnObject;
+    expect(rows).toHaveLength(8);
+    for (const p of rows) {
+      expect(p).toMatchObject({ Gid: expect.any(String), OrgGid: me.OrgGid, ProductName: expect.any(String), SalesCount: expect.any(Number), InvQty: expect.any(Number) });
+      expect(p.ProductImageUrl).toMatch(/^https?:\/\//);
+      expect(['是', '否']).toContain(p.IsForeign);
+      for (const k of ['SellingPrice', 'MarkedPrice', 'RebateMoney']) expect(typeof p[k]).toBe('number');
+      expect(Array.isArray(p.SpecList)).toBe(true);
+      for (const s of p.SpecList) {
+        expect(s).toMatchObject({ SpecName: expect.any(String), SellingPrice: expect.any(Number), InvQty: expect.any(Number) });
+        expect(s.RebateMoney.split('|')).toHaveLength(5);
+      }
+    }
+  });
+
+  it('answers a product with specs at its lowest spec price and the sum of their stock', async () => {
+    const rows = [...(await all({ tab: '上架' })), ...(await all({ tab: '下架' }))];
+    const withSpecs = rows.filter((p) => p.SpecList.length > 0);
+    expect(withSpecs.length).toBeGreaterThan(0);
+    for (const p of withSpecs) {
+      expect(p.SellingPrice).toBe(Math.min(...p.SpecList.map((s: any) => s.SellingPrice)));
+      expect(p.InvQty).toBe(p.SpecList.reduce((n: number, s: any) => n + s.InvQty, 0));
+    }
+  });
+
+  it('splits the offered products into the two tabs as the channel chose, and the counts agree', async () => {
+    const [up, down, c] = [await all({ tab: '上架' }), await all({ tab: '下架' }), await counts()];
+    expect(up.length).toBeGreaterThan(0);
+    expect(down.length).toBeGreaterThan(0);
+    expect([up.length, down.length]).toEqual([c.upcount, c.downcount]);
+    const choice = await db().selectFrom('channel_product').select(['product_gid', 'on_sale']).where('channel_gid', '=', me.CategoryGid).execute();
+    const onSale = new Set(choice.filter((x) => x.on_sale === 1).map((x) => x.product_gid));
+    expect(up.every((p) => onSale.has(p.Gid))).toBe(true);
+    expect(down.some((p) => onSale.has(p.Gid))).toBe(false);
+    // Taken off sale and never chosen both count as "not on sale".
+    const offRows = new Set(choice.filter((x) => x.on_sale === 0).map((x) => x.product_gid));
+    expect(down.some((p) => offRows.has(p.Gid))).toBe(true);
+    expect(down.some((p) => !offRows.has(p.Gid))).toBe(true);
+    // Withdrawn products are in neither tab.
+    const offered = await db().selectFrom('product').select('gid').where('status', '=', 1).execute();
+    expect(up.length + down.length).toBe(offered.length);
+    expect(new Set([...up, ...down].map((p) => p.Gid)).size).toBe(offered.length);
+  });
+
+  it('pages without overlap, clamps oversized pages to 100 and answers null past the end', async () => {
+    const whole = await all({ tab: '下架', column: 'SellingPrice', order: 0 });
+    const paged: string[] = [];
+    for (let page = 1; page <= Math.ceil(whole.length / 8); page++) {
+      const r = await list({ tab: '下架', page, column: 'SellingPrice', order: 0 });
+      expect(r.ObjectData.RowsCount).toBe(whole.length);
+      paged.push(...r.ObjectData.ReturnObject.map((p: any) => p.Gid));
+    }
+    expect(paged).toEqual(whole.map((p) => p.Gid));
+    const big = await list({ tab: '下架', size: 100000 });
+    expect(big.ObjectData.ReturnObject.length).toBe(Math.min(100, whole.length));
+    const past = await list({ tab: '下架', page: 999 });
+    expect(past.ObjectData).toMatchObject({ ReturnObject: null, CurrentPage: 999, RowsCount: whole.length });
+  });
+
+  it.each([
+    ['CreateDate', 'CreateDate'],
+    ['SalesCount', 'SalesCount'],
+    ['RebateMoney', 'RebateMoney'],
+    ['SellingPrice', 'SellingPrice'],
+  ])('sorts by %s both ways', async (column, field) => {
+    for (const order of [0, 1]) {
+      const rows = await all({ tab: '上架', column, order });
+      const values = rows.map((p) => p[field]);
+      const sorted = [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      expect(values).toEqual(order === 1 ? sorted.reverse() : sorted);
+    }
+  });
+
+  it('narrows by keyword, category, brand, origin and price, each alone and together', async () => {
+    const everything = await all({ tab: '下架' });
+    const sample = everything.find((p) => p.ProductBrandGid && p.ProductCategoryGid)!;
+    const brand = await db().selectFrom('product_brand').select('name').where('gid', '=', sample.ProductBrandGid).executeTakeFirstOrThrow();
+    const origin = await db()
+      .selectFrom('product as p')
+      .innerJoin('product_origin as o', 'o.gid', 'p.origin_gid')
+      .select('o.name')
+      .where('p.gid', '=', sample.Gid)
+      .executeTakeFirstOrThrow();
+    const originOf = new Map(
+      (await db().selectFrom('product as p').leftJoin('product_origin as o', 'o.gid', 'p.origin_gid').select(['p.gid', 'o.name']).execute()).map((r) => [r.gid, r.name]),
+    );
+    const cases: [string, Item[], (p: any) => boolean][] = [
+      ['keyword', [{ Column: 'ProductName', Operator: 'like', Value: brand.name }], (p) => p.ProductName.includes(brand.name)],
+      ['category', [{ Column: 'ProductCategoryGid', Operator: '=', Value: sample.ProductCategoryGid }], (p) => p.ProductCategoryGid === sample.ProductCategoryGid],
+      ['brand', [{ Column: 'ProductBrandGid', Operator: '=', Value: sample.ProductBrandGid }], (p) => p.ProductBrandGid === sample.ProductBrandGid],
+      ['origin', [{ Column: 'Country', Operator: '=', Value: origin.name }], (p) => originOf.get(p.Gid) === origin.name],
+      [
+        'price range',
+        [{ Column: 'sellingprice', Operator: '>=', Value: '100' }, { Column: 'sellingprice', Operator: '<=', Value: '500' }],
+        (p) => p.SellingPrice >= 100 && p.SellingPrice <= 500,
+      ],
+      ['open price range', [{ Column: 'sellingprice', Operator: '>=', Value: 500 }], (p) => p.SellingPrice >= 500],
+      [
+        'all together',
+        [
+          { Column: 'ProductBrandGid', Operator: '=', Value: sample.ProductBrandGid },
+          { Column: 'Country', Operator: '=', Value: origin.name },
+          { Column: 'sellingprice', Operator: '>=', Value: '0' },
+          { Column: 'sellingprice', Operator: '<=', Value: String(sample.SellingPrice) },
+        ],
+        (p) => p.ProductBrandGid === sample.ProductBrandGid && p.SellingPrice <= sample.SellingPrice,
+      ],
+    ];
+    for (const [name, items, keep] of cases) {
+      const got = (await all({ tab: '下架', items: items.map((i) => ({ Logical: 'and', ...i })) })).map((p) => p.Gid).sort();
+      const want = everything.filter(keep).map((p) => p.Gid).sort();
+      expect(got, name).toEqual(want);
+      expect(got.length, name).toBeGreaterThan(0);
+    }
+  });
+
+  it('matches the keyword as a plain substring: % and _ are not wildcards', async () => {
+    const [pct, under, none] = await Promise.all([
+      list({ tab: '下架', items: [{ Logical: 'and', Column: 'ProductName', Operator: 'like', Value: '%' }] }),
+      list({ tab: '下架', items: [{ Logical: 'and', Column: 'ProductName', Operator: 'like', Value: '_' }] }),
+      list({ tab: '下架', items: [{ Logical: 'and', Column: 'ProductName', Operator: 'like', Value: "' or 1=1 --" }] }),
+    ]);
+    for (const r of [pct, under, none]) expect(r.ObjectData).toMatchObject({ ReturnObject: null, RowsCount: 0 });
+  });
+
+  it.each([
+    ['a column outside the list', { tab: '上架', items: [{ Logical: 'and', Column: 'status; drop table product', Operator: '=', Value: '1' }] }],
+    ['an operator outside the list', { tab: '上架', items: [{ Logical: 'and', Column: 'ProductName', Operator: '<>', Value: 'x' }] }],
+    ['an origin compared by pattern', { tab: '上架', items: [{ Logical: 'and', Column: 'Country', Operator: 'like', Value: '日' }] }],
+    ['a price that is not a number', { tab: '上架', items: [{ Logical: 'and', Column: 'sellingprice', Operator: '>=', Value: '1 or 1=1' }] }],
+    ['an "or" item', { tab: '上架', items: [{ Logical: 'or', Column: 'ProductName', Operator: 'like', Value: 'x' }] }],
+    ['a sort outside the list', { tab: '上架', column: 'p.gid desc; --' }],
+    ['an unknown tab', { tab: '全部' }],
+  ] as [string, Q][])('refuses %s', async (_c, q) => {
+    const r = await list(q);
+    expect(r.HasException).toBe(true);
+    expect(r.Exception.Message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('answers each channel its own choice', async () => {
+    const [a, b] = [await all({ tab: '上架' }), await all({ tab: '上架' }, other)];
+    const theirs = await db()
+      .selectFrom('channel_product as cp')
+      .innerJoin('product as p', 'p.gid', 'cp.product_gid')
+      .select('cp.product_gid')
+      .where('cp.channel_gid', '=', other.CategoryGid)
+      .where('cp.on_sale', '=', 1)
+      .where('p.status', '=', 1)
+      .execute();
+    expect(b.map((p) => p.Gid).sort()).toEqual(theirs.map((x) => x.product_gid).sort());
+    expect(a.map((p) => p.Gid).sort()).not.toEqual(b.map((p) => p.Gid).sort());
+  });
+
+  it('needs a session', async () => {
+    const r = await call(server, KEY, 'GetProductList', query(), null);
+    expect(r).toMatchObject({ HasException: true, Exception: { Code: 'Unauthorized' } });
+  });
+});
+
+describe('SetChannelProductDel', () => {
+  const change = (ProductGid: string, word: unknown, info = me, OrgGid: unknown = me.OrgGid) =>
+    call(server, KEY, 'SetChannelProductDel', { ProductGid, OrgGid }, info, word);
+
+  it('takes a product off sale and puts it back, moving it between the tabs and the counts', async () => {
+    const before = await counts();
+    const [row] = (await list({ tab: '上架' })).ObjectData.ReturnObject;
+    const off = await change(row.Gid, '下架');
+    expect(off).toMatchObject({ HasException: false, ObjectData: 'ok' });
+    expect(await counts()).toEqual({ upcount: before.upcount - 1, downcount: before.downcount + 1 });
+    expect((await all({ tab: '下架' })).some((p) => p.Gid === row.Gid)).toBe(true);
+    expect((await all({ tab: '上架' })).some((p) => p.Gid === row.Gid)).toBe(false);
+
+    const on = await change(row.Gid, '上架');
+    expect(on).toMatchObject({ HasException: false, ObjectData: 'ok' });
+    expect(await counts()).toEqual(before);
+  });
+
+  it('puts a never chosen product on sale, with its commission, and leaves other channels alone', async () => {
+    const chosen = new Set((await db().selectFrom('channel_product').select('product_gid').where('channel_gid', '=', me.CategoryGid).execute()).map((r) => r.product_gid));
+    const fresh = (await all({ tab: '下架' })).find((p) => !chosen.has(p.Gid))!;
+    const theirsBefore = await db().selectFrom('channel_product').selectAll().where('channel_gid', '=', other.CategoryGid).orderBy('product_gid').execute();
+    expect(await change(fresh.Gid, '上架')).toMatchObject({ HasException: false, ObjectData: 'ok' });
+    const row = await db().selectFrom('channel_product').selectAll().where('channel_gid', '=', me.CategoryGid).where('product_gid', '=', fresh.Gid).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ on_sale: 1, sales_count: 0 });
+    expect((await all({ tab: '上架' })).find((p) => p.Gid === fresh.Gid)?.RebateMoney).toBe(fresh.RebateMoney);
+    expect(await db().selectFrom('channel_product').selectAll().where('channel_gid', '=', other.CategoryGid).orderBy('product_gid').execute()).toEqual(theirsBefore);
+  });
+
+  it('refuses a change that does not change anything, so the counts never drift', async () => {
+    const [up] = (await list({ tab: '上架' })).ObjectData.ReturnObject;
+    const [down] = (await list({ tab: '下架' })).ObjectData.ReturnObject;
+    const before = await counts();
+    for (const [gid, word] of [[up.Gid, '上架'], [down.Gid, '下架']]) {
+      const r = await change(gid, word);
+      expect(r.HasException, word).toBe(true);
+      expect(r.Exception.Message).toMatch(/[\u4e00-\u9fa5]/);
+    }
+    expect(await counts()).toEqual(before);
+  });
+
+  it('refuses withdrawn, unknown and foreign products, and unknown actions', async () => {
+    const withdrawn = await db().selectFrom('product').select('gid').where('status', '=', 0).executeTakeFirstOrThrow();
+    const [up] = (await list({ tab: '上架' })).ObjectData.ReturnObject;
+    const cases: [string, string, unknown, unknown][] = [
+      ['a withdrawn product', withdrawn.gid, '上架', me.OrgGid],
+      ['an unknown product', '00000000-0000-4000-8000-000000000000', '上架', me.OrgGid],
+      ['not an id', "x' or '1'='1", '下架', me.OrgGid],
+      ['another organisation', up.Gid, '下架', '00000000-0000-4000-8000-000000000001'],
+      ['an unknown action', up.Gid, '删除', me.OrgGid],
+    ];
+    const before = await counts();
+    for (const [name, gid, word, org] of cases) {
+      const r = await change(gid, word, me, org);
+      expect(r.HasException, name).toBe(true);
+    }
+    expect(await counts()).toEqual(before);
+  });
+});
+
+describe('GetProdcutBrandCategory', () => {
+  const panel = (tab: string, keyword = '') =>
+    call(server, KEY, 'GetProdcutBrandCategory', { IsNotPage: true, Tag: tab, FilterItems: [{ Logical: 'and', Column: 'ProductName', Operator: 'like', Value: keyword }] }, me);
+
+  async function facts() {
+    const rows = await db()
+      .selectFrom('product as p')
+      .leftJoin('product_origin as o', 'o.gid', 'p.origin_gid')
+      .select(['p.gid', 'p.brand_gid', 'p.category_gid', 'o.name as origin'])
+      .execute();
+    return new Map(rows.map((r) => [r.gid, r]));
+  }
+
+  const inRange = (price: number, text: string) => {
+    const [lo, hi] = text.split('-').map(Number);
+    return price >= lo && (hi === 0 || price < hi);
+  };
+
+  it.each([['上架'], ['下架']])('answers exactly the combinations that occur among the products of the %s tab', async (tab) => {
+    const [r, products, by] = [await panel(tab), await all({ tab }), await facts()];
+    expect(r.HasException).toBe(false);
+    const combos: any[] = r.ObjectData;
+    for (const c of combos) {
+      expect(c).toMatchObject({ BrandName: expect.any(String), CategoryName: expect.any(String), Country: expect.any(String), BrandSort: expect.any(Number) });
+      expect(c.Price).toMatch(/^\d+(\.\d+)?-\d+(\.\d+)?$/);
+    }
+    const key = (brand: unknown, cat: unknown, origin: unknown, price: string) => `${brand ?? ''}|${cat ?? ''}|${origin ?? ''}|${price}`;
+    const answered = new Set(combos.map((c) => key(c.ProductBrandGid, c.ProductCategoryGid, c.Country, c.Price)));
+    const occurring = new Set(
+      products.map((p) => {
+        const f = by.get(p.Gid)!;
+        const range = combos.map((c) => c.Price).find((t) => inRange(p.SellingPrice, t));
+        expect(range, p.ProductName).toBeDefined();
+        return key(f.brand_gid, f.category_gid, f.origin, range!);
+      }),
+    );
+    expect(answered).toEqual(occurring);
+  });
+
+  it('offers only what matches the keyword, and each range finds its products through the list filter', async () => {
+    // Seeded names begin with their brand's name.
+    const branded = (await all({ tab: '下架' })).find((p) => p.ProductBrandGid)!;
+    const brand = (await db().selectFrom('product_brand').select('name').where('gid', '=', branded.ProductBrandGid).executeTakeFirstOrThrow()).name;
+    const r = await panel('下架', brand);
+    expect(new Set(r.ObjectData.map((c: any) => c.BrandName))).toEqual(new Set([brand]));
+    for (const c of r.ObjectData) {
+      const [lo, hi] = c.Price.split('-');
+      const items: Item[] = [
+        { Logical: 'and', Column: 'ProductName', Operator: 'like', Value: brand },
+        { Logical: 'and', Column: 'sellingprice', Operator: '>=', Value: lo },
+        ...(hi === '0' ? [] : [{ Logical: 'and', Column: 'sellingprice', Operator: '<=', Value: hi }]),
+      ];
+      expect((await all({ tab: '下架', items })).length, c.Price).toBeGreaterThan(0);
+    }
+    expect((await panel('下架', 'no such product name')).ObjectData).toEqual([]);
+  });
+});

@@ -1,0 +1,192 @@
+// The store site's pages on the small seed: addresses, content, what the preview window reads from
+// them, escaping, the QR picture.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Window } from 'happy-dom';
+import type { LoginInfo } from '../../contract/session';
+import { call, login, testServer } from '../test-support';
+import type { Server } from '../app';
+import { MAX_QR_URL } from './pages';
+
+let server: Server;
+let me: LoginInfo;
+let onSale: { Gid: string; ProductName: string; SellingPrice: number };
+let offSale: { Gid: string; ProductName: string };
+
+beforeAll(async () => {
+  server = await testServer();
+  me = (await login(server)).info;
+  const list = async (Tag: string) =>
+    (await call(server, 'ChannelProduct', 'GetProductList', { CurrentPage: 1, PageSize: 8, Tag, OrderBys: [{ Column: 'CreateDate', Order: 1 }] }, me)).ObjectData.ReturnObject;
+  [onSale] = await list('上架');
+  [offSale] = await list('下架');
+});
+afterAll(async () => {
+  await server.app.close();
+});
+
+const store = (url: string) => server.app.inject({ method: 'GET', url, headers: { host: server.services.settings.storeHost } });
+const UNKNOWN = '00000000-0000-4000-8000-000000000000';
+
+/** The record the page hands to its own script (share data). */
+function pageData(html: string): { share: Record<string, string> | null } {
+  const m = /<script type="application\/json" id="page-data">([\s\S]*?)<\/script>/.exec(html);
+  expect(m).not.toBeNull();
+  return JSON.parse(m![1]);
+}
+
+/** Runs the page's own inline script in a document, as the preview window's page would. */
+function runPage(html: string) {
+  const window = new Window({ url: server.services.settings.storeOrigin, settings: {
+      // The page's own script is ours; the bridge script is not loaded.
+      enableJavaScriptEvaluation: true,
+      suppressInsecureJavaScriptEnvironmentWarning: true,
+      disableJavaScriptFileLoading: true,
+      disableCSSFileLoading: true,
+      handleDisabledFileLoadingAsSuccess: true,
+    },
+  });
+  window.document.write(html);
+  return window as unknown as Window & { divState: boolean; openShare?: (n: number) => any; backLayer(): void; openLayer(id: string): void; setAppType(t: string): void };
+}
+
+describe('store pages', () => {
+  it.each([
+    ['the store by ?ChannelGid=', () => `/?ChannelGid=${me.CategoryGid}`, () => onSale.ProductName],
+    ['the store by /?channelgid=', () => `/?channelgid=${me.CategoryGid}`, () => onSale.ProductName],
+    ['a product on sale', () => `/product/productdetail?channelgid=${me.CategoryGid}&productgid=${onSale.Gid}`, () => onSale.ProductName],
+    ['a product not on sale', () => `/product/ProductPreview?progid=${offSale.Gid}&channelgid=${me.CategoryGid}`, () => '尚未在您的店铺上架'],
+    ['the invitation page', () => `/${me.CategoryGid}`, () => me.LoginName],
+    ['the download page', () => `/about?channelgid=${me.CategoryGid}`, () => '/Home/QRCode?url='],
+    ['the forum', () => '/bbsNav/BbsLoginNav', () => 'Vanto社区'],
+  ])('%s answers a page with the bottom bar, the stylesheet and the bridge script', async (_c, url, marker) => {
+    const res = await store(url());
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain(marker());
+    expect(res.body).toContain(`<script src="${server.services.settings.publicOrigin}/store-bridge.js"></script>`);
+    expect(res.body).toContain('<link rel="stylesheet" href="/Content/site.css">');
+    expect(res.body).toContain('class="fixed-bt"');
+  });
+
+  it('sets the bottom bar above the preview window threshold only through the stylesheet', async () => {
+    const css = await store('/Content/site.css');
+    expect(css.headers['content-type']).toContain('text/css');
+    const rule = /\.fixed-bt\{[^}]*z-index:(\d+)/.exec(css.body);
+    expect(Number(rule?.[1])).toBeGreaterThanOrEqual(999);
+    const page = await store(`/?ChannelGid=${me.CategoryGid}`);
+    expect(page.body).not.toMatch(/<style|style="[^"]*z-index/);
+  });
+
+  it.each([
+    ['an unknown store', `/?channelgid=${UNKNOWN}`, 'home/noshop'],
+    ['a store id that is not one', "/?channelgid=' or 1=1 --", 'home/noshop'],
+    ['no store at all', '/', 'home/noshop'],
+    ['a product of an unknown store', `/product/productdetail?channelgid=${UNKNOWN}&productgid=${UNKNOWN}`, 'home/noshop'],
+    ['an unknown product', () => `/product/productdetail?channelgid=${me.CategoryGid}&productgid=${UNKNOWN}`, 'product/noproduct'],
+    ['an unknown product preview', () => `/product/ProductPreview?progid=${UNKNOWN}&channelgid=${me.CategoryGid}`, 'product/noproduct'],
+    ['an unknown invitation', `/${UNKNOWN}`, 'home/noshop'],
+  ])('sends %s to the page whose address carries the marker', async (_c, url, marker) => {
+    const res = await store(typeof url === 'function' ? url() : url);
+    expect(res.statusCode).toBe(302);
+    const to = String(res.headers.location);
+    expect(to.toLowerCase()).toContain(marker);
+    const page = await store(to);
+    expect(page.statusCode).toBe(200);
+    expect(pageData(page.body).share).toBeNull();
+  });
+
+  it('sends a withdrawn product to the no-product page', async () => {
+    const gone = await server.store.db.selectFrom('product').select('gid').where('status', '=', 0).executeTakeFirstOrThrow();
+    const res = await store(`/product/productdetail?channelgid=${me.CategoryGid}&productgid=${gone.gid}`);
+    expect(String(res.headers.location).toLowerCase()).toContain('product/noproduct');
+  });
+
+  it.each([
+    ['the store', () => `/?ChannelGid=${me.CategoryGid}`, () => `?ChannelGid=${me.CategoryGid}`],
+    ['a product', () => `/product/productdetail?channelgid=${me.CategoryGid}&productgid=${onSale.Gid}`, () => `productgid=${onSale.Gid}`],
+    ['the invitation', () => `/${me.CategoryGid}`, () => `/${me.CategoryGid}`],
+  ])('offers %s for sharing through openShare(1.5)', async (_c, url, inUrl) => {
+    const w = runPage((await store(url())).body);
+    const shared = w.openShare!(1.5);
+    expect(shared.ObjectData.Url.startsWith(server.services.settings.storeOrigin)).toBe(true);
+    expect(shared.ObjectData.Url).toContain(inUrl());
+    for (const k of ['ImageUrl', 'Title', 'Desc', 'SmsText']) expect(shared.ObjectData[k]).toEqual(expect.any(String));
+    await w.happyDOM.close();
+  });
+
+  it.each([
+    ['the store', () => `/?ChannelGid=${me.CategoryGid}`],
+    ['a product on sale', () => `/product/productdetail?channelgid=${me.CategoryGid}&productgid=${onSale.Gid}`],
+    ['the forum', () => '/bbsNav/BbsLoginNav'],
+  ])('%s opens a layer of its own, flags it in divState and closes it with backLayer', async (_c, url) => {
+    const w = runPage((await store(url())).body);
+    const open = () => w.document.querySelectorAll('[data-layer]:not([hidden])').length;
+    expect([w.divState, open()]).toEqual([false, 0]);
+    (w.document.querySelector('[data-open]') as unknown as HTMLElement).click();
+    expect([w.divState, open()]).toEqual([true, 1]);
+    w.backLayer();
+    expect([w.divState, open()]).toEqual([false, 0]);
+    w.setAppType('ios');
+    expect(w.document.documentElement.getAttribute('data-app')).toBe('ios');
+    await w.happyDOM.close();
+  });
+
+  it('offers no share on a preview of a product that is not on sale', async () => {
+    const w = runPage((await store(`/product/ProductPreview?progid=${offSale.Gid}&channelgid=${me.CategoryGid}`)).body);
+    expect(w.openShare).toBeUndefined();
+    await w.happyDOM.close();
+  });
+
+  it('escapes store and product texts in the markup and in the share record', async () => {
+    const evil = `</script><img src=x onerror="alert(1)">'&`;
+    const db = server.store.db;
+    const storeGid = (await db.selectFrom('channel').select('store_gid').where('gid', '=', me.CategoryGid).executeTakeFirstOrThrow()).store_gid;
+    const oldStore = (await db.selectFrom('store').select('name').where('gid', '=', storeGid).executeTakeFirstOrThrow()).name;
+    await db.updateTable('store').set({ name: evil }).where('gid', '=', storeGid).execute();
+    await db.updateTable('product').set({ name: evil }).where('gid', '=', onSale.Gid).execute();
+    try {
+      for (const url of [`/?ChannelGid=${me.CategoryGid}`, `/product/productdetail?channelgid=${me.CategoryGid}&productgid=${onSale.Gid}`]) {
+        const html = (await store(url)).body;
+        expect(html).not.toContain('<img src=x');
+        expect(html).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&#39;&amp;');
+        const share = pageData(html).share!;
+        expect(share.SmsText).toContain(evil);
+      }
+    } finally {
+      await db.updateTable('store').set({ name: oldStore }).where('gid', '=', storeGid).execute();
+      await db.updateTable('product').set({ name: onSale.ProductName }).where('gid', '=', onSale.Gid).execute();
+    }
+  });
+
+  it('answers only on the store host', async () => {
+    const res = await server.app.inject({ method: 'GET', url: `/about?channelgid=${me.CategoryGid}` });
+    expect(res.statusCode).toBe(404);
+    const direct = await server.app.inject({ method: 'GET', url: `/__store/about` });
+    expect(direct.statusCode).toBe(404);
+  });
+});
+
+describe('QR pictures', () => {
+  it.each([
+    ['a store address', () => `${server.services.settings.storeOrigin}?ChannelGid=${me.CategoryGid}`],
+    ['an https address with a query', () => 'https://example.com/a?b=c&d=中文'],
+  ])('draws %s as a PNG', async (_c, url) => {
+    const res = await store(`/Home/QRCode?url=${encodeURIComponent(url())}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  });
+
+  it.each([
+    ['no address', ''],
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:text/html,<b>x</b>'],
+    ['another scheme', 'ftp://example.com/file'],
+    ['text that is no address', 'hello world'],
+    ['an address that is too long', `https://example.com/${'a'.repeat(MAX_QR_URL)}`],
+  ])('refuses %s', async (_c, url) => {
+    const res = await store(`/Home/QRCode?url=${encodeURIComponent(url)}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).not.toBe('image/png');
+  });
+});
