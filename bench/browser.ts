@@ -2,7 +2,9 @@
 // the floor: opening an empty window in the same shell. Every figure is the median of a few rounds
 // with a fresh browser profile, measured from Node around the same kind of wait.
 import type { Frame, Page } from 'playwright-core';
-import { DEMO_MOBILE, PASSWORD, launchBrowser, openShell, splashGone, startServer, waitForFrame } from '../e2e/support';
+import { DEMO_MOBILE, PASSWORD, launchBrowser, splashGone, startServer, waitForFrame } from '../e2e/support';
+import { call, login as apiLogin } from '../server/test-support';
+import { formatMoney } from '../app/core/format';
 
 const PORT = Number(process.env.BENCH_BROWSER_PORT ?? 18951);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -45,6 +47,16 @@ export async function benchBrowser(): Promise<string[]> {
   const start: number[] = [];
   const login: number[] = [];
   const floor: number[] = [];
+  // The figures the dashboard must end up showing: the wait ends when all four are on screen.
+  const { info } = await apiLogin(running.server, DEMO_MOBILE, PASSWORD);
+  const wallet = (await call(running.server, 'Wallet', 'GetWalletModel', {}, info)).ObjectData;
+  const today = (await call(running.server, 'Order', 'GetChannelOrderTodayCount', null, info)).ObjectData;
+  const expected: Record<string, string> = {
+    balance: formatMoney(wallet.Balance, 2, ''),
+    todaybalance: formatMoney(wallet.TodayBalance, 2, ''),
+    unrabate: formatMoney(wallet.UnRebateTotal, 2, ''),
+    TodayOrderCount: String(today),
+  };
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
@@ -63,7 +75,7 @@ export async function benchBrowser(): Promise<string[]> {
       t = Date.now();
       await frame.click('.login-btn');
       const index = await waitForFrame(page, 'index', 60_000);
-      await index.waitForFunction(() => ['balance', 'todaybalance', 'unrabate', 'TodayOrderCount'].every((id) => (document.getElementById(id)?.textContent ?? '').trim() !== ''), undefined, { timeout: 60_000 });
+      await index.waitForFunction((want) => Object.entries(want).every(([id, text]) => document.getElementById(id)?.textContent?.trim() === text), expected, { timeout: 60_000 });
       await page.waitForFunction(() => document.querySelector('iframe[name="index"]')?.getAttribute('data-visible') === 'true');
       login.push(Date.now() - t);
       await context.close();

@@ -10,7 +10,7 @@ import { isEmpty, seedDatabase } from './db/seed';
 import { registerEndpoint } from './api/endpoint';
 import { buildRegistry } from './api/ops';
 import type { Registry, Services } from './api/registry';
-import { OutboxSms } from './lib/sms';
+import { createSmsGateway } from './lib/sms';
 import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
@@ -74,7 +74,7 @@ export async function buildServer(settings: Settings, options: { buildDir?: stri
     seeded = true;
   }
 
-  const services: Services = { db: store.db, settings, log: app.log, sms: new OutboxSms(store.db, app.log) };
+  const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log) };
   const registry = buildRegistry();
   registerEndpoint(app, registry, services);
   app.get('/api/ping', async () => ({ ok: true }));

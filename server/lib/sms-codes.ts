@@ -8,6 +8,7 @@
 // one purpose ('register' from the registration, 'reset' from the code check of the password reset).
 // Using the grant spends the code, so it cannot be checked again to get another grant.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import type { Services } from '../api/registry';
 import { Refusal } from '../api/registry';
@@ -107,7 +108,14 @@ export async function checkCode(db: Db, orgGid: string, mobile: string, msgType:
     if (row.consumed_at) return { refused: MSG_CODE_SPENT };
     if (row.tries >= MAX_CODE_TRIES) return { refused: MSG_CODE_DEAD };
     if (row.expires_at <= nowT) return { refused: MSG_CODE_EXPIRED };
-    await trx.updateTable('sms_code').set({ tries: row.tries + 1 }).where('gid', '=', row.gid).execute();
+    // Counted in the database, not from the row read above, so checks at once cannot share one try.
+    const counted = await trx
+      .updateTable('sms_code')
+      .set({ tries: sql<number>`tries + 1` })
+      .where('gid', '=', row.gid)
+      .where('tries', '<', MAX_CODE_TRIES)
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) !== 1) return { refused: MSG_CODE_DEAD };
     if (!sameHash(hashCode(row.salt, given.trim()), row.code_hash)) {
       const left = MAX_CODE_TRIES - row.tries - 1;
       return { refused: left > 0 ? `${MSG_CODE_WRONG}，还可以再试${left}次` : MSG_CODE_DEAD };

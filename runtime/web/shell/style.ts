@@ -13,9 +13,9 @@ html,body{margin:0;height:100%;background:#2b2b2b;font-family:-apple-system,"Pin
 #statusbar[data-style="light"]{color:#fff;}
 #screen{position:relative;flex:1 1 auto;overflow:hidden;background:#fff;}
 .shell-window{position:absolute;border:0;margin:0;padding:0;display:block;}
-#native-ui{position:absolute;left:0;top:0;right:0;bottom:36px;z-index:2147483000;pointer-events:none;}
+#native-ui{position:absolute;left:0;top:0;right:0;bottom:36px;z-index:2147483600;pointer-events:none;}
 #native-ui>*{pointer-events:auto;}
-#splash{position:absolute;left:0;top:0;right:0;bottom:0;z-index:2147483600;background:#d54326;color:#fff;
+#splash{position:absolute;left:0;top:0;right:0;bottom:36px;z-index:2147483000;background:#d54326;color:#fff;
   display:flex;flex-direction:column;align-items:center;justify-content:center;gap:28px;}
 #splash[hidden]{display:none;}
 .splash-logo{font-size:30px;font-weight:600;letter-spacing:2px;}

@@ -12,7 +12,7 @@ import { toYuan } from '../../lib/money';
 import { nowText } from '../../lib/time';
 import { isGid } from '../../lib/ids';
 import { op, Refusal, type OpDef, type Session } from '../registry';
-import { applyFilters, paged, type QuerySpec } from '../query';
+import { applyFilters, pageOf, type QuerySpec } from '../query';
 import { MSG_NOT_YOURS } from '../guards';
 import { absolute } from '../session-records';
 import { asQuery, pagedQueryArg } from './order';
@@ -120,55 +120,68 @@ const getProductList = op({
   async run({ db, session, settings, req }, a) {
     const q = asQuery(a);
     const tab = tabOf(a?.Tag);
-    const base = tabProducts(db, session, tab, q).select('p.gid');
-    const result = await paged(
-      base,
-      q,
-      (b) =>
-        ordered(b, q).select([
-          'p.org_gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen', 'p.rebate_fen',
+    const base = tabProducts(db, session, tab, q);
+    const { page, size, offset } = pageOf(q);
+    // Without a restriction the tab's size is its count, which is cheaper than counting the rows.
+    const restricted = (q.FilterItems ?? []).some((f) => !isEmptyValue(f.Value));
+    const [total, found] = await Promise.all([
+      restricted
+        ? base.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0))
+        : productCounts(db, session).then((c) => (tab === TAB_ON_SALE ? c.upcount : c.downcount)),
+      ordered(base, q)
+        .select([
+          'p.gid', 'p.org_gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen', 'p.rebate_fen',
           'p.inv_qty', 'p.created_at', 'p.brand_gid', 'p.category_gid', sql<number>`coalesce(cp.sales_count, 0)`.as('sales_count'),
-        ]),
-      (r) => r,
-    );
-    const rows = result.ReturnObject ?? [];
-    const specs = await specsOf(db, rows.map((r) => r.gid as string));
-    const list = rows.map((r) => ({
-      Gid: r.gid as string,
-      OrgGid: r.org_gid as string,
-      ProductName: r.name as string,
-      ProductImageUrl: absolute(settings, r.image_url as string),
+        ])
+        .limit(size)
+        .offset(offset)
+        .execute(),
+    ]);
+    const specs = await specsOf(db, found.map((r) => r.gid));
+    const list = found.map((r) => ({
+      Gid: r.gid,
+      OrgGid: r.org_gid,
+      ProductName: r.name,
+      ProductImageUrl: absolute(settings, r.image_url),
       IsForeign: r.is_foreign ? '是' : '否',
       SellingPrice: toYuan(r.selling_price_fen),
       MarkedPrice: toYuan(r.marked_price_fen),
       RebateMoney: toYuan(r.rebate_fen),
       SalesCount: Number(r.sales_count),
-      InvQty: r.inv_qty as number,
-      ProductBrandGid: (r.brand_gid as string | null) ?? '',
-      ProductCategoryGid: (r.category_gid as string | null) ?? '',
-      CreateDate: r.created_at as string,
+      InvQty: r.inv_qty,
+      ProductBrandGid: r.brand_gid ?? '',
+      ProductCategoryGid: r.category_gid ?? '',
+      CreateDate: r.created_at,
       IsOnSale: tab === TAB_ON_SALE,
-      SpecList: specs.get(r.gid as string) ?? [],
+      SpecList: specs.get(r.gid) ?? [],
     }));
-    return { data: { ...result, ReturnObject: list.length ? list : null }, tag: req.Tag ?? null };
+    return { data: { ReturnObject: list.length ? list : null, CurrentPage: page, RowsCount: total }, tag: req.Tag ?? null };
   },
 });
 
-/** The two tab counts of the session's channel. */
+/**
+ * The two tab counts of the session's channel. Counted from the channel's own rows and the few
+ * withdrawn products rather than by joining every product, which keeps it cheap for big catalogues.
+ */
 export async function productCounts(db: Db, session: Session): Promise<{ upcount: number; downcount: number }> {
-  const [up, offered] = await Promise.all([
+  const [chosen, withdrawn, offered] = await Promise.all([
     db
-      .selectFrom('channel_product as cp')
-      .innerJoin('product as p', 'p.gid', 'cp.product_gid')
+      .selectFrom('channel_product')
       .select(sql<number>`count(*)`.as('n'))
-      .where('cp.channel_gid', '=', session.channelGid)
-      .where('cp.on_sale', '=', 1)
+      .where('channel_gid', '=', session.channelGid)
+      .where('on_sale', '=', 1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('product as p')
+      .innerJoin('channel_product as cp', (j) => j.onRef('cp.product_gid', '=', 'p.gid').on('cp.channel_gid', '=', session.channelGid))
+      .select(sql<number>`count(*)`.as('n'))
       .where('p.org_gid', '=', session.orgGid)
-      .where('p.status', '=', 1)
+      .where('p.status', '<>', 1)
+      .where('cp.on_sale', '=', 1)
       .executeTakeFirst(),
     db.selectFrom('product').select(sql<number>`count(*)`.as('n')).where('org_gid', '=', session.orgGid).where('status', '=', 1).executeTakeFirst(),
   ]);
-  const upcount = Number(up?.n ?? 0);
+  const upcount = Math.max(0, Number(chosen?.n ?? 0) - Number(withdrawn?.n ?? 0));
   return { upcount, downcount: Math.max(0, Number(offered?.n ?? 0) - upcount) };
 }
 

@@ -50,6 +50,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // The "not on sale" tab walks the organisation's offered products newest first.
   await db.schema.createIndex('product_org_status_created').on('product').columns(['org_gid', 'status', 'created_at']).execute();
+  // ...and in the price and commission sorts.
+  await db.schema.createIndex('product_org_status_price').on('product').columns(['org_gid', 'status', 'selling_price_fen']).execute();
+  await db.schema.createIndex('product_org_status_rebate').on('product').columns(['org_gid', 'status', 'rebate_fen']).execute();
 
   await db.schema
     .createTable('product_spec')
