@@ -40,7 +40,16 @@ interface Win {
   /** Set while the shell itself navigates the frame (so in-page navigation can be told apart). */
   navigating: boolean;
   failed: boolean;
+  /** 'loading' is announced in a later task, so that listeners attached right after create hear it. */
+  loadingDue: ReturnType<typeof setTimeout> | null;
+  /** A web view's page loaded by its own navigation: waiting for its bridge to tell the address. */
+  awaitLocation: ReturnType<typeof setTimeout> | null;
+  /** A web view's bridge told a new address before the page's load event. */
+  locationSeen: boolean;
 }
+
+/** How long a web view's own navigation waits for its page to tell its address. */
+const LOCATION_WAIT_MS = 300;
 
 export interface WindowsEnv {
   screen: HTMLElement;
@@ -155,6 +164,9 @@ export class Windows {
       animToken: 0,
       navigating: true,
       failed: false,
+      loadingDue: null,
+      awaitLocation: null,
+      locationSeen: false,
     };
     this.wins.set(id, win);
     this.applyLook(win);
@@ -204,16 +216,50 @@ export class Windows {
   private startLoad(win: Win): void {
     if (win.loadTimer) clearTimeout(win.loadTimer);
     win.loadTimer = setTimeout(() => this.failLoad(win), LOAD_TIMEOUT_MS);
-    this.notify(win, 'loading');
+    this.announceLoading(win, true);
+  }
+
+  private announceLoading(win: Win, later: boolean): void {
+    if (win.loadingDue) clearTimeout(win.loadingDue);
+    win.loadingDue = null;
+    if (!later) {
+      this.notify(win, 'loading');
+      return;
+    }
+    win.loadingDue = setTimeout(() => {
+      win.loadingDue = null;
+      this.notify(win, 'loading');
+    }, 0);
+  }
+
+  /** A 'loading' still due is announced before anything that follows it. */
+  private loadingNow(win: Win): void {
+    if (win.loadingDue) this.announceLoading(win, false);
   }
 
   private loaded(win: Win): void {
     if (!this.wins.has(win.id)) return;
     if (win.loadTimer) clearTimeout(win.loadTimer);
     win.loadTimer = null;
+    this.loadingNow(win);
     const byShell = win.navigating;
     win.navigating = false;
     const w = sameOriginWindow(win.frame);
+    if (win.webview && !w && !byShell) {
+      if (win.locationSeen) {
+        win.locationSeen = false;
+      } else {
+        // The page navigated by itself; its bridge tells the new address (or, without a bridge,
+        // the address stays the last one known).
+        if (win.awaitLocation) clearTimeout(win.awaitLocation);
+        win.awaitLocation = setTimeout(() => {
+          win.awaitLocation = null;
+          this.notify(win, 'loading');
+          this.finishLoaded(win);
+        }, LOCATION_WAIT_MS);
+        return;
+      }
+    }
     if (!win.webview) {
       if (!w) {
         // An app window navigated itself away to another origin: it may only ever show app pages.
@@ -242,6 +288,11 @@ export class Windows {
       });
       this.env.onPageLoaded(win.id, w);
     }
+    this.finishLoaded(win);
+  }
+
+  private finishLoaded(win: Win): void {
+    if (!this.wins.has(win.id)) return;
     win.ready = true;
     this.notify(win, 'loaded');
     const pending = win.pending.splice(0);
@@ -253,6 +304,7 @@ export class Windows {
     win.failed = true;
     if (win.loadTimer) clearTimeout(win.loadTimer);
     win.loadTimer = null;
+    this.loadingNow(win);
     this.notify(win, 'error');
     // Web views leave the failure to their window (it has its own error handling).
     if (!win.webview) this.showErrorPage(win);
@@ -268,10 +320,25 @@ export class Windows {
   pageLocation(id: string, href: string): void {
     const win = this.wins.get(id);
     if (!win || !win.webview) return;
+    if (win.awaitLocation) {
+      clearTimeout(win.awaitLocation);
+      win.awaitLocation = null;
+      if (href !== win.url) {
+        win.url = href;
+        this.record(win, href);
+      }
+      this.notify(win, 'loading');
+      this.finishLoaded(win);
+      return;
+    }
     if (href === win.url) return;
     win.url = href;
     this.record(win, href);
-    if (!win.navigating) this.notify(win, 'loading');
+    if (!win.navigating) {
+      this.loadingNow(win);
+      this.notify(win, 'loading');
+      win.locationSeen = true;
+    }
   }
 
   /* ---------------------------------------------------------------- show, hide, close */
@@ -320,7 +387,7 @@ export class Windows {
 
   private remove(win: Win): void {
     for (const child of [...this.wins.values()]) if (child.parent === win.id) this.remove(child);
-    if (win.loadTimer) clearTimeout(win.loadTimer);
+    for (const t of [win.loadTimer, win.loadingDue, win.awaitLocation]) if (t) clearTimeout(t);
     this.notify(win, 'close');
     this.wins.delete(win.id);
     this.handles.delete(win.id);

@@ -176,7 +176,7 @@ export async function productCounts(db: Db, session: Session): Promise<{ upcount
       .innerJoin('channel_product as cp', (j) => j.onRef('cp.product_gid', '=', 'p.gid').on('cp.channel_gid', '=', session.channelGid))
       .select(sql<number>`count(*)`.as('n'))
       .where('p.org_gid', '=', session.orgGid)
-      .where('p.status', '<>', 1)
+      .where('p.status', '=', 0)
       .where('cp.on_sale', '=', 1)
       .executeTakeFirst(),
     db.selectFrom('product').select(sql<number>`count(*)`.as('n')).where('org_gid', '=', session.orgGid).where('status', '=', 1).executeTakeFirst(),

@@ -247,6 +247,10 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
     KEYWORDS.slice(0, 6).map((k, i) => [rng.gid(), org.gid, demo.gid, demo.userGid, k, toText(nowMs - (i + 1) * DAY)]),
   );
 
+  // Statistics for the query planner, so that it walks the channel's rows or the catalogue's
+  // order indexes, whichever is smaller, instead of guessing.
+  sqlite.exec('analyze product; analyze channel_product; analyze product_spec');
+
   const authors = channels.slice(0, 12).map((c) => c.name);
   bulkInsert(
     sqlite,

@@ -115,13 +115,15 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
     const open: OpenLine[] = [];
     const since = Math.max(fromText(c.createdAt).getTime(), nowMs - 180 * DAY);
     for (let i = 0; i < n; i++) {
-      const placedMs = since + rng() * (nowMs - since);
+      // About one sale in six is recent, still on its way to the buyer.
+      const recent = i % 6 === 0;
+      const placedMs = recent ? nowMs - rng() * 10 * DAY : since + rng() * (nowMs - since);
       const orderNo = `${toText(placedMs).slice(0, 10).replace(/-/g, '')}${String(rng.int(0, 999_999)).padStart(6, '0')}`;
       const fen = rng.int(3, 60) * 100 + rng.int(0, 99);
       const orderGid = rng.gid();
       if (placedMs < nowMs - 12 * DAY) {
         settled.push({ orderGid, orderNo, fen, at: clampNow(toText(placedMs + (10 + rng() * 4) * DAY)) });
-      } else if (rng.chance(0.6)) {
+      } else if (recent || rng.chance(0.6)) {
         const p = products.length ? rng.pick(products) : { name: rng.pick(GOODS), image_url: '/static/cover-1.svg' };
         open.push({ orderGid, orderNo, lineGid: null, productName: p.name, imageUrl: p.image_url, qty: rng.int(1, 3), fen, at: toText(placedMs) });
       }
