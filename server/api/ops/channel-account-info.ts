@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { PagedQuery } from '../../../contract/query';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema';
-import { ALIPAY, type WithdrawAccountTable } from '../../db/schema/wallet';
+import { ALIPAY, BANKS, type WithdrawAccountTable } from '../../db/schema/wallet';
 import { isGid } from '../../lib/ids';
 import { nowText } from '../../lib/time';
 import { MSG_NOT_YOURS, ownChannel } from '../guards';
@@ -55,9 +55,6 @@ export function channelOfFilters(session: Session, q: PagedQuery, column = 'Chan
   return session.channelGid;
 }
 
-
-/** The banks a card may be held at, as the account editor offers them. */
-export const BANKS = ['中国工商银行', '中国农业银行', '中国建设银行', '招商银行', '交通银行', '浦发银行', '平安银行', '中国银行'] as const;
 
 export const MSG_NO_SUCH_ACCOUNT = '该提现账户不存在';
 export const MSG_DUPLICATE_ACCOUNT = '该账户已绑定，请勿重复添加';

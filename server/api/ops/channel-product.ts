@@ -172,12 +172,11 @@ export async function productCounts(db: Db, session: Session): Promise<{ upcount
       .where('on_sale', '=', 1)
       .executeTakeFirst(),
     db
-      .selectFrom('product as p')
-      .innerJoin('channel_product as cp', (j) => j.onRef('cp.product_gid', '=', 'p.gid').on('cp.channel_gid', '=', session.channelGid))
+      .selectFrom('channel_product')
       .select(sql<number>`count(*)`.as('n'))
-      .where('p.org_gid', '=', session.orgGid)
-      .where('p.status', '=', 0)
-      .where('cp.on_sale', '=', 1)
+      .where('channel_gid', '=', session.channelGid)
+      .where('on_sale', '=', 1)
+      .where('product_gid', 'in', db.selectFrom('product').select('gid').where('org_gid', '=', session.orgGid).where('status', '=', 0))
       .executeTakeFirst(),
     db.selectFrom('product').select(sql<number>`count(*)`.as('n')).where('org_gid', '=', session.orgGid).where('status', '=', 1).executeTakeFirst(),
   ]);

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { Db } from '../../db';
 import type { DB } from '../../db/schema';
 import {
-  COMMISSION_PENDING, LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW,
+  COMMISSION_PENDING, LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW, MIN_PAYOUT_FEN,
   PAYOUT_PAID, PAYOUT_PENDING, withdrawalDesc, type LedgerType,
 } from '../../db/schema/wallet';
 import { newGid } from '../../lib/ids';
@@ -19,7 +19,6 @@ import { op, Refusal, type OpDef, type Session } from '../registry';
 import { absolute } from '../session-records';
 import { channelOfFilters, findOwnAccount, pagedArg } from './channel-account-info';
 
-export const MIN_PAYOUT_FEN = 100_00;
 export const MSG_BAD_AMOUNT = '请输入正确的提现金额';
 export const MSG_BELOW_MIN = '您的提现金额必须大于等于100元';
 export const MSG_NO_BALANCE = '您的账户余额不够';

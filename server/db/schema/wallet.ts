@@ -102,6 +102,12 @@ export interface PayoutRequestTable {
 
 export const ALIPAY = '支付宝';
 
+/** The banks a card may be held at, as the account editor offers them. */
+export const BANKS = ['中国工商银行', '中国农业银行', '中国建设银行', '招商银行', '交通银行', '浦发银行', '平安银行', '中国银行'] as const;
+
+/** The smallest amount one withdrawal may take. */
+export const MIN_PAYOUT_FEN = 100_00;
+
 /** The ledger's words for a credited commission. */
 export function settlementDesc(orderNo: string): string {
   return `订单${orderNo}佣金结算`;

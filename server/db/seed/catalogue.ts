@@ -215,21 +215,25 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
     specs,
   );
 
-  // Each channel's choice. The demo channel sells about half of the catalogue and has taken some
-  // products off sale again; other channels sell a smaller pick (bounded, so the large scale stays
-  // a few million rows at most).
+  // Each channel's choice. The demo channel sells about half of the catalogue (of its pick, at the
+  // large scale) and has taken some products off sale again; other channels sell a smaller pick
+  // (bounded, so the large scale stays a few million rows at most).
   const offered = products.filter((p) => p.status === 1);
   const perChannel = Math.min(offered.length, scale === 'large' ? 300 : Math.round(offered.length * 0.3));
+  // At the large scale the demo channel's choice covers a few thousand products, as a busy real
+  // store's would; the "not on sale" tab is then nearly the whole catalogue.
+  const demoPicks = Math.min(products.length, 8000);
+  const demoShare = scale === 'large' ? 1 / 0.62 : 1;
   function* choiceRows(): Generator<unknown[]> {
     for (const c of channels) {
       const isDemo = c.gid === demo.gid;
-      const picks = isDemo ? products : sample(rng, products, perChannel);
+      const picks = isDemo ? (scale === 'large' ? sample(rng, products, demoPicks) : products) : sample(rng, products, perChannel);
       for (const p of picks) {
         let onSale: number;
         if (isDemo) {
           const r = rng();
-          if (r < 0.5) onSale = 1;
-          else if (r < 0.62) onSale = 0;
+          if (r < 0.5 * demoShare) onSale = 1;
+          else if (r < 0.62 * demoShare) onSale = 0;
           else continue;
         } else onSale = rng.chance(0.9) ? 1 : 0;
         const since = toText(nowMs - rng.int(1, 300) * DAY);
@@ -246,10 +250,6 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
     ['gid', 'org_gid', 'channel_gid', 'user_gid', 'keyword', 'created_at'],
     KEYWORDS.slice(0, 6).map((k, i) => [rng.gid(), org.gid, demo.gid, demo.userGid, k, toText(nowMs - (i + 1) * DAY)]),
   );
-
-  // Statistics for the query planner, so that it walks the channel's rows or the catalogue's
-  // order indexes, whichever is smaller, instead of guessing.
-  sqlite.exec('analyze product; analyze channel_product; analyze product_spec');
 
   const authors = channels.slice(0, 12).map((c) => c.name);
   bulkInsert(

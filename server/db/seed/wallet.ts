@@ -10,15 +10,14 @@
 // withdrawal account, so that the dashboard and the withdrawal show real figures.
 import { ORDER_STATUS } from '../schema/orders';
 import {
-  ALIPAY, COMMISSION_PENDING, LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW, PAYOUT_PAID, PAYOUT_PENDING, PAYOUT_REJECTED,
+  ALIPAY, BANKS, COMMISSION_PENDING, LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW, MIN_PAYOUT_FEN,
+  PAYOUT_PAID, PAYOUT_PENDING, PAYOUT_REJECTED,
   refundDesc, settlementDesc, withdrawalDesc, type LedgerType,
 } from '../schema/wallet';
 import { fromText, toText } from '../../lib/time';
 import { VOLUME, type SeedChannel, type SeedContext } from './context';
 
 const DAY = 86_400_000;
-const MIN_PAYOUT_FEN = 100_00;
-const BANKS = ['中国工商银行', '中国农业银行', '中国建设银行', '招商银行', '交通银行', '浦发银行', '平安银行', '中国银行'];
 const CITIES: Array<[string, string]> = [
   ['广东省', '深圳市'], ['广东省', '广州市'], ['浙江省', '杭州市'], ['江苏省', '南京市'], ['四川省', '成都市'],
   ['上海市', '上海市'], ['北京市', '北京市'], ['湖北省', '武汉市'], ['福建省', '厦门市'],
