@@ -192,18 +192,19 @@ export async function registerStorePages(app: FastifyInstance, services: Service
       `</section><section class="box"><h2>商品详情</h2>${paragraphs}</section>`;
 
     const canBuy = !preview && onSale && stock > 0;
+    // The order itself is placed by the store's order pages (/pay/CreateOrder).
+    const choices = specs.length
+      ? specs
+          .map(
+            (s, i) =>
+              `<label class="specs"><input type="radio" name="spec" value="${esc(s.SpecName)}"${i === specs.findIndex((x) => x.InvQty > 0) ? ' checked' : ''}${s.InvQty > 0 ? '' : ' disabled'}> ${esc(s.SpecName)} ¥${s.SellingPrice.toFixed(2)}${s.InvQty > 0 ? '' : '（备货中）'}</label><br>`,
+          )
+          .join('')
+      : `<p>${esc(product.name)}</p>`;
     const buyLayer = layer(
       'buy',
       '选择规格',
-      (specs.length
-        ? specs
-            .map(
-              (s, i) =>
-                `<label class="specs"><input type="radio" name="spec" value="${esc(s.SpecName)}"${i === 0 ? ' checked' : ''}${s.InvQty > 0 ? '' : ' disabled'}> ${esc(s.SpecName)} ¥${s.SellingPrice.toFixed(2)}${s.InvQty > 0 ? '' : '（备货中）'}</label><br>`,
-            )
-            .join('')
-        : `<p>${esc(product.name)}</p>`) +
-        `<form method="get" action="/pay/CreateOrder"><input type="hidden" name="channelgid" value="${esc(channel.gid)}"><input type="hidden" name="productgid" value="${esc(product.gid)}"><p><button class="btn" type="submit">确定</button></p></form>`,
+      `<form method="get" action="/pay/CreateOrder"><input type="hidden" name="channelgid" value="${esc(channel.gid)}"><input type="hidden" name="productgid" value="${esc(product.gid)}">${choices}<p><button class="btn" type="submit">确定</button></p></form>`,
     );
     const main = canBuy
       ? '<button class="main" data-open="buy">立即购买</button>'

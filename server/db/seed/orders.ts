@@ -103,6 +103,19 @@ function statusOfAge(rng: Rng, ageDays: number): OrderStatus {
 
 const ALL_STATUSES = Object.values(ORDER_STATUS);
 
+/** Tables this seed fills; their secondary indexes are built once after the load, which is far faster than keeping them up row by row. */
+const TABLES = ['customer', 'channel_order', 'order_goods', 'order_parcel', 'parcel_node', 'return_order'];
+
+/** A deterministic id in the 8-4-4-4-12 form from four draws (rng.gid() draws once per digit). */
+function fastGid(rng: Rng): string {
+  const h = (bits: number) => Math.floor(rng() * 2 ** bits).toString(16).padStart(bits / 4, '0');
+  const a = h(32);
+  const b = h(32);
+  const c = h(32);
+  const d = h(32);
+  return `${a}-${b.slice(0, 4)}-4${b.slice(5, 8)}-${'89ab'[Number.parseInt(c[0], 16) & 3]}${c.slice(1, 4)}-${c.slice(4)}${d}`;
+}
+
 export async function seedOrders(ctx: SeedContext): Promise<void> {
   const { sqlite, rng, nowMs, org, channels, demo } = ctx;
   const vol = VOLUME[ctx.scale];
@@ -129,6 +142,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
   );
   const insRemark = sqlite.prepare('insert into channel_child_info (channel_gid,child_gid,name,updated_at) values (?,?,?,?)');
 
+  const gid = () => fastGid(rng);
   let orderSeq = 0;
   let waybillSeq = 0;
   const personName = () => rng.pick(SURNAMES) + rng.pick(GIVEN);
@@ -153,14 +167,14 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     if (ownMobile) {
       // The channel's own purchases in its own store ("自购订单").
       seen.add(ownMobile);
-      list.push({ gid: rng.gid(), mobile: ownMobile, name: channel.name, area: AREAS[0], address: `${rng.pick(STREETS)}${rng.int(1, 300)}号`, firstAt: null });
+      list.push({ gid: gid(), mobile: ownMobile, name: channel.name, area: AREAS[0], address: `${rng.pick(STREETS)}${rng.int(1, 300)}号`, firstAt: null });
     }
     while (list.length < n) {
       const mobile = `1${rng.pick(['39', '37', '58', '86', '77', '50'])}${String(rng.int(0, 99_999_999)).padStart(8, '0')}`;
       if (seen.has(mobile)) continue;
       seen.add(mobile);
       list.push({
-        gid: rng.gid(),
+        gid: gid(),
         mobile,
         name: rng.chance(0.75) ? personName() : '',
         area: rng.pick(AREAS),
@@ -175,7 +189,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     const created = toText(atMs);
     if (!buyer.firstAt || created < buyer.firstAt) buyer.firstAt = created;
     orderSeq++;
-    const orderGid = rng.gid();
+    const orderGid = gid();
     const orderNo = `${created.replace(/\D/g, '').slice(0, 8)}${String(orderSeq).padStart(8, '0')}`;
 
     const lines = rng.chance(0.6) ? 1 : rng.chance(0.7) ? 2 : 3;
@@ -189,7 +203,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
       goodsFen += s.price * qty;
       rebateFen += s.rebate * qty;
       if (g.foreign) foreign = 1;
-      insGoods.run(rng.gid(), orderGid, i, g.gid, g.name, g.image, s.name, qty, s.price, s.rebate * qty, g.foreign);
+      insGoods.run(gid(), orderGid, i, g.gid, g.name, g.image, s.name, qty, s.price, s.rebate * qty, g.foreign);
     }
     const expressFen = goodsFen >= 9900 ? 0 : 1000;
     const taxFen = foreign ? Math.round(goodsFen * 0.091) : 0;
@@ -214,7 +228,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
           carrier = name;
           firstNo = no;
         }
-        const parcelGid = rng.gid();
+        const parcelGid = gid();
         const from = rng.pick(CITIES);
         const to = /^(?:.+?省)?(.+?市)/.exec(buyer.area)?.[1] ?? '目的地';
         insParcel.run(parcelGid, orderGid, name, no, `【${from}】${name}已揽收`, p, toText(clamp(shipMs)));
@@ -226,7 +240,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
           `快件已到达【${to}转运中心】`,
           `【${to}】派送员 ${personName()} 正在派件，电话 <a href="tel:1${String(rng.int(3_000_000_000, 8_999_999_999))}">联系派送员</a>`,
         ];
-        let count = detailed ? (status === ORDER_STATUS.shipped ? rng.int(1, 4) : 5) : 2;
+        let count = detailed ? (status === ORDER_STATUS.shipped ? rng.int(1, 4) : 5) : 1;
         count = Math.min(count, steps.length);
         let t = shipMs;
         for (let k = 0; k < count; k++) {
@@ -246,7 +260,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
       const sentBack = rs === RETURN_STATUS.returning || rs === RETURN_STATUS.refunded;
       const backCarrier = sentBack ? rng.pick(CARRIERS) : '';
       insReturn.run(
-        rng.gid(), orderGid, rs, rng.pick(REASONS), rng.pick(['', '麻烦尽快处理', '包装完好，未使用', '已拍照留证']),
+        gid(), orderGid, rs, rng.pick(REASONS), rng.pick(['', '麻烦尽快处理', '包装完好，未使用', '已拍照留证']),
         backCarrier, sentBack ? waybill(backCarrier) : '', foreign, goodsFen, taxFen, rebateFen,
         toText(clamp((shipped ? shipMs : paidMs) + rng.int(1, 5) * DAY)),
       );
@@ -271,6 +285,13 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
 
   /** An instant `ageDays` (fractional) ago, never in the future. */
   const ago = (ageDays: number) => Math.min(nowMs - 60_000, nowMs - Math.round(ageDays * DAY));
+
+  const indexes = sqlite
+    .prepare(`select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in (${TABLES.map(() => '?').join(',')})`)
+    .all(...TABLES) as Array<{ name: string; sql: string }>;
+  for (const ix of indexes) sqlite.exec(`drop index "${ix.name}"`);
+  const cache = sqlite.pragma('cache_size', { simple: true }) as number;
+  if (large) sqlite.pragma('cache_size = -524288');
 
   sqlite.transaction(() => {
     // The demo channel: a full history, every status, and orders of today for the dashboard.
@@ -320,4 +341,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
       if (i % 3 === 0) insRemark.run(demo.gid, c.gid, `${c.name.slice(0, 1)}${rng.pick(['姐', '哥', '老师', '总'])}${i % 2 ? '(同事)' : ''}`, toText(nowMs - rng.int(1, 60) * DAY));
     }
   })();
+
+  for (const ix of indexes) sqlite.exec(ix.sql);
+  sqlite.pragma(`cache_size = ${Number(cache)}`);
 }
