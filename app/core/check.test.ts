@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkUser } from './check';
-import { toastTexts } from './testing';
+
+const toastTexts = () => Array.from(document.querySelectorAll('.app-toast'), (e) => e.textContent ?? '');
 
 beforeEach(() => {
   document.body.innerHTML = '';

@@ -6,13 +6,17 @@ import { openUrl, refreshShow } from './nav';
 import { isLinkMaskVisible } from './dom';
 import { toast } from './toast';
 import { resetWindowState } from './state';
-import { createFakeRuntime, toastTexts, type FakeRuntime } from './testing';
+import { createFakeRuntime, type FakeRuntime } from '../../runtime/web/testing';
 
 let rt: FakeRuntime;
 
+const toastTexts = () => Array.from(document.querySelectorAll('.app-toast'), (e) => e.textContent ?? '');
+
+/** The page under test runs in the window 'order'. */
 function use(os: OsName = 'Android'): void {
-  rt = createFakeRuntime({ os, current: 'order' });
+  rt = createFakeRuntime({ os, timers: true });
   rt.windows.create('order.html', 'order');
+  rt.setCurrent('order');
   setRuntime(rt);
 }
 
@@ -44,13 +48,13 @@ describe('openUrl', () => {
     use(os);
     openUrl('customer.html');
     expect(isLinkMaskVisible()).toBe(true);
-    const w = rt.win('customer')!;
+    const w = rt.window('customer')!;
     expect(w.options).toMatchObject({ scalable: false, bounce: 'none', transitionTiming: 'linear', popGesture: 'none' });
     expect(rt.fired).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(rt.fired).toEqual([{ target: 'customer', event: 'show', extras: undefined }]);
+    expect(rt.fired).toEqual([{ from: 'order', target: 'customer', event: 'show', extras: undefined }]);
     expect(w.log).toEqual([{ op: 'show', animation: 'slide-in-right', duration: 350 }]);
-    expect(rt.waiting).toEqual({ shown: dialogs, closed: dialogs });
+    expect(rt.waitings.map((d) => d.closed)).toEqual(Array(dialogs).fill(true));
     expect(isLinkMaskVisible()).toBe(true);
     await vi.advanceTimersByTimeAsync(350);
     expect(isLinkMaskVisible()).toBe(false);
@@ -59,7 +63,7 @@ describe('openUrl', () => {
   it('with the duration 0 hides the link mask at once', async () => {
     rt.windows.create('index.html', 'index', { hidden: true });
     openUrl('index.html', 'none', 0);
-    expect(rt.win('index')?.log).toEqual([{ op: 'show', animation: 'none', duration: 0 }]);
+    expect(rt.window('index')?.log).toEqual([{ op: 'show', animation: 'none', duration: 0 }]);
     expect(isLinkMaskVisible()).toBe(false);
   });
 
@@ -71,8 +75,8 @@ describe('openUrl', () => {
     rt.windows.create('reseller.html', 'reseller', { hidden: true });
     document.getElementById('tab')!.click();
     document.getElementById('plain')!.click();
-    expect(rt.win('wallet')?.log).toEqual([{ op: 'show', animation: 'none', duration: 350 }]);
-    expect(rt.win('reseller')?.log).toEqual([{ op: 'show', animation: 'slide-in-right', duration: 350 }]);
+    expect(rt.window('wallet')?.log).toEqual([{ op: 'show', animation: 'none', duration: 350 }]);
+    expect(rt.window('reseller')?.log).toEqual([{ op: 'show', animation: 'slide-in-right', duration: 350 }]);
   });
 });
 
@@ -83,10 +87,10 @@ describe('refreshShow', () => {
   ] as const)('with the mode %s refreshes the windows beneath and %ss the current one', (mode, op) => {
     rt.windows.create('index.html', 'index', { hidden: true });
     rt.windows.create('wallet.html', 'wallet');
-    const current = rt.win('order')!;
+    const current = rt.window('order')!;
     expect(refreshShow(['index', 'missing'], ['wallet'], mode)).toBe(false);
-    expect(rt.fired).toEqual([{ target: 'index', event: 'show', extras: undefined }]);
-    expect(rt.win('wallet')?.visible).toBe(false);
+    expect(rt.fired).toEqual([{ from: 'order', target: 'index', event: 'show', extras: undefined }]);
+    expect(rt.window('wallet')?.visible).toBe(false);
     expect(current.log).toEqual([{ op, animation: 'slide-out-right', duration: 350 }]);
     expect(current.closed).toBe(op === 'close');
   });

@@ -8,11 +8,42 @@ import { init } from './host';
 import { Pagination } from './pagination';
 import { request } from './service';
 import { resetWindowState } from './state';
-import { createFakeRuntime, envelope, toastTexts, type FakeRuntime } from './testing';
+import type { HttpResponse } from '../../runtime';
+import { createFakeRuntime, fakeHttpAnswer, type FakeRequest, type FakeRuntime } from '../../runtime/web/testing';
 
 let rt: FakeRuntime;
-/** Pending answers of the fake server, in the order the requests went out. */
-let pending: Array<{ body: any; reply: (rows: unknown[] | null, ok?: boolean) => void }>;
+
+const toastTexts = () => Array.from(document.querySelectorAll('.app-toast'), (e) => e.textContent ?? '');
+
+/** A ServiceResponse envelope. */
+function envelope(ObjectData: unknown, extra: { HasException?: boolean; Tag?: unknown } = {}) {
+  return { UniqueKey: '', MethodName: '', UserNo: '', ObjectData, HasException: !!extra.HasException, Exception: { Code: '', Message: '' }, Tag: extra.Tag ?? null };
+}
+/** The answer of each request, made when the test replies or the transport asks, whichever is first. */
+let replies: Map<FakeRequest, { promise: Promise<HttpResponse>; resolve: (r: HttpResponse) => void }>;
+
+function replyOf(req: FakeRequest) {
+  let r = replies.get(req);
+  if (!r) {
+    let resolve!: (res: HttpResponse) => void;
+    const promise = new Promise<HttpResponse>((done) => (resolve = done));
+    r = { promise, resolve };
+    replies.set(req, r);
+  }
+  return r;
+}
+
+/** The requests of the fake server, in the order they went out, each with its reply. */
+function pending(): Array<{ body: any; reply: (rows: unknown[] | null, ok?: boolean) => void }> {
+  return rt.requests.map((req) => {
+    const body = JSON.parse(req.body!);
+    return {
+      body,
+      reply: (rows, ok = true) =>
+        replyOf(req).resolve(fakeHttpAnswer(envelope(ok ? { ReturnObject: rows, CurrentPage: body.ObjectData.CurrentPage, RowsCount: 0 } : null, { HasException: !ok, Tag: body.Tag }))),
+    };
+  });
+}
 
 /** A list screen built the way every list screen is: one kept request, a tab as stale-answer key. */
 class Messages extends Pagination {
@@ -48,15 +79,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetWindowState();
   document.body.innerHTML = '';
-  pending = [];
-  rt = createFakeRuntime({ current: 'message-list' });
-  rt.onPost = (_url, body) =>
-    new Promise((resolve) => {
-      pending.push({
-        body,
-        reply: (rows, ok = true) => resolve({ status: 200, text: JSON.stringify(envelope(ok ? { ReturnObject: rows, CurrentPage: body.ObjectData.CurrentPage, RowsCount: 0 } : null, { HasException: !ok, Tag: body.Tag })) }),
-      });
-    });
+  replies = new Map();
+  rt = createFakeRuntime({ timers: true });
+  rt.windows.create('message-list.html', 'message-list');
+  rt.setCurrent('message-list');
+  rt.httpHandler = (req) => replyOf(req).promise;
   setRuntime(rt);
 });
 afterEach(() => {
@@ -77,29 +104,29 @@ describe('a paged list', () => {
   it('shows the no-record block for an empty first page and ends the loader', async () => {
     const vm = await opened();
     expect(vm.pullup.loading.value).toBe(true);
-    pending[0].reply(null);
+    pending()[0].reply(null);
     await settle();
     expect([vm.listShown.value, vm.norecord.value, vm.pullup.finished.value, vm.pullup.loading.value]).toEqual([false, 'block', true, false]);
   });
 
   it('loads page after page; a page of exactly PageSize rows leaves the loader idle', async () => {
     const vm = await opened();
-    pending[0].reply(rowsOf(8));
+    pending()[0].reply(rowsOf(8));
     await settle();
     expect([vm.rows.value.length, vm.pageno, vm.pullup.finished.value, vm.pullup.loading.value]).toEqual([8, 2, false, false]);
     vm.pullup.onPull();
-    expect(pending[1].body.ObjectData.CurrentPage).toBe(2);
-    pending[1].reply([]);
+    expect(pending()[1].body.ObjectData.CurrentPage).toBe(2);
+    pending()[1].reply([]);
     await settle();
     expect([vm.rows.value.length, vm.norecord.value, vm.listShown.value, vm.pullup.finished.value]).toEqual([8, 'none', true, true]);
     // A finished loader ignores pulls; a show starts again from page 1.
     vm.pullup.onPull();
-    expect(pending).toHaveLength(2);
+    expect(pending()).toHaveLength(2);
     rt.emit('show');
     await settle();
-    expect(pending[2].body.ObjectData.CurrentPage).toBe(1);
+    expect(pending()[2].body.ObjectData.CurrentPage).toBe(1);
     expect(vm.pullup.finished.value).toBe(false);
-    pending[2].reply(rowsOf(3, 100));
+    pending()[2].reply(rowsOf(3, 100));
     await settle();
     expect(vm.rows.value.map((r) => r.n)).toEqual([100, 101, 102]);
   });
@@ -110,10 +137,10 @@ describe('a paged list', () => {
     await settle();
     vm.selectTab_('a');
     await settle();
-    expect(pending.map((p) => p.body.Tag)).toEqual(['a', 'b', 'a']);
-    pending[2].reply(rowsOf(2, 30));
-    pending[1].reply(rowsOf(2, 20));
-    pending[0].reply(rowsOf(2, 10));
+    expect(pending().map((p) => p.body.Tag)).toEqual(['a', 'b', 'a']);
+    pending()[2].reply(rowsOf(2, 30));
+    pending()[1].reply(rowsOf(2, 20));
+    pending()[0].reply(rowsOf(2, 10));
     await settle();
     expect(vm.rows.value.map((r) => r.n)).toEqual([30, 31]);
     expect(vm.pullup.finished.value).toBe(true);
@@ -121,17 +148,17 @@ describe('a paged list', () => {
 
   it('keeps the loaded rows and lets the user pull again after a refused page', async () => {
     const vm = await opened();
-    pending[0].reply(rowsOf(8));
+    pending()[0].reply(rowsOf(8));
     await settle();
     vm.pullup.onPull();
-    pending[1].reply(null, false);
+    pending()[1].reply(null, false);
     await settle();
     expect(toastTexts()).toEqual(['网络状态不佳，请稍候再试']);
     expect([vm.rows.value.length, vm.pullup.loading.value, vm.pullup.finished.value]).toEqual([8, false, false]);
   });
 
   it('ends a pending load in idle on a transport failure', async () => {
-    rt.onPost = () => Promise.reject(new Error('offline'));
+    rt.httpHandler = () => Promise.reject(new Error('offline'));
     const vm = await opened();
     await settle();
     expect([vm.pullup.loading.value, vm.pullup.finished.value]).toEqual([false, false]);

@@ -2,15 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
 import { GetLoginInfo, GetStoreInfo, getItem, logOut, setItem } from './session';
-import { createFakeRuntime, LAUNCH_ID, type FakeRuntime } from './testing';
+import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, type FakeRuntime } from '../../runtime/web/testing';
 import { resetWindowState } from './state';
 
 let rt: FakeRuntime;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  rt = createFakeRuntime({ current: 'index' });
+  rt = createFakeRuntime({ timers: true });
   rt.windows.create('index.html', 'index');
+  rt.setCurrent('index');
   setRuntime(rt);
   resetWindowState();
   document.body.innerHTML = '';
@@ -46,9 +47,9 @@ describe('the session', () => {
     expect(rt.storage.getItem('loginName')).toBe('13800000001');
     expect(GetLoginInfo()).toBeNull();
     await vi.runAllTimersAsync();
-    expect(rt.fired).toContainEqual({ target: LAUNCH_ID, event: 'show', extras: undefined });
-    expect(rt.win(LAUNCH_ID)?.log.at(-1)).toMatchObject({ op: 'show', animation: 'slide-in-right', duration: 350 });
-    expect(rt.win('index')?.closed).toBe(false);
+    expect(rt.fired).toContainEqual({ from: 'index', target: LAUNCH_ID, event: 'show', extras: undefined });
+    expect(rt.window(LAUNCH_ID)?.log.at(-1)).toMatchObject({ op: 'show', animation: 'slide-in-right', duration: 350 });
+    expect(rt.window('index')?.closed).toBe(false);
   });
 });
 

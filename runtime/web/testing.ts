@@ -1,6 +1,8 @@
-// An in-memory Runtime for unit tests in Node. It uses no timers and no DOM: everything that the real
-// runtime does later (events fired at windows, a new window's page finishing loading) waits in a
-// queue until the test calls `flush()`.
+// An in-memory Runtime for unit tests in Node. It uses no DOM, and by default no timers: everything
+// that the real runtime does later (events fired at windows, a new window's page finishing loading)
+// waits in a queue until the test calls `flush()`. With `createFakeRuntime({ timers: true })` the
+// queue is flushed by a 0 ms timer instead, as the shell's later task would be (for tests that drive
+// time with vi.useFakeTimers()).
 //
 //   const rt = createFakeRuntime();          // launch window 'corvex-channel' is current
 //   setRuntime(rt);                          // from runtime/index.ts
@@ -16,8 +18,11 @@
 //   waitings     waiting dialogs: { title, closed }; `waitingOpen()` counts those still open
 //   requests     HTTP calls: { method, url, body, options }
 //   store        Map behind `storage`; rtStore Map behind `runtimeStorage`
+//   posts()      the POST requests with their JSON bodies parsed: { url, body, timeout }
 //   sms, dials, shares, notifications, installs, openedUrls, statusBar, splashClosed, quits, restarts
-//   window(id)   the state of a window: { url, visible, closed, options, shows, hides, closes, loads }
+//   splashCloses how many times the splash was asked to close
+//   window(id)   the state of a window: { url, visible, closed, options, shows, hides, closes, loads,
+//                log } (log: every show, hide and close in order, as { op, animation, duration })
 //
 // What a test controls:
 //   setCurrent(id)        the window whose page is calling (windows.current(), on(), keys)
@@ -26,6 +31,9 @@
 //   autoLoad              true (default): a created window reports 'loaded' at the next flush;
 //                         false: call finishLoad(id) or failLoad(id)
 //   flush()               delivers queued events and loads until nothing is left
+//   emit(event, detail?, target?)   an event reaching a window (the current one by default) from
+//                         outside the code under test: handed to its listeners at once, recorded in
+//                         `delivered` but not in `fired`
 //   pressBack(id?) / pressMenu(id?)   the keys, at the current (or given) window
 //   setNetwork(type)      a change of network type
 //   emitPush(kind, msg)   a push message reaching the app
@@ -75,6 +83,8 @@ export interface FakeWindow {
   closes: Array<{ animation?: AnimationName; duration?: number }>;
   /** Addresses loaded after creation, by loadURL. */
   loads: string[];
+  /** Every show, hide and close, in order. */
+  log: Array<{ op: 'show' | 'hide' | 'close'; animation?: AnimationName; duration?: number }>;
   commands: Array<{ name: PageCommand; arg?: unknown }>;
   styles: WindowOptions[];
 }
@@ -102,6 +112,7 @@ export interface FakeRuntime extends Runtime {
   openedUrls: string[];
   statusBar: { background?: string; style?: string };
   splashClosed: boolean;
+  splashCloses: number;
   quits: number;
   restarts: number;
   facts: {
@@ -130,6 +141,8 @@ export interface FakeRuntime extends Runtime {
   currentId(): string;
   flush(): void;
   settle(): Promise<void>;
+  emit(event: string, detail?: Record<string, unknown>, target?: string): void;
+  posts(): Array<{ url: string; body: any; timeout?: number }>;
   finishLoad(id: string): void;
   failLoad(id: string): void;
   pressBack(id?: string): void;
@@ -155,11 +168,26 @@ function mapStore(m: Map<string, string>): KeyValueStore {
   };
 }
 
+/** A request body as JSON when it is JSON, else the text itself. */
+function parseBody(body: string | undefined): unknown {
+  if (body === undefined) return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
 function mediaError(code: number): Error & { code: number } {
   return Object.assign(new Error(`media failed (${code})`), { code });
 }
 
-export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName } = {}): FakeRuntime {
+/** An HTTP answer for `httpHandler`: a text body as it is, anything else as its JSON. */
+export function fakeHttpAnswer(body: unknown, status = 200): HttpResponse {
+  return { status, text: typeof body === 'string' ? body : JSON.stringify(body) };
+}
+
+export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; timers?: boolean } = {}): FakeRuntime {
   const wins = new Map<string, FakeWindow>();
   const notices = new Map<string, Map<WindowNotice, Set<() => void>>>();
   const listeners = new Map<string, Map<string, Set<(e: RuntimeEvent<any>) => void>>>();
@@ -168,6 +196,17 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName } = {
   const netListeners = new Set<(t: NetworkType) => void>();
   const pushListeners = new Set<{ kind: 'click' | 'receive'; fn: (m: PushMessage) => void }>();
   const queue: Array<() => void> = [];
+  let flushTimer = false;
+  const later = (fn: () => void) => {
+    queue.push(fn);
+    if (opts.timers && !flushTimer) {
+      flushTimer = true;
+      setTimeout(() => {
+        flushTimer = false;
+        rt.flush();
+      }, 0);
+    }
+  };
   let current = FAKE_APP_ID;
 
   const notify = (id: string, n: WindowNotice) => {
@@ -187,6 +226,7 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName } = {
       hides: [],
       closes: [],
       loads: [],
+      log: [],
       commands: [],
       styles: [],
     };
@@ -208,6 +248,7 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName } = {
       if (!w) return;
       w.visible = true;
       w.shows.push({ animation, duration });
+      w.log.push({ op: 'show', animation, duration });
       notify(id, 'show');
       onShown?.();
     },
@@ -216,12 +257,14 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName } = {
       if (!w) return;
       w.visible = false;
       w.hides.push({ animation, duration });
+      w.log.push({ op: 'hide', animation, duration });
       notify(id, 'hide');
     },
     close(animation, duration) {
       const w = live(id);
       if (!w || id === FAKE_APP_ID) return;
       w.closes.push({ animation, duration });
+      w.log.push({ op: 'close', animation, duration });
       w.visible = false;
       w.closed = true;
       for (const c of wins.values()) if (c.options.parent === id && !c.closed) handle(c.id).close();
@@ -268,10 +311,22 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName } = {
   const startLoad = (w: FakeWindow) => {
     w.loaded = false;
     notify(w.id, 'loading');
-    if (rt.autoLoad) queue.push(() => rt.finishLoad(w.id));
+    if (rt.autoLoad) later(() => rt.finishLoad(w.id));
   };
 
   const keyTarget = (id?: string) => id ?? current;
+
+  /** Hands an event to the listeners of window `id`, which is the calling window meanwhile. */
+  const hand = (id: string, event: string, detail: Record<string, unknown>) => {
+    rt.delivered.push({ target: id, event, detail });
+    const before = current;
+    current = id;
+    try {
+      for (const fn of [...(listeners.get(id)?.get(event) ?? [])]) fn({ type: event, detail: structuredClone(detail) });
+    } finally {
+      current = before;
+    }
+  };
 
   const rt: FakeRuntime = {
     inRuntime: opts.inRuntime ?? true,
@@ -302,19 +357,12 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName } = {
           const w = live(id);
           if (!w) return;
           if (!w.loaded) {
-            queue.push(deliver);
+            later(deliver);
             return;
           }
-          rt.delivered.push({ target: id, event, detail });
-          const before = current;
-          current = id;
-          try {
-            for (const fn of [...(listeners.get(id)?.get(event) ?? [])]) fn({ type: event, detail: structuredClone(detail) });
-          } finally {
-            current = before;
-          }
+          hand(id, event, detail);
         };
-        queue.push(deliver);
+        later(deliver);
       },
       on(event, listener) {
         const id = current;
@@ -361,6 +409,7 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName } = {
       },
       closeSplash: () => {
         rt.splashClosed = true;
+        rt.splashCloses += 1;
       },
       setStatusBarBackground: (c) => {
         rt.statusBar.background = c;
@@ -476,6 +525,7 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName } = {
     openedUrls: [],
     statusBar: {},
     splashClosed: false,
+    splashCloses: 0,
     quits: 0,
     restarts: 0,
     facts: {
@@ -515,6 +565,13 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName } = {
         rt.flush();
       }
     },
+    emit(event, detail = {}, target) {
+      hand(target ?? current, event, structuredClone(detail));
+    },
+    posts: () =>
+      rt.requests
+        .filter((r) => r.method === 'POST')
+        .map((r) => ({ url: r.url, body: parseBody(r.body), timeout: r.options?.timeout as number | undefined })),
     finishLoad(id) {
       const w = live(id);
       if (!w || w.loaded) return;

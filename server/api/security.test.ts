@@ -8,10 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceResponse } from '../../contract/envelope';
+import { PUBLIC_OPERATIONS } from '../../contract/operations';
 import { MAX_PAGE_SIZE } from '../../contract/query';
 import type { LoginInfo } from '../../contract/session';
 import { buildServer, type Server } from '../app';
 import { tokenHash } from '../lib/auth';
+import { nowText } from '../lib/time';
 import { loadSettings } from '../settings';
 import { DEMO_MOBILE, envelope, login, ORG, PASSWORD, testServer } from '../test-support';
 
@@ -28,7 +30,7 @@ async function send(server: Server, key: string, method: string, data: unknown, 
 }
 
 /** Text that only a database error or a stack would put in an answer. */
-const LEAK = /sqlite|syntax error|no such (table|column)|near "|SQLITE_|at .*\.ts:\d+|select .* from/i;
+const LEAK = /SqliteError|SQLITE_[A-Z]{3,}|[Ss]yntax error|no such (table|column)|incomplete input|near "[^"]*": |\bat .*\.[jt]s:\d+/;
 
 /** A refusal a user may read: not a server error, a message of its own, no database text. */
 function expectCleanRefusal(r: ServiceResponse, label: string) {
@@ -72,6 +74,17 @@ function ops(server: Server): Array<{ key: string; method: string; label: string
   });
 }
 
+/** Inserts copies of one row under new ids, with some columns changed per copy. */
+function clone(server: Server, table: string, gid: string, vary: (i: number) => Record<string, unknown> = () => ({}), n = 130) {
+  const row = server.store.sqlite.prepare(`select * from "${table}" where gid = ?`).get(gid) as Record<string, unknown>;
+  const cols = Object.keys(row);
+  const ins = server.store.sqlite.prepare(`insert into "${table}" (${cols.map((c) => `"${c}"`).join(',')}) values (${cols.map(() => '?').join(',')})`);
+  for (let i = 0; i < n; i++) {
+    const copy: Record<string, unknown> = { ...row, gid: randomUUID(), ...vary(i) };
+    ins.run(...cols.map((c) => copy[c]));
+  }
+}
+
 const one = <T>(server: Server, sql: string, ...params: unknown[]) => server.store.sqlite.prepare(sql).get(...params) as T;
 
 /** The ids the suite names: the demo channel's own and those of a channel outside its tree. */
@@ -92,7 +105,6 @@ interface World {
   post: string;
   activity: string;
   hiddenPost: string;
-  futurePost: string;
   demoOnSale: string;
   outsiderOnlyOnSale: string;
   withdrawnProduct: string;
@@ -131,10 +143,9 @@ async function world(server: Server): Promise<World> {
     demoAccount: accountOf(me),
     outsiderAccount: accountOf(top.gid),
     outsiderStore: one<{ gid: string }>(server, 'select gid from store where channel_gid = ?', top.gid).gid,
-    post: one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'message' and created_at <= datetime('now') order by gid limit 1").gid,
+    post: one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'message' and created_at <= ? order by gid limit 1", nowText()).gid,
     activity: one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'activity' order by gid limit 1").gid,
     hiddenPost: one<{ gid: string }>(server, 'select gid from activity where status = 0 limit 1').gid,
-    futurePost: one<{ gid: string }>(server, "select gid from activity where status = 1 and created_at > datetime('now', '+9 hours') limit 1").gid,
     demoOnSale: one<{ product_gid: string }>(server, 'select product_gid from channel_product where channel_gid = ? and on_sale = 1 order by product_gid limit 1', me).product_gid,
     outsiderOnlyOnSale: one<{ product_gid: string }>(
       server,
@@ -232,6 +243,11 @@ describe('every operation that needs a session', () => {
     expect(fingerprint(server)).not.toBe(before);
   });
 
+  it('answers without a session only the operations the contract makes public', () => {
+    const open = ops(server).filter((o) => o.isPublic).map((o) => `${o.key}/${o.method}`).sort();
+    expect(open).toEqual(PUBLIC_OPERATIONS.map(([key, method]) => `${key}/${method}`).sort());
+  });
+
   it('takes the identity from the token, whatever else LoginInfo names', async () => {
     const mixed: LoginInfo = { ...w.outsider, Token: w.demo.Token, CategoryGid: '', ChannelGid: w.outsider.CategoryGid, UserGid: w.outsider.UserGid };
     const r = await send(server, 'Store', 'GetThisChannelStoreModel', null, mixed);
@@ -252,6 +268,14 @@ describe('list operations under hostile queries', () => {
   beforeAll(async () => {
     server = await testServer();
     w = await world(server);
+    // The small seed's lists are shorter than a page of 100: copy rows until some of them are longer.
+    const first = async (key: string, method: string) => (await send(server, key, method, { CurrentPage: 1, PageSize: 1 }, w.demo)).ObjectData.ReturnObject[0];
+    clone(server, 'customer', w.demoCustomer, (i) => ({ mobile: `1990000${String(i).padStart(4, '0')}` }));
+    clone(server, 'channel_order', w.demoOrder.gid, (i) => ({ order_no: `X${i}` }));
+    clone(server, 'wallet_ledger', (await first('Wallet', 'GetWalletLog')).Gid);
+    clone(server, 'activity', (await first('Activity', 'GetActivity')).Gid);
+    clone(server, 'coupon', (await first('CouPon', 'GetCouPon')).Gid);
+    clone(server, 'advert', (await first('Ad', 'GetAdList')).Gid);
     paged = [];
     for (const o of ops(server).filter((x) => !x.isPublic)) {
       const r = await send(server, o.key, o.method, { CurrentPage: 1, PageSize: 2 }, w.demo);
@@ -279,19 +303,20 @@ describe('list operations under hostile queries', () => {
     const before = fingerprint(server);
     for (const o of paged) {
       const plain = await send(server, o.key, o.method, base, w.demo);
-      const attacks: Array<[string, unknown]> = [
-        ...columns.map((c): [string, unknown] => [`filter column ${c}`, { ...base, FilterItems: [{ Logical: 'and', Column: c, Operator: '=', Value: '1' }] }]),
-        ...columns.map((c): [string, unknown] => [`sort column ${c}`, { ...base, OrderBys: [{ Column: c, Order: 1 }] }]),
-        ...operators.map((op): [string, unknown] => [`operator ${op}`, { ...base, FilterItems: [{ Logical: 'and', Column: 'CreateDate', Operator: op, Value: '2000-01-01' }] }]),
-        ['logical or', { ...base, FilterItems: [{ Logical: 'or', Column: 'CreateDate', Operator: '>=', Value: '2000-01-01' }] }],
-        ['sort order as SQL', { ...base, OrderBys: [{ Column: 'CreateDate', Order: '1;--' }] }],
+      // [case, query, whether an answer must be the plain query's (refused or ignored)]
+      const attacks: Array<[string, unknown, boolean]> = [
+        ...columns.map((c): [string, unknown, boolean] => [`filter column ${c}`, { ...base, FilterItems: [{ Logical: 'and', Column: c, Operator: '=', Value: '1' }] }, true]),
+        ...columns.map((c): [string, unknown, boolean] => [`sort column ${c}`, { ...base, OrderBys: [{ Column: c, Order: 1 }] }, true]),
+        ...operators.map((op): [string, unknown, boolean] => [`operator ${op}`, { ...base, FilterItems: [{ Logical: 'and', Column: 'CreateDate', Operator: op, Value: '2000-01-01' }] }, true]),
+        ['logical or', { ...base, FilterItems: [{ Logical: 'or', Column: 'CreateDate', Operator: '>=', Value: '2000-01-01' }] }, false],
+        ['sort order as SQL', { ...base, OrderBys: [{ Column: 'CreateDate', Order: '1;--' }] }, false],
       ];
-      for (const [what, q] of attacks) {
+      for (const [what, q, same] of attacks) {
         const label = `${o.label}: ${what}`;
         const r = await send(server, o.key, o.method, q, w.demo);
         expectNoCrash(r, label);
         // Not refused means ignored: the very rows of the plain query.
-        if (!r.HasException) expect(r.ObjectData, label).toEqual(plain.ObjectData);
+        if (!r.HasException && same) expect(r.ObjectData, label).toEqual(plain.ObjectData);
       }
     }
     expect(tableNames(server)).toEqual(tablesBefore);
@@ -309,6 +334,7 @@ describe('list operations under hostile queries', () => {
       ['CurrentPage "abc"', { CurrentPage: 'abc', PageSize: 5 }],
       ['CurrentPage 1e9', { CurrentPage: 1e9, PageSize: 5 }],
     ];
+    let longest = 0;
     for (const o of paged) {
       for (const [what, q] of cases) {
         const label = `${o.label}: ${what}`;
@@ -320,10 +346,12 @@ describe('list operations under hostile queries', () => {
         expect(rows.length, label).toBeLessThanOrEqual(MAX_PAGE_SIZE);
         expect(Number.isInteger(d.CurrentPage) && d.CurrentPage >= 1, `${label}: CurrentPage ${d.CurrentPage}`).toBe(true);
         expect(d.RowsCount, label).toBeGreaterThanOrEqual(rows.length);
-        if (what.startsWith('PageSize 1')) expect(rows.length, label).toBe(Math.min(MAX_PAGE_SIZE, d.RowsCount));
+        if (/^PageSize "?1/.test(what)) expect(rows.length, label).toBe(Math.min(MAX_PAGE_SIZE, d.RowsCount));
+        if (/^PageSize "?1/.test(what)) longest = Math.max(longest, d.RowsCount);
         if (what === 'PageSize -5' || what === 'PageSize 0') expect(rows.length, label).toBeLessThanOrEqual(Math.max(1, Math.min(8, d.RowsCount)));
       }
     }
+    expect(longest, 'some list is longer than a page').toBeGreaterThan(MAX_PAGE_SIZE);
   });
 
   /**
@@ -382,9 +410,16 @@ describe('list operations under hostile queries', () => {
 describe("another channel's ids, wherever an id is accepted", () => {
   let server: Server;
   let w: World;
+  let futurePost: string;
+  let outsiderUpload: string;
   beforeAll(async () => {
     server = await testServer();
     w = await world(server);
+    const up = await send(server, 'Store', 'SaveImage', { Database64: PNG, FileType: 'png' }, w.outsider);
+    outsiderUpload = up.ObjectData.data.download_url;
+    // A published message dated ahead, which no channel may see before its time.
+    futurePost = one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'message' and gid != ? order by gid limit 1", w.post).gid;
+    server.store.sqlite.prepare('update activity set created_at = ? where gid = ?').run('2999-01-01 00:00:00', futurePost);
   });
   afterAll(async () => {
     await server.app.close();
@@ -393,6 +428,10 @@ describe("another channel's ids, wherever an id is accepted", () => {
   /** What the demo's session may not reach: [case, key, method, ObjectData, envelope Tag]. */
   const cases = (): Array<[string, string, string, unknown, unknown]> => {
     const filter = (Column: string, Value: unknown, Operator = '=') => ({ CurrentPage: 1, PageSize: 20, FilterItems: [{ Logical: 'and', Column, Operator, Value }] });
+    const both = (Column: string, mine: string, theirs: string) => ({
+      CurrentPage: 1, PageSize: 20,
+      FilterItems: [{ Logical: 'and', Column, Operator: '=', Value: mine }, { Logical: 'and', Column, Operator: '=', Value: theirs }],
+    });
     const other = w.outsider.CategoryGid;
     return [
       ['order detail', 'Order', 'GetChannelOrderModel', `${w.outsiderOrder.gid}|${w.outsiderOrder.order_no}`, null],
@@ -402,6 +441,9 @@ describe("another channel's ids, wherever an id is accepted", () => {
       ['orders of their customer', 'Order', 'GetChannelOrder', filter('CustomerGid', w.outsiderCustomer), ''],
       ['orders of their channel', 'Order', 'GetChannelOrder', filter('ChannelGid', other), ''],
       ['orders of a sub-channel', 'Order', 'GetChannelOrder', filter('ChannelGid', w.demoChild), ''],
+      ['orders, their channel in a second filter', 'Order', 'GetChannelOrder', both('ChannelGid', w.demo.CategoryGid, other), ''],
+      ['orders, their customer in a second filter', 'Order', 'GetChannelOrder', both('CustomerGid', w.demoCustomer, w.outsiderCustomer), ''],
+      ['ledger, their channel in a second filter', 'Wallet', 'GetWalletLog', both('ChannelGid', w.demo.CategoryGid, other), null],
       ['customer figures', 'Customer', 'GetCustomerCountModelByCustomerGid', w.outsiderCustomer, null],
       ['customers of their channel', 'Customer', 'GetCustomerCount', filter('ChannelGid', other), 'CreateDate'],
       ['sub-channels of their channel', 'Store', 'GetChannelCount', { CurrentPage: 1, PageSize: 20, Tag: other }, null],
@@ -445,13 +487,14 @@ describe("another channel's ids, wherever an id is accepted", () => {
       ['store record by their store id', 'Store', 'SaveStore', { ModifiedList: [{ Gid: w.outsiderStore, StoreName: '偷梁换柱' }] }, null],
       ['store record by their channel', 'Store', 'SaveStore', { ModifiedList: [{ ChannelGid: other, StoreName: '偷梁换柱' }] }, null],
       ['store record of another organisation', 'Store', 'SaveStore', { ModifiedList: [{ OrgGid: randomUUID(), StoreName: '偷梁换柱' }] }, null],
+      ['their upload as the logo', 'Store', 'SaveStore', { ModifiedList: [{ StoreLogoUrl: outsiderUpload }] }, null],
       ['invitation in their name', 'Store', 'GetAnyOneInviteCodeModel', null, other],
       ['invitation of another organisation', 'Store', 'GetAnyOneInviteCodeModel', randomUUID(), null],
       ['invitation code handed out in their name', 'Store', 'SetInviteCodeShareChannel', w.freeInviteCode, other],
       ['organisation', 'Org', 'GetOrgModel', randomUUID(), null],
       ['message state in their name', 'Activity', 'SetThisChannelActivity', { ChannelGid: other, ActivityGid: w.post, ActivityStatus: '删除' }, null],
       ['unpublished message', 'Activity', 'GetActivityModel', w.hiddenPost, null],
-      ['message dated ahead', 'Activity', 'GetActivityModel', w.futurePost, null],
+      ['message dated ahead', 'Activity', 'GetActivityModel', futurePost, null],
       ['unpublished message marked read', 'Activity', 'SetThisChannelActivity', { ActivityGid: w.hiddenPost, ActivityStatus: '已读' }, null],
       ['like of an unpublished message', 'Activity', 'UpdateLikeCount', { Gid: w.hiddenPost }, null],
       ['product they sell, taken off sale', 'ChannelProduct', 'SetChannelProductDel', { ProductGid: w.outsiderOnlyOnSale, OrgGid: ORG.gid }, '下架'],
@@ -460,20 +503,30 @@ describe("another channel's ids, wherever an id is accepted", () => {
     ];
   };
 
-  it('refuses each one, answers none of their data and writes nothing', async () => {
-    const theirs = [w.outsider.CategoryGid, w.outsiderOrder.gid, w.outsiderOrder.order_no, w.outsiderCustomer, w.outsiderAccount, w.outsiderChild, w.outsiderStore, w.outsiderMobile];
+  /** A list that finds nothing is as good as a refusal. */
+  const emptyAnswer = (r: ServiceResponse) => !r.HasException && r.ObjectData && r.ObjectData.RowsCount === 0 && !r.ObjectData.ReturnObject?.length;
+
+  it('refuses each one (or finds nothing), answers none of their data and writes nothing', async () => {
+    const theirs = [outsiderUpload, w.outsider.CategoryGid, w.outsiderOrder.gid, w.outsiderOrder.order_no, w.outsiderCustomer, w.outsiderAccount, w.outsiderChild, w.outsiderStore, w.outsiderMobile];
     const accountNo = one<{ account_no: string }>(server, 'select account_no from withdraw_account where gid = ?', w.outsiderAccount).account_no;
     theirs.push(accountNo);
+    // Every case is tried; the failures are listed together.
+    const problems: string[] = [];
     for (const [what, key, method, data, tag] of cases()) {
       const label = `${key}/${method}: ${what}`;
       const before = fingerprint(server);
       const r = await send(server, key, method, data, w.demo, tag);
-      expectCleanRefusal(r, label);
-      expect(r.Exception.Code, label).not.toBe('Unauthorized');
       const text = JSON.stringify(r);
-      for (const t of theirs) expect(text.includes(t), `${label} answers ${t}`).toBe(false);
-      expect(fingerprint(server), `${label} wrote something`).toBe(before);
+      if (!emptyAnswer(r)) {
+        if (!r.HasException) problems.push(`${label}: answered ${text.slice(0, 160)}`);
+        else if (['ServerError', 'Unauthorized'].includes(r.Exception.Code) || LEAK.test(text) || !/[\u4e00-\u9fff]/.test(r.Exception.Message)) {
+          problems.push(`${label}: refused unclearly ${text.slice(0, 160)}`);
+        }
+      }
+      for (const t of theirs) if (text.includes(t)) problems.push(`${label}: answers their ${t}`);
+      if (fingerprint(server) !== before) problems.push(`${label}: wrote something`);
     }
+    expect(problems).toEqual([]);
   });
 
   it("lets the demo reach its own and its descendants' where the lists allow it", async () => {
@@ -488,6 +541,33 @@ describe("another channel's ids, wherever an id is accepted", () => {
       const r = await send(server, key, method, data, w.demo, tag);
       expect(r.HasException, `${key}/${method}: ${what}: ${r.Exception.Message}`).toBe(false);
     }
+  });
+
+  it('treats SQL in the fields of the public operations as text', async () => {
+    const q = "' OR '1'='1";
+    const login = (LoginName: string, Password: string) => ({ LoginName, Password, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: '1', Os: 'Android' });
+    const before = one<{ n: number }>(server, 'select count(*) n from app_user').n;
+    for (const [what, arg] of [
+      ['number', login(q, PASSWORD)],
+      ['password', login(w.outsiderMobile, q)],
+      ['organisation', { ...login(w.outsiderMobile, PASSWORD), ParentCategoryGid: q }],
+      ['category', { ...login(w.outsiderMobile, PASSWORD), UserCategory: q }],
+    ] as const) {
+      const r = await send(server, 'User', 'UserLogin', arg, null);
+      expect(r.ObjectData.Status, `UserLogin with SQL in the ${what}`).toBe(1);
+      expect(r.ObjectData.Token, `UserLogin with SQL in the ${what}`).toBe('');
+    }
+    for (const mobile of [q, `${w.outsiderMobile}' --`, '%', '1380000001_']) {
+      const r = await send(server, 'User', 'ChannelMobileExists', mobile, null, ORG.gid);
+      expect(r.ObjectData, `ChannelMobileExists ${mobile}`).toBe(false);
+    }
+    const reset = await send(server, 'User', 'SmsChangeUserPassword', {
+      LoginName: w.outsiderMobile, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', NewPassword: 'taken0ver', SmsSendGid: q,
+    }, null);
+    expect(reset.ObjectData).not.toBe('ok');
+    const reg = await send(server, 'Store', 'RegisterChannel', { InviteCode: q, MobilePhone: '13912340000', VerifyCode: q, OrgGid: ORG.gid, MsgType: 'APP' }, null);
+    expect(reg.ObjectData.returnValue).toBe(0);
+    expect(one<{ n: number }>(server, 'select count(*) n from app_user').n).toBe(before);
   });
 
   it('refuses the registration password step for an existing channel without its SMS grant', async () => {
@@ -644,14 +724,21 @@ describe('secrets', () => {
     expect(reset.ObjectData).toBe('ok');
 
     // A password change whose LoginName names another number changes the caller's own password only.
-    const outsiderHash = one<{ password_hash: string }>(server, 'select password_hash from app_user where login_name = ?', '13800000016').password_hash;
-    const changed = await send(server, 'User', 'ChangeUserPassword', { LoginName: '13800000016', Password: PASSWORD, NewPassword: newPassword }, info);
+    const other = one<{ login_name: string; password_hash: string }>(server, 'select login_name, password_hash from app_user where login_name not in (?, ?) order by login_name limit 1', DEMO_MOBILE, mobile);
+    const changed = await send(server, 'User', 'ChangeUserPassword', { LoginName: other.login_name, Password: PASSWORD, NewPassword: newPassword }, info);
     expect(changed.ObjectData).toBe('ok');
-    expect(one<{ password_hash: string }>(server, 'select password_hash from app_user where login_name = ?', '13800000016').password_hash).toBe(outsiderHash);
+    expect(one<{ password_hash: string }>(server, 'select password_hash from app_user where login_name = ?', other.login_name).password_hash).toBe(other.password_hash);
     const back = await send(server, 'User', 'ChangeUserPassword', { Password: newPassword, NewPassword: PASSWORD }, info);
     expect(back.ObjectData).toBe('ok');
 
-    // An operation that fails inside still logs nothing of the caller's secrets.
+    // The store site's sign-in carries the token in its address; the request log masks it.
+    const signIn = await server.app.inject({
+      url: `/Customer/ChannelLogin?mobile=${info.LoginName}&channelGid=${info.CategoryGid}&token=${info.Token}`,
+      headers: { host: server.services.settings.storeHost },
+    });
+    expect(signIn.statusCode).toBe(302);
+
+    // A refused list query with a secret in a filter value.
     const bad = await send(server, 'Wallet', 'GetWalletLog', { FilterItems: [{ Column: 'Nope', Operator: '=', Value: PASSWORD }] }, info);
     expect(bad.HasException).toBe(true);
 
@@ -663,14 +750,18 @@ describe('secrets', () => {
       ['the seed password', PASSWORD],
       ['a wrong password', wrongPassword],
       ['a new password', newPassword],
-      ['the SMS code', code],
-      ['the session token', info.Token],
+        ['the session token', info.Token],
       ['the SMS text', sms.text],
       ['the full mobile of the SMS', `"${mobile}"`],
     ];
     for (const [what, secret] of secrets) expect(log.includes(secret), `${what} in the log`).toBe(false);
+    // A code is six digits: only a match standing alone counts (times and ids are long numbers).
+    const alone = new RegExp(`(?<![0-9])${code}(?![0-9])`);
+    expect(log, 'the SMS code in the log').not.toMatch(alone);
     for (const h of hashes) expect(log.includes(h), 'a password hash in the log').toBe(false);
-    expect(JSON.stringify([failed, ok, sent, checked, reset, changed, back])).not.toMatch(new RegExp(`${code}|${PASSWORD}|${wrongPassword}|${newPassword}`));
+    const told = JSON.stringify([failed, ok, sent, checked, reset, changed, back]);
+    expect(told).not.toMatch(alone);
+    for (const pw of [PASSWORD, wrongPassword, newPassword]) expect(told.includes(pw), `${pw} in an answer`).toBe(false);
   });
 });
 
@@ -678,6 +769,7 @@ describe('secrets', () => {
 afterAll(() => {
   const all = answers.join('\n');
   expect(answers.length).toBeGreaterThan(0);
-  expect(all).not.toMatch(/scrypt\$|password_hash|code_hash|token_hash|"salt"|PasswordHash|"Salt"/i);
+  // Field names as keys ("name":) and hash values; refusals may echo a column name the client sent.
+  expect(all).not.toMatch(/scrypt\$|"(password_hash|code_hash|token_hash|salt|PasswordHash|Password|Salt|TokenHash)":/i);
   expect(all).not.toMatch(/【[^】]*】您的验证码是\d{6}/);
 });

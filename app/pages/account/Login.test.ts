@@ -4,13 +4,28 @@ import { setRuntime } from '../../../runtime';
 import type { OsName } from '../../../runtime';
 import { init } from '../../core/host';
 import { resetWindowState, windowState } from '../../core/state';
-import { answer, createFakeRuntime, envelope, LAUNCH_ID, toastTexts, type FakeRuntime } from '../../core/testing';
+import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, FAKE_ORIGIN, fakeHttpAnswer as answer, type FakeRuntime } from '../../../runtime/web/testing';
 import { Login } from './Login';
 
 let rt: FakeRuntime;
 
+const toastTexts = () => Array.from(document.querySelectorAll('.app-toast'), (e) => e.textContent ?? '');
+
+/** A ServiceResponse envelope. */
+function envelope(ObjectData: unknown, extra: { HasException?: boolean; Message?: string; Tag?: unknown } = {}) {
+  return { UniqueKey: '', MethodName: '', UserNo: '', ObjectData, HasException: !!extra.HasException, Exception: { Code: '', Message: extra.Message ?? '' }, Tag: extra.Tag ?? null };
+}
+
+/** The page under test runs in the launch window, the fake's current window from the start. */
+function fresh(os: OsName = 'Android'): FakeRuntime {
+  const r = createFakeRuntime({ os, timers: true });
+  // The update server and the service never answer, unless a test says otherwise.
+  r.httpHandler = () => new Promise(() => {});
+  return r;
+}
+
 function start(os: OsName = 'Android', session = false): Login {
-  rt = createFakeRuntime({ os });
+  rt = fresh(os);
   if (session) {
     rt.storage.setItem('login', 'true');
     rt.storage.setItem('LoginInfo', JSON.stringify({ UserGid: 'u1' }));
@@ -47,15 +62,15 @@ describe('start-up of the launch window', () => {
     start(os);
     expect(await preloadTimes()).toEqual(expected);
     for (const id of Object.keys(expected)) {
-      expect(rt.win(id)?.visible).toBe(false);
-      expect(rt.win(id)?.url).toBe(`${id}.html`);
+      expect(rt.window(id)?.visible).toBe(false);
+      expect(rt.window(id)?.url).toBe(`${FAKE_ORIGIN}/html/${id}.html`);
     }
     // Preloaded windows get no `show` until they are opened.
     expect(rt.fired.filter((f) => f.event === 'show')).toEqual([]);
   });
 
   it('fills the number from the last login and the version line', () => {
-    rt = createFakeRuntime();
+    rt = fresh();
     rt.storage.setItem('loginName', '13800000009');
     setRuntime(rt);
     const vm = init(Login);
@@ -63,25 +78,32 @@ describe('start-up of the launch window', () => {
     expect(vm.VersionText.value).toBe('版本 1.4.2 Vanto');
   });
 
-  it('installs the push handlers and asks the update server once', () => {
-    start();
-    expect(rt.pushListeners.click).toHaveLength(1);
-    expect(rt.pushListeners.receive).toHaveLength(1);
-    expect(rt.gets).toHaveLength(1);
-    expect(rt.gets[0].url.startsWith('https://api.test/appupdate/version?OrgType=Vanto&OrgName=Vanto&Context=local&UserGid=&Version=1.4.2&os=Android&JsVersion=1.4.2&Model=TestPhone')).toBe(true);
-    expect(rt.gets[0].timeout).toBe(5000);
+  it('installs one handler each for tapped and received push messages, and asks the update server once', () => {
+    rt = fresh();
+    rt.facts.model = 'TestPhone';
+    setRuntime(rt);
+    init(Login);
+    // Nobody is logged in: each handler answers a message with one toast.
+    rt.emitPush('click', { title: 't', content: 'c', payload: { type: 'local', url: 'order.html' } });
+    expect(toastTexts()).toEqual(['请先登录']);
+    rt.emitPush('receive', { title: 't', content: 'c', payload: { type: 'local', url: 'order.html' } });
+    expect(toastTexts()).toEqual(['请先登录', '请先登录']);
+    const gets = rt.requests.filter((r) => r.method === 'GET');
+    expect(gets).toHaveLength(1);
+    expect(gets[0].url.startsWith('https://api.test/appupdate/version?OrgType=Vanto&OrgName=Vanto&Context=local&UserGid=&Version=1.4.2&os=Android&JsVersion=1.4.2&Model=TestPhone')).toBe(true);
+    expect(gets[0].options?.timeout).toBe(5000);
   });
 
   it('without a session stays on the login page and closes the splash 80 ms after `preloaded`', async () => {
     start();
     await vi.advanceTimersByTimeAsync(400);
-    expect(rt.splashClosed).toBe(0);
+    expect(rt.splashCloses).toBe(0);
     rt.emit('preloaded');
     await vi.advanceTimersByTimeAsync(79);
-    expect(rt.splashClosed).toBe(0);
+    expect(rt.splashCloses).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(rt.splashClosed).toBe(1);
-    expect(rt.win('index')?.visible).toBe(false);
+    expect(rt.splashCloses).toBe(1);
+    expect(rt.window('index')?.visible).toBe(false);
     expect(rt.fired.filter((f) => f.target === 'index')).toEqual([]);
     expect(windowState.indexPreloaded).toBe(0);
   });
@@ -90,26 +112,25 @@ describe('start-up of the launch window', () => {
     start('Android', true);
     await vi.advanceTimersByTimeAsync(400);
     rt.emit('preloaded');
-    const index = rt.win('index')!;
+    const index = rt.window('index')!;
     expect(index.visible).toBe(true);
     expect(index.log).toEqual([{ op: 'show', animation: 'none', duration: 0 }]);
-    expect(rt.fired).toContainEqual({ target: 'index', event: 'show', extras: undefined });
-    expect(rt.splashClosed).toBe(0);
+    expect(rt.fired).toContainEqual({ from: LAUNCH_ID, target: 'index', event: 'show', extras: undefined });
+    expect(rt.splashCloses).toBe(0);
     expect(windowState.indexPreloaded).toBe(1);
     await vi.advanceTimersByTimeAsync(80);
-    expect(rt.splashClosed).toBe(1);
+    expect(rt.splashCloses).toBe(1);
   });
 
   it('makes the back key a double press: two presses within 1000 ms quit, slower ones only toast', async () => {
     start();
-    const back = rt.backHandler!;
-    back();
+    rt.pressBack();
     await vi.advanceTimersByTimeAsync(1000);
-    back();
+    rt.pressBack();
     expect(rt.quits).toBe(0);
     expect(rt.toasts).toEqual(['再按一次退出应用', '再按一次退出应用']);
     await vi.advanceTimersByTimeAsync(999);
-    back();
+    rt.pressBack();
     expect(rt.quits).toBe(1);
   });
 });
@@ -125,27 +146,27 @@ describe('logging in', () => {
 
   it('sends the login request without a session, with the push client id as Tag', async () => {
     const vm = start('iOS', true);
-    rt.onPost = () => answer(envelope(OK_INFO, { Tag: {} }));
+    rt.httpHandler = () => answer(envelope(OK_INFO, { Tag: {} }));
     login(vm);
     expect(rt.storage.getItem('login')).toBe('');
-    expect(rt.posts).toHaveLength(1);
-    expect(rt.posts[0].body).toMatchObject({
+    expect(rt.posts()).toHaveLength(1);
+    expect(rt.posts()[0].body).toMatchObject({
       UniqueKey: 'Corvex.Channel.User',
       MethodName: 'UserLogin',
-      Tag: 'push-client-1',
+      Tag: rt.pushClientId,
       LoginInfo: null,
       ObjectData: {
         LoginName: '13800000001', Password: 'demo1234', ParentCategoryGid: '3f8a1c52-7d4e-4b19-9a63-2c5e8f0b7d41',
         UserCategory: '渠道商', Version: '1.4.2', Os: 'iOS',
       },
     });
-    expect(rt.waiting.shown).toBe(1);
+    expect(rt.waitings).toHaveLength(1);
   });
 
   it('does not send when the checks fail', () => {
     const vm = start();
     login(vm, '13800000001', '12345');
-    expect(rt.posts).toEqual([]);
+    expect(rt.posts()).toEqual([]);
     expect(toastTexts()).toEqual(['请输入正确的密码']);
   });
 
@@ -153,17 +174,17 @@ describe('logging in', () => {
     const vm = start();
     await vi.advanceTimersByTimeAsync(400);
     const store = { StoreGid: 's1', OrgName: 'Vanto', StoreName: 'S', StoreDomain: null };
-    rt.onPost = () => answer(envelope(OK_INFO, { Tag: store }));
+    rt.httpHandler = () => answer(envelope(OK_INFO, { Tag: store }));
     login(vm);
     await vi.advanceTimersByTimeAsync(1);
     expect(rt.storage.getItem('login')).toBe('true');
     expect(rt.storage.getItem('loginName')).toBe('13800000001');
     expect(JSON.parse(rt.storage.getItem('LoginInfo')!)).toEqual(OK_INFO);
     expect(JSON.parse(rt.storage.getItem('Tag')!)).toEqual({ ...store, StoreDomain: '' });
-    expect(rt.fired).toContainEqual({ target: 'index', event: 'show', extras: undefined });
-    expect(rt.fired).toContainEqual({ target: 'product-preview', event: 'loadIframe', extras: undefined });
-    expect(rt.win('index')?.log.at(-1)).toMatchObject({ op: 'show', animation: 'slide-in-right', duration: 350 });
-    expect(rt.waiting.closed).toBe(1);
+    expect(rt.fired).toContainEqual({ from: LAUNCH_ID, target: 'index', event: 'show', extras: undefined });
+    expect(rt.fired).toContainEqual({ from: LAUNCH_ID, target: 'product-preview', event: 'loadIframe', extras: undefined });
+    expect(rt.window('index')?.log.at(-1)).toMatchObject({ op: 'show', animation: 'slide-in-right', duration: 350 });
+    expect(rt.waitings.map((d) => d.closed)).toEqual([true]);
     expect(vm.Password.value).toBe('demo1234');
     await vi.advanceTimersByTimeAsync(360);
     expect(vm.Password.value).toBe('');
@@ -177,7 +198,7 @@ describe('logging in', () => {
     ['an answer without data', envelope(null), '获取数据失败，请稍候再试'],
   ])('%s keeps the user on the login page without a session', async (_what, body, text) => {
     const vm = start();
-    rt.onPost = () => answer(body);
+    rt.httpHandler = () => answer(body);
     login(vm, '13800000001', 'wrong-password');
     await vi.advanceTimersByTimeAsync(400);
     expect(toastTexts()).toEqual([text]);
@@ -188,10 +209,10 @@ describe('logging in', () => {
 
   it('a transport failure shows the network toast', async () => {
     const vm = start();
-    rt.onPost = () => Promise.reject(new Error('offline'));
+    rt.httpHandler = () => Promise.reject(new Error('offline'));
     login(vm);
     await vi.advanceTimersByTimeAsync(10);
     expect(toastTexts()).toEqual(['网络状态不佳，请稍候再试']);
-    expect(rt.waiting).toEqual({ shown: 1, closed: 1 });
+    expect(rt.waitings.map((d) => d.closed)).toEqual([true]);
   });
 });

@@ -3,20 +3,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import { init } from '../../core/host';
 import { resetWindowState } from '../../core/state';
-import { answer, createFakeRuntime, envelope, LAUNCH_ID, toastTexts, type FakeRuntime } from '../../core/testing';
+import type { HttpResponse } from '../../../runtime';
+import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, fakeHttpAnswer as answer, type FakeRuntime } from '../../../runtime/web/testing';
 import { Index, MESSAGE_CLASS, MESSAGE_CLASS_UNREAD } from './Index';
 
 let rt: FakeRuntime;
 /** What the fake server answers, by MethodName. */
-let answers: Record<string, () => Promise<{ status: number; text: string }>>;
+let answers: Record<string, () => HttpResponse | Promise<HttpResponse>>;
+
+const toastTexts = () => Array.from(document.querySelectorAll('.app-toast'), (e) => e.textContent ?? '');
+
+/** A ServiceResponse envelope. */
+function envelope(ObjectData: unknown, extra: { HasException?: boolean; Message?: string } = {}) {
+  return { UniqueKey: '', MethodName: '', UserNo: '', ObjectData, HasException: !!extra.HasException, Exception: { Code: '', Message: extra.Message ?? '' }, Tag: null };
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetWindowState();
   document.body.innerHTML = '';
-  rt = createFakeRuntime({ current: 'index' });
+  rt = createFakeRuntime({ timers: true });
   rt.windows.create('index.html', 'index', { hidden: true });
   rt.windows.create('product-preview.html', 'product-preview', { hidden: true });
+  rt.setCurrent('index');
   rt.storage.setItem('login', 'true');
   rt.storage.setItem('LoginInfo', JSON.stringify({ CategoryGid: 'chan-1' }));
   rt.storage.setItem('Tag', JSON.stringify({ OrgName: 'Vanto', StoreLogoUrl: 'https://img.test/logo.png' }));
@@ -25,7 +34,7 @@ beforeEach(() => {
     GetChannelOrderTodayCount: () => answer(envelope(7)),
     GetActivity: () => answer(envelope({ ReturnObject: [{ ActivityGid: 'a' }], CurrentPage: 1, RowsCount: 1 })),
   };
-  rt.onPost = (_url, body) => answers[body.MethodName]();
+  rt.httpHandler = (req) => answers[JSON.parse(req.body!).MethodName]();
   setRuntime(rt);
 });
 afterEach(() => {
@@ -43,7 +52,7 @@ async function shown(): Promise<Index> {
 describe('the dashboard', () => {
   it('reports `preloaded` to the launch window from its init, before any show', () => {
     init(Index);
-    expect(rt.fired).toEqual([{ target: LAUNCH_ID, event: 'preloaded', extras: undefined }]);
+    expect(rt.fired).toEqual([{ from: 'index', target: LAUNCH_ID, event: 'preloaded', extras: undefined }]);
   });
 
   it('shows the figures of the answers on every show, and signs the preview in again', async () => {
@@ -52,7 +61,7 @@ describe('the dashboard', () => {
     expect(vm.TodayOrderCount.value).toBe(7);
     expect(vm.messageClassName.value).toBe(MESSAGE_CLASS_UNREAD);
     expect([vm.OrgName.value, vm.logoSrc.value]).toEqual(['Vanto', 'https://img.test/logo.png?w=200']);
-    expect(rt.posts.map((p) => [p.body.UniqueKey, p.body.MethodName, p.body.ObjectData])).toEqual([
+    expect(rt.posts().map((p) => [p.body.UniqueKey, p.body.MethodName, p.body.ObjectData])).toEqual([
       ['Corvex.Channel.Wallet', 'GetWalletModel', {}],
       ['Corvex.Channel.Order', 'GetChannelOrderTodayCount', null],
       ['Corvex.Channel.Activity', 'GetActivity', {
@@ -60,8 +69,8 @@ describe('the dashboard', () => {
         FilterItems: [{ Logical: 'and', Column: 'ActivityStatus', Operator: '=', Value: '未读' }],
       }],
     ]);
-    expect(rt.fired).toContainEqual({ target: 'product-preview', event: 'loadIframe', extras: undefined });
-    expect(rt.waiting.shown).toBe(0);
+    expect(rt.fired).toContainEqual({ from: 'index', target: 'product-preview', event: 'loadIframe', extras: undefined });
+    expect(rt.waitings).toEqual([]);
 
     // A later show reads the store record afresh (a logo changed in the store settings).
     rt.storage.setItem('Tag', JSON.stringify({ OrgName: 'Vanto', StoreLogoUrl: 'https://img.test/new.png' }));
@@ -82,7 +91,7 @@ describe('the dashboard', () => {
   });
 
   it('shows one network toast per failed request', async () => {
-    rt.onPost = () => Promise.reject(new Error('offline'));
+    rt.httpHandler = () => Promise.reject(new Error('offline'));
     await shown();
     expect(toastTexts()).toEqual(Array(3).fill('网络状态不佳，请稍候再试'));
   });

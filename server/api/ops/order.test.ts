@@ -103,6 +103,9 @@ describe('GetChannelOrder', () => {
     for (const bad of [stranger.customerGid, "' or 1=1 --", '']) {
       const refused = await order('GetChannelOrder', { CurrentPage: 1, PageSize: 10, ...filter(bad) });
       expect(refused).toMatchObject({ HasException: true, Exception: { Code: 'Forbidden' } });
+      // Behind an own customer too: every filter is checked, not the first.
+      const behind = await order('GetChannelOrder', { CurrentPage: 1, PageSize: 10, Tag: '', FilterItems: [...filter(someone).FilterItems, ...filter(bad).FilterItems] });
+      expect(behind).toMatchObject({ HasException: true, Exception: { Code: 'Forbidden' } });
     }
   });
 
@@ -110,8 +113,10 @@ describe('GetChannelOrder', () => {
     ['an unknown column', { Column: 'status; drop table channel_order', Operator: '=', Value: 'x' }],
     ['an operator the column does not take', { Column: 'ReceiveName', Operator: '>=', Value: 'a' }],
     ['another channel', { Column: 'ChannelGid', Operator: '=', Value: '00000000-0000-4000-8000-000000000000' }],
-  ])('refuses a filter on %s', async (_c, item) => {
-    const r = await order('GetChannelOrder', { CurrentPage: 1, PageSize: 8, Tag: '', FilterItems: [{ Logical: 'and', ...item }] });
+  ])('refuses a filter on %s, also behind a filter on the own channel', async (_c, item) => {
+    const own = { Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: me.CategoryGid };
+    expect((await order('GetChannelOrder', { CurrentPage: 1, PageSize: 8, Tag: '', FilterItems: [own] })).HasException).toBe(false);
+    const r = await order('GetChannelOrder', { CurrentPage: 1, PageSize: 8, Tag: '', FilterItems: [own, { Logical: 'and', ...item }] });
     expect(r.HasException).toBe(true);
     expect(r.Exception.Message).not.toBe('');
   });

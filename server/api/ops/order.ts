@@ -52,10 +52,10 @@ export function asQuery(a: PagedArg | null | undefined): PagedQuery {
   return (a ?? {}) as unknown as PagedQuery;
 }
 
-/** The value of the first filter on a column (compared without regard to case), or undefined. */
-export function filterOn(a: PagedArg | null | undefined, column: string): { Operator: string; Value?: unknown } | undefined {
+/** Every filter on a column (compared without regard to case). */
+export function filtersOn(a: PagedArg | null | undefined, column: string): Array<{ Operator: string; Value?: unknown }> {
   const want = column.toLowerCase();
-  return (a?.FilterItems ?? []).find((f) => f.Column.toLowerCase() === want);
+  return (a?.FilterItems ?? []).filter((f) => f.Column.toLowerCase() === want);
 }
 
 /** Business-day boundaries of the periods the figures speak of, as 'YYYY-MM-DD' days. */
@@ -161,18 +161,19 @@ const getChannelOrder = op({
     // The list screen sends its tab in the query's Tag and in the envelope's Tag.
     const tab = a?.Tag ?? (typeof req.Tag === 'string' ? req.Tag : '');
     const status = statusOfTab(tab);
-    const channelFilter = filterOn(a, 'ChannelGid');
-    if (channelFilter) ownChannel(session, channelFilter.Value);
-    const customerFilter = filterOn(a, 'CustomerGid');
-    let customerGid: string | null = null;
-    if (customerFilter) {
-      if (customerFilter.Operator !== '=') throw new Refusal(`不支持的筛选运算: CustomerGid ${customerFilter.Operator}`);
-      customerGid = await ownCustomer(db, session, customerFilter.Value);
+    for (const f of filtersOn(a, 'ChannelGid')) {
+      if (f.Operator !== '=') throw new Refusal(`不支持的筛选运算: ChannelGid ${f.Operator}`);
+      ownChannel(session, f.Value);
+    }
+    const customerGids: string[] = [];
+    for (const f of filtersOn(a, 'CustomerGid')) {
+      if (f.Operator !== '=') throw new Refusal(`不支持的筛选运算: CustomerGid ${f.Operator}`);
+      customerGids.push(await ownCustomer(db, session, f.Value));
     }
 
     let base = db.selectFrom('channel_order as o').where('o.channel_gid', '=', session.channelGid);
     if (status) base = base.where('o.status', '=', status);
-    if (customerGid) base = base.where('o.customer_gid', '=', customerGid);
+    for (const gid of customerGids) base = base.where('o.customer_gid', '=', gid);
     base = applyFilters(base, q, ORDER_LIST_SPEC, ['ChannelGid', 'CustomerGid']);
 
     const result = await paged(

@@ -193,7 +193,8 @@ const getChannelCountByOrgGid = op({
       db
         .selectFrom('channel_order')
         .select(['channel_gid', sql<number>`count(*)`.as('n'), sql<number>`sum(total_fen)`.as('fen')])
-        .where('org_gid', '=', session.orgGid)
+        // Channel by channel through the covering sales index (see migration 020).
+        .where('channel_gid', 'in', db.selectFrom('channel').select('gid').where('org_gid', '=', session.orgGid))
         .where('created_at', '>=', dayStart(p.last30Start))
         .where('created_at', '<', dayStart(p.tomorrow))
         .where('status', 'in', SALE_STATUSES)

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 // Customers, orders with goods, parcels with tracking entries, returns and remark names. The
 // indexes serve the hot reads at a million orders: a channel's orders by status and date, a
-// customer's orders, the organisation's sales of a period (covering, for the ranking).
+// customer's orders, a channel's sales of a period (covering: chart, figures, ranking).
 // No foreign keys on the high-volume tables: rows are only ever added by the shop, and the checks
 // would cost every bulk load.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -52,10 +52,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('channel_order_channel_created').on('channel_order').columns(['channel_gid', 'created_at', 'gid']).execute();
   await db.schema.createIndex('channel_order_channel_status').on('channel_order').columns(['channel_gid', 'status', 'created_at', 'gid']).execute();
   await db.schema.createIndex('channel_order_customer').on('channel_order').columns(['customer_gid', 'created_at', 'gid']).execute();
+  // Covers the sums of a channel's sales over a period (chart, sub-channel figures, and the
+  // ranking, which asks it channel by channel: far cheaper than grouping an organisation's month).
   await db.schema
-    .createIndex('channel_order_org_sales')
+    .createIndex('channel_order_sales')
     .on('channel_order')
-    .columns(['org_gid', 'created_at', 'status', 'channel_gid', 'total_fen'])
+    .columns(['channel_gid', 'created_at', 'status', 'total_fen', 'rebate_fen'])
     .execute();
 
   await db.schema

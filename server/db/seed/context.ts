@@ -35,7 +35,7 @@ export interface SeedContext {
 /** Volumes by scale; parts of the seed read theirs from here so the scales stay in one place. */
 export const VOLUME = {
   small: { channels: 30, products: 60, ordersPerChannel: 6, demoOrders: 60, customers: 15, messages: 12, activities: 8 },
-  demo: { channels: 120, products: 400, ordersPerChannel: 20, demoOrders: 400, customers: 60, messages: 40, activities: 20 },
+  demo: { channels: 120, products: 3000, ordersPerChannel: 20, demoOrders: 400, customers: 60, messages: 40, activities: 20 },
   large: { channels: 4000, products: 100_000, ordersPerChannel: 250, demoOrders: 20_000, customers: 2000, messages: 200, activities: 100 },
 } as const;
 

@@ -1,0 +1,196 @@
+// Windows and navigation in the real shell against the real server: which addresses may become
+// windows, opening a screen from the dashboard and coming back, the root back key, the tab bar.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core';
+import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, visibleWindows, waitForFrame, type Running } from './support';
+
+let browser: Browser;
+let running: Running;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  running = await startServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await running?.stop();
+});
+
+const LAUNCH = 'corvex-channel';
+
+/** Ids of all windows of the shell, visible or not. */
+function windowIds(page: Page): Promise<string[]> {
+  return page.$$eval('iframe[data-page-id]', (els) => els.map((e) => e.getAttribute('data-page-id') as string));
+}
+
+async function topWindowIs(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((want) => {
+    const vis = [...document.querySelectorAll('iframe[data-page-id]')].filter((e) => e.getAttribute('data-visible') === 'true');
+    vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
+    return vis.at(-1)?.getAttribute('data-page-id') === want;
+  }, id, { timeout: 10_000 });
+}
+
+/** Records, on the shell page, every animation a window runs: [window id, animation name]. */
+async function recordAnimations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: Array<[string, string]> = ((window as any).__animations = []);
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as Element;
+        const name = el.getAttribute('data-animation');
+        if (name) seen.push([el.getAttribute('data-page-id') ?? '', name]);
+      }
+    }).observe(document.getElementById('screen')!, { subtree: true, attributes: true, attributeFilter: ['data-animation'] });
+  });
+}
+
+function animations(page: Page): Promise<Array<[string, string]>> {
+  return page.evaluate(() => (window as any).__animations);
+}
+
+function isWalletRequest(r: Request): boolean {
+  return r.method() === 'POST' && new URL(r.url()).pathname === '/api' && (r.postData() ?? '').includes('"MethodName":"GetWalletModel"');
+}
+
+/** A shell with the demo channel logged in through the login page, the dashboard in front. */
+async function loggedIn(): Promise<{ context: BrowserContext; page: Page; index: Frame; walletCalls: () => number }> {
+  const { context, page } = await openShell(browser, running.origin);
+  let calls = 0;
+  page.on('request', (r) => {
+    if (isWalletRequest(r)) calls += 1;
+  });
+  await splashGone(page);
+  const login = await waitForFrame(page, LAUNCH);
+  await login.waitForSelector('input[type=tel]');
+  await login.fill('input[type=tel]', DEMO_MOBILE);
+  await login.fill('input[type=password]', PASSWORD);
+  await login.locator('button:has-text("登录"), .login-btn:has-text("登录")').first().tap();
+  await topWindowIs(page, 'index');
+  const index = await waitForFrame(page, 'index');
+  // The first `show` has loaded the figures.
+  await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
+  expect(calls).toBeGreaterThan(0);
+  return { context, page, index, walletCalls: () => calls };
+}
+
+describe('addresses that are not pages of the app', () => {
+  it('never become windows, whether tapped as a link, clicked by script or asked of the window host', async () => {
+    const { context, page } = await openShell(browser, running.origin);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    // An address of another host is handed to the system browser: that page is no window of ours.
+    context.on('page', (p) => void p.close());
+    await splashGone(page);
+    const login = await waitForFrame(page, LAUNCH);
+    await login.waitForSelector('input[type=tel]');
+    const before = (await windowIds(page)).sort();
+    const pageUrl = login.url();
+    const otherHost = running.origin.replace('//localhost', '//127.0.0.1');
+    expect(otherHost).not.toBe(running.origin);
+
+    const addresses = ['javascript:alert(1)', 'data:text/html,<script>alert(2)</script>x', `${otherHost}/html/order.html`, '/api', `${running.origin}/api`];
+    for (const [i, address] of addresses.entries()) {
+      // A link in the page, on top of everything, tapped like a user would, then clicked by script.
+      await login.evaluate(([href, id]) => {
+        const a = document.createElement('a');
+        a.id = id;
+        a.href = href;
+        a.textContent = 'probe';
+        a.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:40px;z-index:2147483647;background:#ff0;';
+        document.body.appendChild(a);
+      }, [address, `probe${i}`]);
+      await login.locator(`#probe${i}`).tap();
+      await login.evaluate((id) => document.getElementById(id)!.click(), `probe${i}`);
+      // The window host refuses the address outright, for a new window and for the page's own one.
+      const refused = await login.evaluate((href) => {
+        const rt = (window.top as any).__corvexShell.runtimeFor(window);
+        const out: string[] = [];
+        try {
+          rt.windows.create(href, 'probe-window');
+        } catch {
+          out.push('create');
+        }
+        try {
+          rt.windows.current().loadURL(href);
+        } catch {
+          out.push('loadURL');
+        }
+        return out;
+      }, address);
+      expect(refused, address).toEqual(['create', 'loadURL']);
+    }
+    // Whatever the browser was to do with the taps has had its turn once the page answers again.
+    await page.waitForTimeout(500);
+    await login.waitForSelector('input[type=tel]');
+    expect((await windowIds(page)).sort()).toEqual(before);
+    expect(login.url()).toBe(pageUrl);
+    expect(dialogs).toEqual([]);
+    expect(await page.locator('.native-dialog').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('after login', () => {
+  it('a grid entry slides its window in; the back key brings the dashboard back and reloads its figures', async () => {
+    const { context, page, index, walletCalls } = await loggedIn();
+    await recordAnimations(page);
+    await index.locator('.van-grid-item:has-text("订单管理")').tap();
+    await topWindowIs(page, 'order');
+    const order = await waitForFrame(page, 'order');
+    await order.waitForSelector('text=该功能尚未开放');
+    expect(await animations(page)).toContainEqual(['order', 'slide-in-right']);
+
+    const callsBefore = walletCalls();
+    const reload = page.waitForRequest(isWalletRequest, { timeout: 10_000 });
+    await page.click('#key-back');
+    await topWindowIs(page, 'index');
+    await reload;
+    expect(walletCalls()).toBeGreaterThan(callsBefore);
+    expect(await visibleWindows(page)).not.toContain('order');
+    await context.close();
+  });
+
+  it('two presses of the back key on the dashboard within 1000 ms: the native toast, then the app quits', async () => {
+    const { context, page } = await loggedIn();
+    // Both presses in one turn of the shell page, so they are certainly less than 1000 ms apart.
+    const afterFirst = await page.evaluate(() => {
+      const back = document.getElementById('key-back')!;
+      back.click();
+      const toasts = [...document.querySelectorAll('.native-toast')].map((e) => e.textContent);
+      const quitAfterFirst = !!document.getElementById('native-quit');
+      back.click();
+      return { toasts, quitAfterFirst };
+    });
+    expect(afterFirst).toEqual({ toasts: ['再按一次退出应用'], quitAfterFirst: false });
+    await page.waitForSelector('#native-quit:has-text("应用已退出")');
+    expect(await windowIds(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the tab bar switches windows without animation, and "店铺" returns to the dashboard', async () => {
+    const { context, page, walletCalls } = await loggedIn();
+    await recordAnimations(page);
+    const steps: Array<[from: string, tab: string, to: string]> = [
+      ['index', '钱包', 'wallet'],
+      ['wallet', '我', 'product-detail'],
+      ['product-detail', '首页', 'index_ad'],
+      ['index_ad', '店铺', 'index'],
+    ];
+    let callsBefore = 0;
+    for (const [from, tab, to] of steps) {
+      const frame = await waitForFrame(page, from);
+      if (to === 'index') callsBefore = walletCalls();
+      await frame.locator(`.app-tabbar a.app-tab:has-text("${tab}")`).tap();
+      await topWindowIs(page, to);
+      await (await waitForFrame(page, to)).waitForSelector('.app-tabbar');
+    }
+    // Back on the dashboard, its `show` has asked for the figures again.
+    await expect.poll(walletCalls, { timeout: 10_000 }).toBeGreaterThan(callsBefore);
+    expect(await animations(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,23 @@
+import { it } from 'vitest';
+import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, visibleWindows, waitForFrame } from './support';
+it('dbg', async () => {
+  const browser = await launchBrowser();
+  const running = await startServer();
+  const { page } = await openShell(browser, running.origin);
+  page.on('console', (m) => console.log('CONSOLE', m.text()));
+  await splashGone(page);
+  const login = await waitForFrame(page, 'corvex-channel');
+  await login.waitForSelector('input[type=tel]');
+  await login.fill('input[type=tel]', DEMO_MOBILE);
+  await login.fill('input[type=password]', PASSWORD);
+  await login.locator('button:has-text("登录"), .login-btn:has-text("登录")').first().tap();
+  await page.waitForTimeout(2000);
+  console.log(await visibleWindows(page));
+  const index = await waitForFrame(page, 'index');
+  console.log(await index.locator('.van-grid-item').count(), await index.locator('.van-grid-item:has-text("订单管理")').count());
+  console.log(await index.evaluate(() => document.querySelector('.van-grid-item')?.outerHTML));
+  await index.locator('.van-grid-item:has-text("订单管理")').tap();
+  await page.waitForTimeout(2000);
+  console.log(await visibleWindows(page), await page.$$eval('iframe', (e) => e.map((x) => x.name + ':' + x.getAttribute('data-visible') + ':' + x.style.zIndex)));
+  await browser.close(); await running.stop();
+}, 60000);
