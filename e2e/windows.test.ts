@@ -23,9 +23,12 @@ function windowIds(page: Page): Promise<string[]> {
   return page.$$eval('iframe[data-page-id]', (els) => els.map((e) => e.getAttribute('data-page-id') as string));
 }
 
+/** Waits until window `id` is the front one and no window is moving any more. */
 async function topWindowIs(page: Page, id: string): Promise<void> {
   await page.waitForFunction((want) => {
-    const vis = [...document.querySelectorAll('iframe[data-page-id]')].filter((e) => e.getAttribute('data-visible') === 'true');
+    const all = [...document.querySelectorAll('iframe[data-page-id]')];
+    if (all.some((e) => e.hasAttribute('data-animation'))) return false;
+    const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
     vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
     return vis.at(-1)?.getAttribute('data-page-id') === want;
   }, id, { timeout: 10_000 });
@@ -74,63 +77,78 @@ async function loggedIn(): Promise<{ context: BrowserContext; page: Page; index:
   return { context, page, index, walletCalls: () => calls };
 }
 
-describe('addresses that are not pages of the app', () => {
-  it('never become windows, whether tapped as a link, clicked by script or asked of the window host', async () => {
-    const { context, page } = await openShell(browser, running.origin);
-    const dialogs: string[] = [];
+describe('an address that is not a page of the app', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let login: Frame;
+  let dialogs: string[] = [];
+
+  beforeAll(async () => {
+    ({ context, page } = await openShell(browser, running.origin));
     page.on('dialog', (d) => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    // An address of another host is handed to the system browser: that page is no window of ours.
+    // An outside http(s) address goes to the system browser: that page is no window of the shell.
     context.on('page', (p) => void p.close());
     await splashGone(page);
-    const login = await waitForFrame(page, LAUNCH);
+    login = await waitForFrame(page, LAUNCH);
     await login.waitForSelector('input[type=tel]');
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  const otherHost = () => running.origin.replace('//localhost', '//127.0.0.1');
+
+  it.each([
+    ['a script address', () => 'javascript:alert(1)'],
+    ['a data address', () => 'data:text/html,<script>alert(2)</script>x'],
+    ['a page of the app on another host', () => `${otherHost()}/html/order.html`],
+    ['the service endpoint, relative', () => '/api'],
+    ['the service endpoint, absolute', () => `${running.origin}/api`],
+  ])('(%s) never becomes a window: tapped as a link, clicked by script, or asked of the window host', async (_what, address) => {
+    const href = address();
+    expect(otherHost()).not.toBe(running.origin);
+    dialogs = [];
     const before = (await windowIds(page)).sort();
     const pageUrl = login.url();
-    const otherHost = running.origin.replace('//localhost', '//127.0.0.1');
-    expect(otherHost).not.toBe(running.origin);
-
-    const addresses = ['javascript:alert(1)', 'data:text/html,<script>alert(2)</script>x', `${otherHost}/html/order.html`, '/api', `${running.origin}/api`];
-    for (const [i, address] of addresses.entries()) {
-      // A link in the page, on top of everything, tapped like a user would, then clicked by script.
-      await login.evaluate(([href, id]) => {
-        const a = document.createElement('a');
-        a.id = id;
-        a.href = href;
-        a.textContent = 'probe';
-        a.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:40px;z-index:2147483647;background:#ff0;';
-        document.body.appendChild(a);
-      }, [address, `probe${i}`]);
-      await login.locator(`#probe${i}`).tap();
-      await login.evaluate((id) => document.getElementById(id)!.click(), `probe${i}`);
-      // The window host refuses the address outright, for a new window and for the page's own one.
-      const refused = await login.evaluate((href) => {
-        const rt = (window.top as any).__corvexShell.runtimeFor(window);
-        const out: string[] = [];
-        try {
-          rt.windows.create(href, 'probe-window');
-        } catch {
-          out.push('create');
-        }
-        try {
-          rt.windows.current().loadURL(href);
-        } catch {
-          out.push('loadURL');
-        }
-        return out;
-      }, address);
-      expect(refused, address).toEqual(['create', 'loadURL']);
-    }
-    // Whatever the browser was to do with the taps has had its turn once the page answers again.
+    // A link in the page above everything else, tapped as a user would, then clicked by script.
+    await login.evaluate((h) => {
+      document.getElementById('probe')?.remove();
+      const a = document.createElement('a');
+      a.id = 'probe';
+      a.href = h;
+      a.textContent = 'probe';
+      a.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:40px;z-index:2147483647;background:#ff0;';
+      document.body.appendChild(a);
+    }, href);
+    await login.locator('#probe').tap();
+    await login.evaluate(() => document.getElementById('probe')!.click());
+    // The window host refuses the address outright, for a new window and for the page's own one.
+    const refused = await login.evaluate((h) => {
+      const rt = (window.top as any).__corvexShell.runtimeFor(window);
+      const out: string[] = [];
+      try {
+        rt.windows.create(h, 'probe-window');
+      } catch {
+        out.push('create');
+      }
+      try {
+        rt.windows.current().loadURL(h);
+      } catch {
+        out.push('loadURL');
+      }
+      return out;
+    }, href);
+    expect(refused).toEqual(['create', 'loadURL']);
+    // Whatever the browser was to do with the taps has had its turn by now.
     await page.waitForTimeout(500);
     await login.waitForSelector('input[type=tel]');
     expect((await windowIds(page)).sort()).toEqual(before);
     expect(login.url()).toBe(pageUrl);
     expect(dialogs).toEqual([]);
     expect(await page.locator('.native-dialog').count()).toBe(0);
-    await context.close();
   });
 });
 

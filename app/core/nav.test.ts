@@ -78,6 +78,17 @@ describe('openUrl', () => {
     expect(rt.window('wallet')?.log).toEqual([{ op: 'show', animation: 'none', duration: 350 }]);
     expect(rt.window('reseller')?.log).toEqual([{ op: 'show', animation: 'slide-in-right', duration: 350 }]);
   });
+
+  it('swallows a tapped "javascript:" link: no window, no navigation', async () => {
+    const { startWindow } = await import('./host');
+    startWindow();
+    document.body.innerHTML = '<a id="js" href="javascript:alert(1)">x</a>';
+    const before = rt.created.length;
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.getElementById('js')!.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(rt.created.slice(before)).toEqual([]);
+  });
 });
 
 describe('refreshShow', () => {

@@ -185,7 +185,12 @@ export function interceptLinks(scope: Document | HTMLElement = document): () => 
     const a = target && typeof target.closest === 'function' ? (target.closest('a') as HTMLAnchorElement | null) : null;
     if (!a) return;
     const href = a.getAttribute('href');
-    if (!href || href.startsWith('#') || /^javascript:/i.test(href) || isExempt(a, href)) return;
+    if (!href || href.startsWith('#') || isExempt(a, href)) return;
+    // A script address is no page: it neither opens a window nor runs.
+    if (/^\s*javascript:/i.test(href)) {
+      e.preventDefault();
+      return;
+    }
     e.preventDefault();
     windowState.noAnimation = a.classList.contains('ani-none');
     openUrl(a.href);

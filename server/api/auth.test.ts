@@ -103,6 +103,18 @@ describe('the envelope endpoint', () => {
     const r = await call(server, 'Wallet', 'GetWalletModel', {}, info);
     expect(r).toMatchObject({ HasException: true, Exception: { Code: 'Unauthorized' } });
   });
+
+  it('ends the sessions of a channel that has been disabled', async () => {
+    const { info } = await login(server, '13800000002');
+    expect((await call(server, 'Wallet', 'GetWalletModel', {}, info)).HasException).toBe(false);
+    await server.store.db.updateTable('channel').set({ status: 0 }).where('gid', '=', info.CategoryGid).execute();
+    try {
+      const r = await call(server, 'Store', 'UpdateStoreName', { StoreName: '换个名字' }, info);
+      expect(r).toMatchObject({ HasException: true, Exception: { Code: 'Unauthorized' } });
+    } finally {
+      await server.store.db.updateTable('channel').set({ status: 1 }).where('gid', '=', info.CategoryGid).execute();
+    }
+  });
 });
 
 describe('the store site sign-in', () => {

@@ -104,9 +104,12 @@ export function applyOrder<DB, TB extends keyof DB, O>(
   return qb;
 }
 
+const MAX_PAGE = Math.floor(Number.MAX_SAFE_INTEGER / MAX_PAGE_SIZE);
+
 export function pageOf(q: PagedQuery | null | undefined): { page: number; size: number; offset: number; all: boolean } {
   const all = q?.IsNotPage === true;
-  const page = Math.max(1, Math.floor(Number(q?.CurrentPage) || 1));
+  // A page beyond any possible row keeps its offset a safe integer (an empty page, not an SQL error).
+  const page = Math.min(MAX_PAGE, Math.max(1, Math.floor(Number(q?.CurrentPage) || 1)));
   const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(q?.PageSize) || DEFAULT_PAGE_SIZE)));
   return { page, size, offset: (page - 1) * size, all };
 }

@@ -333,24 +333,34 @@ describe('list operations under hostile queries', () => {
       ['CurrentPage -3', { CurrentPage: -3, PageSize: 5 }],
       ['CurrentPage "abc"', { CurrentPage: 'abc', PageSize: 5 }],
       ['CurrentPage 1e9', { CurrentPage: 1e9, PageSize: 5 }],
+      ['CurrentPage 1e308', { CurrentPage: 1e308, PageSize: 100 }],
+      ['CurrentPage "9e99"', { CurrentPage: '9e99', PageSize: 100 }],
+      ['CurrentPage "Infinity"', { CurrentPage: 'Infinity', PageSize: 100 }],
     ];
     let longest = 0;
+    // Every case is tried; the failures are listed together.
+    const problems: string[] = [];
     for (const o of paged) {
       for (const [what, q] of cases) {
         const label = `${o.label}: ${what}`;
         const r = await send(server, o.key, o.method, q, w.demo);
-        expectNoCrash(r, label);
-        if (r.HasException) continue;
+        if (r.HasException) {
+          if (r.Exception.Code === 'ServerError' || LEAK.test(JSON.stringify(r))) problems.push(`${label}: ${r.Exception.Code} ${r.Exception.Message}`);
+          continue;
+        }
         const d = r.ObjectData;
         const rows = d.ReturnObject ?? [];
-        expect(rows.length, label).toBeLessThanOrEqual(MAX_PAGE_SIZE);
-        expect(Number.isInteger(d.CurrentPage) && d.CurrentPage >= 1, `${label}: CurrentPage ${d.CurrentPage}`).toBe(true);
-        expect(d.RowsCount, label).toBeGreaterThanOrEqual(rows.length);
-        if (/^PageSize "?1/.test(what)) expect(rows.length, label).toBe(Math.min(MAX_PAGE_SIZE, d.RowsCount));
-        if (/^PageSize "?1/.test(what)) longest = Math.max(longest, d.RowsCount);
-        if (what === 'PageSize -5' || what === 'PageSize 0') expect(rows.length, label).toBeLessThanOrEqual(Math.max(1, Math.min(8, d.RowsCount)));
+        const most = /^PageSize (-5|0)$/.test(what) ? Math.max(1, Math.min(8, d.RowsCount)) : MAX_PAGE_SIZE;
+        if (rows.length > most) problems.push(`${label}: ${rows.length} rows`);
+        if (!Number.isInteger(d.CurrentPage) || d.CurrentPage < 1) problems.push(`${label}: CurrentPage ${d.CurrentPage}`);
+        if (d.RowsCount < rows.length) problems.push(`${label}: RowsCount ${d.RowsCount} below ${rows.length} rows`);
+        if (/^PageSize "?1/.test(what)) {
+          if (rows.length !== Math.min(MAX_PAGE_SIZE, d.RowsCount)) problems.push(`${label}: ${rows.length} rows of ${d.RowsCount}`);
+          longest = Math.max(longest, d.RowsCount);
+        }
       }
     }
+    expect(problems).toEqual([]);
     expect(longest, 'some list is longer than a page').toBeGreaterThan(MAX_PAGE_SIZE);
   });
 
@@ -745,6 +755,7 @@ describe('secrets', () => {
     const log = logLines.join('');
     expect(log, 'the logger wrote nothing: the capture does not work').toMatch(/"msg":"sms queued in the outbox"/);
     expect(log).toMatch(/incoming request/);
+    expect(log, 'the sign-in address is logged, masked').toMatch(/ChannelLogin\?[^"]*token=\*\*\*/);
     const hashes = (server.store.sqlite.prepare('select password_hash from app_user').all() as Array<{ password_hash: string }>).map((r) => r.password_hash.split('$').slice(-2)).flat();
     const secrets: Array<[string, string]> = [
       ['the seed password', PASSWORD],

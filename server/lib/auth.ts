@@ -71,8 +71,11 @@ export async function sessionOfToken(db: Db, token: unknown) {
   const row = await db
     .selectFrom('session')
     .innerJoin('app_user', 'app_user.gid', 'session.user_gid')
+    .innerJoin('channel', 'channel.gid', 'session.channel_gid')
     .select(['session.token_hash', 'session.user_gid', 'session.channel_gid', 'session.org_gid', 'session.expires_at', 'app_user.login_name'])
     .where('session.token_hash', '=', tokenHash(token))
+    // A channel that has been disabled loses its sessions at once, not when they expire.
+    .where('channel.status', '=', 1)
     .executeTakeFirst();
   if (!row || row.expires_at <= nowText()) return null;
   return {

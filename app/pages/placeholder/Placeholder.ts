@@ -1,5 +1,7 @@
 // The stand-in of a screen that is not open yet: its title, "该功能尚未开放" and a working back.
 import { app } from '../../core/app';
+import { setBack, useRootBack } from '../../core/back';
+import { refreshShow } from '../../core/nav';
 import View from './Placeholder.vue';
 import type { TabId } from '../../core/TabBar.vue';
 
@@ -17,6 +19,9 @@ export class Placeholder {
 
   init(): void {
     if (typeof document !== 'undefined') document.title = this.title;
+    // A tab page is a root window; any other screen goes back to the dashboard, which reloads.
+    if (this.tab) useRootBack();
+    else setBack(() => refreshShow(['index']));
   }
 }
 
