@@ -10,6 +10,7 @@ import { isEmpty, seedDatabase } from './db/seed';
 import { registerEndpoint } from './api/endpoint';
 import { buildRegistry } from './api/ops';
 import type { Registry, Services } from './api/registry';
+import { AnswerCache } from './api/answer-cache';
 import { createSmsGateway } from './lib/sms';
 import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
@@ -74,7 +75,7 @@ export async function buildServer(settings: Settings, options: { buildDir?: stri
     seeded = true;
   }
 
-  const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log) };
+  const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log), answers: new AnswerCache(settings.answerCacheMs) };
   const registry = buildRegistry();
   registerEndpoint(app, registry, services);
   app.get('/api/ping', async () => ({ ok: true }));

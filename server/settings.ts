@@ -25,6 +25,8 @@ export interface Settings {
   logLevel: string;
   /** Where SMS go: 'outbox' keeps them in the database and the log. */
   smsGateway: string;
+  /** How long the screens' list and figure reads may be answered from the cache (0: never). */
+  answerCacheMs: number;
   /** Latest version documents of the update server. */
   update: { version: string; wgtUrl: string; pkgUrl: string; note: string; force: boolean };
 }
@@ -52,6 +54,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     storeOrigin,
     logLevel: env.LOG_LEVEL ?? 'info',
     smsGateway: env.SMS_GATEWAY ?? 'outbox',
+    answerCacheMs: Number(env.ANSWER_CACHE_MS ?? 2000),
     update: {
       version: env.UPDATE_VERSION ?? '',
       wgtUrl: env.UPDATE_WGT_URL ?? '',

@@ -15,7 +15,8 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Ser
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-test-'));
   const settings = loadSettings(
     { SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', DATA_DIR: dataDir, PORT: '8080' },
-    { dbFile: ':memory:', ...overrides },
+    // Tests read what they write straight into the database, so answers are not cached unless a test asks.
+    { dbFile: ':memory:', answerCacheMs: 0, ...overrides },
   );
   const server = await buildServer(settings, { logger: false });
   server.app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));

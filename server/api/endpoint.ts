@@ -5,6 +5,7 @@ import { ZodError } from 'zod';
 import type { ServiceRequest, ServiceResponse } from '../../contract/envelope';
 import { sessionOfToken } from '../lib/auth';
 import { Refusal, type Registry, type Services, type Session } from './registry';
+import { AnswerCache, CACHED_READS } from './answer-cache';
 
 export const MSG_NO_SESSION = '登录已失效，请重新登录';
 
@@ -55,10 +56,30 @@ export async function handleEnvelope(registry: Registry, services: Services, bod
     session = null;
   }
 
+  // The screens' reads may be answered from the cache; anything else may change the channel's data,
+  // so it drops the channel's answers before it runs and again when it is done.
+  const cache = services.answers;
+  const opName = `${def.key}/${def.method}`;
+  const cached = !!session && cache.enabled && CACHED_READS.has(opName);
+  let cacheKey = '';
+  let generation = 0;
+  if (session && cache.enabled) {
+    if (cached) {
+      cacheKey = AnswerCache.keyOf(opName, session.userGid, body.ObjectData, body.Tag);
+      const hit = cache.get(session.channelGid, cacheKey);
+      if (hit) return hit;
+      generation = cache.generation(session.channelGid);
+    } else {
+      cache.dropChannel(session.channelGid);
+    }
+  }
+
   try {
     const arg = def.arg.parse(body.ObjectData ?? null);
     const out = await def.run({ ...services, session, req: body }, arg);
-    return answer(body, out.data, out.tag === undefined ? body.Tag : out.tag);
+    const res = answer(body, out.data, out.tag === undefined ? body.Tag : out.tag);
+    if (cached) cache.set(session!.channelGid, cacheKey, res, generation);
+    return res;
   } catch (e) {
     if (e instanceof Refusal) return refusal(body, e.message, e.code, e.tag ?? null);
     if (e instanceof ZodError) {
@@ -68,6 +89,8 @@ export async function handleEnvelope(registry: Registry, services: Services, bod
     }
     services.log.error({ err: e, op: `${body.UniqueKey}/${body.MethodName}` }, 'operation failed');
     return refusal(body, '服务器繁忙，请稍候再试', 'ServerError');
+  } finally {
+    if (session && !cached) cache.dropChannel(session.channelGid);
   }
 }
 

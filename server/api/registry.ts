@@ -6,6 +6,7 @@ import type { ServiceRequest } from '../../contract/envelope';
 import type { ServiceKey } from '../../contract/operations';
 import type { Db } from '../db';
 import type { Settings } from '../settings';
+import type { AnswerCache } from './answer-cache';
 
 /** The caller, as the session token says. */
 export interface Session {
@@ -22,6 +23,8 @@ export interface Services {
   log: FastifyBaseLogger;
   /** SMS gateway: the default writes to the outbox table and the log. */
   sms: SmsGateway;
+  /** Short-lived answers of the screens' reads; whoever writes a channel's data drops its entries. */
+  answers: AnswerCache;
 }
 
 export interface SmsGateway {

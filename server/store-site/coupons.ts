@@ -239,6 +239,7 @@ export async function registerStoreCoupons(app: FastifyInstance, services: Servi
     if (!MOBILE_RE.test(mobile)) return sendPage(reply, 400, claimPage(settings, store, coupon, { ok: false, text: MSG_BAD_MOBILE }, mobile.slice(0, 11)));
     try {
       await claimCoupon(db, store, coupon, mobile);
+      services.answers.dropChannel(store.gid);
     } catch (e) {
       if (!(e instanceof ClaimRefused)) throw e;
       const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;

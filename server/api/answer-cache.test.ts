@@ -1,0 +1,71 @@
+// The answer cache through the endpoint: repeated reads may come from it, but never hide the
+// channel's own change, never cross to another user, and never outlive their time.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, login, testServer } from '../test-support';
+import type { Server } from '../app';
+import { AnswerCache } from './answer-cache';
+
+let server: Server;
+beforeAll(async () => {
+  server = await testServer({ answerCacheMs: 60_000 });
+});
+afterAll(async () => {
+  await server.app.close();
+});
+
+const onSale = { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [], FilterItems: [], Tag: '上架' };
+
+describe('cached reads', () => {
+  it('answer again from the cache, but show the channel its own change at once', async () => {
+    const { info } = await login(server);
+    const first = await call(server, 'ChannelProduct', 'GetProductList', onSale, info, '上架');
+    const product = first.ObjectData.ReturnObject[0];
+
+    // A change behind the server's back is not seen while the entry lives...
+    await server.store.db.updateTable('product').set({ name: '改过的名字' }).where('gid', '=', product.Gid).execute();
+    const again = await call(server, 'ChannelProduct', 'GetProductList', onSale, info, '上架');
+    expect(again.ObjectData.ReturnObject[0].ProductName).toBe(product.ProductName);
+
+    // ...but any operation of the channel itself drops its answers.
+    const off = await call(server, 'ChannelProduct', 'SetChannelProductDel', { ProductGid: product.Gid, OrgGid: info.OrgGid }, info, '下架');
+    expect(off.HasException).toBe(false);
+    const after = await call(server, 'ChannelProduct', 'GetProductList', onSale, info, '上架');
+    expect(after.ObjectData.RowsCount).toBe(first.ObjectData.RowsCount - 1);
+    expect(after.ObjectData.ReturnObject.map((p: { Gid: string }) => p.Gid)).not.toContain(product.Gid);
+  });
+
+  it('are kept per user: another channel never gets the demo channel answer', async () => {
+    const demo = (await login(server)).info;
+    const other = (await login(server, '13800000002')).info;
+    const a = await call(server, 'Order', 'GetChannelOrderCount', null, demo);
+    const b = await call(server, 'Order', 'GetChannelOrderCount', null, other);
+    const fresh = await call(server, 'Order', 'GetChannelOrderCount', null, other);
+    expect(b).toEqual(fresh);
+    expect(JSON.stringify(b.ObjectData)).not.toBe(JSON.stringify(a.ObjectData));
+  });
+});
+
+describe('AnswerCache', () => {
+  it('forgets entries after their time, on a drop, and a read that began before a drop', () => {
+    let now = 0;
+    const cache = new AnswerCache(1000, 100, () => now);
+    const answer = { ObjectData: 1 } as never;
+    cache.set('c1', 'k', answer, cache.generation('c1'));
+    expect(cache.get('c1', 'k')).toBe(answer);
+    now = 1000;
+    expect(cache.get('c1', 'k')).toBeUndefined();
+
+    const gen = cache.generation('c1');
+    cache.dropChannel('c1');
+    cache.set('c1', 'k', answer, gen);
+    expect(cache.get('c1', 'k')).toBeUndefined();
+  });
+
+  it('stays within its bound by dropping the oldest channels', () => {
+    const cache = new AnswerCache(60_000, 10);
+    for (let c = 0; c < 5; c++) for (let k = 0; k < 4; k++) cache.set(`c${c}`, `k${k}`, {} as never, 0);
+    expect(cache.size).toBeLessThanOrEqual(10);
+    expect(cache.get('c4', 'k3')).toBeDefined();
+    expect(cache.get('c0', 'k0')).toBeUndefined();
+  });
+});
