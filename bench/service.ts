@@ -69,19 +69,26 @@ async function load(name: string, opts: { method: 'GET' | 'POST'; path: string; 
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
+/** Both ways the server runs: with the answer cache of its default settings, and without it. */
 export async function benchService(seconds = Number(process.env.BENCH_SECONDS ?? 8)): Promise<string[]> {
+  const lines = [...(await benchServer(seconds, 'answer cache on (default)', {}))];
+  lines.push(...(await benchServer(seconds, 'answer cache off (ANSWER_CACHE_MS=0): every request queries the database', { ANSWER_CACHE_MS: '0' })));
+  return lines;
+}
+
+async function benchServer(seconds: number, title: string, env: Record<string, string>): Promise<string[]> {
   const dir = dataDir();
   fs.mkdirSync(dir, { recursive: true });
   const fresh = !fs.existsSync(path.join(dir, 'channel.db'));
   const started = Date.now();
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dir, SEED_SCALE: 'large', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dir, SEED_SCALE: 'large', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   try {
     await waitUp(child, 30 * 60_000);
-    const lines: string[] = [];
+    const lines: string[] = [`-- ${title}`];
     if (fresh) lines.push(`large seed made in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     const loginAnswer = await post(envelope('User', 'UserLogin', {
       LoginName: '13800000001', Password: process.env.SEED_PASSWORD ?? 'demo1234', ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 'bench', Os: 'Android',
@@ -120,5 +127,6 @@ export async function benchService(seconds = Number(process.env.BENCH_SECONDS ??
     return lines;
   } finally {
     child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
   }
 }
