@@ -7,6 +7,7 @@ import { registerSignIn } from './sign-in';
 import { registerStorePages } from './pages';
 import { registerStoreOrders } from './orders';
 import { registerStoreCoupons } from './coupons';
+import { registerStoreCreateOrder } from './create-order';
 
 export { STORE_PREFIX } from './prefix';
 
@@ -15,4 +16,5 @@ export async function registerStoreSite(app: FastifyInstance, services: Services
   await registerStorePages(app, services);
   await registerStoreOrders(app, services);
   await registerStoreCoupons(app, services);
+  await registerStoreCreateOrder(app, services);
 }
