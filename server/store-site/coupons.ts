@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db';
+import type { CouponTable } from '../db/schema/content';
 import type { Services } from '../api/registry';
 import { claimable } from '../api/ops/coupon';
 import { absolute } from '../api/session-records';
@@ -63,17 +64,10 @@ async function channelStore(db: Db, gid: unknown): Promise<ChannelStore | undefi
     .executeTakeFirst();
 }
 
-interface CouponView {
-  gid: string;
-  name: string;
-  face_value_fen: number;
-  min_charge_fen: number;
-  use_start_at: string;
-  use_end_at: string;
-  total_count: number;
-  claimed_count: number;
-  share_image_url: string;
-}
+type CouponView = Pick<
+  CouponTable,
+  'gid' | 'name' | 'face_value_fen' | 'min_charge_fen' | 'use_start_at' | 'use_end_at' | 'total_count' | 'claimed_count' | 'share_image_url'
+>;
 
 const COUPON_COLUMNS = ['c.gid', 'c.name', 'c.face_value_fen', 'c.min_charge_fen', 'c.use_start_at', 'c.use_end_at', 'c.total_count', 'c.claimed_count', 'c.share_image_url'] as const;
 

@@ -4,6 +4,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { Db } from '../../db';
+import type { CouponTable } from '../../db/schema/content';
 import { toYuan } from '../../lib/money';
 import { nowText } from '../../lib/time';
 import { applyFilters, paged, type QuerySpec } from '../query';
@@ -49,19 +50,10 @@ const couponSpec: QuerySpec = {
   defaultOrder: [],
 };
 
-interface CouponRow {
-  gid: string;
-  name: string;
-  face_value_fen: number;
-  min_charge_fen: number;
-  use_start_at: string;
-  use_end_at: string;
-  total_count: number;
-  claimed_count: number;
-  share_image_url: string;
-  created_at: string;
-  channel_get_count: number | string;
-}
+type CouponRow = Pick<
+  CouponTable,
+  'gid' | 'name' | 'face_value_fen' | 'min_charge_fen' | 'use_start_at' | 'use_end_at' | 'total_count' | 'claimed_count' | 'share_image_url' | 'created_at'
+> & { channel_get_count: number | string };
 
 const getCouPon = op({
   key: 'Corvex.Channel.CouPon',
