@@ -51,6 +51,21 @@ const SORTS: Record<string, Expression<unknown>> = {
 
 const isEmptyValue = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
+/** The names of the Country filters (an origin's name each); any other operator is refused. */
+function countriesOf(items: FilterItem[]): string[] {
+  const out: string[] = [];
+  for (const f of items) {
+    if (String(f.Column).toLowerCase() !== 'country') continue;
+    if (f.Logical !== undefined && f.Logical !== null && String(f.Logical).toLowerCase() !== 'and') throw new Refusal('筛选条件只支持 and');
+    if (f.Operator !== '=') throw new Refusal(`不支持的筛选运算: Country ${String(f.Operator)}`);
+    out.push(String(f.Value).trim());
+  }
+  return out;
+}
+
+/** The items that restrict: an item with an empty value places no restriction. */
+const restricting = (q: PagedQuery) => (q.FilterItems ?? []).filter((f) => !isEmptyValue(f.Value)) as FilterItem[];
+
 /**
  * The products of one tab for the session's channel, narrowed by the query's filters. An item
  * with an empty value places no restriction.
@@ -66,15 +81,11 @@ function tabProducts(db: Db, session: Session, tab: Tab, q: PagedQuery) {
       ? base.where('cp.on_sale', '=', 1)
       : base.where((eb) => eb.or([eb('cp.on_sale', 'is', null), eb('cp.on_sale', '=', 0)]));
 
-  const items = (q.FilterItems ?? []).filter((f) => !isEmptyValue(f.Value));
-  for (const f of items) {
-    if (String(f.Column).toLowerCase() !== 'country') continue;
-    if (f.Logical !== undefined && f.Logical !== null && String(f.Logical).toLowerCase() !== 'and') throw new Refusal('筛选条件只支持 and');
-    if (f.Operator !== '=') throw new Refusal(`不支持的筛选运算: Country ${String(f.Operator)}`);
-    const name = String(f.Value).trim();
+  const items = restricting(q);
+  for (const name of countriesOf(items)) {
     base = base.where('p.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
   }
-  return applyFilters(base, { ...q, FilterItems: items as FilterItem[] }, PRODUCT_SPEC, ['Country']);
+  return applyFilters(base, { ...q, FilterItems: items }, PRODUCT_SPEC, ['Country']);
 }
 
 type Base = ReturnType<typeof tabProducts>;
@@ -88,6 +99,53 @@ function ordered(qb: Base, q: PagedQuery): Base {
   }
   if (!q.OrderBys?.length) out = out.orderBy('p.created_at', 'desc');
   return out.orderBy('p.gid', 'desc');
+}
+
+// The "on sale" tab is read from the channel's own rows, which carry copies of the product's name,
+// price, commission, creation time and offered state (kept by the database): the page is a walk of
+// the index of its sort with LIMIT, and a name or price count reads only those index entries.
+// Brand, category and origin are the product's own and need the product row.
+
+/** The tab's filters on the copies; brand and category stay on the product. */
+const ON_SALE_SPEC: QuerySpec = {
+  filters: {
+    ProductName: { ref: 'cp.product_name', ops: ['like', '='] },
+    ProductCategoryGid: { ref: 'p.category_gid', ops: ['='] },
+    ProductBrandGid: { ref: 'p.brand_gid', ops: ['='] },
+    SellingPrice: { ref: 'cp.selling_price_fen', ops: ['>=', '<=', '<', '='], type: 'money' },
+  },
+  defaultOrder: [],
+};
+const COPIED = new Set(['productname', 'sellingprice']);
+
+/** The same sort keys as SORTS, on the copies; each has an index of its own. */
+const ON_SALE_SORTS: Record<string, string> = {
+  createdate: 'cp.product_created_at',
+  salescount: 'cp.sales_count',
+  rebatemoney: 'cp.product_rebate_fen',
+  sellingprice: 'cp.selling_price_fen',
+};
+
+/** The channel's rows on sale whose product is offered, narrowed by filters on the copies only. */
+function onSaleRows(db: Db, session: Session, items: FilterItem[]) {
+  const base = db
+    .selectFrom('channel_product as cp')
+    .where('cp.channel_gid', '=', session.channelGid)
+    .where('cp.on_sale', '=', 1)
+    .where('cp.offered', '=', 1);
+  return applyFilters(base, { FilterItems: items } as PagedQuery, ON_SALE_SPEC);
+}
+
+/** ...joined to their products, with every filter (in the order given, as the other tab reads them). */
+function onSaleProducts(db: Db, session: Session, items: FilterItem[]) {
+  let base = onSaleRows(db, session, [])
+    .innerJoin('product as p', 'p.gid', 'cp.product_gid')
+    .where('p.org_gid', '=', session.orgGid)
+    .where('p.status', '=', 1);
+  for (const name of countriesOf(items)) {
+    base = base.where('p.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
+  }
+  return applyFilters(base, { FilterItems: items } as PagedQuery, ON_SALE_SPEC, ['Country']);
 }
 
 /** A spec's commission as the list reads it: rate of the grand-parent|parent|seller|pool|mode. */
@@ -113,6 +171,22 @@ async function specsOf(db: Db, gids: string[]) {
   return by;
 }
 
+interface ListRow {
+  gid: string;
+  org_gid: string;
+  name: string;
+  image_url: string;
+  is_foreign: number;
+  selling_price_fen: number;
+  marked_price_fen: number;
+  rebate_fen: number;
+  inv_qty: number;
+  created_at: string;
+  brand_gid: string | null;
+  category_gid: string | null;
+  sales_count: number;
+}
+
 const getProductList = op({
   key: KEY,
   method: 'GetProductList',
@@ -120,23 +194,43 @@ const getProductList = op({
   async run({ db, session, settings, req }, a) {
     const q = asQuery(a);
     const tab = tabOf(a?.Tag);
-    const base = tabProducts(db, session, tab, q);
     const { page, size, offset } = pageOf(q);
-    // Without a restriction the tab's size is its count, which is cheaper than counting the rows.
-    const restricted = (q.FilterItems ?? []).some((f) => !isEmptyValue(f.Value));
-    const [total, found] = await Promise.all([
-      restricted
-        ? base.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0))
-        : productCounts(db, session).then((c) => (tab === TAB_ON_SALE ? c.upcount : c.downcount)),
-      ordered(base, q)
-        .select([
-          'p.gid', 'p.org_gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen', 'p.rebate_fen',
-          'p.inv_qty', 'p.created_at', 'p.brand_gid', 'p.category_gid', sql<number>`coalesce(cp.sales_count, 0)`.as('sales_count'),
-        ])
+    const items = restricting(q);
+    const columns = [
+      'p.gid', 'p.org_gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen', 'p.rebate_fen',
+      'p.inv_qty', 'p.created_at', 'p.brand_gid', 'p.category_gid',
+    ] as const;
+    let total: () => Promise<number>;
+    let rows: () => Promise<ListRow[]>;
+    if (tab === TAB_ON_SALE) {
+      const joined = onSaleProducts(db, session, items);
+      let list = joined.select([...columns, 'cp.sales_count']);
+      for (const o of q.OrderBys ?? []) {
+        const ref = ON_SALE_SORTS[String(o.Column).toLowerCase()];
+        if (!ref) throw new Refusal(`不支持的排序: ${String(o.Column).slice(0, 40)}`);
+        list = list.orderBy(sql.ref(ref), Number(o.Order) === 1 ? 'desc' : 'asc');
+      }
+      if (!q.OrderBys?.length) list = list.orderBy('cp.product_created_at', 'desc');
+      list = list.orderBy('cp.product_gid', 'desc').limit(size).offset(offset);
+      rows = () => list.execute();
+      // Without a restriction the tab's size is its count, one row; a restriction on the copies alone
+      // is counted on the channel's index entries, without the products.
+      const counted = items.every((f) => COPIED.has(String(f.Column).toLowerCase())) ? onSaleRows(db, session, items) : joined;
+      total = !items.length
+        ? () => productCounts(db, session).then((c) => c.upcount)
+        : () => counted.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0));
+    } else {
+      const base = tabProducts(db, session, tab, q);
+      const list = ordered(base, q)
+        .select([...columns, sql<number>`coalesce(cp.sales_count, 0)`.as('sales_count')])
         .limit(size)
-        .offset(offset)
-        .execute(),
-    ]);
+        .offset(offset);
+      rows = () => list.execute();
+      total = items.length
+        ? () => base.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0))
+        : () => productCounts(db, session).then((c) => c.downcount);
+    }
+    const [count, found] = await Promise.all([total(), rows()]);
     const specs = await specsOf(db, found.map((r) => r.gid));
     const list = found.map((r) => ({
       Gid: r.gid,
@@ -155,33 +249,21 @@ const getProductList = op({
       IsOnSale: tab === TAB_ON_SALE,
       SpecList: specs.get(r.gid) ?? [],
     }));
-    return { data: { ReturnObject: list.length ? list : null, CurrentPage: page, RowsCount: total }, tag: req.Tag ?? null };
+    return { data: { ReturnObject: list.length ? list : null, CurrentPage: page, RowsCount: count }, tag: req.Tag ?? null };
   },
 });
 
 /**
- * The two tab counts of the session's channel. Counted from the channel's own rows and the few
- * withdrawn products rather than by joining every product, which keeps it cheap for big catalogues.
+ * The two tab counts of the session's channel, from the counts the database keeps: the channel's
+ * products on sale that are still offered, and the organisation's offered products.
  */
 export async function productCounts(db: Db, session: Session): Promise<{ upcount: number; downcount: number }> {
-  const [chosen, withdrawn, offered] = await Promise.all([
-    db
-      .selectFrom('channel_product')
-      .select(sql<number>`count(*)`.as('n'))
-      .where('channel_gid', '=', session.channelGid)
-      .where('on_sale', '=', 1)
-      .executeTakeFirst(),
-    db
-      .selectFrom('channel_product')
-      .select(sql<number>`count(*)`.as('n'))
-      .where('channel_gid', '=', session.channelGid)
-      .where('on_sale', '=', 1)
-      .where('product_gid', 'in', db.selectFrom('product').select('gid').where('org_gid', '=', session.orgGid).where('status', '=', 0))
-      .executeTakeFirst(),
-    db.selectFrom('product').select(sql<number>`count(*)`.as('n')).where('org_gid', '=', session.orgGid).where('status', '=', 1).executeTakeFirst(),
+  const [onSale, offered] = await Promise.all([
+    db.selectFrom('channel_product_count').select('on_sale_count').where('channel_gid', '=', session.channelGid).executeTakeFirst(),
+    db.selectFrom('org_product_count').select('offered_count').where('org_gid', '=', session.orgGid).executeTakeFirst(),
   ]);
-  const upcount = Math.max(0, Number(chosen?.n ?? 0) - Number(withdrawn?.n ?? 0));
-  return { upcount, downcount: Math.max(0, Number(offered?.n ?? 0) - upcount) };
+  const upcount = Math.max(0, Number(onSale?.on_sale_count ?? 0));
+  return { upcount, downcount: Math.max(0, Number(offered?.offered_count ?? 0) - upcount) };
 }
 
 const getProductCount = op({

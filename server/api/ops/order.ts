@@ -8,7 +8,7 @@ import { addDays, dayText } from '../../lib/time';
 import { toYuan } from '../../lib/money';
 import { isGid } from '../../lib/ids';
 import { op, Refusal, type OpDef, type Session } from '../registry';
-import { applyFilters, applyOrder, paged, type QuerySpec } from '../query';
+import { applyFilters, applyOrder, pageOf, paged, type QuerySpec } from '../query';
 import { MSG_NOT_YOURS, ownChannel } from '../guards';
 import { absolute } from '../session-records';
 import type { Db } from '../../db';
@@ -176,31 +176,47 @@ const getChannelOrder = op({
     for (const gid of customerGids) base = base.where('o.customer_gid', '=', gid);
     base = applyFilters(base, q, ORDER_LIST_SPEC, ['ChannelGid', 'CustomerGid']);
 
-    const result = await paged(
-      base.select(['o.gid']),
-      q,
-      (b) =>
-        applyOrder(b, q, ORDER_LIST_SPEC).select([
-          'o.order_no', 'o.receive_name', 'o.receive_phone', 'o.rebate_fen', 'o.total_fen', 'o.created_at', 'o.status',
-          'o.customer_gid', 'o.is_foreign', firstPicture.as('picture'),
-        ]),
-      (r) => ({
-        Gid: r.gid as string,
-        OrderNo: r.order_no as string,
-        ProductImageUrl: absolute(settings, (r.picture as string | null) ?? ''),
-        ReceiveName: r.receive_name as string,
-        ReceivePhone: r.receive_phone as string,
-        RebateMoney: toYuan(r.rebate_fen),
-        OrderAmount: toYuan(r.total_fen),
-        OrderDate: r.created_at as string,
-        OrderStatus: r.status as string,
-        CustomerGid: r.customer_gid as string,
-        IsForeign: r.is_foreign ? '是' : '否',
-      }),
-    );
+    const listed = base.select(['o.gid']);
+    const rows = (b: typeof listed) =>
+      applyOrder(b, q, ORDER_LIST_SPEC).select([
+        'o.order_no', 'o.receive_name', 'o.receive_phone', 'o.rebate_fen', 'o.total_fen', 'o.created_at', 'o.status',
+        'o.customer_gid', 'o.is_foreign', firstPicture.as('picture'),
+      ]);
+    const toItem = (r: Awaited<ReturnType<ReturnType<typeof rows>['execute']>>[number]) => ({
+      Gid: r.gid,
+      OrderNo: r.order_no,
+      ProductImageUrl: absolute(settings, r.picture ?? ''),
+      ReceiveName: r.receive_name,
+      ReceivePhone: r.receive_phone,
+      RebateMoney: toYuan(r.rebate_fen),
+      OrderAmount: toYuan(r.total_fen),
+      OrderDate: r.created_at,
+      OrderStatus: r.status,
+      CustomerGid: r.customer_gid,
+      IsForeign: r.is_foreign ? '是' : '否',
+    });
+    // A tab without other conditions (a ChannelGid item only names the session's own channel) is
+    // counted from the counts the database keeps rather than over the channel's orders.
+    const unfiltered = customerGids.length === 0 && (a?.FilterItems ?? []).every((f) => f.Column.toLowerCase() === 'channelgid');
+    let result;
+    if (unfiltered) {
+      const { page, size, offset, all } = pageOf(q);
+      const list = all ? rows(listed).limit(1000) : rows(listed).limit(size).offset(offset);
+      const [total, found] = await Promise.all([orderCount(db, session, status), list.execute()]);
+      result = { ReturnObject: found.length ? found.map(toItem) : null, CurrentPage: page, RowsCount: total };
+    } else {
+      result = await paged(listed, q, rows, toItem);
+    }
     return { data: result, tag: req.Tag ?? a?.Tag ?? null };
   },
 });
+
+/** How many orders the session's channel has in a status (or in all), from the counts the database keeps. */
+async function orderCount(db: Db, session: Session, status: OrderStatus | null): Promise<number> {
+  let q = db.selectFrom('channel_order_count').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('channel_gid', '=', session.channelGid);
+  if (status) q = q.where('status', '=', status);
+  return Number((await q.executeTakeFirst())?.n ?? 0);
+}
 
 /** The four statuses of the second-level bar of the order list, in its order. */
 const COUNTED: ReadonlyArray<[string, OrderStatus]> = [
@@ -215,12 +231,7 @@ const getChannelOrderCount = op({
   method: 'GetChannelOrderCount',
   arg: z.unknown(),
   async run({ db, session }) {
-    const rows = await db
-      .selectFrom('channel_order')
-      .select(['status', sql<number>`count(*)`.as('n')])
-      .where('channel_gid', '=', session.channelGid)
-      .groupBy('status')
-      .execute();
+    const rows = await db.selectFrom('channel_order_count').select(['status', 'n']).where('channel_gid', '=', session.channelGid).execute();
     const by = new Map(rows.map((r) => [r.status as string, Number(r.n)]));
     const counts: Record<string, number> = {};
     for (const [name, status] of COUNTED) counts[name] = by.get(status) ?? 0;

@@ -6,6 +6,7 @@ import * as orders from './020_orders';
 import * as wallet from './025_wallet';
 import * as network from './030_network';
 import * as content from './040_content';
+import * as speed from './050_speed';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '025_wallet': wallet,
   '030_network': network,
   '040_content': content,
+  '050_speed': speed,
 };

@@ -2,6 +2,7 @@
 // and origins; each channel's on-sale / off-sale choice with its sales count and commission; the
 // price ranges the filter panel offers; search logs; the community forum's topics.
 // Money is integer fen; times are business-time texts (server/lib/time.ts).
+import type { Generated } from 'kysely';
 
 export interface ProductBrandTable {
   gid: string;
@@ -88,6 +89,14 @@ export interface ChannelProductTable {
   rebate_fen: number;
   created_at: string;
   updated_at: string;
+  // Copies of the product's listing fields, kept by the database itself (triggers of 050_speed), so
+  // that the "on sale" tab is walked, sorted and counted on this table's indexes alone.
+  /** 1 while the product is offered (status 1). */
+  offered: Generated<number>;
+  product_name: Generated<string>;
+  selling_price_fen: Generated<number>;
+  product_rebate_fen: Generated<number>;
+  product_created_at: Generated<string>;
 }
 
 /** Price ranges of the filter panel: min_fen <= price < max_fen; max_fen 0 has no upper bound. */
@@ -131,4 +140,18 @@ export interface CatalogueTables {
   product_price_range: ProductPriceRangeTable;
   search_log: SearchLogTable;
   forum_topic: ForumTopicTable;
+  org_product_count: OrgProductCountTable;
+  channel_product_count: ChannelProductCountTable;
+}
+
+/** How many products each channel has on sale, counting only those still offered; kept by triggers of 050_speed. */
+export interface ChannelProductCountTable {
+  channel_gid: string;
+  on_sale_count: number;
+}
+
+/** How many products each organisation offers (status 1); kept by triggers of 050_speed. */
+export interface OrgProductCountTable {
+  org_gid: string;
+  offered_count: number;
 }

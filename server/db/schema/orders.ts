@@ -154,4 +154,12 @@ export interface OrdersTables {
   parcel_node: ParcelNodeTable;
   return_order: ReturnOrderTable;
   channel_child_info: ChannelChildInfoTable;
+  channel_order_count: ChannelOrderCountTable;
+}
+
+/** How many orders each channel has in each status; kept by triggers of 050_speed. */
+export interface ChannelOrderCountTable {
+  channel_gid: string;
+  status: string;
+  n: number;
 }
