@@ -23,12 +23,36 @@ export function openDatabase(file: string): Database_ {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('cache_size = -65536');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
     db,
     sqlite,
     async close() {
       await db.destroy();
+    },
+  };
+}
+
+/**
+ * Kysely prepares every query it runs; preparing costs more than running the short queries of a
+ * request. Statements are kept by their text (the values are bound parameters, so the texts repeat)
+ * and reused: better-sqlite3 runs one statement to its end before the next starts.
+ */
+const STATEMENT_CACHE_SIZE = 500;
+
+function withStatementCache(sqlite: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): Database.Statement {
+      let st = statements.get(text);
+      if (!st) {
+        st = sqlite.prepare(text);
+        // Lists of ids of every length make texts of their own: past the bound, start afresh.
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statements.set(text, st);
+      }
+      return st;
     },
   };
 }
