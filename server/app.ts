@@ -34,7 +34,26 @@ function safeUrl(url: string): string {
   return url.replace(/([?&](?:token|password|code)=)[^&]*/gi, '$1***');
 }
 
-export async function buildServer(settings: Settings, options: { buildDir?: string; logger?: boolean } = {}): Promise<Server> {
+/** Opens the database, brings its schema up to date and seeds it when it is new. */
+export async function openPrepared(settings: Settings): Promise<{ store: Database_; seeded: boolean }> {
+  const store = openDatabase(settings.dbFile);
+  await migrate(store.db);
+  let seeded = false;
+  if (isEmpty(store)) {
+    await seedDatabase(store, settings);
+    seeded = true;
+  }
+  return { store, seeded };
+}
+
+export interface ServerOptions {
+  buildDir?: string;
+  logger?: boolean;
+  /** With several server processes: tells the others that a channel's cached answers are void. */
+  shareDrops?: (channel: string) => void;
+}
+
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<Server> {
   setUtcOffset(settings.utcOffsetMinutes);
   const storeHost = settings.storeHost.toLowerCase();
   const app = Fastify({
@@ -67,15 +86,10 @@ export async function buildServer(settings: Settings, options: { buildDir?: stri
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  const store = openDatabase(settings.dbFile);
-  await migrate(store.db);
-  let seeded = false;
-  if (isEmpty(store)) {
-    await seedDatabase(store, settings);
-    seeded = true;
-  }
+  const { store, seeded } = await openPrepared(settings);
 
-  const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log), answers: new AnswerCache(settings.answerCacheMs) };
+  const answers = new AnswerCache(settings.answerCacheMs, undefined, undefined, options.shareDrops);
+  const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log), answers };
   const registry = buildRegistry();
   registerEndpoint(app, registry, services);
   app.get('/api/ping', async () => ({ ok: true }));

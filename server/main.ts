@@ -1,26 +1,94 @@
 // npm start: builds the app when needed, opens (or creates and seeds) the database and serves
-// everything on one port.
+// everything on one port: from this process, or with WORKERS > 1 from that many worker processes
+// sharing the port, which tell each other through this one when a channel's cached answers are void.
+import cluster, { type Worker } from 'node:cluster';
 import { ensureBuild } from '../scripts/build';
-import { buildServer } from './app';
+import { buildServer, openPrepared } from './app';
 import { DEMO_MOBILE } from './db/seed';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
-  const buildDir = await ensureBuild(settings);
-  const { app, seeded } = await buildServer(settings, { buildDir });
-  await app.listen({ port: settings.port, host: settings.host });
+interface DropMessage {
+  kind: 'answers.drop';
+  channel: string;
+}
+
+const isDrop = (m: unknown): m is DropMessage =>
+  !!m && typeof m === 'object' && (m as DropMessage).kind === 'answers.drop' && typeof (m as DropMessage).channel === 'string';
+
+function announce(settings: Settings, seeded: boolean): void {
   if (seeded) {
-    app.log.info(`seeded a new database (${settings.seedScale}) at ${settings.dbFile}`);
+    console.log(`seeded a new database (${settings.seedScale}) at ${settings.dbFile}`);
     console.log(`demo login: ${DEMO_MOBILE} / password from SEED_PASSWORD (default demo1234)`);
   }
   console.log(`app: ${settings.publicOrigin}/   store site: ${settings.storeOrigin}/`);
+}
+
+/** One process: the server itself. */
+async function serveHere(settings: Settings, buildDir: string, worker = false): Promise<void> {
+  const { app, seeded, services } = await buildServer(settings, {
+    buildDir,
+    shareDrops: worker ? (channel) => process.send?.({ kind: 'answers.drop', channel } satisfies DropMessage) : undefined,
+  });
+  if (worker) {
+    process.on('message', (m) => {
+      if (isDrop(m)) services.answers.dropLocal(m.channel);
+    });
+  }
+  await app.listen({ port: settings.port, host: settings.host });
+  if (!worker) announce(settings, seeded);
   const stop = async () => {
     await app.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The primary of several workers: prepares the database once, then forks and relays. */
+async function supervise(settings: Settings): Promise<void> {
+  const { store, seeded } = await openPrepared(settings);
+  await store.close();
+  const workers = new Set<Worker>();
+  let stopping = false;
+  let listening = 0;
+  const fork = () => {
+    const w = cluster.fork();
+    workers.add(w);
+    w.on('message', (m) => {
+      if (!isDrop(m)) return;
+      for (const other of workers) if (other !== w && other.isConnected()) other.send(m);
+    });
+    w.once('listening', () => {
+      if (++listening === settings.workers) announce(settings, seeded);
+    });
+    w.on('exit', (code) => {
+      workers.delete(w);
+      if (!stopping) {
+        console.error(`a server process ended (${code}); starting another`);
+        fork();
+      }
+    });
+  };
+  for (let i = 0; i < settings.workers; i++) fork();
+  const stop = () => {
+    stopping = true;
+    for (const w of workers) w.process.kill('SIGTERM');
+    setTimeout(() => process.exit(0), 3000).unref();
+    cluster.once('exit', () => workers.size === 0 && process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (cluster.isPrimary) {
+    const buildDir = await ensureBuild(settings);
+    if (settings.workers > 1) await supervise(settings);
+    else await serveHere(settings, buildDir);
+  } else {
+    await serveHere(settings, await ensureBuild(settings), true);
+  }
 }
 
 main().catch((e) => {

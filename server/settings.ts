@@ -25,6 +25,8 @@ export interface Settings {
   logLevel: string;
   /** Where SMS go: 'outbox' keeps them in the database and the log. */
   smsGateway: string;
+  /** Server processes sharing the port (one per core at most); 1 serves from this process. */
+  workers: number;
   /** How long the screens' list and figure reads may be answered from the cache (0: never). */
   answerCacheMs: number;
   /** Latest version documents of the update server. */
@@ -55,6 +57,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logLevel: env.LOG_LEVEL ?? 'info',
     smsGateway: env.SMS_GATEWAY ?? 'outbox',
     answerCacheMs: Number(env.ANSWER_CACHE_MS ?? 2000),
+    workers: Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1),
     update: {
       version: env.UPDATE_VERSION ?? '',
       wgtUrl: env.UPDATE_WGT_URL ?? '',

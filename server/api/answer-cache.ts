@@ -41,6 +41,8 @@ export class AnswerCache {
     private readonly ttlMs: number,
     private readonly maxEntries = 20_000,
     private readonly now: () => number = Date.now,
+    /** Passes every drop on to the other server processes, which apply it with `dropLocal`. */
+    private readonly shareDrop?: (channel: string) => void,
   ) {}
 
   get enabled(): boolean {
@@ -82,8 +84,15 @@ export class AnswerCache {
     group.set(key, { at: this.now(), answer });
   }
 
-  /** Forgets every answer given to a channel. */
+  /** Forgets every answer given to a channel, here and in the other server processes. */
   dropChannel(channel: string): void {
+    if (!this.enabled) return;
+    this.dropLocal(channel);
+    this.shareDrop?.(channel);
+  }
+
+  /** Forgets every answer this process gave to a channel. */
+  dropLocal(channel: string): void {
     if (!this.enabled) return;
     this.generations.set(channel, this.generation(channel) + 1);
     const group = this.byChannel.get(channel);
