@@ -69,10 +69,15 @@ async function load(name: string, opts: { method: 'GET' | 'POST'; path: string; 
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
-/** Both ways the server runs: with the answer cache of its default settings, and without it. */
+/**
+ * The server as it can run: four processes on the port with the answer cache, one process with the
+ * cache (the default settings), and one process without the cache (every request reads the database).
+ */
 export async function benchService(seconds = Number(process.env.BENCH_SECONDS ?? 8)): Promise<string[]> {
-  const lines = [...(await benchServer(seconds, 'answer cache on (default)', {}))];
-  lines.push(...(await benchServer(seconds, 'answer cache off (ANSWER_CACHE_MS=0): every request queries the database', { ANSWER_CACHE_MS: '0' })));
+  const lines: string[] = [];
+  lines.push(...(await benchServer(seconds, 'WORKERS=4, answer cache on', { WORKERS: '4' })));
+  lines.push(...(await benchServer(seconds, 'WORKERS=1, answer cache on (the default settings)', { WORKERS: '1' })));
+  lines.push(...(await benchServer(seconds, 'WORKERS=1, answer cache off (ANSWER_CACHE_MS=0): every request reads the database', { WORKERS: '1', ANSWER_CACHE_MS: '0' })));
   return lines;
 }
 

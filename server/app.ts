@@ -34,11 +34,26 @@ function safeUrl(url: string): string {
   return url.replace(/([?&](?:token|password|code)=)[^&]*/gi, '$1***');
 }
 
-/** Opens the database, brings its schema up to date and seeds it when it is new. */
+/**
+ * Opens the database, brings its schema up to date and seeds it when it is new. A new database file
+ * is seeded under another name and moved into place when complete, so a start that is cut off while
+ * seeding never leaves a half-seeded database behind.
+ */
 export async function openPrepared(settings: Settings): Promise<{ store: Database_; seeded: boolean }> {
-  const store = openDatabase(settings.dbFile);
-  await migrate(store.db);
   let seeded = false;
+  const file = settings.dbFile;
+  if (file !== ':memory:' && !fs.existsSync(file)) {
+    const partial = `${file}.seeding`;
+    for (const f of [partial, `${partial}-wal`, `${partial}-shm`]) fs.rmSync(f, { force: true });
+    const fresh = openDatabase(partial);
+    await migrate(fresh.db);
+    await seedDatabase(fresh, settings);
+    await fresh.close();
+    fs.renameSync(partial, file);
+    seeded = true;
+  }
+  const store = openDatabase(file);
+  await migrate(store.db);
   if (isEmpty(store)) {
     await seedDatabase(store, settings);
     seeded = true;
