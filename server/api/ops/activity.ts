@@ -3,57 +3,19 @@
 // activities, one post, the change of state and the daily like.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { z } from 'zod';
-import type { FilterItem, PagedQuery } from '../../../contract/query';
+import type { FilterItem } from '../../../contract/query';
 import type { Db } from '../../db';
 import type { PostState } from '../../db/schema/content';
 import { isGid } from '../../lib/ids';
 import { dayText, nowText } from '../../lib/time';
 import { MSG_NOT_YOURS, ownChannel } from '../guards';
+import { asQuery, orderKeys, pagedArg } from '../paged-arg';
 import { applyFilters, paged, type QuerySpec } from '../query';
 import { op, Refusal, type OpDef } from '../registry';
 import { absolute } from '../session-records';
 import type { Settings } from '../../settings';
 
 // ---- shared by the content operations ------------------------------------------------------------
-
-const wireText = (max: number) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(max));
-
-/** The paged query record as list screens send it; a null ObjectData counts as an empty query. */
-export const pagedArg = z.preprocess(
-  (v) => v ?? {},
-  z.looseObject({
-    IsNotPage: z.boolean().optional(),
-    CurrentPage: z.union([z.number(), z.string().max(12)]).optional(),
-    PageSize: z.union([z.number(), z.string().max(12)]).optional(),
-    OrderBys: z.array(z.object({ Column: wireText(64), Order: z.union([z.number(), z.string().max(4)]) })).max(10).optional(),
-    FilterItems: z
-      .array(z.object({ Logical: z.string().max(8).optional(), Column: wireText(64), Operator: z.string().max(8), Value: z.union([z.string().max(200), z.number()]) }))
-      .max(20)
-      .optional(),
-    Tag: z.union([z.string().max(64), z.number(), z.boolean()]).nullish(),
-  }),
-);
-export type PagedArg = z.infer<typeof pagedArg>;
-
-export function asQuery(a: PagedArg): PagedQuery {
-  return a as unknown as PagedQuery;
-}
-
-/** Sort keys named by the client, through a whitelist of SQL expressions (first key first). */
-export function orderKeys(
-  q: PagedQuery,
-  whitelist: Record<string, Expression<unknown>>,
-  defaults: ReadonlyArray<readonly [Expression<unknown>, 'asc' | 'desc']>,
-): Array<readonly [Expression<unknown>, 'asc' | 'desc']> {
-  const keys: Array<readonly [Expression<unknown>, 'asc' | 'desc']> = [];
-  for (const o of q.OrderBys ?? []) {
-    const want = String(o.Column).toLowerCase();
-    const hit = Object.entries(whitelist).find(([k]) => k.toLowerCase() === want);
-    if (!hit) throw new Refusal(`不支持的排序: ${String(o.Column)}`);
-    keys.push([hit[1], Number(o.Order) === 1 ? 'desc' : 'asc']);
-  }
-  return [...keys, ...defaults];
-}
 
 /**
  * The address a link of ours stands for. Store-site paths ('/product/..') become addresses of the

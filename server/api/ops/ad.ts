@@ -6,7 +6,8 @@ import { nowText } from '../../lib/time';
 import { applyFilters, paged, type QuerySpec } from '../query';
 import { op, type OpDef } from '../registry';
 import { absolute } from '../session-records';
-import { asQuery, linkOf, orderKeys, pagedArg } from './activity';
+import { asQuery, orderKeys, pagedArg } from '../paged-arg';
+import { linkOf } from './activity';
 
 export const AD_GROUPS: readonly AdGroup[] = ['banner', 'baopin', 'activity'];
 

@@ -8,38 +8,14 @@ import { ALIPAY, BANKS, type WithdrawAccountTable } from '../../db/schema/wallet
 import { isGid } from '../../lib/ids';
 import { nowText } from '../../lib/time';
 import { MSG_NOT_YOURS, ownChannel } from '../guards';
+import { pagedArg } from '../paged-arg';
 import { applyFilters, applyOrder, paged, type QuerySpec } from '../query';
 import { op, Refusal, type OpDef, type Session } from '../registry';
 
 const KEY = 'Corvex.Channel.ChannelAccountInfo' as const;
 
 // ---------------------------------------------------------------------------------------------
-// Arguments shared by the list operations of the withdrawal accounts and of the wallet.
-
-const wireNumber = z.union([z.number(), z.string().max(20)]);
-
-export const pagedArg = z
-  .object({
-    IsNotPage: z.boolean().optional(),
-    CurrentPage: wireNumber.optional(),
-    PageSize: wireNumber.optional(),
-    OrderBys: z.array(z.object({ Column: z.string().max(64), Order: wireNumber })).max(10).optional().nullable(),
-    FilterItems: z
-      .array(
-        z.object({
-          Logical: z.string().max(10).optional(),
-          Column: z.string().max(64),
-          Operator: z.string().max(10),
-          Value: z.union([z.string().max(200), z.number()]).nullable().optional(),
-        }),
-      )
-      .max(20)
-      .optional()
-      .nullable(),
-    Tag: z.unknown().optional(),
-  })
-  .nullable()
-  .transform((q) => (q ?? {}) as PagedQuery);
+// Shared by the list operations of the withdrawal accounts and of the wallet.
 
 /**
  * Reads the "ChannelGid" conditions of a query, which name whose rows are listed: each must be

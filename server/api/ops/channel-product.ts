@@ -15,7 +15,7 @@ import { op, Refusal, type OpDef, type Session } from '../registry';
 import { applyFilters, pageOf, type QuerySpec } from '../query';
 import { MSG_NOT_YOURS } from '../guards';
 import { absolute } from '../session-records';
-import { asQuery, pagedQueryArg } from './order';
+import { asQuery, pagedArg } from '../paged-arg';
 
 const KEY = 'Corvex.Channel.ChannelProduct';
 
@@ -190,7 +190,7 @@ interface ListRow {
 const getProductList = op({
   key: KEY,
   method: 'GetProductList',
-  arg: pagedQueryArg.nullish(),
+  arg: pagedArg,
   async run({ db, session, settings, req }, a) {
     const q = asQuery(a);
     const tab = tabOf(a?.Tag);
@@ -332,7 +332,7 @@ const MAX_COMBINATIONS = 2000;
 const getProdcutBrandCategory = op({
   key: KEY,
   method: 'GetProdcutBrandCategory',
-  arg: pagedQueryArg.nullish(),
+  arg: pagedArg,
   async run({ db, session }, a) {
     const q = asQuery(a);
     const tab = tabOf(a?.Tag);

@@ -7,10 +7,10 @@ import type { Db } from '../../db';
 import type { CouponTable } from '../../db/schema/content';
 import { toYuan } from '../../lib/money';
 import { nowText } from '../../lib/time';
+import { asQuery, orderKeys, pagedArg } from '../paged-arg';
 import { applyFilters, paged, type QuerySpec } from '../query';
 import { op, Refusal, type OpDef } from '../registry';
 import { absolute } from '../session-records';
-import { asQuery, orderKeys, pagedArg } from './activity';
 
 export const COUPON_VALID = 'valid';
 export const COUPON_VAIN = 'vain';

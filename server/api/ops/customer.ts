@@ -7,7 +7,8 @@ import { toYuan } from '../../lib/money';
 import { op, type OpDef } from '../registry';
 import { applyFilters, applyOrder, paged, type QuerySpec } from '../query';
 import type { Db } from '../../db';
-import { asQuery, dayStart, ownCustomer, pagedQueryArg, periods } from './order';
+import { asQuery, pagedArg } from '../paged-arg';
+import { dayStart, ownCustomer, periods } from './order';
 
 const KEY = 'Corvex.Channel.Customer';
 
@@ -44,7 +45,7 @@ function monthSales(db: Db, channelGid: string, from: string) {
 const getCustomerCount = op({
   key: KEY,
   method: 'GetCustomerCount',
-  arg: pagedQueryArg.nullish(),
+  arg: pagedArg,
   async run({ db, session, req }, a) {
     const q = asQuery(a);
     const { monthStart } = periods();

@@ -2,12 +2,12 @@
 // status with the counts per status, one order with goods and return, and its parcels.
 import { z } from 'zod';
 import { sql } from 'kysely';
-import type { PagedQuery } from '../../../contract/query';
 import { ORDER_STATUS, type OrderStatus } from '../../db/schema/orders';
 import { addDays, dayText } from '../../lib/time';
 import { toYuan } from '../../lib/money';
 import { isGid } from '../../lib/ids';
 import { op, Refusal, type OpDef, type Session } from '../registry';
+import { asQuery, filtersOn, pagedArg, wireText } from '../paged-arg';
 import { applyFilters, applyOrder, pageOf, paged, type QuerySpec } from '../query';
 import { MSG_NOT_YOURS, ownChannel } from '../guards';
 import { absolute } from '../session-records';
@@ -17,46 +17,6 @@ const KEY = 'Corvex.Channel.Order';
 
 // ---------------------------------------------------------------------------------------------
 // Shared by the order, customer and figures operations.
-
-const wireText = (max: number) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(max));
-
-/** The PagedQuery record as list screens send it; unknown extra fields are kept and ignored. */
-export const pagedQueryArg = z
-  .object({
-    IsNotPage: z.boolean().nullish(),
-    CurrentPage: z.union([z.number(), z.string().max(12)]).nullish(),
-    PageSize: z.union([z.number(), z.string().max(12)]).nullish(),
-    OrderBys: z
-      .array(z.object({ Column: z.string().max(64), Order: z.union([z.number(), z.string().max(4)]).nullish() }))
-      .max(10)
-      .nullish(),
-    FilterItems: z
-      .array(
-        z.object({
-          Logical: z.string().max(8).nullish(),
-          Column: z.string().max(64),
-          Operator: z.string().max(8),
-          Value: z.union([z.string().max(200), z.number()]).nullish(),
-        }),
-      )
-      .max(20)
-      .nullish(),
-    Tag: z.union([z.string().max(64), z.number()]).nullish(),
-  })
-  .passthrough();
-
-export type PagedArg = z.infer<typeof pagedQueryArg>;
-
-/** The validated record in the shape the query helpers read. */
-export function asQuery(a: PagedArg | null | undefined): PagedQuery {
-  return (a ?? {}) as unknown as PagedQuery;
-}
-
-/** Every filter on a column (compared without regard to case). */
-export function filtersOn(a: PagedArg | null | undefined, column: string): Array<{ Operator: string; Value?: unknown }> {
-  const want = column.toLowerCase();
-  return (a?.FilterItems ?? []).filter((f) => f.Column.toLowerCase() === want);
-}
 
 /** Business-day boundaries of the periods the figures speak of, as 'YYYY-MM-DD' days. */
 export function periods(today = dayText()) {
@@ -155,7 +115,7 @@ const getChannelOrderTodayCount = op({
 const getChannelOrder = op({
   key: KEY,
   method: 'GetChannelOrder',
-  arg: pagedQueryArg.nullish(),
+  arg: pagedArg,
   async run({ db, session, settings, req }, a) {
     const q = asQuery(a);
     // The list screen sends its tab in the query's Tag and in the envelope's Tag.

@@ -9,7 +9,8 @@ import { op, Refusal, type OpDef } from '../registry';
 import { applyOrder, pageOf, paged, type QuerySpec } from '../query';
 import { ownOrDescendant } from '../guards';
 import { absolute } from '../session-records';
-import { asQuery, dayStart, pagedQueryArg, periods } from './order';
+import { asQuery, pagedArg } from '../paged-arg';
+import { dayStart, periods } from './order';
 
 const KEY = 'Corvex.Channel.Store';
 
@@ -53,7 +54,7 @@ const CHILD_LIST_SPEC: QuerySpec = {
 const getChannelCount = op({
   key: KEY,
   method: 'GetChannelCount',
-  arg: pagedQueryArg.nullish(),
+  arg: pagedArg,
   async run({ db, session, settings, req }, a) {
     const q = asQuery(a);
     if ((q.FilterItems ?? []).length > 0) {
@@ -186,7 +187,7 @@ const getChannelDayCountByChannelGid = op({
 const getChannelCountByOrgGid = op({
   key: KEY,
   method: 'GetChannelCountByOrgGid',
-  arg: pagedQueryArg.nullish(),
+  arg: pagedArg,
   async run({ db, session, settings }, a) {
     const p = periods();
     const [sales, stores] = await Promise.all([

@@ -17,7 +17,8 @@ import { ownChannel } from '../guards';
 import { applyFilters, applyOrder, paged, type QuerySpec } from '../query';
 import { op, Refusal, type OpDef, type Session } from '../registry';
 import { absolute } from '../session-records';
-import { channelOfFilters, findOwnAccount, pagedArg } from './channel-account-info';
+import { pagedArg } from '../paged-arg';
+import { channelOfFilters, findOwnAccount } from './channel-account-info';
 
 export const MSG_BAD_AMOUNT = '请输入正确的提现金额';
 export const MSG_BELOW_MIN = '您的提现金额必须大于等于100元';
