@@ -115,7 +115,7 @@ function post(fields: Record<string, string>, headers: Record<string, string> = 
   });
 }
 
-/** A complete, valid form for the spec fixture. */
+/** A complete, valid form for the product-spec fixture. */
 const goodForm = (extra: Record<string, string> = {}) => ({
   channelgid: me.CategoryGid,
   productgid: withSpec.productGid,
@@ -190,7 +190,7 @@ describe('GET /pay/CreateOrder', () => {
 });
 
 describe('POST /pay/CreateOrder', () => {
-  it('places an unpaid order priced from the spec, whatever prices the form carries', async () => {
+  it('places an unpaid order priced from the product spec, whatever prices the form carries', async () => {
     const before = await counts();
     const res = await post(goodForm({ price: '0.01', SellingPrice: '0.01', total: '0.01', rebate: '9999', qty: '3', message: '请尽快发货' }));
     expect(res.statusCode).toBe(303);
@@ -294,7 +294,7 @@ describe('POST /pay/CreateOrder', () => {
     expect(await counts()).toEqual(before);
   });
 
-  it('refuses more than the spec has in stock', async () => {
+  it('refuses more than the product spec has in stock', async () => {
     const before = await counts();
     await db().updateTable('product_spec').set({ inv_qty: 2 }).where('product_gid', '=', withSpec.productGid).where('name', '=', withSpec.spec).execute();
     try {

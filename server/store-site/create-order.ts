@@ -27,7 +27,7 @@ export const MSG_CROSS_SITE = '请在店铺页面中提交订单';
 export const LIMITS = { name: 20, area: 50, address: 100, message: 100 } as const;
 export const MAX_QTY = 99;
 
-/** The spec name of goods lines of a product without specs. */
+/** Spec name on goods lines of a product without specs. */
 export const DEFAULT_SPEC = '默认';
 
 /** Goods of at least this amount travel free; below it the order pays EXPRESS_FEN. */
@@ -41,10 +41,10 @@ const QTY_RE = /^\d{1,2}$/;
 
 type Query = Record<string, string | string[] | undefined>;
 
-/** What one goods line is sold at: the spec's price, and the pool its commission is taken from. */
+/** What one goods line is sold at: this product spec's price, and the pool its commission is taken from. */
 export interface Offered {
   priceFen: number;
-  /** The spec's commission pool per unit (the product's own commission for a product without specs). */
+  /** This product spec's commission pool per unit (the product's own commission for a product without specs). */
   poolFen: number;
   isForeign: number;
 }
@@ -82,9 +82,9 @@ interface Offer extends Offered {
   productGid: string;
   productName: string;
   imageUrl: string;
-  /** The spec's name as the goods line keeps it. */
+  /** This product spec's name as the goods line keeps it. */
   spec: string;
-  /** The spec's stock (the product's for a product without specs). */
+  /** This product spec's stock (the product's for a product without specs). */
   invQty: number;
 }
 

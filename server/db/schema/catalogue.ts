@@ -66,11 +66,11 @@ export interface ProductSpecTable {
   name: string;
   selling_price_fen: number;
   inv_qty: number;
-  /** Commission shares of the spec's commission pool, in 1/10000: grand-parent, parent, seller. */
+  /** Commission shares of this product spec's commission pool, in 1/10000: grand-parent, parent, seller. */
   rate1_bp: number;
   rate2_bp: number;
   rate3_bp: number;
-  /** The spec's commission pool per sale. */
+  /** This product spec's commission pool per sale. */
   rebate_fen: number;
   /** How the pool is split ("0", "1", "2"); see the commission breakdown of the product list. */
   rebate_mode: string;

@@ -65,7 +65,7 @@ function loadGoods(ctx: SeedContext): Goods[] {
       }
       for (const s of g.specs) {
         if (s.price <= 0) s.price = 990;
-        // A commission pool of the spec is split over three levels; the seller keeps about half.
+        // A commission pool of the product spec is split over three levels; the seller keeps about half.
         s.rebate = s.rebate > 0 ? Math.max(1, Math.round(s.rebate / 2)) : Math.round(s.price * 0.08);
       }
     }
