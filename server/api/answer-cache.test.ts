@@ -51,7 +51,7 @@ describe('AnswerCache', () => {
     const cache = new AnswerCache(1000, 100, () => now);
     const answer = { ObjectData: 1 } as never;
     cache.set('c1', 'k', answer, cache.generation('c1'));
-    expect(cache.get('c1', 'k')).toBe(answer);
+    expect(cache.get('c1', 'k')?.answer).toBe(answer);
     now = 1000;
     expect(cache.get('c1', 'k')).toBeUndefined();
 

@@ -28,6 +28,8 @@ export const CACHED_READS: ReadonlySet<string> = new Set([
 interface Entry {
   at: number;
   answer: ServiceResponse;
+  /** The answer as it goes on the wire, written once. */
+  text: string;
 }
 
 export class AnswerCache {
@@ -53,7 +55,7 @@ export class AnswerCache {
     return `${userGid}\u0000${op}\u0000${JSON.stringify(data ?? null)}\u0000${JSON.stringify(tag ?? null)}`;
   }
 
-  get(channel: string, key: string): ServiceResponse | undefined {
+  get(channel: string, key: string): { answer: ServiceResponse; text: string } | undefined {
     const group = this.byChannel.get(channel);
     const e = group?.get(key);
     if (!e) return undefined;
@@ -62,7 +64,7 @@ export class AnswerCache {
       this.count--;
       return undefined;
     }
-    return e.answer;
+    return e;
   }
 
   generation(channel: string): number {
@@ -70,7 +72,7 @@ export class AnswerCache {
   }
 
   /** Keeps an answer read while the channel's generation was `gen`, unless a drop came since. */
-  set(channel: string, key: string, answer: ServiceResponse, gen: number): void {
+  set(channel: string, key: string, answer: ServiceResponse, gen: number, text = JSON.stringify(answer)): void {
     if (!this.enabled || gen !== this.generation(channel)) return;
     // Over the bound, whole channels go, the least recently filled first (a Map keeps insertion order).
     while (this.count >= this.maxEntries && this.byChannel.size > 0) {
@@ -81,7 +83,7 @@ export class AnswerCache {
     let group = this.byChannel.get(channel);
     if (!group) this.byChannel.set(channel, (group = new Map()));
     if (!group.has(key)) this.count++;
-    group.set(key, { at: this.now(), answer });
+    group.set(key, { at: this.now(), answer, text });
   }
 
   /** Forgets every answer given to a channel, here and in the other server processes. */

@@ -41,6 +41,16 @@ function isEnvelope(v: unknown): v is ServiceRequest {
 
 /** Handles one parsed envelope. Exported for in-process callers (tests, benchmarks). */
 export async function handleEnvelope(registry: Registry, services: Services, body: ServiceRequest): Promise<ServiceResponse> {
+  return (await dispatch(registry, services, body)).res;
+}
+
+/** The answer, and its wire text when the cache already holds it written out. */
+async function dispatch(registry: Registry, services: Services, body: ServiceRequest): Promise<{ res: ServiceResponse; text?: string }> {
+  const res = await run(registry, services, body);
+  return 'res' in res ? res : { res };
+}
+
+async function run(registry: Registry, services: Services, body: ServiceRequest): Promise<ServiceResponse | { res: ServiceResponse; text: string }> {
   const def = registry.get(body.UniqueKey, body.MethodName);
   if (!def) return refusal(body, `未知的操作: ${body.UniqueKey.slice(0, 80)} / ${body.MethodName.slice(0, 80)}`, 'UnknownOperation');
 
@@ -67,7 +77,7 @@ export async function handleEnvelope(registry: Registry, services: Services, bod
     if (cached) {
       cacheKey = AnswerCache.keyOf(opName, session.userGid, body.ObjectData, body.Tag);
       const hit = cache.get(session.channelGid, cacheKey);
-      if (hit) return hit;
+      if (hit) return { res: hit.answer, text: hit.text };
       generation = cache.generation(session.channelGid);
     } else {
       cache.dropChannel(session.channelGid);
@@ -78,7 +88,11 @@ export async function handleEnvelope(registry: Registry, services: Services, bod
     const arg = def.arg.parse(body.ObjectData ?? null);
     const out = await def.run({ ...services, session, req: body }, arg);
     const res = answer(body, out.data, out.tag === undefined ? body.Tag : out.tag);
-    if (cached) cache.set(session!.channelGid, cacheKey, res, generation);
+    if (cached) {
+      const text = JSON.stringify(res);
+      cache.set(session!.channelGid, cacheKey, res, generation, text);
+      return { res, text };
+    }
     return res;
   } catch (e) {
     if (e instanceof Refusal) return refusal(body, e.message, e.code, e.tag ?? null);
@@ -105,6 +119,8 @@ export function registerEndpoint(app: FastifyInstance, registry: Registry, servi
       }
     }
     if (!isEnvelope(body)) return reply.code(400).send({ error: 'the body is not a service envelope' });
-    return handleEnvelope(registry, services, body);
+    const { res, text } = await dispatch(registry, services, body);
+    if (text === undefined) return res;
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 }
