@@ -7,21 +7,14 @@ import { toYuan } from '../lib/money';
 import { absolute } from '../api/session-records';
 import { storeSessionOf } from './sign-in';
 import { STORE_PREFIX as PREFIX } from './prefix';
+import { esc, renderPage } from './layout';
 
 export const ORDERS_PER_PAGE = 20;
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const esc = (v: unknown): string => String(v ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
-
 const money = (fen: number) => toYuan(fen).toFixed(2);
 
-function page(services: Services, title: string, body: string): string {
-  const { publicOrigin } = services.settings;
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
-<title>${esc(title)}</title>
-<style>
-body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f4f4f4;color:#333}
+// The order cards; everything else comes from the site's stylesheet.
+const STYLE = `<style>
 h1{font-size:16px;margin:0;padding:12px 14px;background:#fff;border-bottom:1px solid #eee}
 .order{background:#fff;margin:10px 0;padding:10px 14px}
 .head{display:flex;justify-content:space-between;color:#888;font-size:12px}
@@ -34,9 +27,10 @@ h1{font-size:16px;margin:0;padding:12px 14px;background:#fff;border-bottom:1px s
 .empty{text-align:center;color:#999;padding:60px 0}
 .pager{display:flex;justify-content:space-between;padding:10px 14px}
 .pager a{color:#e4393c;text-decoration:none}
-</style>
-<script src="${esc(publicOrigin)}/store-bridge.js"></script>
-</head><body>${body}</body></html>`;
+</style>`;
+
+function page(services: Services, title: string, body: string): string {
+  return renderPage(services.settings, { title, body: STYLE + body });
 }
 
 export async function registerStoreOrders(app: FastifyInstance, services: Services): Promise<void> {

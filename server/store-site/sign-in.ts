@@ -5,6 +5,7 @@ import type { Services } from '../api/registry';
 import { issueSession, sessionOfToken } from '../lib/auth';
 import { fromText } from '../lib/time';
 import { STORE_PREFIX as PREFIX } from './prefix';
+import { renderPage } from './layout';
 
 export const STORE_COOKIE = 'store_session';
 
@@ -31,7 +32,7 @@ export function registerSignIn(app: FastifyInstance, services: Services): void {
     const channel = q.channelGid ?? '';
     if (!session || session.channelGid !== channel || (q.mobile && q.mobile !== session.loginName)) {
       reply.code(401).type('text/html; charset=utf-8');
-      return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>登录失败</title></head><body><p>登录已失效，请在应用中重新登录。</p></body></html>';
+      return renderPage(services.settings, { title: '登录失败', body: '<div class="empty"><p>登录已失效，请在应用中重新登录。</p></div>' });
     }
     const { token, expiresAt } = await issueSession(
       services.db,
