@@ -1,9 +1,11 @@
 // Several server processes on one port: a channel's own change is never hidden by an answer that
-// another process still holds.
+// another process still holds, and parallel writes spread over the processes wait for each other
+// instead of failing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
@@ -16,7 +18,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-workers-'));
   child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, WORKERS: '3', PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', ANSWER_CACHE_MS: '60000' },
+    env: { ...process.env, WORKERS: '4', PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', ANSWER_CACHE_MS: '60000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const until = Date.now() + 60_000;
@@ -67,4 +69,44 @@ it('shows a channel its own sale change at once, whichever process answers', asy
     const after = await Promise.all(Array.from({ length: 6 }, () => post(list)));
     expect(after.map((r) => r.ObjectData.RowsCount)).toEqual(Array(6).fill(rows - 1));
   }
+}, 60_000);
+
+it('takes 20 parallel withdrawals exactly: each held or refused for the balance, none lost to the lock', async () => {
+  const info = (await post(env('User', 'UserLogin', {
+    LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android',
+  }, null))).ObjectData;
+  const channel = info.CategoryGid;
+  // The balance becomes 15 withdrawals of 100 yuan and 50 fen: 15 of the 20 fit.
+  const sqlite = new Database(path.join(dataDir, 'channel.db'));
+  try {
+    sqlite.pragma('busy_timeout = 5000');
+    const now = new Date().toISOString().replace('T', ' ').slice(0, 19);
+    sqlite.transaction(() => {
+      const { balance_fen: had } = sqlite.prepare('select balance_fen from wallet_balance where channel_gid = ?').get(channel) as { balance_fen: number };
+      const adjust = 15 * 100_00 + 50 - had;
+      sqlite.prepare('update wallet_balance set balance_fen = balance_fen + ? where channel_gid = ?').run(adjust, channel);
+      sqlite
+        .prepare(
+          `insert into wallet_ledger (gid,org_gid,channel_gid,business_type,business_desc,amount_fen,balance_after_fen,order_gid,order_no,payout_gid,note,created_at)
+           values (?,?,?,'调整','测试调整',?,?,null,'',null,'',?)`,
+        )
+        .run(crypto.randomUUID(), info.OrgGid, channel, adjust, 15 * 100_00 + 50, now);
+    })();
+  } finally {
+    sqlite.close();
+  }
+  const accounts = await post(env('ChannelAccountInfo', 'GetChannelAccountInfo', {
+    IsNotPage: false, CurrentPage: 1, PageSize: 50, OrderBys: [], FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: channel }],
+  }, info));
+  const account = accounts.ObjectData.ReturnObject[0];
+  const request = env('Wallet', 'SavePayRecord', {
+    AccountGid: account.Gid, ReceiveAccountNo: account.ChannelAccount, ReceiveAccountName: account.ChannelRealName,
+    ReceiveAccountType: account.ChannelAccountType, PayMoney: '100',
+  }, info);
+  const answers = await Promise.all(Array.from({ length: 20 }, () => post(request)));
+  const messages = answers.map((a) => (a.HasException ? a.Exception.Message : 'held'));
+  expect(messages.filter((m) => m === 'held')).toHaveLength(15);
+  expect(messages.filter((m) => m !== 'held')).toEqual(Array(5).fill('您的账户余额不够'));
+  const model = await post(env('Wallet', 'GetModel', channel, info));
+  expect(model.ObjectData.Balance).toBe(0.5);
 }, 60_000);

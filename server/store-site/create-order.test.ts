@@ -6,7 +6,8 @@ import { ORDER_STATUS } from '../db/schema/orders';
 import { newGid } from '../lib/ids';
 import { toYuan } from '../lib/money';
 import { call, login, testServer } from '../test-support';
-import { CREATE_ORDER_PATH, DEFAULT_SPEC, EXPRESS_FEN, FREE_EXPRESS_FROM_FEN, LIMITS, MSG_SUBMITTED } from './create-order';
+import { DEFAULT_SPEC, EXPRESS_FEN, FREE_EXPRESS_FROM_FEN } from '../domain/orders';
+import { CREATE_ORDER_PATH, LIMITS, MSG_SUBMITTED } from './create-order';
 import { NO_PRODUCT_PATH, NO_SHOP_PATH } from './pages';
 
 let server: Server;
