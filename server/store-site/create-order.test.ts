@@ -248,6 +248,19 @@ describe('POST /pay/CreateOrder', () => {
     }
   });
 
+  it('shows on the form, for every quantity, the amounts the order is then charged', async () => {
+    const form = await get(confirmUrl(withSpec.productGid, withSpec.spec));
+    const attr = /data-amounts="([^"]*)"/.exec(form.body)?.[1] ?? '';
+    const shown = JSON.parse(attr.replace(/&quot;/g, '"').replace(/&amp;/g, '&')) as number[][];
+    expect(shown).toHaveLength(Math.max(1, Math.min(99, withSpec.invQty)));
+    const freeQty = Math.max(1, Math.ceil(FREE_EXPRESS_FROM_FEN / withSpec.priceFen));
+    for (const qty of new Set([1, freeQty - 1, freeQty].filter((q) => q >= 1 && q <= shown.length))) {
+      const res = await post(goodForm({ qty: String(qty), mobile: '16600000006' }));
+      const { order } = await placed(res.headers.location);
+      expect(shown[qty - 1]).toEqual([order.goods_fen, order.express_fen, order.tax_fen, order.total_fen]);
+    }
+  });
+
   it('orders a product without specs at its own price', async () => {
     const res = await post(goodForm({ productgid: plain.productGid, spec: DEFAULT_SPEC, qty: '1', mobile: '16600000003' }));
     expect(res.statusCode).toBe(303);
