@@ -1,6 +1,8 @@
 // How the screens' values arrive, as zod schemas: texts that some screens send as numbers, numbers
 // sent as text, and fields that may be null or left out.
 import { z } from 'zod';
+import type { PeriodCounts } from '../../contract/ops';
+import type { PagedResult } from '../../contract/query';
 
 /** A text on the wire, at most `max` long; a number is taken as its text (the app sends some numbers as numbers). */
 export const wireText = (max: number) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(max));
@@ -24,3 +26,11 @@ export const yesNo = (v: number | boolean | null | undefined): '是' | '否' => 
 
 /** A list of one record, as the count operations answer (the screens read its first element). */
 export const one = <T>(record: T): [T] => [record];
+
+/** The message type of the SMS operations: "APP" when none is given. */
+export const msgType = wireText(20).optional().default('APP').transform((t) => t.trim() || 'APP');
+
+/** Counts by period as the screens read them: one record in a list of one. */
+export function periodCounts(c: { today: number; week: number; month: number; sum: number }): PagedResult<PeriodCounts> {
+  return { ReturnObject: [{ todaycount: c.today, weekcount: c.week, monthcount: c.month, sumcount: c.sum }], CurrentPage: 1, RowsCount: 1 };
+}

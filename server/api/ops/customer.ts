@@ -1,20 +1,14 @@
 // "Corvex.Channel.Customer": the buyers of the session's store — the list with this month's
 // purchases, the counts of new customers, and one customer's figures (domain/customers.ts), in yuan.
 import { z } from 'zod';
-import type { PeriodCounts as WireCounts } from '../../../contract/ops';
-import { customerFigures, customerPage, newCustomerCounts, type PeriodCounts } from '../../domain/customers';
+import { customerFigures, customerPage, newCustomerCounts } from '../../domain/customers';
 import { mapPage } from '../../domain/query';
 import { toYuan } from '../../lib/money';
 import { op, type OpDef } from '../registry';
 import { pagedArg } from '../paged-arg';
+import { periodCounts } from '../wire';
 
 const KEY = 'Corvex.Channel.Customer';
-
-/** The counts by period as the screens read them: one record in a list of one. */
-export const countsRecord = (c: PeriodCounts) => {
-  const counts: WireCounts = { todaycount: c.today, weekcount: c.week, monthcount: c.month, sumcount: c.sum };
-  return { ReturnObject: [counts], CurrentPage: 1, RowsCount: 1 };
-};
 
 const getCustomerCount = op({
   key: KEY,
@@ -41,7 +35,7 @@ const getThisChanenlCustomerCount = op({
   method: 'GetThisChanenlCustomerCount',
   arg: z.unknown(),
   async run({ db, session }) {
-    return { data: countsRecord(await newCustomerCounts(db, session)) };
+    return { data: periodCounts(await newCustomerCounts(db, session)) };
   },
 });
 

@@ -9,7 +9,7 @@ import { toYuan } from '../../lib/money';
 import { absolute } from '../../lib/urls';
 import { op, type OpDef } from '../registry';
 import { pagedArg } from '../paged-arg';
-import { countsRecord } from './customer';
+import { periodCounts } from '../wire';
 
 const KEY = 'Corvex.Channel.Store';
 
@@ -19,7 +19,7 @@ const getThisChanenlCount = op({
   method: 'GetThisChanenlCount',
   arg: z.unknown(),
   async run({ db, session }) {
-    return { data: countsRecord(await newChildCounts(db, session)) };
+    return { data: periodCounts(await newChildCounts(db, session)) };
   },
 });
 

@@ -12,8 +12,7 @@ import { ORG } from '../../settings';
 import { codeFor, invitationLink, linkTarget, makeStoreShortUrl, shortAddress, storeShortUrl } from '../../short-links';
 import { saveUpload } from '../../uploads';
 import { op, publicOp, Refusal, type OpDef } from '../registry';
-import { OK, wireText } from '../wire';
-import { msgType } from './user';
+import { msgType, OK, wireText } from '../wire';
 
 const KEY = 'Corvex.Channel.Store' as const;
 

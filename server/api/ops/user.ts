@@ -11,7 +11,7 @@ import { nowText } from '../../lib/time';
 import { ORG } from '../../settings';
 import { op, publicOp, type OpDef } from '../registry';
 import { storeInfoOf } from '../session-records';
-import { OK, wireText } from '../wire';
+import { msgType, OK, wireText } from '../wire';
 
 const loginArg = z.object({
   LoginName: wireText(40),
@@ -83,8 +83,6 @@ const userLogin = publicOp({
 });
 
 // ---- SMS codes, registration's password step, password reset and changes -------------------------
-
-export const msgType = wireText(20).optional().default('APP').transform((t) => t.trim() || 'APP');
 
 const smsSend = publicOp({
   key: 'Corvex.Channel.User',

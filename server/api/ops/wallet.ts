@@ -6,7 +6,7 @@ import { mapPage } from '../../domain/query';
 import { ledgerPage, pendingCommissionPage, walletFigures, walletOwnerOf, withdraw, type WalletFigures } from '../../domain/wallet';
 import { toYuan } from '../../lib/money';
 import { absolute } from '../../lib/urls';
-import { op, type OpDef } from '../registry';
+import { op, type OpContext, type OpDef } from '../registry';
 import { pagedArg } from '../paged-arg';
 import { wireField } from '../wire';
 
@@ -27,24 +27,13 @@ function walletModel(f: WalletFigures): WalletModel {
   };
 }
 
-const getWalletModel = op({
-  key: KEY,
-  method: 'GetWalletModel',
-  arg: z.unknown(),
-  async run({ db, session }, arg) {
-    return { data: walletModel(await walletFigures(db, walletOwnerOf(session, arg))) };
-  },
-});
+/** The wallet figures of the channel the argument names (the session's own). */
+const summary = async ({ db, session }: OpContext, arg: unknown) => ({ data: walletModel(await walletFigures(db, walletOwnerOf(session, arg))) });
+
+const getWalletModel = op({ key: KEY, method: 'GetWalletModel', arg: z.unknown(), run: summary });
 
 /** The same figures, asked for by the withdrawal with the channel's id as the argument. */
-const getModel = op({
-  key: KEY,
-  method: 'GetModel',
-  arg: z.unknown(),
-  async run({ db, session }, arg) {
-    return { data: walletModel(await walletFigures(db, walletOwnerOf(session, arg))) };
-  },
-});
+const getModel = op({ key: KEY, method: 'GetModel', arg: z.unknown(), run: summary });
 
 /**
  * The lower-case `tag` that the ledger request carries beside the envelope's own fields: "today"
