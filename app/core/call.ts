@@ -17,7 +17,7 @@
 // ("ok" or a reason, a Status) is a success here, and the screen reads it.
 import type { ServiceResponse } from '../../contract/envelope';
 import type { ServiceKey } from '../../contract/operations';
-import type { OpAnswer, OpAnswerTag, OpArg, OpMethod, OpTag } from './ops-standin';
+import type { OpAnswer, OpAnswerTag, OpArg, OpMethod, OpTag } from '../../contract/ops';
 import { ajax, MSG_NETWORK, request } from './service';
 import { toast } from './toast';
 

@@ -23,7 +23,7 @@
 import { reactive, onScopeDispose, type Ref } from 'vue';
 import type { PagedQuery, PagedResult } from '../../contract/query';
 import type { ServiceKey } from '../../contract/operations';
-import type { OpArg, OpAnswer, OpMethod, OpTag } from './ops-standin';
+import type { OpArg, OpAnswer, OpMethod, OpTag } from '../../contract/ops';
 import { runtime } from '../../runtime';
 import { call, MSG_NETWORK } from './call';
 import { usePage } from './page';
@@ -35,21 +35,32 @@ export const PULLUP_END_TEXT = '— 没有更多数据了 —';
 /** The row type of a paged operation. */
 export type RowOf<K extends ServiceKey, M extends OpMethod<K>> = OpAnswer<K, M> extends PagedResult<infer W> ? W : never;
 
-export interface PagedListOptions<K extends ServiceKey, M extends OpMethod<K>, R> {
+/** The envelope Tags a list may send: any text, or the texts the operation reads. */
+export type ListTag<K extends ServiceKey, M extends OpMethod<K>> = unknown extends OpTag<K, M> ? string : Extract<NonNullable<OpTag<K, M>>, string>;
+
+interface ListOptions<K extends ServiceKey, M extends OpMethod<K>> {
   key: K;
   method: M;
-  /** The rows, kept by the screen under its own name; the list fills it. */
-  rows: Ref<R[]>;
   /** The screen's own query fields, read at every load (FilterItems, OrderBys, the query's Tag ...). */
   query?: () => Omit<Partial<OpArg<K, M>>, 'IsNotPage' | 'CurrentPage' | 'PageSize'>;
   /** The stale-answer key, read at every load and sent as the envelope's Tag (a tab, filter or sort). */
-  tag?: () => string & NonNullable<OpTag<K, M>>;
+  tag?: () => ListTag<K, M>;
   /** Rows per page (8). */
   pagesize?: number;
-  /** Each row as the list keeps it. */
-  map?: (row: RowOf<K, M>) => R;
   /** Top-level envelope fields of every load, besides the envelope's own. */
   envelope?: () => Record<string, unknown>;
+}
+
+/** A list that keeps the rows as they come. */
+export interface PagedListOptions<K extends ServiceKey, M extends OpMethod<K>> extends ListOptions<K, M> {
+  /** The rows, kept by the screen under its own name; the list fills it. */
+  rows: Ref<RowOf<K, M>[]>;
+}
+
+/** A list that keeps each row as `map` makes it (a date cut, a sum over specs). */
+export interface MappedListOptions<K extends ServiceKey, M extends OpMethod<K>, R> extends ListOptions<K, M> {
+  rows: Ref<R[]>;
+  map: (row: RowOf<K, M>) => R;
 }
 
 /** One paged list, read plainly in templates and scripts (a reactive record). */
@@ -93,7 +104,9 @@ function redrawRows(): void {
 }
 
 /** A paged list of the page whose setup calls it; see the convention above. */
-export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R = RowOf<K, M>>(options: PagedListOptions<K, M, R>): PagedList {
+export function usePagedList<K extends ServiceKey, M extends OpMethod<K>>(options: PagedListOptions<K, M>): PagedList;
+export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(options: MappedListOptions<K, M, R>): PagedList;
+export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(options: ListOptions<K, M> & { rows: Ref<R[]>; map?: (row: RowOf<K, M>) => R }): PagedList {
   const size = options.pagesize ?? DEFAULT_PAGE_SIZE;
   /** Bumped by every restart: an answer asked for under an older one is stale. */
   let generation = 0;

@@ -12,7 +12,7 @@ import { nextTick } from 'vue';
 import { vi } from 'vitest';
 import type { ServiceRequest } from '../../contract/envelope';
 import type { ServiceKey } from '../../contract/operations';
-import type { OpArg, OpMethod } from '../core/ops-standin';
+import type { OpArg, OpMethod } from '../../contract/ops';
 import { setRuntime } from '../../runtime';
 import type { HttpResponse, OsName } from '../../runtime';
 import { init } from '../core/host';
@@ -158,6 +158,32 @@ export async function type(selector: string, value: string): Promise<void> {
   const input = element<HTMLInputElement>(selector);
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
+  await nextTick();
+}
+
+// happy-dom lays nothing out, so every list's end would always be in view and Vant's loader would load
+// page after page by itself. The end of a list is far below the screen instead, unless `pull` has
+// the user scroll that list to its end.
+let pulled: Element | null = null;
+const layout = Element.prototype.getBoundingClientRect;
+Element.prototype.getBoundingClientRect = function (this: Element): DOMRect {
+  if (!this.classList.contains('van-list__placeholder')) return layout.call(this);
+  const y = pulled?.contains(this) ? 0 : 100000;
+  return { x: 0, y, top: y, bottom: y, left: 0, right: 0, width: 0, height: 0, toJSON: () => ({}) } as DOMRect;
+};
+
+/** The user scrolls the list inside `selector` to its end, which asks its loader for the next page. */
+export async function pull(selector: string): Promise<void> {
+  pulled = element(selector);
+  window.dispatchEvent(new Event('scroll'));
+  await nextTick();
+  await nextTick();
+  pulled = null;
+}
+
+/** The user touches the element matching `selector`. */
+export async function touch(selector: string): Promise<void> {
+  element(selector).dispatchEvent(new Event('touchstart', { bubbles: true }));
   await nextTick();
 }
 
