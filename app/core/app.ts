@@ -15,7 +15,6 @@ export const app = { init, service, GetLoginInfo, GetStoreInfo, logOut, getQuery
 export { init, service, GetLoginInfo, GetStoreInfo, logOut, getQueryString, checkUser, blurInput };
 export { setItem, getItem } from './session';
 export { toast } from './toast';
-export { call } from './call';
 export { openUrl, refreshShow, preloadPages, preloadLater, setStatusBar, goBack } from './nav';
 export { createLinkMask } from './dom';
 export { formatMoney } from './format';

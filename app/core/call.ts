@@ -51,16 +51,6 @@ export type CallFailure =
 
 export type CallResult<D, T = unknown> = { ok: true; data: D; tag: T } | CallFailure;
 
-/** The text a refusal shows under `rule`, or '' for none. */
-function refusalText(rule: RefusalText | undefined, answer: ServiceResponse<unknown, unknown>): string {
-  if (rule === false) return '';
-  if (rule === undefined) return MSG_REFUSED;
-  if (typeof rule === 'string') return rule;
-  const text = rule(answer);
-  if (text === false) return '';
-  return text || MSG_REFUSED;
-}
-
 /**
  * Sends one operation and resolves with its outcome; the promise never rejects. The envelope is
  * made now, so it carries the session as stored at this moment.
@@ -76,28 +66,24 @@ export function call<K extends ServiceKey, M extends OpMethod<K>, O extends Call
   req.UniqueKey = key;
   req.MethodName = method;
   req.ObjectData = arg;
-  if (o.tag !== undefined) req.Tag = o.tag;
-  if (o.envelope) {
-    for (const [field, value] of Object.entries(o.envelope)) if (!(field in req)) (req as unknown as Record<string, unknown>)[field] = value;
-  }
+  req.Tag = o.tag ?? null;
+  const extra = o.envelope;
+  for (const field in extra) if (!(field in req)) (req as unknown as Record<string, unknown>)[field] = extra[field];
   return new Promise((resolve) => {
+    /** Shows the toast of a failure (none for '') and resolves with it. */
+    const fail = (kind: 'transport' | 'refused', text: string | false | null | undefined, fallback: string, answer?: ServiceResponse) => {
+      const message = text === false ? '' : text || fallback;
+      if (message) toast(message);
+      resolve(answer ? { ok: false, kind: 'refused', message, answer } : { ok: false, kind: 'transport', message });
+    };
     ajax(
       req,
       !!o.waiting,
       (answer) => {
-        if (!answer.HasException && (o.nullable || answer.ObjectData != null)) {
-          resolve({ ok: true, data: answer.ObjectData, tag: answer.Tag });
-          return;
-        }
-        const message = refusalText(o.refused, answer);
-        if (message) toast(message);
-        resolve({ ok: false, kind: 'refused', message, answer });
+        if (!answer.HasException && (o.nullable || answer.ObjectData != null)) resolve({ ok: true, data: answer.ObjectData, tag: answer.Tag });
+        else fail('refused', typeof o.refused === 'function' ? o.refused(answer) : o.refused, MSG_REFUSED, answer);
       },
-      () => {
-        const message = o.transport === false ? '' : o.transport || MSG_NETWORK;
-        if (message) toast(message);
-        resolve({ ok: false, kind: 'transport', message });
-      },
+      () => fail('transport', o.transport, MSG_NETWORK),
       o.timeout,
     );
   });

@@ -108,7 +108,7 @@ export function init(View?: unknown, props?: Record<string, unknown>): PageConte
     });
   }
   page.initialised = true;
-  for (const fn of page.inits.splice(0)) fn();
+  for (const fn of page.inits) fn();
   const show = (extras: ShowExtras) => {
     for (const fn of [...page.shows]) fn(extras);
   };

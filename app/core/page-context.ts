@@ -7,7 +7,7 @@ export type ShowExtras = Record<string, unknown>;
 /** One hosted page: its lifecycle hooks and the lists whose pending loads its back key ends. */
 export interface PageContext {
   inits: Array<() => void>;
-  shows: Array<(extras: ShowExtras) => void>;
+  shows: Set<(extras: ShowExtras) => void>;
   /** The default back key ends the pending loads of these ("more may follow"). */
   lists: Set<{ release(): void }>;
   /** The init hooks have run. */
@@ -17,5 +17,5 @@ export interface PageContext {
 }
 
 export function createPageContext(): PageContext {
-  return { inits: [], shows: [], lists: new Set(), initialised: false, ownBack: false };
+  return { inits: [], shows: new Set(), lists: new Set(), initialised: false, ownBack: false };
 }

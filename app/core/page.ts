@@ -19,24 +19,15 @@ export const PAGE: InjectionKey<PageContext> = Symbol('page');
 /** The page the calling component belongs to. */
 export function usePage(): PageContext {
   const page = inject(PAGE, null);
-  if (!page) throw new Error('page composables need a page hosted by init() of core/host');
+  if (!page) throw new Error('not in a page hosted by init()');
   return page;
-}
-
-function remove<T>(list: T[], item: T): void {
-  const i = list.indexOf(item);
-  if (i >= 0) list.splice(i, 1);
 }
 
 /** Runs `fn` once, when the page host calls init (at once for a component mounted later). */
 export function onInit(fn: () => void): void {
   const page = usePage();
-  if (page.initialised) {
-    fn();
-    return;
-  }
-  page.inits.push(fn);
-  onScopeDispose(() => remove(page.inits, fn));
+  if (page.initialised) fn();
+  else page.inits.push(fn);
 }
 
 /**
@@ -44,9 +35,9 @@ export function onInit(fn: () => void): void {
  * `show` each time it is opened or a screen above it goes back, so this is where a screen reloads.
  */
 export function onShow(fn: (extras: ShowExtras) => void): void {
-  const page = usePage();
-  page.shows.push(fn);
-  onScopeDispose(() => remove(page.shows, fn));
+  const { shows } = usePage();
+  shows.add(fn);
+  onScopeDispose(() => shows.delete(fn));
 }
 
 /**

@@ -1,5 +1,5 @@
 // The stand-in of a screen that is not open yet: its title, "该功能尚未开放" and a working back.
-import { app } from '../../core/app';
+import { init } from '../../core/app';
 import View from './Placeholder.vue';
 import type { TabId } from '../../core/TabBar.vue';
 
@@ -10,5 +10,5 @@ export interface PlaceholderOptions {
 
 /** Hosts the stand-in page of a window. */
 export function placeholderPage(title: string, options: PlaceholderOptions = {}): void {
-  app.init(View, { title, tab: options.tab });
+  init(View, { title, tab: options.tab });
 }
