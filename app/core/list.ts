@@ -181,8 +181,9 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(opt
     redrawRows();
   }
 
-  const page = usePage();
-  page.lists.add(list);
-  onScopeDispose(() => page.lists.delete(list));
+  // The page's default back key ends a pending load of its lists.
+  const { lists } = usePage();
+  lists.add(list);
+  onScopeDispose(() => lists.delete(list));
   return list;
 }
