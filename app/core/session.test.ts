@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
 import { GetLoginInfo, GetStoreInfo, getItem, logOut, saveSession, setItem } from './session';
 import { emptyLoginInfo } from '../../contract/session';
-import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, type FakeRuntime } from '../../runtime/web/testing';
+import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 import { resetWindowState } from './state';
 
 let rt: FakeRuntime;

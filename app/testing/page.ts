@@ -18,9 +18,9 @@ import type { HttpResponse, OsName } from '../../runtime';
 import { init } from '../core/host';
 import { resetWindowState } from '../core/state';
 import '../core/view';
-import { createFakeRuntime, FAKE_APP_ID, fakeHttpAnswer, fakeHttpError, type FakeRequest, type FakeRuntime } from '../../runtime/web/testing';
+import { createFakeRuntime, FAKE_APP_ID, fakeHttpAnswer, fakeHttpError, type FakeRequest, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 
-export { createFakeRuntime, FAKE_APP_ID, FAKE_ORIGIN, fakeHttpAnswer, fakeHttpError, type FakeRuntime } from '../../runtime/web/testing';
+export { createFakeRuntime, FAKE_APP_ID, FAKE_ORIGIN, fakeHttpAnswer, fakeHttpError, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 
 /** The session a logged-in page test starts with. */
 export const TEST_LOGIN = { UserGid: 'u1', LoginName: '13800000001', CategoryGid: 'chan-1', Token: 't1', Status: 0, Error: null };
