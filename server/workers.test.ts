@@ -5,7 +5,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
@@ -76,37 +75,23 @@ it('takes 20 parallel withdrawals exactly: each held or refused for the balance,
     LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android',
   }, null))).ObjectData;
   const channel = info.CategoryGid;
-  // The balance becomes 15 withdrawals of 100 yuan and 50 fen: 15 of the 20 fit.
-  const sqlite = new Database(path.join(dataDir, 'channel.db'));
-  try {
-    sqlite.pragma('busy_timeout = 5000');
-    const now = new Date().toISOString().replace('T', ' ').slice(0, 19);
-    sqlite.transaction(() => {
-      const { balance_fen: had } = sqlite.prepare('select balance_fen from wallet_balance where channel_gid = ?').get(channel) as { balance_fen: number };
-      const adjust = 15 * 100_00 + 50 - had;
-      sqlite.prepare('update wallet_balance set balance_fen = balance_fen + ? where channel_gid = ?').run(adjust, channel);
-      sqlite
-        .prepare(
-          `insert into wallet_ledger (gid,org_gid,channel_gid,business_type,business_desc,amount_fen,balance_after_fen,order_gid,order_no,payout_gid,note,created_at)
-           values (?,?,?,'调整','测试调整',?,?,null,'',null,'',?)`,
-        )
-        .run(crypto.randomUUID(), info.OrgGid, channel, adjust, 15 * 100_00 + 50, now);
-    })();
-  } finally {
-    sqlite.close();
-  }
+  const balanceFen = Math.round((await post(env('Wallet', 'GetModel', channel, info))).ObjectData.Balance * 100);
+  // Whole yuan, at least the 100 yuan one withdrawal takes, and up to 15 of the 20 fit the balance.
+  const amountFen = Math.max(100_00, Math.floor(balanceFen / 15 / 100) * 100);
+  const fit = Math.min(20, Math.floor(balanceFen / amountFen));
+  expect(fit).toBeGreaterThan(0);
   const accounts = await post(env('ChannelAccountInfo', 'GetChannelAccountInfo', {
     IsNotPage: false, CurrentPage: 1, PageSize: 50, OrderBys: [], FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: channel }],
   }, info));
   const account = accounts.ObjectData.ReturnObject[0];
   const request = env('Wallet', 'SavePayRecord', {
     AccountGid: account.Gid, ReceiveAccountNo: account.ChannelAccount, ReceiveAccountName: account.ChannelRealName,
-    ReceiveAccountType: account.ChannelAccountType, PayMoney: '100',
+    ReceiveAccountType: account.ChannelAccountType, PayMoney: String(amountFen / 100),
   }, info);
   const answers = await Promise.all(Array.from({ length: 20 }, () => post(request)));
   const messages = answers.map((a) => (a.HasException ? a.Exception.Message : 'held'));
-  expect(messages.filter((m) => m === 'held')).toHaveLength(15);
-  expect(messages.filter((m) => m !== 'held')).toEqual(Array(5).fill('您的账户余额不够'));
+  expect(messages.filter((m) => m === 'held')).toHaveLength(fit);
+  expect(messages.filter((m) => m !== 'held')).toEqual(Array(20 - fit).fill('您的账户余额不够'));
   const model = await post(env('Wallet', 'GetModel', channel, info));
-  expect(model.ObjectData.Balance).toBe(0.5);
+  expect(Math.round(model.ObjectData.Balance * 100)).toBe(balanceFen - fit * amountFen);
 }, 60_000);

@@ -99,7 +99,7 @@ const FORM_STYLE = `<style>
 // quantity come with the form, as the server computes them (data-amounts: goods, delivery, duty and
 // total in fen per quantity from 1), and the server computes them again from its own rows when the
 // order is placed; these are only what the buyer sees before submitting.
-const FORM_SCRIPT = `<script>(function(){
+export const FORM_SCRIPT = `<script>(function(){
   var f = document.getElementById('order-form'); if (!f) return;
   var q = f.querySelector('[name=qty]'), amounts = JSON.parse(f.dataset.amounts || '[]'), max = amounts.length;
   function yuan(fen){ return (fen / 100).toFixed(2); }
