@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrandCategoryRow, ProductRow } from '../../../contract/ops';
 import {
   historyWith, noChoice, optionHidden, panelGroups, parseHistory, priceBounds, priceName, productFilterItems, productItem, productShare,
-  productStock, RebateMoneyList, specStock, storeShare, type PanelChoice, type SearchEntry,
+  productStock, RebateMoneyList, specStock, storeShare, type PanelChoice, type ProductFilter, type SearchEntry,
 } from './rules';
 
 describe('the commission breakdown of a spec', () => {
@@ -55,8 +55,8 @@ describe('a row as the list keeps it', () => {
 });
 
 describe("the list's filter items", () => {
-  const base = { keyword: '', Gid: '', BarndGid: '', Country: '', MinPrice: 0, MaxPrice: 0 };
-  const price = (f: Partial<typeof base> & { MinPrice?: number | string; MaxPrice?: number | string }) =>
+  const base: ProductFilter = { keyword: '', Gid: '', BarndGid: '', Country: '', MinPrice: 0, MaxPrice: 0 };
+  const price = (f: Partial<ProductFilter>) =>
     productFilterItems({ ...base, ...f }).slice(4).map((i) => [i.Operator, i.Value]);
 
   it('always sends name, category, brand and origin, in this order, with the values as chosen', () => {
