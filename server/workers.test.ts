@@ -9,7 +9,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
 
-const PORT = 18995;
+// Beside the worktree's end-to-end port when one is given, so that parallel runs do not meet.
+const PORT = Number(process.env.WORKERS_PORT ?? (process.env.E2E_PORT ? Number(process.env.E2E_PORT) + 50 : 18995));
 const origin = `http://127.0.0.1:${PORT}`;
 let child: ChildProcess;
 let dataDir: string;
@@ -95,3 +96,20 @@ it('takes 20 parallel withdrawals exactly: each held or refused for the balance,
   const model = await post(env('Wallet', 'GetModel', channel, info));
   expect(Math.round(model.ObjectData.Balance * 100)).toBe(balanceFen - fit * amountFen);
 }, 60_000);
+
+it('takes one of 16 parallel taps on the same product over the processes, and the counts move once', async () => {
+  const info = (await post(env('User', 'UserLogin', {
+    LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android',
+  }, null))).ObjectData;
+  const counts = async () => (await post(env('ChannelProduct', 'GetProductCount', null, info))).ObjectData[0];
+  const list = env('ChannelProduct', 'GetProductList', { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [], FilterItems: [], Tag: '上架' }, info, '上架');
+  const gid = (await post(list)).ObjectData.ReturnObject[0].Gid;
+  for (const [word, move] of [['下架', 1], ['上架', -1]] as const) {
+    const before = await counts();
+    const tap = env('ChannelProduct', 'SetChannelProductDel', { ProductGid: gid, OrgGid: info.OrgGid }, info, word);
+    const answers = await Promise.all(Array.from({ length: 16 }, () => post(tap)));
+    expect(answers.filter((a) => !a.HasException)).toHaveLength(1);
+    expect(await counts()).toEqual({ upcount: before.upcount - move, downcount: before.downcount + move });
+  }
+}, 60_000);
+
