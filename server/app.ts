@@ -16,6 +16,8 @@ import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
 import { registerShortLinks } from './short-links';
+import { connectionLimits, protect } from './protect';
+import { maskMobile } from './lib/sms';
 import type { Settings } from './settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -29,9 +31,11 @@ export interface Server {
   seeded: boolean;
 }
 
-/** Keeps secrets out of the request log: query values of token-like keys are masked. */
-function safeUrl(url: string): string {
-  return url.replace(/([?&](?:token|password|code)=)[^&]*/gi, '$1***');
+/** Keeps secrets out of the request log: query values of token-like keys and mobile numbers are masked. */
+export function safeUrl(url: string): string {
+  return url
+    .replace(/([?&](?:token|password|code)=)[^&]*/gi, '$1***')
+    .replace(/([?&]mobile=)([^&]*)/gi, (_m, key: string, v: string) => key + (/^\d{7,}$/.test(v) ? maskMobile(v) : '***'));
 }
 
 /**
@@ -87,6 +91,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
           },
     trustProxy: false,
     bodyLimit: 8 * 1024 * 1024,
+    ...connectionLimits(settings),
     rewriteUrl(req) {
       const host = String(req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
       const url = req.url ?? '/';
@@ -96,6 +101,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       return url;
     },
   });
+  protect(app, settings);
 
   // The envelope is read as text and parsed by the endpoint, whatever the content type says.
   app.removeAllContentTypeParsers();

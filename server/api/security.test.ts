@@ -756,6 +756,8 @@ describe('secrets', () => {
     expect(log, 'the logger wrote nothing: the capture does not work').toMatch(/"msg":"sms queued in the outbox"/);
     expect(log).toMatch(/incoming request/);
     expect(log, 'the sign-in address is logged, masked').toMatch(/ChannelLogin\?[^"]*token=\*\*\*/);
+    expect(log, 'the number in the sign-in address is masked').toMatch(/ChannelLogin\?mobile=\d{3}\*{4}\d{4}&/);
+    expect(log, 'a number in an address in the log').not.toMatch(/mobile=\d{11}/i);
     const hashes = (server.store.sqlite.prepare('select password_hash from app_user').all() as Array<{ password_hash: string }>).map((r) => r.password_hash.split('$').slice(-2)).flat();
     const secrets: Array<[string, string]> = [
       ['the seed password', PASSWORD],

@@ -214,7 +214,7 @@ const FORM_STYLE = `<style>
 
 // Keeps the quantity within its bounds and the amounts in step with it. The server computes the
 // amounts again from its own rows; these are only what the buyer sees before submitting.
-const FORM_SCRIPT = `<script>(function(){
+export const FORM_SCRIPT = `<script>(function(){
   var f = document.getElementById('order-form'); if (!f) return;
   var q = f.querySelector('[name=qty]'), d = f.dataset;
   var price = +d.price, max = +d.max, free = +d.free, express = +d.express, bp = +d.taxBp;
