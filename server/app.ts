@@ -5,8 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, migrate, type Database_ } from './db';
-import { isEmpty, seedDatabase } from './db/seed';
+import type { Database_ } from './db';
+import { openPrepared } from './db/prepare';
 import { registerEndpoint } from './api/endpoint';
 import { buildRegistry } from './api/ops';
 import type { Registry, Services } from './api/registry';
@@ -38,32 +38,7 @@ export function safeUrl(url: string): string {
     .replace(/([?&]mobile=)([^&]*)/gi, (_m, key: string, v: string) => key + (/^\d{7,}$/.test(v) ? maskMobile(v) : '***'));
 }
 
-/**
- * Opens the database, brings its schema up to date and seeds it when it is new. A new database file
- * is seeded under another name and moved into place when complete, so a start that is cut off while
- * seeding never leaves a half-seeded database behind.
- */
-export async function openPrepared(settings: Settings): Promise<{ store: Database_; seeded: boolean }> {
-  let seeded = false;
-  const file = settings.dbFile;
-  if (file !== ':memory:' && !fs.existsSync(file)) {
-    const partial = `${file}.seeding`;
-    for (const f of [partial, `${partial}-wal`, `${partial}-shm`]) fs.rmSync(f, { force: true });
-    const fresh = openDatabase(partial);
-    await migrate(fresh.db);
-    await seedDatabase(fresh, settings);
-    await fresh.close();
-    fs.renameSync(partial, file);
-    seeded = true;
-  }
-  const store = openDatabase(file);
-  await migrate(store.db);
-  if (isEmpty(store)) {
-    await seedDatabase(store, settings);
-    seeded = true;
-  }
-  return { store, seeded };
-}
+export { openPrepared } from './db/prepare';
 
 export interface ServerOptions {
   buildDir?: string;

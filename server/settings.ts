@@ -9,6 +9,8 @@ export interface Settings {
   dataDir: string;
   /** File of the SQLite database; ':memory:' for tests. */
   dbFile: string;
+  /** A postgres:// address: the database is PostgreSQL there instead of the SQLite file. */
+  databaseUrl: string;
   storeHost: string;
   seedPassword: string;
   seedScale: SeedScale;
@@ -56,6 +58,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     dbFile: env.DB_FILE ?? path.join(dataDir, 'channel.db'),
+    databaseUrl: env.DATABASE_URL ?? '',
     storeHost,
     seedPassword: env.SEED_PASSWORD ?? 'demo1234',
     seedScale: scale,

@@ -1,6 +1,6 @@
 // Fills a new database: the organisation and its channel tree first, then each domain in the order
 // of what it refers to (products before orders, orders before the wallet rows made from them).
-import type { Database_ } from '..';
+import type { SqliteStore } from '..';
 import { setUtcOffset } from '../../lib/time';
 import type { SeedScale, Settings } from '../../settings';
 import { ORG } from '../../settings';
@@ -15,7 +15,7 @@ import type { SeedContext } from './context';
 
 export { DEMO_MOBILE } from './core';
 
-export async function seedDatabase(store: Database_, settings: Settings, scale: SeedScale = settings.seedScale, nowMs = Date.now()): Promise<SeedContext> {
+export async function seedDatabase(store: SqliteStore, settings: Settings, scale: SeedScale = settings.seedScale, nowMs = Date.now()): Promise<SeedContext> {
   setUtcOffset(settings.utcOffsetMinutes);
   const base = {
     db: store.db,
@@ -37,7 +37,7 @@ export async function seedDatabase(store: Database_, settings: Settings, scale: 
 }
 
 /** True when the database holds no organisation yet. */
-export function isEmpty(store: Database_): boolean {
+export function isEmpty(store: SqliteStore): boolean {
   const row = store.sqlite.prepare('select count(*) as n from org').get() as { n: number };
   return row.n === 0;
 }
