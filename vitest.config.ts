@@ -36,6 +36,17 @@ export default defineConfig({
         },
       },
       {
+        // The same suite on PostgreSQL: a throwaway cluster of the installed binaries for the run.
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          globalSetup: ['server/test-postgres.ts'],
+          hookTimeout: 60_000,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

@@ -1,5 +1,6 @@
 // The one server: the app's build (shell and pages), POST /api, uploaded files, the store site on
 // its own host and the update server.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,8 +45,26 @@ export interface ServerOptions {
   buildDir?: string;
   logger?: boolean;
   /** With several server processes: tells the others that a channel's cached answers are void. */
-  shareDrops?: (channel: string) => void;
+  shareDrops?: (channel: string) => void | Promise<void>;
 }
+
+/**
+ * How this server tells the others that a channel's cached answers are void. On PostgreSQL every
+ * server and process on the database hears it through LISTEN/NOTIFY (its own notices left out);
+ * otherwise through the relay of the primary process, if any.
+ */
+async function dropRelay(store: Database_, relay: ServerOptions['shareDrops'], apply: (channel: string) => void): Promise<ServerOptions['shareDrops']> {
+  if (store.dialect !== 'postgres') return relay;
+  const me = randomUUID();
+  await store.listen(ANSWER_DROPS, (payload) => {
+    const cut = payload.indexOf('|');
+    if (cut > 0 && payload.slice(0, cut) !== me) apply(payload.slice(cut + 1));
+  });
+  return (channel) => store.notify(ANSWER_DROPS, `${me}|${channel}`);
+}
+
+/** The notice channel of the drops of cached answers. */
+const ANSWER_DROPS = 'answer_drops';
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<Server> {
   setUtcOffset(settings.utcOffsetMinutes);
@@ -84,7 +103,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const { store, seeded } = await openPrepared(settings);
 
-  const answers = new AnswerCache(settings.answerCacheMs, undefined, undefined, options.shareDrops);
+  const answers = new AnswerCache(settings.answerCacheMs, undefined, undefined, settings.answerCacheMs > 0 ? await dropRelay(store, options.shareDrops, (ch) => answers.dropLocal(ch)) : undefined);
   const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log), answers };
   const registry = buildRegistry();
   registerEndpoint(app, registry, services);

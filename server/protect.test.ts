@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginInfo } from '../contract/session';
 import type { Server } from './app';
 import { safeUrl } from './app';
-import { ENVELOPE_LIMITS, MSG_TOO_DEEP, MSG_TOO_MANY, shapeProblem } from './api/endpoint';
+import { ENVELOPE_LIMITS, MSG_BAD_TEXT, MSG_TOO_DEEP, MSG_TOO_MANY, shapeProblem } from './api/endpoint';
 import { envelope, login, testServer } from './test-support';
 
 let server: Server;
@@ -90,6 +90,7 @@ describe('envelopes too deep or too large', () => {
     [{ a: [1, { b: 2 }] }, 2, MSG_TOO_DEEP],
     [[[], [], []], 2, null],
     [Array(10).fill({}), 5, MSG_TOO_MANY],
+    [{ a: ['ok', 'n\u0000ul'] }, 5, MSG_BAD_TEXT],
   ] as const)('bounds %j at depth %i: %s', (value, depth, problem) => {
     expect(shapeProblem(value, { depth, values: 10 })).toBe(problem);
   });

@@ -1,70 +1,45 @@
-// Several server processes on one port: a channel's own change is never hidden by an answer that
-// another process still holds.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// Several server processes on one database: a channel's own change is never hidden by an answer
+// that another process still holds. With SQLite the processes are the workers of one server
+// (WORKERS); with PostgreSQL two servers on two ports, each of two workers, as two machines run.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
+import { post, startServerProcess, testDatabase, wire, type ServerProcess, type TestDatabase } from './test-processes';
 
-const PORT = 18995;
-const origin = `http://127.0.0.1:${PORT}`;
-let child: ChildProcess;
-let dataDir: string;
+let db: TestDatabase;
+let servers: ServerProcess[] = [];
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-workers-'));
-  child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, WORKERS: '3', PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', ANSWER_CACHE_MS: '60000' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const until = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${origin}/api/ping`)).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > until) throw new Error('the server processes did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}, 90_000);
+  db = await testDatabase();
+  const cached = { ANSWER_CACHE_MS: '60000' };
+  if (db.postgres) servers = await Promise.all([startServerProcess(db, { ...cached, WORKERS: '2' }), startServerProcess(db, { ...cached, WORKERS: '2' })]);
+  else servers = [await startServerProcess(db, { ...cached, WORKERS: '3' })];
+}, 120_000);
 
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all(servers.map((s) => s.stop()));
+  await db?.remove();
 });
 
-const env = (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) => ({
-  UniqueKey: `Corvex.Channel.${key}`, MethodName: method, UserNo: '', ClientTime: '', ObjectData: data, Tag: tag, LoginInfo: info,
-});
-
-/** A new connection per request, so the requests spread over the processes. */
-async function post(body: unknown): Promise<any> {
-  const r = await fetch(`${origin}/api`, { method: 'POST', body: JSON.stringify(body), headers: { connection: 'close' } });
-  return r.json();
-}
+/** Requests of one round, spread over every server (and, on new connections, over their processes). */
+const spread = (n: number, body: unknown) => Promise.all(Array.from({ length: n }, (_, i) => post(servers[i % servers.length].origin, body)));
 
 it('shows a channel its own sale change at once, whichever process answers', async () => {
-  const info = (await post(env('User', 'UserLogin', {
+  const info = (await post(servers[0].origin, wire('User', 'UserLogin', {
     LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android',
   }, null))).ObjectData;
   expect(info.Status).toBe(0);
-  const list = env('ChannelProduct', 'GetProductList', { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [], FilterItems: [], Tag: '上架' }, info, '上架');
+  const list = wire('ChannelProduct', 'GetProductList', { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [], FilterItems: [], Tag: '上架' }, info, '上架');
   for (let round = 0; round < 3; round++) {
     // Every process has the list cached...
-    const before = await Promise.all(Array.from({ length: 6 }, () => post(list)));
+    const before = await spread(8, list);
     const rows = before[0].ObjectData.RowsCount;
     expect(before.every((r) => r.ObjectData.RowsCount === rows)).toBe(true);
-    // ...then one of them takes a product off sale.
+    // ...then one of them, on one of the servers, takes a product off sale.
     const gid = before[0].ObjectData.ReturnObject[0].Gid;
-    const off = await post(env('ChannelProduct', 'SetChannelProductDel', { ProductGid: gid, OrgGid: info.OrgGid }, info, '下架'));
+    const off = await post(servers[round % servers.length].origin, wire('ChannelProduct', 'SetChannelProductDel', { ProductGid: gid, OrgGid: info.OrgGid }, info, '下架'));
     expect(off.HasException).toBe(false);
-    const after = await Promise.all(Array.from({ length: 6 }, () => post(list)));
-    expect(after.map((r) => r.ObjectData.RowsCount)).toEqual(Array(6).fill(rows - 1));
+    const after = await spread(8, list);
+    expect(after.map((r) => r.ObjectData.RowsCount)).toEqual(Array(8).fill(rows - 1));
   }
 }, 60_000);

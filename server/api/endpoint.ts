@@ -21,6 +21,8 @@ export const ENVELOPE_LIMITS = {
 
 export const MSG_TOO_DEEP = '参数错误: 数据层次过深';
 export const MSG_TOO_MANY = '参数错误: 数据过多';
+/** A NUL character is no part of any text the app sends, and PostgreSQL cannot store one. */
+export const MSG_BAD_TEXT = '参数错误: 含有不允许的字符';
 
 /**
  * What is wrong with the shape of a parsed body, or null. Walks without recursion, so that no depth
@@ -32,6 +34,7 @@ export function shapeProblem(v: unknown, limits: { depth: number; values: number
   while (stack.length > 0) {
     const [x, depth] = stack.pop()!;
     if (++seen > limits.values) return MSG_TOO_MANY;
+    if (typeof x === 'string' && x.includes('\u0000')) return MSG_BAD_TEXT;
     if (x === null || typeof x !== 'object') continue;
     if (depth > limits.depth) return MSG_TOO_DEEP;
     const children = Array.isArray(x) ? x : Object.values(x);
@@ -136,7 +139,14 @@ async function run(registry: Registry, services: Services, body: ServiceRequest)
     services.log.error({ err: e, op: `${body.UniqueKey}/${body.MethodName}` }, 'operation failed');
     return refusal(body, '服务器繁忙，请稍候再试', 'ServerError');
   } finally {
-    if (session && !cached) cache.dropChannel(session.channelGid);
+    // The answer goes out only once the drop is on its way to every other server process.
+    if (session && !cached) {
+      try {
+        await cache.dropChannel(session.channelGid);
+      } catch (e) {
+        services.log.error({ err: e }, 'the drop of cached answers did not reach the other servers');
+      }
+    }
   }
 }
 

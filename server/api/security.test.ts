@@ -15,7 +15,7 @@ import { buildServer, type Server } from '../app';
 import { tokenHash } from '../lib/auth';
 import { nowText } from '../lib/time';
 import { loadSettings } from '../settings';
-import { DEMO_MOBILE, envelope, login, ORG, PASSWORD, testServer } from '../test-support';
+import { DEMO_MOBILE, envelope, login, ORG, PASSWORD, testServer, testSettings } from '../test-support';
 
 // ---- fixtures ------------------------------------------------------------------------------------
 
@@ -673,7 +673,7 @@ describe('bodies that are not service envelopes', () => {
 
 describe('secrets', () => {
   let server: Server;
-  let dataDir: string;
+  let cleanUp: () => Promise<void>;
   const logLines: string[] = [];
   let restore: () => void;
 
@@ -693,17 +693,14 @@ describe('secrets', () => {
     restore = () => {
       process.stdout.write = write;
     };
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-security-'));
-    const settings = loadSettings(
-      { SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'trace', DATA_DIR: dataDir, PORT: '8080' },
-      { dbFile: ':memory:' },
-    );
-    server = await buildServer(settings, { logger: true });
+    const made = await testSettings({ answerCacheMs: 2000 }, { LOG_LEVEL: 'trace' });
+    cleanUp = made.cleanUp;
+    server = await buildServer(made.settings, { logger: true });
   });
   afterAll(async () => {
     await server?.app.close();
     restore?.();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await cleanUp?.();
   });
 
   it('keeps passwords, codes, tokens and hashes out of the log and out of every answer', async () => {

@@ -4,21 +4,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Database_ } from '../db';
+import { newPostgresDatabase } from '../test-database';
 import { clearFailures, MAX_FAILURES, takeLoginAttempt } from './auth';
 
 let dir: string;
+let pg: Awaited<ReturnType<typeof newPostgresDatabase>>;
 let a: Database_;
 let b: Database_;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-auth-'));
-  // Two connections to one file, as two server processes have.
-  a = openDatabase(path.join(dir, 'db'));
+  pg = await newPostgresDatabase('empty');
+  // Two connections to one database, as two server processes have.
+  const where = pg?.url ?? path.join(dir, 'db');
+  a = openDatabase(where);
   await migrate(a.db);
-  b = openDatabase(path.join(dir, 'db'));
+  b = openDatabase(where);
 });
 afterAll(async () => {
   await a.close();
   await b.close();
+  await pg?.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -19,15 +19,25 @@ const all = <T>(sql: string, ...args: unknown[]) => server.store.all<T>(sql, ...
 
 describe('the wallet seed', () => {
   it('keeps every running balance equal to its ledger, never below zero', async () => {
-    const ledger = (await all<{ channel_gid: string; amount_fen: number; balance_after_fen: number }>(
-      'select channel_gid, amount_fen, balance_after_fen from wallet_ledger order by channel_gid, created_at, rowid',
+    const ledger = (await all<{ channel_gid: string; amount_fen: number; balance_after_fen: number; created_at: string }>(
+      'select channel_gid, amount_fen, balance_after_fen, created_at from wallet_ledger order by channel_gid, created_at',
     ));
+    // Rows of one channel and one second come in no set order: each must continue the running sum.
     const sums = new Map<string, number>();
-    for (const l of ledger) {
-      const s = (sums.get(l.channel_gid) ?? 0) + l.amount_fen;
-      sums.set(l.channel_gid, s);
-      expect(l.balance_after_fen).toBe(s);
-      expect(s).toBeGreaterThanOrEqual(0);
+    for (let i = 0; i < ledger.length; ) {
+      let j = i;
+      while (j < ledger.length && ledger[j].channel_gid === ledger[i].channel_gid && ledger[j].created_at === ledger[i].created_at) j++;
+      const group = ledger.slice(i, j);
+      let s = sums.get(ledger[i].channel_gid) ?? 0;
+      while (group.length > 0) {
+        const k = group.findIndex((l) => l.balance_after_fen === s + l.amount_fen);
+        expect(k, `a ledger row of ${ledger[i].channel_gid} at ${ledger[i].created_at} that continues the balance ${s}`).toBeGreaterThanOrEqual(0);
+        s += group[k].amount_fen;
+        expect(s).toBeGreaterThanOrEqual(0);
+        group.splice(k, 1);
+      }
+      sums.set(ledger[i].channel_gid, s);
+      i = j;
     }
     const balances = (await all<{ channel_gid: string; balance_fen: number; income_fen: number }>('select channel_gid, balance_fen, income_fen from wallet_balance'));
     for (const b of balances) expect(b.balance_fen, b.channel_gid).toBe(sums.get(b.channel_gid) ?? 0);
