@@ -47,11 +47,13 @@ export interface Cluster {
 }
 
 /** Starts a new cluster; fails with the install command when the binaries are missing. */
-export async function startCluster(options: { fast?: boolean } = {}): Promise<Cluster> {
+export async function startCluster(options: { fast?: boolean; /** Kept between runs: made once, never removed. */ dir?: string } = {}): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error(`PostgreSQL was not found (no initdb under /usr/lib/postgresql/*/bin, PG_BIN or pg_config): ${INSTALL_HINT}`);
   const asRoot = process.getuid?.() === 0;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-pg-'));
+  const kept = !!options.dir;
+  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'channel-pg-'));
+  fs.mkdirSync(dir, { recursive: true });
   const data = path.join(dir, 'data');
   if (asRoot) {
     const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
@@ -66,7 +68,10 @@ export async function startCluster(options: { fast?: boolean } = {}): Promise<Cl
       child.once('error', reject);
       child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${what} failed (${code}): ${err.slice(-500)}`))));
     });
-  await wait(run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'], { stdio: 'pipe' }), 'initdb');
+  if (!fs.existsSync(path.join(data, 'PG_VERSION'))) {
+    fs.rmSync(data, { recursive: true, force: true });
+    await wait(run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'], { stdio: 'pipe' }), 'initdb');
+  }
   const port = await freePort();
   const settings = [
     '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${dir}`, '-c', 'max_connections=300',
@@ -113,7 +118,7 @@ export async function startCluster(options: { fast?: boolean } = {}): Promise<Cl
         await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
         if (server.exitCode === null) server.kill('SIGKILL');
       }
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!kept) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -12,6 +12,7 @@ import { seedContent } from './content';
 import { seedWallet } from './wallet';
 import { makeRng } from './random';
 import type { SeedContext } from './context';
+import { seedProgress } from './progress';
 
 export { DEMO_MOBILE } from './core';
 
@@ -26,13 +27,14 @@ export async function seedDatabase(store: SqliteStore, settings: Settings, scale
     org: { gid: ORG.gid, name: ORG.fullName },
     nowMs,
   };
-  const { demo, channels } = await seedCore(base);
+  const stage = seedProgress(store, scale);
+  const { demo, channels } = await stage('core', () => seedCore(base));
   const ctx: SeedContext = { ...base, demo, channels };
-  await seedCatalogue(ctx);
-  await seedNetwork(ctx);
-  await seedOrders(ctx);
-  await seedWallet(ctx);
-  await seedContent(ctx);
+  await stage('catalogue', () => seedCatalogue(ctx));
+  await stage('network', () => seedNetwork(ctx));
+  await stage('orders', () => seedOrders(ctx));
+  await stage('wallet', () => seedWallet(ctx));
+  await stage('content', () => seedContent(ctx));
   return ctx;
 }
 
