@@ -16,7 +16,7 @@ import type {
 import { appStorage, createHttp, runtimeStorage, stableId } from '../common';
 import { readBridgeMessage } from '../bridge';
 import { NativeLayer } from './ui';
-import { Windows } from './windows';
+import { Windows } from './windows/index';
 
 export interface ShellOptions {
   os: OsName;
