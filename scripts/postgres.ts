@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 export const INSTALL_HINT = 'install Debian\'s PostgreSQL: `apt-get install -y postgresql` (.ci/run and `npm test` do this on a fresh machine)';
 
@@ -86,13 +87,19 @@ export async function startCluster(options: { fast?: boolean; /** Kept between r
   const until = Date.now() + 30_000;
   for (;;) {
     if (server.exitCode !== null) throw new Error(`postgres did not start: ${log}`);
-    const up = await new Promise<boolean>((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => {
-        s.destroy();
-        resolve(true);
-      });
-      s.on('error', () => resolve(false));
-    });
+    // Up once it answers a query: it takes connections a moment before (while it recovers, say).
+    const up = await (async () => {
+      const c = new pg.Client({ connectionString: `postgres://postgres@127.0.0.1:${port}/postgres`, connectionTimeoutMillis: 2000 });
+      try {
+        await c.connect();
+        await c.query('select 1');
+        return true;
+      } catch {
+        return false;
+      } finally {
+        await c.end().catch(() => {});
+      }
+    })();
     if (up) break;
     if (Date.now() > until) throw new Error(`postgres did not start in 30 s: ${log}`);
     await new Promise((r) => setTimeout(r, 100));
