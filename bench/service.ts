@@ -19,7 +19,8 @@ export function largeDataDir(): string {
     for (const f of fs.readdirSync(d).sort()) {
       const p = path.join(d, f);
       if (fs.statSync(p).isDirectory()) walk(p);
-      else if (!f.endsWith('.test.ts')) h.update(f).update(fs.readFileSync(p));
+      // Tests and the seed's progress lines make no rows.
+      else if (!f.endsWith('.test.ts') && f !== 'progress.ts') h.update(f).update(fs.readFileSync(p));
     }
   };
   // What the rows depend on: the schema, the migrations and the seed.

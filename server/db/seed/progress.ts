@@ -1,17 +1,18 @@
 // What a long seed tells while it works: a line as each stage starts, and one as it ends with the
 // rows it made and an estimate of the time left, from the share of the whole seed that each stage
-// took in a run of the large scale.
+// took in a run of the large scale (core 0.4 s, catalogue 157 s, network 0.7 s, orders 100 s,
+// wallet 32 s, content 1 s: 291 s).
 import type { SqliteStore } from '..';
 import type { SeedScale } from '../../settings';
 
 /** Stages in order, with the tables whose rows they count and their share of a large seed's time. */
 export const STAGES = {
-  core: { tables: ['channel', 'app_user', 'store'], share: 0.01 },
-  catalogue: { tables: ['product', 'product_spec', 'channel_product'], share: 0.2 },
-  network: { tables: ['invite_code'], share: 0.01 },
-  orders: { tables: ['customer', 'channel_order', 'order_goods', 'order_parcel'], share: 0.58 },
-  wallet: { tables: ['wallet_ledger', 'pending_commission', 'payout_request', 'withdraw_account'], share: 0.17 },
-  content: { tables: ['activity', 'advert', 'coupon'], share: 0.03 },
+  core: { tables: ['channel', 'app_user', 'store'], share: 0.002 },
+  catalogue: { tables: ['product', 'product_spec', 'channel_product'], share: 0.539 },
+  network: { tables: ['invite_code'], share: 0.003 },
+  orders: { tables: ['customer', 'channel_order', 'order_goods', 'order_parcel'], share: 0.344 },
+  wallet: { tables: ['wallet_ledger', 'pending_commission', 'payout_request', 'withdraw_account'], share: 0.109 },
+  content: { tables: ['activity', 'advert', 'coupon'], share: 0.003 },
 } as const;
 
 export type Stage = keyof typeof STAGES;
