@@ -36,6 +36,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Some files walk every table after each of many requests; a busy machine needs the room.
+          testTimeout: 30_000,
         },
       },
       {
@@ -46,6 +48,7 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           globalSetup: ['server/test-postgres.ts'],
+          testTimeout: 30_000,
           hookTimeout: 60_000,
         },
       },

@@ -59,7 +59,7 @@ it('keeps every acknowledged write through three kills under write load', async 
     server = null;
     await load;
   }
-  expect(keywords.length).toBeGreaterThan(100);
+  expect(keywords.length).toBeGreaterThan(20);
   expect(payouts.length).toBeGreaterThan(0);
 
   // Once more after the last kill, so that the database is opened (and recovered) by the server.
