@@ -1,5 +1,6 @@
 // Parallel requests spread over two servers (each of two processes) on one PostgreSQL database: the
-// withdrawal hold, the coupon claim and the like stay exact, and none fails for want of waiting.
+// coupon claim and the like stay exact, and none fails for want of waiting (the withdrawal hold over
+// several processes and servers is in workers.test.ts).
 import http from 'node:http';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -35,22 +36,6 @@ afterAll(async () => {
   await Promise.all(servers.map((s) => s.stop()));
   await db?.remove();
 });
-
-it.runIf(onPostgres())('holds exactly the withdrawals the balance covers', async () => {
-  const [{ balance_fen: before }] = await sql<{ balance_fen: number }>('select balance_fen from wallet_balance where channel_gid = $1', info.CategoryGid);
-  const [{ gid: account }] = await sql<{ gid: string }>('select gid from withdraw_account where channel_gid = $1 order by gid limit 1', info.CategoryGid);
-  const n = Math.floor(before / 100_00) + 6;
-  const answers = await Promise.all(Array.from({ length: n }, (_, i) => post(on(i), wire('Wallet', 'SavePayRecord', { AccountGid: account, PayMoney: '100' }, info))));
-  const accepted = answers.filter((r) => !r.HasException);
-  expect(answers.filter((r) => r.HasException && r.Exception.Code === 'ServerError')).toEqual([]);
-  expect(accepted).toHaveLength(Math.floor(before / 100_00));
-  const [after] = await sql<{ balance: number; ledger: number }>(
-    'select (select balance_fen from wallet_balance where channel_gid = $1) as balance, (select sum(amount_fen) from wallet_ledger where channel_gid = $1) as ledger',
-    info.CategoryGid,
-  );
-  expect(Number(after.balance)).toBe(before - accepted.length * 100_00);
-  expect(Number(after.ledger)).toBe(Number(after.balance));
-}, 60_000);
 
 it.runIf(onPostgres())('gives out exactly the coupons that are left', async () => {
   const [coupon] = await sql<{ gid: string }>(

@@ -1,6 +1,7 @@
 // Several server processes on one database: a channel's own change is never hidden by an answer
-// that another process still holds. With SQLite the processes are the workers of one server
-// (WORKERS); with PostgreSQL two servers on two ports, each of two workers, as two machines run.
+// that another process still holds, and parallel writes spread over the processes wait for each
+// other instead of failing. With SQLite the processes are the workers of one server (WORKERS); with
+// PostgreSQL two servers on two ports, each of two workers, as two machines run.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
@@ -13,7 +14,7 @@ beforeAll(async () => {
   db = await testDatabase();
   const cached = { ANSWER_CACHE_MS: '60000' };
   if (db.postgres) servers = await Promise.all([startServerProcess(db, { ...cached, WORKERS: '2' }), startServerProcess(db, { ...cached, WORKERS: '2' })]);
-  else servers = [await startServerProcess(db, { ...cached, WORKERS: '3' })];
+  else servers = [await startServerProcess(db, { ...cached, WORKERS: '4' })];
 }, 120_000);
 
 afterAll(async () => {
@@ -42,4 +43,33 @@ it('shows a channel its own sale change at once, whichever process answers', asy
     const after = await spread(8, list);
     expect(after.map((r) => r.ObjectData.RowsCount)).toEqual(Array(8).fill(rows - 1));
   }
+}, 60_000);
+
+const signIn = async () =>
+  (await post(servers[0].origin, wire('User', 'UserLogin', {
+    LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android',
+  }, null))).ObjectData;
+
+it('takes 20 parallel withdrawals exactly: each held or refused for the balance, none lost to the lock', async () => {
+  const info = await signIn();
+  const channel = info.CategoryGid;
+  const balanceFen = Math.round((await post(servers[0].origin, wire('Wallet', 'GetModel', channel, info))).ObjectData.Balance * 100);
+  // Whole yuan, at least the 100 yuan one withdrawal takes, and up to 15 of the 20 fit the balance.
+  const amountFen = Math.max(100_00, Math.floor(balanceFen / 15 / 100) * 100);
+  const fit = Math.min(20, Math.floor(balanceFen / amountFen));
+  expect(fit).toBeGreaterThan(0);
+  const accounts = await post(servers[0].origin, wire('ChannelAccountInfo', 'GetChannelAccountInfo', {
+    IsNotPage: false, CurrentPage: 1, PageSize: 50, OrderBys: [], FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: channel }],
+  }, info));
+  const account = accounts.ObjectData.ReturnObject[0];
+  const request = wire('Wallet', 'SavePayRecord', {
+    AccountGid: account.Gid, ReceiveAccountNo: account.ChannelAccount, ReceiveAccountName: account.ChannelRealName,
+    ReceiveAccountType: account.ChannelAccountType, PayMoney: String(amountFen / 100),
+  }, info);
+  const answers = await spread(20, request);
+  const messages = answers.map((a) => (a.HasException ? a.Exception.Message : 'held'));
+  expect(messages.filter((m) => m === 'held')).toHaveLength(fit);
+  expect(messages.filter((m) => m !== 'held')).toEqual(Array(20 - fit).fill('您的账户余额不够'));
+  const model = await post(servers[0].origin, wire('Wallet', 'GetModel', channel, info));
+  expect(Math.round(model.ObjectData.Balance * 100)).toBe(balanceFen - fit * amountFen);
 }, 60_000);
