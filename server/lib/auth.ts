@@ -134,35 +134,6 @@ export async function takeLoginAttempt(db: Db, key: string, nowMs = Date.now()):
   return { allowed: false, minutes: Math.max(1, Math.ceil((fromText(until).getTime() - nowMs) / 60_000)) };
 }
 
-/** Minutes left of a lock, or 0 when the number may try. */
-export async function lockedMinutes(db: Db, key: string): Promise<number> {
-  const row = await db.selectFrom('login_failure').selectAll().where('login_key', '=', key).executeTakeFirst();
-  if (!row?.locked_until) return 0;
-  const now = nowText();
-  if (row.locked_until <= now) return 0;
-  return Math.max(1, Math.ceil((Date.parse(row.locked_until.replace(' ', 'T') + 'Z') - Date.parse(now.replace(' ', 'T') + 'Z')) / 60_000));
-}
-
-export async function recordFailure(db: Db, key: string): Promise<void> {
-  const now = Date.now();
-  const row = await db.selectFrom('login_failure').selectAll().where('login_key', '=', key).executeTakeFirst();
-  const windowStart = toText(now - WINDOW_MIN * 60_000);
-  if (!row || row.first_at < windowStart || (row.locked_until && row.locked_until <= nowText())) {
-    await db
-      .insertInto('login_failure')
-      .values({ login_key: key, failures: 1, first_at: toText(now), locked_until: null })
-      .onConflict((oc) => oc.column('login_key').doUpdateSet({ failures: 1, first_at: toText(now), locked_until: null }))
-      .execute();
-    return;
-  }
-  const failures = row.failures + 1;
-  await db
-    .updateTable('login_failure')
-    .set({ failures, locked_until: failures >= MAX_FAILURES ? toText(now + LOCK_MIN * 60_000) : null })
-    .where('login_key', '=', key)
-    .execute();
-}
-
 export async function clearFailures(db: Db, key: string): Promise<void> {
   await db.deleteFrom('login_failure').where('login_key', '=', key).execute();
 }
