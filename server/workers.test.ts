@@ -73,3 +73,10 @@ it('takes 20 parallel withdrawals exactly: each held or refused for the balance,
   const model = await post(servers[0].origin, wire('Wallet', 'GetModel', channel, info));
   expect(Math.round(model.ObjectData.Balance * 100)).toBe(balanceFen - fit * amountFen);
 }, 60_000);
+
+it('checks at most five of 200 parallel wrong guesses of one number spread over the processes', async () => {
+  const guess = wire('User', 'UserLogin', { LoginName: '13800000009', Password: 'not-it', ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android' }, null);
+  const answers = await spread(200, guess);
+  expect(answers.filter((r) => r.ObjectData?.Error === '手机号或密码错误')).toHaveLength(5);
+  expect(answers.filter((r) => /^登录失败次数过多/.test(r.ObjectData?.Error ?? ''))).toHaveLength(195);
+}, 60_000);
