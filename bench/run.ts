@@ -3,15 +3,18 @@
 //   2. in Chromium with 4x CPU throttling: the shell's start to the login page, and login to the
 //      dashboard's figures, each next to opening an empty window in the same shell (the floor);
 //   3. the service endpoint on the large seed against a trivial endpoint of the same server;
-//   4. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
+//   4. the product list: a tap on "商品管理" to its first rows next to the floor (4x throttled), and
+//      its JS heap on the large seed over 50 pages;
+//   5. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
 //      cache off and on, 32 and 256 connections, each against the trivial endpoint.
-// BENCH_ONLY=bundles,browser,service,mixed picks a subset; BENCH_SECONDS sets the load duration.
+// BENCH_ONLY=bundles,browser,service,products,mixed picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchService } from './service';
 import { benchMixed } from './mixed';
+import { benchProducts } from './products';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,service,mixed').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,service,products,mixed').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -29,4 +32,5 @@ async function section(name: string, run: () => Promise<string[]>): Promise<void
 await section('bundles', benchBundles);
 await section('browser', benchBrowser);
 await section('service', () => benchService());
+await section('products', benchProducts);
 await section('mixed', () => benchMixed());

@@ -84,7 +84,7 @@ describe('the product list', () => {
     expect(rt.waitings).toEqual([]);
     expect(tabCounts()).toEqual(['销售中商品(12)', '未上架商品(30)']);
     expect(text('.tab-button.current')).toBe('销售中商品(12)');
-    expect(text('.status-menu')).toBe('销售中');
+    expect(text('.status-title')).toBe('销售中');
 
     expect(names()).toEqual(['商品1', '商品2']);
     expect(texts('.product-price')).toEqual(['¥11', '¥12']);
@@ -186,18 +186,22 @@ describe('the product list', () => {
     expect(filterOf()).toEqual(['面霜', '', '', '']);
     expect([lastList().arg.Tag, lastList().req.Tag]).toEqual(['下架', '下架SellingPrice1']);
     expect(refreshes()).toBe(before + 1);
-    expect(text('.status-menu')).toBe('未上架');
+    expect(text('.status-title')).toBe('未上架');
     expect(text('.tab-button.current')).toBe('未上架商品(30)');
   });
 
-  it('switches tab from the status drop-down', async () => {
+  it('switches tab from the status drop-down, which any touch elsewhere closes', async () => {
     await open();
-    await tap('.status-menu .van-dropdown-menu__item');
+    await tap('.status-title');
+    expect(texts('.status-option')).toEqual(['销售中', '未上架']);
+    await tap('.status-option:nth-child(2)');
     await settle();
-    const option = Array.from(document.querySelectorAll<HTMLElement>('.van-dropdown-item__option')).find((e) => e.textContent?.includes('未上架'))!;
-    option.click();
+    expect([lastList().arg.Tag, text('.status-title'), document.querySelector('.status-options')]).toEqual(['下架', '未上架', null]);
+    // Any touch elsewhere closes it without choosing.
+    await tap('.status-title');
+    element('.product-bottom').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     await settle();
-    expect([lastList().arg.Tag, text('.status-menu .van-dropdown-menu__title')]).toEqual(['下架', '未上架']);
+    expect([document.querySelector('.status-options'), lastList().arg.Tag]).toEqual([null, '下架']);
   });
 
   it.each([
@@ -500,6 +504,8 @@ describe('previews and the spec layer', () => {
     })]));
     await open();
     await tap('.product-more');
+    // The layer is loaded when first needed.
+    await vi.dynamicImportSettled();
     await settle(400);
     expect(text('.spec-title')).toBe('商品1');
     expect(texts('.spec-head span')).toEqual(['规格', '我获得佣金', '价格']);
