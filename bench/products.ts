@@ -1,11 +1,13 @@
 // The product list in Chromium:
 //   1. with the CPU slowed down four times, a tap on the dashboard's "商品管理" to the first rows of
 //      the list, next to the floor (opening an empty window in the same shell), median of a few
-//      rounds with a fresh profile each, on the demo seed;
+//      rounds with a fresh profile each, on the demo seed. Each is measured twice: from Node around
+//      Playwright's waits, as the browser section measures, and inside the shell's page (the tap and
+//      a 5 ms watch of the window there), which leaves Playwright's own time out of both;
 //   2. on the large seed (100k products; made once and kept, as the service bench keeps it), the list
 //      scrolled through 50 pages of 8 rows: the page's JS heap after a garbage collection at a few
 //      points, and what each row adds. The list keeps every row it has loaded (no virtual window):
-//      what matters is that each row costs a small, fixed amount.
+//      what matters is that each row costs a small, fixed amount. BENCH_PAGES sets the pages (0: none).
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { DEMO_MOBILE, PASSWORD, launchBrowser, splashGone, startServer, waitForFrame, e2eSettings } from '../e2e/support';
 import { buildServer } from '../server/app';
@@ -48,6 +50,35 @@ async function openEmpty(page: Page, id: string): Promise<number> {
   return ms;
 }
 
+/**
+ * Inside the shell's page: runs `start` (a script text) and watches window `id` every 5 ms until it is
+ * visible and `selector` matches in its page; answers the milliseconds in between.
+ */
+function inPage(page: Page, start: string, id: string, selector: string): Promise<number> {
+  return page.evaluate(`new Promise((done) => {
+    const t0 = performance.now();
+    const tick = () => {
+      const f = document.querySelector('iframe[name="${id}"]');
+      const d = f && f.getAttribute('data-visible') === 'true' ? f.contentDocument : null;
+      if (d && d.querySelector('${selector}')) done(Math.round(performance.now() - t0));
+      else setTimeout(tick, 5);
+    };
+    ${start};
+    tick();
+  })`) as Promise<number>;
+}
+
+/** The empty window and the product list, opened inside the shell's page. */
+async function inPageRound(page: Page, round: number): Promise<{ floor: number; open: number }> {
+  const id = `empty-in-${round}`;
+  const floor = await inPage(page, `window.__corvexShell.benchOpen('html/empty.html', '${id}')`, id, '[data-ready="true"]');
+  await page.evaluate(`window.__corvexShell.benchClose('${id}')`);
+  await page.waitForTimeout(500);
+  const tap = `[...document.querySelector('iframe[name="index"]').contentDocument.querySelectorAll('.van-grid-item')].find((e) => e.textContent.includes('商品管理')).click()`;
+  const open = await inPage(page, tap, 'product', '.product-row');
+  return { floor, open };
+}
+
 /** A tap on "商品管理" to the list's first rows in a visible window. */
 async function openProducts(page: Page, index: Frame): Promise<{ ms: number; product: Frame }> {
   const started = Date.now();
@@ -63,6 +94,8 @@ async function tapToRows(): Promise<string[]> {
   const browser = await launchBrowser();
   const floor: number[] = [];
   const open: number[] = [];
+  const floorIn: number[] = [];
+  const openIn: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
@@ -74,6 +107,17 @@ async function tapToRows(): Promise<string[]> {
       floor.push(await openEmpty(page, `empty-${round}`));
       open.push((await openProducts(page, index)).ms);
       await context.close();
+      // A second profile for the measure inside the page, so the list window is made afresh.
+      const again = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+      const page2 = await again.newPage();
+      await (await again.newCDPSession(page2)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await page2.goto(`${running.origin}/`);
+      await logIn(page2);
+      await page2.waitForTimeout(1000);
+      const r = await inPageRound(page2, round);
+      floorIn.push(r.floor);
+      openIn.push(r.open);
+      await again.close();
     }
   } finally {
     await browser.close();
@@ -81,10 +125,12 @@ async function tapToRows(): Promise<string[]> {
   }
   const f = median(floor);
   const o = median(open);
+  const fi = median(floorIn);
+  const oi = median(openIn);
   return [
     `CPU throttled ${THROTTLE}x, median of ${ROUNDS} rounds, demo seed`,
-    `open an empty window (floor): ${f} ms`,
-    `tap "商品管理" to the first rows of the product list: ${o} ms (${(o / f).toFixed(2)}x the floor)`,
+    `  measured around Playwright's waits: open an empty window (floor) ${f} ms; tap "商品管理" to the first rows ${o} ms (${(o / f).toFixed(2)}x the floor)`,
+    `  measured inside the shell's page:   open an empty window (floor) ${fi} ms; tap "商品管理" to the first rows ${oi} ms (${(oi / fi).toFixed(2)}x the floor)`,
   ];
 }
 
@@ -160,5 +206,6 @@ async function windowWeights(): Promise<string[]> {
 }
 
 export async function benchProducts(): Promise<string[]> {
-  return [...(await windowWeights()), ...(await tapToRows()), ...(await scrollPages())];
+  // BENCH_PAGES=0 leaves the large seed out.
+  return [...(await windowWeights()), ...(await tapToRows()), ...(PAGES > 0 ? await scrollPages() : [])];
 }

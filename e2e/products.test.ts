@@ -103,6 +103,7 @@ describe('the product list', () => {
   it('sorts by price, highest first and then lowest first', async () => {
     for (const order of [1, 0]) {
       await product.locator('.sort-item:has-text("价格")').tap();
+      await product.locator(`.sort-item.active[data-column="SellingPrice"] .sort-arrow.${order === 1 ? 'up' : 'down'}`).waitFor({ timeout: 10_000 });
       await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'SellingPrice', order));
       const prices = await product.$$eval('.product-price', (els) => els.slice(0, 8).map((e) => Number(e.textContent!.replace('¥', ''))));
       expect(prices).toEqual([...prices].sort((a, b) => (order === 1 ? b - a : a - b)));
@@ -157,6 +158,13 @@ describe('the product list', () => {
     await topWindowIs('product_sub');
     const brand = panel.locator('.group-barnd .filter-chip:not([data-value=""])').first();
     await brand.waitFor({ timeout: 10_000 });
+    // The brands do not fit in two rows: the group is cut, and its heading's arrow opens it.
+    const chipsHeight = () => panel.locator('.group-barnd .filter-chips').evaluate((e) => e.getBoundingClientRect().height);
+    await expect.poll(chipsHeight).toBeLessThanOrEqual(78);
+    await panel.locator('.group-barnd .filter-heading').tap();
+    await expect.poll(chipsHeight).toBeGreaterThan(78);
+    await panel.locator('.group-barnd .filter-heading').tap();
+    await expect.poll(chipsHeight).toBeLessThanOrEqual(78);
     const brandGid = (await brand.getAttribute('data-value'))!;
     await brand.tap();
     const range = panel.locator('.group-price .filter-chip:not([data-value=""]):visible').first();

@@ -10,12 +10,15 @@
 //                    side.apply('selectTab', values)      closes the panel, then hands the values over
 //
 // The panel window is made hidden 300 ms after the screen is ready (once its opening animation has
-// run), as a child of the screen's window: it lives as long as that window and closes with it.
+// run), as a child of the screen's window: it lives as long as that window and closes with it. With
+// `after`, it waits until that turns true as well (the screen's first rows are drawn: the windows
+// share one thread, and loading the panel's page must not hold them up), and then for an idle
+// moment. Opening it before then makes it at once.
 // `menu:swiperight` at the screen closes the panel; the panel fires it first when it applies, so the
 // screen starts closing before it reloads. The panel does not handle the back or menu key itself: it
 // passes them to the screen, which closes the panel. On Android the screen's menu key opens the
 // panel when it is closed and closes it when it is open.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { runtime } from '../../runtime';
 import type { WindowHandle } from '../../runtime';
 import { blurInput } from './dom';
@@ -24,6 +27,14 @@ import { onInit, useBack } from './page';
 /** Fired at the screen by the panel: close the panel. */
 export const PANEL_CLOSE = 'menu:swiperight';
 export const PANEL_CREATE_DELAY_MS = 300;
+/** It is made by then even if the page never comes to rest. */
+const PANEL_IDLE_TIMEOUT_MS = 2000;
+
+/** Runs `fn` when the page has nothing else to do (at the latest after `timeout` ms). */
+function whenIdle(fn: () => void, timeout: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout });
+  else setTimeout(fn, 0);
+}
 export const PANEL_SLIDE_MS = 350;
 /** The panel is hidden this long after its slide out began. */
 export const PANEL_HIDE_MS = 300;
@@ -38,6 +49,8 @@ export interface SidePanelOptions {
   left?: number;
   /** The extras of the `show` that each opening fires at the panel. */
   extras?: () => Record<string, unknown>;
+  /** The panel window is made only once this is true (and 300 ms have passed since the start). */
+  after?: () => boolean;
 }
 
 export interface SidePanel {
@@ -115,7 +128,17 @@ export function useSidePanel(options: SidePanelOptions): SidePanel {
     const rt = runtime();
     rt.windows.on(PANEL_CLOSE, () => panel.closeMenu());
     if (rt.device.os() === 'Android') rt.keys.setMenuHandler(() => (panel.open ? panel.closeMenu() : panel.openMenu()));
-    rt.ready(() => setTimeout(create, PANEL_CREATE_DELAY_MS));
+    rt.ready(() =>
+      setTimeout(() => {
+        const make = () => whenIdle(create, PANEL_IDLE_TIMEOUT_MS);
+        if (!options.after || options.after()) return make();
+        const stop = watch(options.after, (yes) => {
+          if (!yes) return;
+          stop();
+          make();
+        });
+      }, PANEL_CREATE_DELAY_MS),
+    );
   });
   return panel;
 }

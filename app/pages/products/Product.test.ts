@@ -377,6 +377,23 @@ describe('the filter panel, from the list', () => {
     expect(rt.created.find((c) => c.id === 'product_sub')?.options).toMatchObject({ hidden: true, parent: 'product', left: '20%', width: '80%', zindex: 9997 });
   });
 
+  it('waits for the first rows before it is made, and is made at once when opened before', async () => {
+    const first = held();
+    pages.push(first.reply);
+    await open();
+    await settle(1000);
+    expect(rt.window('product_sub')).toBeUndefined();
+    first.release(page(rows(2)));
+    await settle(1);
+    expect(rt.window('product_sub')).toBeDefined();
+
+    pages.push(held().reply);
+    await open();
+    await tap('.filter-icon');
+    await settle();
+    expect([rt.window('product_sub')?.visible, rt.fired.filter((f) => f.target === 'product_sub').map((f) => f.event)]).toEqual([true, ['show']]);
+  });
+
   it('opens with the tab and the searched keyword, lays a mask, and closes on the mask without applying', async () => {
     await open();
     await withPanel();

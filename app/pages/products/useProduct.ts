@@ -2,7 +2,7 @@
 // sale ("下架"), with their counts; four sorts; the search box with its history (useProductSearch);
 // the filter panel in a window of its own (`product_sub`, core/panel.ts); taking a product off sale
 // and putting it on sale; previews in the preview window and shares through the share sheet.
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import type { ProductTab } from '../../../contract/ops';
 import { runtime } from '../../../runtime';
 import { Corvex } from '../../config';
@@ -76,7 +76,17 @@ export function useProduct() {
     }),
     tag: () => productListTag(selectTab.value, sort.column, sort.order),
   });
-  const panel = useSidePanel({ id: PANEL_ID, url: `${PANEL_ID}.html`, extras: () => ({ flag: selectTab.value, keyword: searchBox.searchkeyword() }) });
+  /** The first load has ended (the filter panel's window is made after it). */
+  const loadedOnce = ref(false);
+  watch(() => list.loading, (now, before) => {
+    if (before && !now) loadedOnce.value = true;
+  });
+  const panel = useSidePanel({
+    id: PANEL_ID,
+    url: `${PANEL_ID}.html`,
+    extras: () => ({ flag: selectTab.value, keyword: searchBox.searchkeyword() }),
+    after: () => loadedOnce.value,
+  });
 
   function clearFilter(): void {
     Gid.value = '';
