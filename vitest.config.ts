@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'runtime/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
+          // Vant's components import their stylesheets: let Vite load them (as empty modules in tests).
+          server: { deps: { inline: ['vant'] } },
         },
         // The build's configuration record as the unit tests see it.
         define: {
@@ -23,6 +25,9 @@ export default defineConfig({
             OrgName: 'Vanto',
             OrgType: 'Vanto',
             UpdateServers: { local: 'https://api.test/appupdate/version', debug: 'https://api.test/appupdate/version', release: 'https://api.test/appupdate/version' },
+            ImageHost: 'img.test',
+            PayDomain: 'alipay.com',
+            ForumUrl: 'https://store.test/bbsNav/BbsLoginNav',
             OwnOrigins: ['https://store.test', 'https://api.test'],
           }),
         },

@@ -206,6 +206,8 @@ export interface Media {
   saveToGallery(path: string): Promise<void>;
   /** Compress a picture to a width; resolves with the new file's local address. */
   compress(src: string, options: { width: number; dst: string; overwrite?: boolean; quality?: number }): Promise<string>;
+  /** Draws a picture at its natural size; resolves with the drawing as a data address in `format` ("image/png" by default). */
+  toDataURL(src: string, format?: string): Promise<string>;
 }
 
 export interface Messaging {

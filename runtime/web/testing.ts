@@ -20,6 +20,7 @@
 //   store        Map behind `storage`; rtStore Map behind `runtimeStorage`
 //   posts()      the POST requests with their JSON bodies parsed: { url, body, timeout }
 //   sms, dials, shares, notifications, installs, openedUrls, statusBar, splashClosed, quits, restarts
+//   mediaCalls   every camera, gallery, compression and data-address call: { kind, arg, options }
 //   splashCloses how many times the splash was asked to close
 //   window(id)   the state of a window: { url, visible, closed, options, shows, hides, closes, loads,
 //                log } (log: every show, hide and close in order, as { op, animation, duration })
@@ -89,6 +90,8 @@ export interface FakeWindow {
   styles: WindowOptions[];
 }
 
+export type MediaKind = 'capture' | 'pick' | 'save' | 'compress' | 'dataurl';
+
 export type ShareAnswer = 'ok' | { code: number; message?: string };
 
 export interface FakeRuntime extends Runtime {
@@ -133,7 +136,9 @@ export interface FakeRuntime extends Runtime {
   sheetAnswer: (options: { title?: string; buttons: ActionSheetButton[] }) => number;
   pickerAnswer: (data: PickerItem[]) => PickerItem[] | null;
   shareAnswer: (service: string, message: ShareMessage) => ShareAnswer;
-  mediaAnswer: (kind: 'capture' | 'pick' | 'save' | 'compress', arg?: string) => string | { code: number };
+  mediaAnswer: (kind: MediaKind, arg?: string) => string | { code: number };
+  /** Every call of the media service, in order. */
+  mediaCalls: Array<{ kind: MediaKind; arg?: string; options?: Record<string, unknown> }>;
   autoLoad: boolean;
 
   window(id: string): FakeWindow | undefined;
@@ -458,10 +463,11 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
       setMenuHandler: (h) => void menuHandlers.set(current, h),
     },
     media: {
-      capture: () => media('capture'),
+      capture: (o) => media('capture', undefined, o),
       pickImage: () => media('pick'),
       saveToGallery: (p) => media('save', p).then(() => undefined),
-      compress: (src) => media('compress', src),
+      compress: (src, o) => media('compress', src, o),
+      toDataURL: (src, format) => media('dataurl', src, format ? { format } : undefined),
     },
     messaging: {
       sendSMS: (m) => void rt.sms.push(structuredClone(m)),
@@ -548,7 +554,8 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
     sheetAnswer: () => 0,
     pickerAnswer: () => null,
     shareAnswer: () => 'ok',
-    mediaAnswer: (kind) => (kind === 'save' ? '' : `_doc/${kind}.jpg`),
+    mediaAnswer: (kind) => (kind === 'save' ? '' : kind === 'dataurl' ? 'data:image/png;base64,ZmFrZQ==' : `_doc/${kind}.jpg`),
+    mediaCalls: [],
     autoLoad: true,
 
     window: (id) => wins.get(id),
@@ -626,7 +633,8 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
     return rt.httpHandler(req);
   }
 
-  function media(kind: 'capture' | 'pick' | 'save' | 'compress', arg?: string): Promise<string> {
+  function media(kind: MediaKind, arg?: string, options?: object): Promise<string> {
+    rt.mediaCalls.push({ kind, arg, options: options && structuredClone({ ...options }) });
     const a = rt.mediaAnswer(kind, arg);
     return typeof a === 'string' ? Promise.resolve(a) : Promise.reject(mediaError(a.code));
   }
