@@ -200,8 +200,10 @@ export class ShellCore implements ShellApi {
         return;
       }
       this.windows.pageLocation(from, m.href);
-    } else if (this.windows.has(m.target)) {
-      this.windows.fire(m.target, m.event, m.extras);
+    } else {
+      // A page speaks only to the window that shows it.
+      const to = this.windows.parentOf(from);
+      if (to) this.windows.fire(to, m.event, m.extras);
     }
   }
 
