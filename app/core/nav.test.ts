@@ -6,7 +6,7 @@ import { openUrl, refreshShow } from './nav';
 import { isLinkMaskVisible } from './dom';
 import { toast } from './toast';
 import { resetWindowState } from './state';
-import { createFakeRuntime, type FakeRuntime } from '../../runtime/web/testing';
+import { createFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 
 let rt: FakeRuntime;
 

@@ -9,7 +9,7 @@ import { Pagination } from './pagination';
 import { request } from './service';
 import { resetWindowState } from './state';
 import type { HttpResponse } from '../../runtime';
-import { createFakeRuntime, fakeHttpAnswer, type FakeRequest, type FakeRuntime } from '../../runtime/web/testing';
+import { createFakeRuntime, fakeHttpAnswer, type FakeRequest, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 
 let rt: FakeRuntime;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
 import { ajax, request } from './service';
 import { registerPullupLoader } from './pullup';
-import { createFakeRuntime, fakeHttpAnswer as answer, fakeHttpError, type FakeRuntime } from '../../runtime/web/testing';
+import { createFakeRuntime, fakeHttpAnswer as answer, fakeHttpError, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 
 let rt: FakeRuntime;
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
 import { GetLoginInfo, GetStoreInfo, getItem, logOut, setItem } from './session';
-import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, type FakeRuntime } from '../../runtime/web/testing';
+import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 import { resetWindowState } from './state';
 
 let rt: FakeRuntime;

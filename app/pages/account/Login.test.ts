@@ -4,7 +4,7 @@ import { setRuntime } from '../../../runtime';
 import type { OsName } from '../../../runtime';
 import { init } from '../../core/host';
 import { resetWindowState, windowState } from '../../core/state';
-import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, FAKE_ORIGIN, fakeHttpAnswer as answer, type FakeRuntime } from '../../../runtime/web/testing';
+import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, FAKE_ORIGIN, fakeHttpAnswer as answer, type FakeRuntime } from '../../../runtime/testing/fake-runtime';
 import { Login } from './Login';
 
 let rt: FakeRuntime;

@@ -4,7 +4,7 @@ import { setRuntime } from '../../../runtime';
 import { init } from '../../core/host';
 import { resetWindowState } from '../../core/state';
 import type { HttpResponse } from '../../../runtime';
-import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, fakeHttpAnswer as answer, type FakeRuntime } from '../../../runtime/web/testing';
+import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, fakeHttpAnswer as answer, type FakeRuntime } from '../../../runtime/testing/fake-runtime';
 import { Index, MESSAGE_CLASS, MESSAGE_CLASS_UNREAD } from './Index';
 
 let rt: FakeRuntime;

@@ -17,7 +17,7 @@ import { appStorage, createHttp, runtimeStorage, stableId } from '../common';
 import { readBridgeMessage } from '../bridge';
 import { choosePicture, compressPicture, downloadFile, pictureDataURL } from '../picture';
 import { NativeLayer } from './ui';
-import { Windows } from './windows';
+import { Windows } from './windows/index';
 
 export interface ShellOptions {
   os: OsName;

@@ -1,14 +1,23 @@
 // The phone shell at /: the device frame, its status bar and keys, the native UI layer, the splash
-// screen, and the launch window with the login page. Full screen on a phone, a phone-sized frame
-// on a desktop; `?os=ios` (or the switch) gives the iOS look.
-import { Corvex } from '../../../app/config';
+// screen, and the launch window with the launch page. Full screen on a phone, a phone-sized frame
+// on a desktop; `?os=ios` (or the switch) gives the iOS look. The application that the shell runs
+// starts it with its own facts (`startShell`), so the runtime knows nothing of the app.
 import type { OsName } from '../../types';
 import { ShellCore } from './core';
 import { SHELL_CSS } from './style';
 
-/** The application's own id: the launch window's id. */
-export const APP_ID = 'corvex-channel';
-export const LAUNCH_PAGE = '/html/login.html';
+export interface ShellStart {
+  /** The application's own id: the launch window's id. */
+  appId: string;
+  /** Address of the launch window's page, e.g. "/html/login.html". */
+  launchPage: string;
+  /** The installed application's version, as the device reports it. */
+  appVersion: string;
+  /** Origins of the own sites whose pages may speak to the shell through the bridge. */
+  ownOrigins: readonly string[];
+  /** The name on the splash screen. */
+  splashName: string;
+}
 
 function osFromQuery(): OsName {
   return new URLSearchParams(location.search).get('os')?.toLowerCase() === 'ios' ? 'iOS' : 'Android';
@@ -21,7 +30,7 @@ function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, 
   return e;
 }
 
-function start(): void {
+function start(o: ShellStart): void {
   const os = osFromQuery();
   const style = h('style');
   style.textContent = SHELL_CSS;
@@ -45,7 +54,7 @@ function start(): void {
   const screen = h('div', { id: 'screen' });
   const nativeUi = h('div', { id: 'native-ui' });
   const splash = h('div', { id: 'splash' });
-  splash.append(h('div', { class: 'splash-logo' }, Corvex.OrgName || 'Corvex'), h('div', { class: 'native-spinner' }));
+  splash.append(h('div', { class: 'splash-logo' }, o.splashName), h('div', { class: 'native-spinner' }));
 
   const keys = h('div', { id: 'keys' });
   const back = h('button', { id: 'key-back', type: 'button', title: '返回键' }, '◁');
@@ -61,9 +70,9 @@ function start(): void {
 
   const shell = new ShellCore({
     os,
-    appId: APP_ID,
-    appVersion: Corvex.Version,
-    ownOrigins: Corvex.OwnOrigins,
+    appId: o.appId,
+    appVersion: o.appVersion,
+    ownOrigins: o.ownOrigins,
     screen,
     statusBar,
     nativeUi,
@@ -91,8 +100,11 @@ function start(): void {
   });
   window.addEventListener('resize', () => shell.windows.layoutAll());
 
-  shell.windows.create(LAUNCH_PAGE, APP_ID, {}, null, location.origin + '/');
+  shell.windows.create(o.launchPage, o.appId, {}, null, location.origin + '/');
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-else start();
+/** Builds the shell into the page and opens the launch window (once the document is parsed). */
+export function startShell(o: ShellStart): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => start(o));
+  else start(o);
+}

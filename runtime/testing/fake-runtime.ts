@@ -59,7 +59,7 @@ import type {
   WindowNotice,
   WindowOptions,
 } from '../types';
-import { checkWindowAddress, isWebview } from './address';
+import { checkWindowAddress, isWebview } from '../web/address';
 
 export const FAKE_APP_ID = 'corvex-channel';
 export const FAKE_ORIGIN = 'https://app.test';

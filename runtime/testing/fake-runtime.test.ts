@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeRuntime, FAKE_APP_ID, FAKE_ORIGIN, fakeHttpError } from './testing';
+import { createFakeRuntime, FAKE_APP_ID, FAKE_ORIGIN, fakeHttpError } from './fake-runtime';
 
 describe('the fake runtime', () => {
   it('creates windows from app addresses only, resolved against the calling page, once per id', () => {

@@ -1,0 +1,271 @@
+// The shell's windows: one <iframe> each, named after its window id, positioned and stacked by the
+// shell and animated with transforms. This is the front the shell core talks to; the parts are
+//   model.ts   the windows by id and what is kept about each
+//   loader.ts  loading an address: notices, time-out, error page, own history
+//   stage.ts   stacking, visibility, geometry and animations
+//   events.ts  loading notices and events fired at windows
+//   bridge.ts  messages to and from web views' own-site pages
+//   handle.ts  the WindowHandle that pages hold
+import type { AnimationName, PageCommand, WindowHandle, WindowNotice, WindowOptions } from '../../../types';
+import { isWebview } from '../../address';
+import { WindowSet, type Win, type WindowsEnv } from './model';
+import { Loader } from './loader';
+import { Stage } from './stage';
+import { dropOwner, fireAt, listen, notify } from './events';
+import { sendCommand, webviewOf } from './bridge';
+import { makeHandle, type HandleHost } from './handle';
+
+export { ERROR_PAGE, LOAD_TIMEOUT_MS } from './loader';
+export type { WindowsEnv } from './model';
+
+export class Windows implements HandleHost {
+  private wins = new WindowSet();
+  private handles = new Map<string, WindowHandle>();
+  private loader: Loader;
+  private stage: Stage;
+  readonly shellOrigin: string;
+
+  constructor(private env: WindowsEnv) {
+    this.loader = new Loader(this.wins, env);
+    this.stage = new Stage(this.wins, env.screen);
+    this.shellOrigin = env.shellOrigin;
+  }
+
+  /* ---------------------------------------------------------------- lookup */
+
+  has(id: string): boolean {
+    return this.wins.has(id);
+  }
+
+  ids(): string[] {
+    return this.wins.ids();
+  }
+
+  idOfFrame(w: Window): string | null {
+    for (const win of this.wins.all()) if (win.frame.contentWindow === w) return win.id;
+    return null;
+  }
+
+  handle(id: string): WindowHandle {
+    let h = this.handles.get(id);
+    if (!h) {
+      h = makeHandle(this, id);
+      this.handles.set(id, h);
+    }
+    return h;
+  }
+
+  /** The top-most visible window, and of those the app pages only when `appOnly`. */
+  top(appOnly = true): string | null {
+    return this.stage.top(appOnly);
+  }
+
+  parentOf(id: string): string | null {
+    return this.wins.get(id)?.parent ?? null;
+  }
+
+  urlOf(id: string): string | null {
+    return this.wins.get(id)?.url ?? null;
+  }
+
+  isVisible(id: string): boolean {
+    const w = this.wins.get(id);
+    return !!w && this.wins.isVisible(w);
+  }
+
+  styleOf(id: string): WindowOptions {
+    const w = this.wins.get(id);
+    return w ? structuredClone({ ...w.options, parent: w.parent ?? undefined }) : {};
+  }
+
+  openerOf(id: string): string | null {
+    const o = this.wins.get(id)?.opener;
+    return o && this.wins.has(o) ? o : null;
+  }
+
+  childIds(id: string): string[] {
+    return this.wins.children(id).map((w) => w.id);
+  }
+
+  /* ---------------------------------------------------------------- create and load */
+
+  /**
+   * Creates a window from `url` (resolved against `base`, the calling page's address). Refuses any
+   * address that is not a page of the app (or, for a web view, of an own site).
+   */
+  create(url: string, id: string, options: WindowOptions = {}, opener: string | null, base: string): WindowHandle {
+    if (!id || typeof id !== 'string') throw new Error('a window needs an id');
+    if (this.wins.has(id)) return this.handle(id);
+    const webview = isWebview(options.extras);
+    const checked = this.loader.check(url, base, webview, 'open');
+    const parent = options.parent && this.wins.has(options.parent) ? options.parent : null;
+    const frame = document.createElement('iframe');
+    frame.name = id;
+    frame.className = 'shell-window';
+    frame.setAttribute('data-page-id', id);
+    frame.setAttribute('data-visible', 'false');
+    if (webview) frame.setAttribute('data-webview', 'true');
+    const win: Win = {
+      id,
+      frame,
+      url: checked,
+      options: { ...options, extras: options.extras ? structuredClone(options.extras) : undefined },
+      parent,
+      opener: opener && this.wins.has(opener) ? opener : null,
+      visible: false,
+      seq: this.wins.nextSeq(),
+      webview,
+      ready: false,
+      pending: [],
+      listeners: new Map(),
+      history: [],
+      stepping: false,
+      loadTimer: null,
+      anim: [],
+      animToken: 0,
+      navigating: true,
+      failed: false,
+      loadingDue: null,
+      awaitLocation: null,
+      locationSeen: false,
+    };
+    this.wins.add(win);
+    this.stage.applyLook(win);
+    this.loader.begin(win);
+    this.env.screen.appendChild(frame);
+    this.stage.layout(win);
+    this.stage.restack();
+    this.stage.refreshVisibility();
+    this.loader.started(win);
+    if (!options.hidden) this.show(id, 'none', 0);
+    return this.handle(id);
+  }
+
+  /** Loads another address into an existing window; the same rules as `create`. */
+  load(id: string, url: string, base: string): void {
+    const win = this.wins.get(id);
+    if (!win) return;
+    this.loader.navigate(win, this.loader.check(url, base, win.webview, 'load'));
+  }
+
+  back(id: string): boolean {
+    const w = this.wins.get(id);
+    return !!w && this.loader.back(w);
+  }
+
+  canBack(id: string): boolean {
+    return (this.wins.get(id)?.history.length ?? 0) > 1;
+  }
+
+  /** A web view's page told its address (its own navigation). */
+  pageLocation(id: string, href: string): void {
+    const win = this.wins.get(id);
+    if (win) this.loader.pageLocation(win, href);
+  }
+
+  /* ---------------------------------------------------------------- show, hide, close */
+
+  show(id: string, animation: AnimationName | undefined, duration: number | undefined, onShown?: () => void): void {
+    const win = this.wins.get(id);
+    if (!win) return;
+    win.visible = true;
+    win.seq = this.wins.nextSeq();
+    this.stage.restack();
+    this.stage.refreshVisibility();
+    const frames = this.stage.framesOf(win);
+    this.stage.animate(win, frames, animation ?? 'auto', duration ?? 200, true, () => {
+      notify(win, 'show');
+      if (onShown) {
+        try {
+          onShown();
+        } catch (e) {
+          console.error('window shown:', e);
+        }
+      }
+    });
+  }
+
+  hide(id: string, animation: AnimationName | undefined, duration: number | undefined, done?: () => void): void {
+    const win = this.wins.get(id);
+    if (!win) return;
+    const wasVisible = this.wins.isVisible(win);
+    win.visible = false;
+    const frames = this.stage.framesOf(win);
+    this.stage.markVisible();
+    const finish = () => {
+      this.stage.refreshVisibility();
+      notify(win, 'hide');
+      done?.();
+    };
+    if (wasVisible) this.stage.animate(win, frames, animation ?? 'auto', duration ?? 200, false, finish);
+    else finish();
+  }
+
+  close(id: string, animation?: AnimationName, duration?: number): void {
+    const win = this.wins.get(id);
+    if (!win || id === this.env.launchId) return;
+    this.hide(id, animation, duration, () => this.remove(win));
+  }
+
+  private remove(win: Win): void {
+    for (const child of this.wins.children(win.id)) this.remove(child);
+    this.loader.stop(win);
+    notify(win, 'close');
+    this.wins.delete(win.id);
+    this.handles.delete(win.id);
+    win.frame.remove();
+    this.stage.restack();
+  }
+
+  /** Removes every window (quitting). */
+  removeAll(): void {
+    for (const win of this.wins.all()) {
+      this.loader.stop(win);
+      win.frame.remove();
+    }
+    this.wins.clear();
+    this.handles.clear();
+  }
+
+  /* ---------------------------------------------------------------- geometry and style */
+
+  layoutAll(): void {
+    this.stage.layoutAll();
+  }
+
+  setStyle(id: string, options: WindowOptions): void {
+    const win = this.wins.get(id);
+    if (win) this.stage.setStyle(win, options);
+  }
+
+  /* ---------------------------------------------------------------- notices and events */
+
+  on(id: string, notice: WindowNotice, fn: () => void, owner: Window | null): () => void {
+    const win = this.wins.get(id);
+    return win ? listen(win, notice, fn, owner) : () => {};
+  }
+
+  /** Drops the listeners that a page registered (the page has gone). */
+  dropOwner(owner: Window): void {
+    dropOwner(this.wins, owner);
+  }
+
+  /**
+   * Fires `event` at window `id` in a later task, as a DOM CustomEvent on its page's window with a
+   * structured clone of `extras` made in that page's realm. A page that is still loading receives
+   * it once it has loaded.
+   */
+  fire(id: string, event: string, extras: Record<string, unknown> | undefined): void {
+    fireAt(this.wins, this.env.ownOrigins, id, event, extras);
+  }
+
+  command(id: string, name: PageCommand, arg: unknown): void {
+    const win = this.wins.get(id);
+    if (win) sendCommand(win, this.env.ownOrigins, name, arg);
+  }
+
+  /** The window id of a frame's window, for messages from web views. */
+  webviewOf(source: MessageEventSource | null): string | null {
+    return webviewOf(this.wins, source);
+  }
+}
