@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
 import type { OsName } from '../../runtime';
-import { createFakeRuntime, type FakeRuntime } from '../../runtime/web/testing';
+import { createFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 import { getCamera, getGallery, postSMS, saveToGallery, toBase64 } from './media';
 import { installBackToTop, stepsToTop, BACK_TOP_ID } from './backtop';
 

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
 import { setRuntime } from '../../runtime';
-import { createFakeRuntime, type FakeRuntime } from '../../runtime/web/testing';
+import { createFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 import MorePanel from './MorePanel.vue';
 import { HideMore, sheetState, ShowMore, ShowShare } from './share';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
 import type { HttpResponse, OsName } from '../../runtime';
-import { createFakeRuntime, fakeHttpAnswer, fakeHttpError, type FakeRuntime } from '../../runtime/web/testing';
+import { createFakeRuntime, fakeHttpAnswer, fakeHttpError, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 import { resetWindowState } from '../core/state';
 import { MSG_NETWORK } from '../core/service';
 import {
