@@ -31,6 +31,7 @@
 //   confirmAnswer, sheetAnswer, pickerAnswer, shareAnswer, mediaAnswer: answers of the dialogs
 //   autoLoad              true (default): a created window reports 'loaded' at the next flush;
 //                         false: call finishLoad(id) or failLoad(id)
+//   navigate(id, url)     the window's page goes elsewhere by itself (a link tapped in a web view)
 //   flush()               delivers queued events and loads until nothing is left
 //   emit(event, detail?, target?)   an event reaching a window (the current one by default) from
 //                         outside the code under test: handed to its listeners at once, recorded in
@@ -87,6 +88,8 @@ export interface FakeWindow {
   /** Every show, hide and close, in order. */
   log: Array<{ op: 'show' | 'hide' | 'close'; animation?: AnimationName; duration?: number }>;
   commands: Array<{ name: PageCommand; arg?: unknown }>;
+  /** Calls of reload(). */
+  reloads: number;
   styles: WindowOptions[];
 }
 
@@ -150,6 +153,8 @@ export interface FakeRuntime extends Runtime {
   posts(): Array<{ url: string; body: any; timeout?: number }>;
   finishLoad(id: string): void;
   failLoad(id: string): void;
+  /** The window's page goes to `url` by itself (a tapped link): 'loading', then as for a load. */
+  navigate(id: string, url: string): void;
   pressBack(id?: string): void;
   pressMenu(id?: string): void;
   setNetwork(type: NetworkType): void;
@@ -233,6 +238,7 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
       loads: [],
       log: [],
       commands: [],
+      reloads: 0,
       styles: [],
     };
     wins.set(id, w);
@@ -308,6 +314,12 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
     },
     back: () => false,
     canBack: () => false,
+    reload() {
+      const w = live(id);
+      if (!w) return;
+      w.reloads += 1;
+      startLoad(w);
+    },
     command(name, arg) {
       live(id)?.commands.push({ name, arg: structuredClone(arg) });
     },
@@ -591,6 +603,12 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
       const w = live(id);
       if (!w) return;
       notify(id, 'error');
+    },
+    navigate(id, url) {
+      const w = live(id);
+      if (!w) return;
+      w.url = url;
+      startLoad(w);
     },
     pressBack(id) {
       const target = keyTarget(id);

@@ -72,6 +72,9 @@ export function createPlainRuntime(): Runtime {
       return true;
     },
     canBack: () => typeof history !== 'undefined' && history.length > 1,
+    reload: () => {
+      if (typeof location !== 'undefined') location.reload();
+    },
     command: () => {},
   };
   const windows: WindowHost = {
