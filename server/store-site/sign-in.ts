@@ -9,6 +9,24 @@ import { renderPage } from './layout';
 
 export const STORE_COOKIE = 'store_session';
 
+/**
+ * The scope of the store's session cookie. The app shows the store inside its own windows, where the
+ * store is a frame of another site: its cookie must be allowed there and stay in the app's own
+ * partition (SameSite=None, Secure, Partitioned), which browsers accept from https origins and from
+ * localhost names. A plain http store on another name gets a Lax cookie (it then works inside the
+ * app only when app and store are the same site).
+ */
+export function cookieScope(storeOrigin: string): string {
+  let u: URL;
+  try {
+    u = new URL(storeOrigin);
+  } catch {
+    return 'SameSite=Lax';
+  }
+  const host = u.hostname.toLowerCase();
+  const trusted = u.protocol === 'https:' || host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]';
+  return trusted ? 'SameSite=None; Secure; Partitioned' : 'SameSite=Lax';
+}
 
 export function cookieOf(req: FastifyRequest, name: string): string | null {
   const header = req.headers.cookie;
@@ -39,9 +57,8 @@ export function registerSignIn(app: FastifyInstance, services: Services): void {
       { userGid: session.userGid, channelGid: session.channelGid, orgGid: session.orgGid, os: 'store-site' },
       services.settings.tokenTtlHours,
     );
-    const secure = services.settings.storeOrigin.startsWith('https:') ? '; Secure' : '';
     const maxAge = Math.max(60, Math.floor((fromText(expiresAt).getTime() - Date.now()) / 1000));
-    reply.header('set-cookie', `${STORE_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${maxAge}${secure}`);
+    reply.header('set-cookie', `${STORE_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; ${cookieScope(services.settings.storeOrigin)}; Max-Age=${maxAge}`);
     return reply.redirect(`/?channelgid=${encodeURIComponent(channel)}`, 302);
   });
 }
