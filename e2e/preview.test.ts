@@ -106,7 +106,8 @@ describe('the store in the preview window', () => {
     await store.locator('a.card').first().tap();
     const product = await subShows(page, (u) => u.includes('/product/productdetail'));
     await product.waitForSelector('section.box h2');
-    await product.locator('.fixed-bt a:has-text("优惠券")').tap();
+    // (A click: an emulated tap on the page's fixed bar inside the cross-origin frame is not delivered.)
+    await product.locator('.fixed-bt a:has-text("优惠券")').click();
     await subShows(page, (u) => u.toLowerCase().includes('/coupon/couponlist'));
 
     await page.click('#key-back');
@@ -144,7 +145,8 @@ describe('the store in the preview window', () => {
       // Never answered while the test holds it; let go once the page may load.
       release = () => void route.continue().catch(() => {});
     };
-    await context.route((u) => u.href === slow, hang);
+    const isSlow = (u: URL) => u.href === slow;
+    await context.route(isSlow, hang);
     const started = Date.now();
     await openPreview(index, '1', slow);
     const preview = await waitForFrame(page, PREVIEW);
@@ -156,7 +158,7 @@ describe('the store in the preview window', () => {
     await error.waitForSelector('text=亲，请检查您的网络哦！');
     expect(held).toBe(1);
 
-    await context.unroute((u) => u.href === slow, hang);
+    await context.unroute(isSlow, hang);
     (release as (() => void) | null)?.();
     await error.locator('button:has-text("重新加载")').tap();
     const store = await subShows(page, (u) => u === slow);
@@ -222,5 +224,62 @@ describe('the store in the preview window', () => {
     expect(page.frame({ name: SUB })!.url()).toBe(store.url());
     expect(await page.evaluate(() => (window as any).__corvexShell.sent.shares.length)).toBe(before);
     expect(await page.locator('#screen').count()).toBe(1);
+  });
+});
+
+describe('on iOS', () => {
+  it('the share sheet is a window of its own at the bottom, under a mask that closes it when touched', async () => {
+    const { context, page } = await openShell(browser, running.origin, '?os=ios');
+    await splashGone(page);
+    const login = await waitForFrame(page, 'corvex-channel');
+    await login.waitForSelector('input[type=tel]');
+    await login.fill('input[type=tel]', DEMO_MOBILE);
+    await login.fill('input[type=password]', PASSWORD);
+    await login.locator('.login-btn').first().tap();
+    const index = await waitForFrame(page, 'index');
+    await shown(page, 'index');
+    await index.locator('.index-store').tap();
+    await subShows(page, (u) => u.includes('channelgid='));
+    const preview = await waitForFrame(page, PREVIEW);
+    await preview.locator('.preview-share').tap();
+    await shown(page, 'product-share');
+    await shown(page, 'product-mask');
+    const rect = (id: string) => page.$eval(`iframe[name="${id}"]`, (e) => e.getBoundingClientRect().toJSON());
+    const screen = await page.$eval('#screen', (e) => e.getBoundingClientRect().toJSON());
+    const [sheet, mask] = [await rect('product-share'), await rect('product-mask')];
+    expect(sheet.height).toBe(180);
+    expect(sheet.bottom).toBe(screen.bottom);
+    expect(mask.top).toBe(screen.top);
+    expect(mask.bottom).toBe(sheet.top);
+    const sheetFrame = await waitForFrame(page, 'product-share');
+    expect(await sheetFrame.textContent('#op_body .op-title')).toBe('分享');
+    await (await waitForFrame(page, 'product-mask')).locator('.product-mask').tap();
+    await shown(page, 'product-share', false);
+    await shown(page, 'product-mask', false);
+    await context.close();
+  });
+});
+
+describe('the error page in an app window', () => {
+  it('"重新加载" loads the page that failed in that window again', async () => {
+    const { context, page } = await openShell(browser, running.origin);
+    await splashGone(page);
+    const login = await waitForFrame(page, 'corvex-channel');
+    await login.waitForSelector('input[type=tel]');
+    let asked = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/html/no-such-page.html')) asked += 1;
+    });
+    await login.evaluate(() => {
+      const rt = (window.top as any).__corvexShell.runtimeFor(window);
+      rt.windows.create('no-such-page.html', 'no-such-page');
+    });
+    const win = await waitForFrame(page, 'no-such-page');
+    await win.waitForSelector('text=亲，请检查您的网络哦！');
+    expect(asked).toBe(1);
+    await win.locator('.error-reload').click();
+    await expect.poll(() => asked).toBe(2);
+    await (await waitForFrame(page, 'no-such-page')).waitForSelector('text=亲，请检查您的网络哦！');
+    await context.close();
   });
 });

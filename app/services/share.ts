@@ -9,7 +9,7 @@ import { reactive, readonly } from 'vue';
 import { runtime } from '../../runtime';
 import type { ShareMessage, ShareService } from '../../runtime';
 import { Corvex } from '../config';
-import { ajax, request } from '../core/service';
+import { call } from '../core/call';
 import { toast } from '../core/toast';
 import { postSMS } from '../core/media';
 
@@ -155,14 +155,9 @@ function smsWithShortAddress(prefix: string, long: string): void {
     toast(MSG_BAD_LINK);
     return;
   }
-  const req = request<string>();
-  req.UniqueKey = 'Corvex.Channel.Store';
-  req.MethodName = 'GetTinyUrl';
-  req.ObjectData = encoded;
-  // A transport failure has the service client's toast; a refusal or an empty answer sends nothing.
-  ajax<string>(req, false, (res) => {
-    if (res.HasException || typeof res.ObjectData !== 'string' || !res.ObjectData) return;
-    postSMS(null, prefix + res.ObjectData);
+  // A transport failure has the standard toast; a refusal or an empty answer sends nothing.
+  void call('Corvex.Channel.Store', 'GetTinyUrl', encoded, { refused: false }).then((r) => {
+    if (r.ok && typeof r.data === 'string' && r.data) postSMS(null, prefix + r.data);
   });
 }
 
