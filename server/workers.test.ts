@@ -1,5 +1,6 @@
 // Several server processes on one port: a channel's own change is never hidden by an answer that
-// another process still holds.
+// another process still holds, and parallel writes spread over the processes wait for each other
+// instead of failing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,7 +17,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-workers-'));
   child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, WORKERS: '3', PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', ANSWER_CACHE_MS: '60000' },
+    env: { ...process.env, WORKERS: '4', PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', ANSWER_CACHE_MS: '60000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const until = Date.now() + 60_000;
@@ -67,4 +68,30 @@ it('shows a channel its own sale change at once, whichever process answers', asy
     const after = await Promise.all(Array.from({ length: 6 }, () => post(list)));
     expect(after.map((r) => r.ObjectData.RowsCount)).toEqual(Array(6).fill(rows - 1));
   }
+}, 60_000);
+
+it('takes 20 parallel withdrawals exactly: each held or refused for the balance, none lost to the lock', async () => {
+  const info = (await post(env('User', 'UserLogin', {
+    LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android',
+  }, null))).ObjectData;
+  const channel = info.CategoryGid;
+  const balanceFen = Math.round((await post(env('Wallet', 'GetModel', channel, info))).ObjectData.Balance * 100);
+  // Whole yuan, at least the 100 yuan one withdrawal takes, and up to 15 of the 20 fit the balance.
+  const amountFen = Math.max(100_00, Math.floor(balanceFen / 15 / 100) * 100);
+  const fit = Math.min(20, Math.floor(balanceFen / amountFen));
+  expect(fit).toBeGreaterThan(0);
+  const accounts = await post(env('ChannelAccountInfo', 'GetChannelAccountInfo', {
+    IsNotPage: false, CurrentPage: 1, PageSize: 50, OrderBys: [], FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: channel }],
+  }, info));
+  const account = accounts.ObjectData.ReturnObject[0];
+  const request = env('Wallet', 'SavePayRecord', {
+    AccountGid: account.Gid, ReceiveAccountNo: account.ChannelAccount, ReceiveAccountName: account.ChannelRealName,
+    ReceiveAccountType: account.ChannelAccountType, PayMoney: String(amountFen / 100),
+  }, info);
+  const answers = await Promise.all(Array.from({ length: 20 }, () => post(request)));
+  const messages = answers.map((a) => (a.HasException ? a.Exception.Message : 'held'));
+  expect(messages.filter((m) => m === 'held')).toHaveLength(fit);
+  expect(messages.filter((m) => m !== 'held')).toEqual(Array(20 - fit).fill('您的账户余额不够'));
+  const model = await post(env('Wallet', 'GetModel', channel, info));
+  expect(Math.round(model.ObjectData.Balance * 100)).toBe(balanceFen - fit * amountFen);
 }, 60_000);

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 import type { ServiceRequest, ServiceResponse } from '../../contract/envelope';
 import { sessionOfToken } from '../lib/auth';
-import { Refusal, type Registry, type Services, type Session } from './registry';
+import { Refusal } from '../domain/errors';
+import type { Services, Session } from '../services';
+import type { Registry } from './registry';
 import { AnswerCache, CACHED_READS } from './answer-cache';
 
 export const MSG_NO_SESSION = '登录已失效，请重新登录';

@@ -2,7 +2,7 @@
 // the store site kept in an HttpOnly cookie, and the browser is sent on to an address without it
 // (a small page that leads into the store).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Services } from '../api/registry';
+import type { Services } from '../services';
 import { issueSession, sessionOfToken } from '../lib/auth';
 import { fromText } from '../lib/time';
 import { STORE_PREFIX as PREFIX } from './prefix';
