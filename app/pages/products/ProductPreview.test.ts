@@ -129,7 +129,10 @@ describe('opening the preview', () => {
 
   it('an address the web view may not show goes to the system browser, and the window goes away', async () => {
     rt.window(PREVIEW)!.visible = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await show('https://example.org/ad');
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
     expect(rt.openedUrls).toEqual(['https://example.org/ad']);
     expect(rt.window(PREVIEW)!.visible).toBe(false);
   });
