@@ -3,6 +3,7 @@
 // page without its stylesheet can be told apart), a flag `divState` while a layer of the page is
 // open with `backLayer` to close it, `setAppType`, and `openShare` on pages that can be shared.
 // The bridge script of the app's server is loaded last; the pages work without it.
+import crypto from 'node:crypto';
 import type { Settings } from '../settings';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -66,6 +67,11 @@ a{color:inherit;text-decoration:none}
 [hidden]{display:none!important}
 `;
 
+/** The stylesheet's version: its address in the pages carries it, so a changed stylesheet is a new
+ * address and the browser may keep the old one for good. */
+export const STYLESHEET_VERSION = crypto.createHash('sha256').update(STYLESHEET).digest('base64url').slice(0, 10);
+export const STYLESHEET_HREF = `${STYLESHEET_PATH}?v=${STYLESHEET_VERSION}`;
+
 /** The page's own script: layers, the flag the preview window reads, the app type and the share record. */
 const PAGE_SCRIPT = `(function(){
   var data = JSON.parse(document.getElementById('page-data').textContent || '{}');
@@ -106,7 +112,7 @@ export function renderPage(settings: Settings, o: PageOptions): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
 <title>${esc(o.title)}</title>
-<link rel="stylesheet" href="${STYLESHEET_PATH}">
+<link rel="stylesheet" href="${STYLESHEET_HREF}">
 </head><body>
 ${o.body}
 ${layers}
