@@ -128,7 +128,7 @@ function row(w: WindowBytes, width: number): string {
   const name = w.window === '' ? '(shell) /' : w.window;
   return (
     `${name.padEnd(width)}  ${kb(w.bytes).padStart(9)} on the wire (${kb(w.body).padStart(9)} of bodies)` +
-    `  ${String(w.requests).padStart(3)} requests, ${w.network} to the network, ${w.revalidated} revalidated, ${w.hashedAsked} hashed assets asked for`
+    `  ${String(w.requests).padStart(3)} requests, ${w.network} to the network, ${w.revalidated} revalidated, ${w.hashedAsked} hashed assets from the network`
   );
 }
 

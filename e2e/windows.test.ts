@@ -212,3 +212,17 @@ describe('after login', () => {
     await context.close();
   });
 });
+
+describe('what a screen reader finds in the shell', () => {
+  it('names every window after its page and every key after what it does', async () => {
+    const { context, page } = await openShell(browser, running.origin);
+    await splashGone(page);
+    const titles = await page.$$eval('iframe[data-page-id]', (els) =>
+      Object.fromEntries(els.map((e) => [e.getAttribute('data-page-id'), (e as HTMLIFrameElement).title])),
+    );
+    expect(titles).toMatchObject({ [LAUNCH]: '登录', index: '店铺', index_ad: '首页', 'product-preview': '预览' });
+    for (const name of ['返回键', '菜单键', '重新启动']) expect(await page.getByRole('button', { name }).count(), name).toBe(1);
+    expect(await page.getByRole('combobox', { name: '网络' }).count()).toBe(1);
+    await context.close();
+  });
+});

@@ -9,7 +9,7 @@
 import type { AnimationName, PageCommand, WindowHandle, WindowNotice, WindowOptions } from '../../../types';
 import { isWebview } from '../../address';
 import { WindowSet, type Win, type WindowsEnv } from './model';
-import { Loader } from './loader';
+import { Loader, nameFrame } from './loader';
 import { Stage } from './stage';
 import { dropOwner, fireAt, listen, notify } from './events';
 import { sendCommand, webviewOf } from './bridge';
@@ -103,6 +103,7 @@ export class Windows implements HandleHost {
     frame.name = id;
     frame.className = 'shell-window';
     frame.setAttribute('data-page-id', id);
+    frame.title = id;
     frame.setAttribute('data-visible', 'false');
     if (webview) frame.setAttribute('data-webview', 'true');
     const win: Win = {
@@ -170,6 +171,8 @@ export class Windows implements HandleHost {
     if (!win) return;
     win.visible = true;
     win.seq = this.wins.nextSeq();
+    // A page may have changed its title since it loaded.
+    nameFrame(win);
     this.stage.restack();
     this.stage.refreshVisibility();
     const frames = this.stage.framesOf(win);

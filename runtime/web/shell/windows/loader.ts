@@ -23,6 +23,20 @@ function responseFailed(w: Window): boolean {
   }
 }
 
+/** The frame is named after its page's title (what a screen reader announces for the window), or
+ * after the window's id while the page has none (and for other sites' pages, whose title the shell
+ * cannot read). */
+export function nameFrame(win: Win, page: Window | null = sameOriginWindow(win.frame)): void {
+  let title = '';
+  try {
+    title = page?.document.title.trim() ?? '';
+  } catch {
+    title = '';
+  }
+  const name = title || win.id;
+  if (win.frame.title !== name) win.frame.title = name;
+}
+
 export class Loader {
   constructor(
     private wins: WindowSet,
@@ -174,6 +188,7 @@ export class Loader {
       }
     }
     if (w) {
+      nameFrame(win, w);
       w.addEventListener('pagehide', () => {
         win.ready = false;
       });
