@@ -11,6 +11,9 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'runtime/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
+          // Vant's components import their stylesheets: run them through Vite (which drops the CSS in
+          // tests) so that pages can be mounted.
+          server: { deps: { inline: ['vant'] } },
         },
         // The build's configuration record as the unit tests see it.
         define: {

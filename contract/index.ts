@@ -2,3 +2,5 @@ export * from './envelope';
 export * from './query';
 export * from './session';
 export * from './operations';
+export * from './mobile';
+export type * from './ops';

@@ -1,5 +1,6 @@
 // The global object `app` of every window with a view: the page host, the service client, the
 // session and the helpers that the screens call through it. Importing it binds views with Vue.
+// Screens import what they use from its modules directly (call, page, list, session, nav, toast).
 import './view';
 import './base.css';
 import { init } from './host';

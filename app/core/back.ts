@@ -31,7 +31,3 @@ export function rootBack(): false {
   }, QUIT_WINDOW_MS);
   return false;
 }
-
-export function useRootBack(): void {
-  setBack(rootBack);
-}

@@ -1,8 +1,6 @@
 // The checks of the login form.
+import { containsMobileNumber } from '../../contract/mobile';
 import { toast } from './toast';
-
-/** A mobile number somewhere in the text (deliberately not anchored). */
-const MOBILE = /0?(13|14|15|16|17|18)[0-9]{9}/;
 
 export const MSG_NO_MOBILE = '请输入手机号码';
 export const MSG_BAD_MOBILE = '手机号码有误，请重新输入';
@@ -12,7 +10,7 @@ export const MSG_SHORT_PASSWORD = '请输入正确的密码';
 /** The toast of the first failed check, or null when the number and password pass. */
 export function userCheckFailure(mobile: string, password: string): string | null {
   if (!mobile) return MSG_NO_MOBILE;
-  if (!MOBILE.test(mobile)) return MSG_BAD_MOBILE;
+  if (!containsMobileNumber(mobile)) return MSG_BAD_MOBILE;
   if (!password) return MSG_NO_PASSWORD;
   if (password.length < 6) return MSG_SHORT_PASSWORD;
   return null;

@@ -1,29 +1,17 @@
-// The page host: makes a screen's view model, mounts its view and drives `init` and `show`; and the
-// start-up that every window runs once. Mounting goes through a mounter that the view layer
+// The page host: mounts a screen's view and drives its `init` once and `show` on every `show` event;
+// and the start-up that every window runs once. Mounting goes through a mounter that the view layer
 // registers (core/view.ts), so a window without a view (the empty page) loads no Vue at all.
 import { runtime } from '../../runtime';
-import type { NetworkType, RuntimeEvent } from '../../runtime';
+import type { NetworkType } from '../../runtime';
 import { windowState } from './state';
 import { blurInput, hideLinkMask } from './dom';
 import { interceptLinks } from './nav';
 import { setBack } from './back';
-import { releasePullup, setupPullup, type PullupViewModel } from './pullup';
+import { createPageContext, type PageContext, type ShowExtras } from './page-context';
 import { toast } from './toast';
 
-/** What a screen hands to the page host. */
-export interface ViewModel {
-  /** Called once, after the page is bound. */
-  init?(): void;
-  /** Called on every `show` event that reaches the window (once, without an event, outside the runtime). */
-  show?(e?: RuntimeEvent): void;
-  /** Makes the page a pull-up list page. */
-  pullupRefresh?(): void;
-}
-
-export type ViewModelClass<VM extends ViewModel> = new () => VM;
-
-/** Binds a view to a view model inside the element `el`. */
-export type Mounter = (view: unknown, vm: ViewModel, el: HTMLElement) => void;
+/** Binds a view inside the element `el`, handing it the page's context. */
+export type Mounter = (view: unknown, page: PageContext, el: HTMLElement, props?: Record<string, unknown>) => void;
 
 let mounter: Mounter | null = null;
 
@@ -77,7 +65,7 @@ export function startWindow(): void {
   });
 }
 
-function mountView(View: unknown, vm: ViewModel): void {
+function mountView(View: unknown, page: PageContext, props?: Record<string, unknown>): void {
   if (typeof document === 'undefined' || !mounter) return;
   let el = document.getElementById('app');
   if (!el) {
@@ -85,7 +73,7 @@ function mountView(View: unknown, vm: ViewModel): void {
     el.id = 'app';
     document.body.appendChild(el);
   }
-  mounter(View, vm, el);
+  mounter(View, page, el, props);
 }
 
 /** Marks the page as hosted (`data-ready` on the body), for whoever waits for a window to be up. */
@@ -94,35 +82,38 @@ function markReady(): void {
 }
 
 /**
- * Hosts one screen: creates the view model, mounts `View` with it as the prop `vm`, sets up the
- * pull-up list of a list page, installs the default back handler, calls `init` once and `show` on
- * every `show` event (once at once outside the runtime).
+ * Hosts one screen: mounts `View` (whose setup makes its view model and registers its hooks with the
+ * composables of core/page), installs the default back key unless the screen installed its own (a
+ * page with lists ends their pending loads, any other takes the focus away), runs the `onInit` hooks
+ * once and the `onShow` hooks on every `show` event, with its extras (once, with {}, outside the
+ * runtime). `props` are the view's props (a page shared by several windows). Without a view (the
+ * empty page) only the window's start-up runs.
  */
-export function init<VM extends ViewModel>(Model: ViewModelClass<VM>, View?: unknown): VM {
+export function init(View?: unknown, props?: Record<string, unknown>): PageContext {
   const rt = runtime();
   startWindow();
-  const vm = new Model();
+  const page = createPageContext();
   if (View) {
     try {
-      mountView(View, vm);
+      mountView(View, page, props);
     } catch (e) {
       // A page that cannot be bound is still hosted.
       console.error('view:', e);
     }
   }
-  if (typeof vm.pullupRefresh === 'function') {
-    setupPullup(vm as VM & PullupViewModel);
+  if (!page.ownBack) {
     setBack(() => {
-      releasePullup();
-    });
-  } else {
-    setBack(() => {
-      blurInput();
+      if (page.lists.size) for (const list of page.lists) list.release();
+      else blurInput();
     });
   }
-  vm.init?.();
-  if (rt.inRuntime) rt.windows.on('show', (e) => vm.show?.(e));
-  else vm.show?.();
+  page.initialised = true;
+  for (const fn of page.inits) fn();
+  const show = (extras: ShowExtras) => {
+    for (const fn of [...page.shows]) fn(extras);
+  };
+  if (rt.inRuntime) rt.windows.on('show', (e) => show(e?.detail ?? {}));
+  else show({});
   markReady();
-  return vm;
+  return page;
 }

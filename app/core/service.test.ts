@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
 import { ajax, request } from './service';
-import { registerPullupLoader } from './pullup';
 import { createFakeRuntime, fakeHttpAnswer as answer, fakeHttpError, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 
 let rt: FakeRuntime;
@@ -110,16 +109,5 @@ describe('the service client', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(failure).toHaveBeenCalledTimes(1);
     expect(rt.posts()[0].timeout).toBe(30000);
-  });
-
-  it('ends a pending pull-up load with "more may follow" on a failure', async () => {
-    const endPullupToRefresh = vi.fn();
-    const off = registerPullupLoader({ endPullupToRefresh });
-    rt.httpHandler = rejectNetwork;
-    send({ waiting: false });
-    await vi.advanceTimersByTimeAsync(10);
-    off();
-    expect(endPullupToRefresh).toHaveBeenCalledWith(false);
-    expect(rt.waitings).toEqual([]);
   });
 });

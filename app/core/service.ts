@@ -1,10 +1,10 @@
-// The service client: one HTTP POST of a JSON envelope to the service endpoint per call.
+// The service client: one HTTP POST of a JSON envelope to the service endpoint per call. Screens use
+// `call` (call.ts), which is built on `ajax`; `ajax` itself serves where a caller needs its callbacks.
 import type { ServiceRequest, ServiceResponse } from '../../contract/envelope';
 import { Corvex } from '../config';
 import { runtime } from '../../runtime';
 import type { WaitingHandle } from '../../runtime';
 import { GetLoginInfo } from './session';
-import { releasePullup } from './pullup';
 import { toast } from './toast';
 
 export const DEFAULT_TIMEOUT_MS = 10000;
@@ -30,9 +30,9 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 /**
  * Sends `req` to the service endpoint. Success is an HTTP 2xx answer whose body is a JSON record; it
  * goes to `success` whatever its HasException says (every caller looks at it). Anything else (no
- * connection, time-out, an error status, a body that is not a JSON record) releases a pending
- * pull-up load of the page and goes to `failure`, or, without one, shows the toast
- * "网络状态不佳，请稍候再试". A waiting dialog asked for is closed after either.
+ * connection, time-out, an error status, a body that is not a JSON record) goes to `failure`, or,
+ * without one, shows the toast "网络状态不佳，请稍候再试". A waiting dialog asked for is closed after
+ * either. (A paged list ends its own pending load when its call fails: core/list.ts.)
  *
  * The time-out is kept here as well as handed to the transport, so a transport that never answers
  * still ends the call; whatever comes after the first outcome is ignored.
@@ -65,7 +65,6 @@ export function ajax<D = any, T = any>(
     if (done) return;
     done = true;
     try {
-      releasePullup();
       if (failure) failure();
       else toast(MSG_NETWORK);
     } finally {

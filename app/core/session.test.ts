@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
-import { GetLoginInfo, GetStoreInfo, getItem, logOut, setItem } from './session';
+import { GetLoginInfo, GetStoreInfo, getItem, logOut, saveSession, setItem } from './session';
+import { emptyLoginInfo } from '../../contract/session';
 import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 import { resetWindowState } from './state';
 
@@ -50,6 +51,20 @@ describe('the session', () => {
     expect(rt.fired).toContainEqual({ from: 'index', target: LAUNCH_ID, event: 'show', extras: undefined });
     expect(rt.window(LAUNCH_ID)?.log.at(-1)).toMatchObject({ op: 'show', animation: 'slide-in-right', duration: 350 });
     expect(rt.window('index')?.closed).toBe(false);
+  });
+});
+
+describe('saveSession', () => {
+  it.each([
+    ['a null StoreDomain', { StoreName: 'S', StoreDomain: null }, { StoreName: 'S', StoreDomain: '' }],
+    ['a StoreDomain', { StoreName: 'S', StoreDomain: 'shop' }, { StoreName: 'S', StoreDomain: 'shop' }],
+    ['no store record', null, { StoreDomain: '' }],
+  ])('stores the session of a login with %s', (_what, store, stored) => {
+    const info = { ...emptyLoginInfo(), UserGid: 'u9', Status: 0 };
+    saveSession('13800000009', info, store as never);
+    expect(['login', 'loginName'].map((k) => rt.storage.getItem(k))).toEqual(['true', '13800000009']);
+    expect(GetLoginInfo()).toEqual(info);
+    expect(GetStoreInfo()).toEqual(stored);
   });
 });
 

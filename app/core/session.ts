@@ -42,6 +42,21 @@ export function clearSession(): void {
   s.setItem(STORAGE_KEYS.Tag, '');
 }
 
+/**
+ * Starts the session of a successful login: 'login' = "true", 'loginName' = the number typed,
+ * 'LoginInfo' = the record as the server sent it, 'Tag' = the store record, with "" for a null
+ * StoreDomain (the stored record never holds null there).
+ */
+export function saveSession(mobile: string, info: LoginInfo, store: (Omit<StoreInfo, 'StoreDomain'> & { StoreDomain: string | null }) | null): void {
+  const s = runtime().storage;
+  s.setItem(STORAGE_KEYS.login, 'true');
+  s.setItem(STORAGE_KEYS.loginName, mobile);
+  s.setItem(STORAGE_KEYS.LoginInfo, JSON.stringify(info));
+  const record = store && typeof store === 'object' ? { ...store } : ({} as StoreInfo);
+  if (record.StoreDomain == null) record.StoreDomain = '';
+  s.setItem(STORAGE_KEYS.Tag, JSON.stringify(record));
+}
+
 /** Stores `value` as JSON text; a missing or false value is stored as "{}". */
 export function setItem(key: string, value?: unknown): void {
   const v = value === undefined || value === null || value === false ? {} : value;

@@ -2,42 +2,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import type { OsName } from '../../../runtime';
-import { init } from '../../core/host';
-import { resetWindowState, windowState } from '../../core/state';
-import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, FAKE_ORIGIN, fakeHttpAnswer as answer, type FakeRuntime } from '../../../runtime/testing/fake-runtime';
-import { Login } from './Login';
+import { windowState } from '../../core/state';
+import {
+  FAKE_APP_ID as LAUNCH_ID, FAKE_ORIGIN, fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts, type,
+  type FakeRuntime, type FakeService, type Reply,
+} from '../../testing/page';
+import Login from './Login.vue';
 
 let rt: FakeRuntime;
+let service: FakeService;
 
-const toastTexts = () => Array.from(document.querySelectorAll('.app-toast'), (e) => e.textContent ?? '');
-
-/** A ServiceResponse envelope. */
-function envelope(ObjectData: unknown, extra: { HasException?: boolean; Message?: string; Tag?: unknown } = {}) {
-  return { UniqueKey: '', MethodName: '', UserNo: '', ObjectData, HasException: !!extra.HasException, Exception: { Code: '', Message: extra.Message ?? '' }, Tag: extra.Tag ?? null };
+/** The launch window with the login page, as the runtime starts it. */
+function start(os: OsName = 'Android', session = false): void {
+  rt = pageRuntime(LAUNCH_ID, { os, session });
+  service = fakeService(rt);
+  mountPage(Login);
 }
 
-/** The page under test runs in the launch window, the fake's current window from the start. */
-function fresh(os: OsName = 'Android'): FakeRuntime {
-  const r = createFakeRuntime({ os, timers: true });
-  // The update server and the service never answer, unless a test says otherwise.
-  r.httpHandler = () => new Promise(() => {});
-  return r;
-}
-
-function start(os: OsName = 'Android', session = false): Login {
-  rt = fresh(os);
-  if (session) {
-    rt.storage.setItem('login', 'true');
-    rt.storage.setItem('LoginInfo', JSON.stringify({ UserGid: 'u1' }));
-  }
-  setRuntime(rt);
-  return init(Login);
-}
+const field = (type: 'tel' | 'password') => document.querySelector<HTMLInputElement>(`input[type=${type}]`)!.value;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetWindowState();
-  document.body.innerHTML = '';
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -69,25 +54,30 @@ describe('start-up of the launch window', () => {
     expect(rt.fired.filter((f) => f.event === 'show')).toEqual([]);
   });
 
-  it('fills the number from the last login and the version line', () => {
-    rt = fresh();
+  it('shows an empty number field on a first start, and the version line', async () => {
+    start();
+    await settle();
+    expect([field('tel'), field('password')]).toEqual(['', '']);
+    expect(text('.login-version')).toBe('版本 1.4.2 Vanto');
+  });
+
+  it('fills the number from the last login', async () => {
+    rt = pageRuntime(LAUNCH_ID);
     rt.storage.setItem('loginName', '13800000009');
-    setRuntime(rt);
-    const vm = init(Login);
-    expect(vm.LoginName.value).toBe('13800000009');
-    expect(vm.VersionText.value).toBe('版本 1.4.2 Vanto');
+    mountPage(Login);
+    await settle();
+    expect(field('tel')).toBe('13800000009');
   });
 
   it('installs one handler each for tapped and received push messages, and asks the update server once', () => {
-    rt = fresh();
+    rt = pageRuntime(LAUNCH_ID);
     rt.facts.model = 'TestPhone';
-    setRuntime(rt);
-    init(Login);
+    mountPage(Login);
     // Nobody is logged in: each handler answers a message with one toast.
     rt.emitPush('click', { title: 't', content: 'c', payload: { type: 'local', url: 'order.html' } });
-    expect(toastTexts()).toEqual(['请先登录']);
+    expect(toasts()).toEqual(['请先登录']);
     rt.emitPush('receive', { title: 't', content: 'c', payload: { type: 'local', url: 'order.html' } });
-    expect(toastTexts()).toEqual(['请先登录', '请先登录']);
+    expect(toasts()).toEqual(['请先登录', '请先登录']);
     const gets = rt.requests.filter((r) => r.method === 'GET');
     expect(gets).toHaveLength(1);
     expect(gets[0].url.startsWith('https://api.test/appupdate/version?OrgType=Vanto&OrgName=Vanto&Context=local&UserGid=&Version=1.4.2&os=Android&JsVersion=1.4.2&Model=TestPhone')).toBe(true);
@@ -136,21 +126,27 @@ describe('start-up of the launch window', () => {
 });
 
 const OK_INFO = { UserGid: 'u1', LoginName: '13800000001', CategoryGid: 'c1', Token: 't', Status: 0, Error: null };
+const STORE = { StoreGid: 's1', OrgName: 'Vanto', StoreName: 'S', StoreDomain: null };
 
 describe('logging in', () => {
-  function login(vm: Login, mobile = '13800000001', password = 'demo1234'): void {
-    vm.LoginName.value = mobile;
-    vm.Password.value = password;
-    vm.onbtnred();
+  /** Types the number and the password and touches "登录". */
+  async function login(mobile = '13800000001', password = 'demo1234'): Promise<void> {
+    await type('input[type=tel]', mobile);
+    await type('input[type=password]', password);
+    document.querySelector('.login-btn')!.dispatchEvent(new Event('touchstart', { bubbles: true, cancelable: true }));
   }
 
-  it('sends the login request without a session, with the push client id as Tag', async () => {
-    const vm = start('iOS', true);
-    rt.httpHandler = () => answer(envelope(OK_INFO, { Tag: {} }));
-    login(vm);
+  function answering(reply: Reply): void {
+    service.handlers['Corvex.Channel.User'] = { UserLogin: () => reply };
+  }
+
+  it('sends the login request without a session, with the push client id as Tag and the waiting dialog', async () => {
+    start('iOS', true);
+    answering(ok(OK_INFO, STORE));
+    await login();
     expect(rt.storage.getItem('login')).toBe('');
-    expect(rt.posts()).toHaveLength(1);
-    expect(rt.posts()[0].body).toMatchObject({
+    expect(service.calls).toHaveLength(1);
+    expect(service.calls[0].req).toMatchObject({
       UniqueKey: 'Corvex.Channel.User',
       MethodName: 'UserLogin',
       Tag: rt.pushClientId,
@@ -163,56 +159,52 @@ describe('logging in', () => {
     expect(rt.waitings).toHaveLength(1);
   });
 
-  it('does not send when the checks fail', () => {
-    const vm = start();
-    login(vm, '13800000001', '12345');
-    expect(rt.posts()).toEqual([]);
-    expect(toastTexts()).toEqual(['请输入正确的密码']);
+  it('does not send when the checks fail; a click after the touch does not log in twice', async () => {
+    start();
+    await login('13800000001', '12345');
+    expect(service.calls).toEqual([]);
+    expect(toasts()).toEqual(['请输入正确的密码']);
+    answering(ok(OK_INFO, STORE));
+    await type('input[type=password]', 'demo1234');
+    document.querySelector('.login-btn')!.dispatchEvent(new Event('touchstart', { bubbles: true, cancelable: true }));
+    await tap('.login-btn');
+    expect(service.calls).toHaveLength(1);
   });
 
   it('on success stores the session, opens the dashboard, signs the preview in and empties the password', async () => {
-    const vm = start();
-    await vi.advanceTimersByTimeAsync(400);
-    const store = { StoreGid: 's1', OrgName: 'Vanto', StoreName: 'S', StoreDomain: null };
-    rt.httpHandler = () => answer(envelope(OK_INFO, { Tag: store }));
-    login(vm);
-    await vi.advanceTimersByTimeAsync(1);
+    start();
+    await settle(400);
+    answering(ok(OK_INFO, STORE));
+    await login();
+    await settle();
     expect(rt.storage.getItem('login')).toBe('true');
     expect(rt.storage.getItem('loginName')).toBe('13800000001');
     expect(JSON.parse(rt.storage.getItem('LoginInfo')!)).toEqual(OK_INFO);
-    expect(JSON.parse(rt.storage.getItem('Tag')!)).toEqual({ ...store, StoreDomain: '' });
+    expect(JSON.parse(rt.storage.getItem('Tag')!)).toEqual({ ...STORE, StoreDomain: '' });
     expect(rt.fired).toContainEqual({ from: LAUNCH_ID, target: 'index', event: 'show', extras: undefined });
     expect(rt.fired).toContainEqual({ from: LAUNCH_ID, target: 'product-preview', event: 'loadIframe', extras: undefined });
     expect(rt.window('index')?.log.at(-1)).toMatchObject({ op: 'show', animation: 'slide-in-right', duration: 350 });
     expect(rt.waitings.map((d) => d.closed)).toEqual([true]);
-    expect(vm.Password.value).toBe('demo1234');
-    await vi.advanceTimersByTimeAsync(360);
-    expect(vm.Password.value).toBe('');
-    expect(vm.LoginName.value).toBe('13800000001');
+    expect(field('password')).toBe('demo1234');
+    await settle(360);
+    expect([field('tel'), field('password')]).toEqual(['13800000001', '']);
   });
 
   it.each([
-    ['a refusal with the server’s reason', envelope({ ...OK_INFO, Status: 1, Error: '手机号或密码错误' }), '手机号或密码错误'],
-    ['a refusal without a reason', envelope({ ...OK_INFO, Status: 1, Error: '' }), '登录失败'],
-    ['an answer with an exception', envelope(OK_INFO, { HasException: true, Message: 'boom' }), '获取数据失败，请稍候再试'],
-    ['an answer without data', envelope(null), '获取数据失败，请稍候再试'],
-  ])('%s keeps the user on the login page without a session', async (_what, body, text) => {
-    const vm = start();
-    rt.httpHandler = () => answer(body);
-    login(vm, '13800000001', 'wrong-password');
-    await vi.advanceTimersByTimeAsync(400);
-    expect(toastTexts()).toEqual([text]);
+    ['a refusal with the server’s reason', ok({ ...OK_INFO, Status: 1, Error: '手机号或密码错误' }), '手机号或密码错误'],
+    ['a refusal without a reason', ok({ ...OK_INFO, Status: 1, Error: '' }), '登录失败'],
+    ['an answer with an exception', refuse('boom', OK_INFO), '获取数据失败，请稍候再试'],
+    ['an answer without data', ok(null), '获取数据失败，请稍候再试'],
+    ['a transport failure', OFFLINE, '网络状态不佳，请稍候再试'],
+  ])('%s keeps the user on the login page without a session', async (_what, reply, message) => {
+    start();
+    answering(reply);
+    await login('13800000001', 'wrong-password');
+    await settle(400);
+    expect(toasts()).toEqual([message]);
     expect(['login', 'LoginInfo', 'Tag'].map((k) => rt.storage.getItem(k))).toEqual(['', '', '']);
-    expect(vm.Password.value).toBe('wrong-password');
+    expect([field('tel'), field('password')]).toEqual(['13800000001', 'wrong-password']);
     expect(rt.fired.filter((f) => f.target === 'index' && f.event === 'show')).toEqual([]);
-  });
-
-  it('a transport failure shows the network toast', async () => {
-    const vm = start();
-    rt.httpHandler = () => Promise.reject(new Error('offline'));
-    login(vm);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(toastTexts()).toEqual(['网络状态不佳，请稍候再试']);
     expect(rt.waitings.map((d) => d.closed)).toEqual([true]);
   });
 });

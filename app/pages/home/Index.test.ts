@@ -1,118 +1,129 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
-import { init } from '../../core/host';
-import { resetWindowState } from '../../core/state';
-import type { HttpResponse } from '../../../runtime';
-import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, fakeHttpAnswer as answer, type FakeRuntime } from '../../../runtime/testing/fake-runtime';
-import { Index, MESSAGE_CLASS, MESSAGE_CLASS_UNREAD } from './Index';
+import {
+  FAKE_APP_ID as LAUNCH_ID, fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts,
+  type FakeRuntime, type FakeService,
+} from '../../testing/page';
+import Index from './Index.vue';
 
 let rt: FakeRuntime;
-/** What the fake server answers, by MethodName. */
-let answers: Record<string, () => HttpResponse | Promise<HttpResponse>>;
+let service: FakeService;
 
-const toastTexts = () => Array.from(document.querySelectorAll('.app-toast'), (e) => e.textContent ?? '');
-
-/** A ServiceResponse envelope. */
-function envelope(ObjectData: unknown, extra: { HasException?: boolean; Message?: string } = {}) {
-  return { UniqueKey: '', MethodName: '', UserNo: '', ObjectData, HasException: !!extra.HasException, Exception: { Code: '', Message: extra.Message ?? '' }, Tag: null };
-}
+const figures = () => ['#balance', '#todaybalance', '#unrabate', '#TodayOrderCount'].map(text);
+const bellIsRed = () => document.querySelector('[aria-label="消息"]')!.classList.contains('red');
+const logo = () => document.querySelector<HTMLImageElement>('.index-logo img')?.getAttribute('src') ?? null;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetWindowState();
-  document.body.innerHTML = '';
-  rt = createFakeRuntime({ timers: true });
-  rt.windows.create('index.html', 'index', { hidden: true });
+  rt = pageRuntime('index', { session: true });
   rt.windows.create('product-preview.html', 'product-preview', { hidden: true });
-  rt.setCurrent('index');
-  rt.storage.setItem('login', 'true');
-  rt.storage.setItem('LoginInfo', JSON.stringify({ CategoryGid: 'chan-1' }));
-  rt.storage.setItem('Tag', JSON.stringify({ OrgName: 'Vanto', StoreLogoUrl: 'https://img.test/logo.png' }));
-  answers = {
-    GetWalletModel: () => answer(envelope({ Balance: 1234.5, TodayBalance: 0, UnRebateTotal: 88.888 })),
-    GetChannelOrderTodayCount: () => answer(envelope(7)),
-    GetActivity: () => answer(envelope({ ReturnObject: [{ ActivityGid: 'a' }], CurrentPage: 1, RowsCount: 1 })),
-  };
-  rt.httpHandler = (req) => answers[JSON.parse(req.body!).MethodName]();
-  setRuntime(rt);
+  service = fakeService(rt, {
+    'Corvex.Channel.Wallet': { GetWalletModel: () => ok({ Balance: 1234.5, TodayBalance: 0, UnRebateTotal: 88.888 }) },
+    'Corvex.Channel.Order': { GetChannelOrderTodayCount: () => ok(7) },
+    'Corvex.Channel.Activity': { GetActivity: () => ok({ ReturnObject: [{ ActivityGid: 'a' }], CurrentPage: 1, RowsCount: 1 }) },
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
   setRuntime(null);
 });
 
-async function shown(): Promise<Index> {
-  const vm = init(Index);
+async function shown(): Promise<void> {
+  mountPage(Index);
   rt.emit('show');
-  await vi.advanceTimersByTimeAsync(1);
-  return vm;
+  await settle();
 }
 
 describe('the dashboard', () => {
-  it('reports `preloaded` to the launch window from its init, before any show', () => {
-    init(Index);
+  it('reports `preloaded` to the launch window from its init, before any show, and asks for nothing yet', async () => {
+    mountPage(Index);
+    await settle();
     expect(rt.fired).toEqual([{ from: 'index', target: LAUNCH_ID, event: 'preloaded', extras: undefined }]);
+    expect(service.calls).toEqual([]);
+    expect(figures()).toEqual(['0.00', '0.00', '0.00', '0']);
   });
 
   it('shows the figures of the answers on every show, and signs the preview in again', async () => {
-    const vm = await shown();
-    expect([vm.balanceText.value, vm.todaybalanceText.value, vm.unrabateText.value]).toEqual(['1,234.50', '0.00', '88.89']);
-    expect(vm.TodayOrderCount.value).toBe(7);
-    expect(vm.messageClassName.value).toBe(MESSAGE_CLASS_UNREAD);
-    expect([vm.OrgName.value, vm.logoSrc.value]).toEqual(['Vanto', 'https://img.test/logo.png?w=200']);
-    expect(rt.posts().map((p) => [p.body.UniqueKey, p.body.MethodName, p.body.ObjectData])).toEqual([
-      ['Corvex.Channel.Wallet', 'GetWalletModel', {}],
-      ['Corvex.Channel.Order', 'GetChannelOrderTodayCount', null],
-      ['Corvex.Channel.Activity', 'GetActivity', {
-        IsNotPage: false, CurrentPage: 1, PageSize: 10,
-        FilterItems: [{ Logical: 'and', Column: 'ActivityStatus', Operator: '=', Value: '未读' }],
-      }],
-    ]);
+    await shown();
+    expect(figures()).toEqual(['1,234.50', '0.00', '88.89', '7']);
+    expect(bellIsRed()).toBe(true);
+    expect(text('.app-title')).toBe('Vanto');
+    expect(logo()).toBe('https://img.test/logo.png?w=200');
+    // The unread messages are asked for with the one filter, by the stored session, without a dialog.
+    expect(service.of('GetActivity')[0].arg).toMatchObject({
+      IsNotPage: false, CurrentPage: 1, PageSize: 10,
+      FilterItems: [{ Logical: 'and', Column: 'ActivityStatus', Operator: '=', Value: '未读' }],
+    });
+    expect(service.calls.map((c) => c.req.LoginInfo?.CategoryGid)).toEqual(['chan-1', 'chan-1', 'chan-1']);
     expect(rt.fired).toContainEqual({ from: 'index', target: 'product-preview', event: 'loadIframe', extras: undefined });
     expect(rt.waitings).toEqual([]);
 
-    // A later show reads the store record afresh (a logo changed in the store settings).
+    // A later show reads the store record afresh (a logo changed in the store settings) and asks again.
     rt.storage.setItem('Tag', JSON.stringify({ OrgName: 'Vanto', StoreLogoUrl: 'https://img.test/new.png' }));
-    answers.GetActivity = () => answer(envelope({ ReturnObject: [], CurrentPage: 1, RowsCount: 0 }));
+    service.handlers['Corvex.Channel.Activity']!.GetActivity = () => ok({ ReturnObject: [], CurrentPage: 1, RowsCount: 0 });
+    service.handlers['Corvex.Channel.Order']!.GetChannelOrderTodayCount = () => ok(8);
     rt.emit('show');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(vm.logoSrc.value).toBe('https://img.test/new.png?w=200');
-    expect(vm.messageClassName.value).toBe(MESSAGE_CLASS);
+    await settle();
+    expect(logo()).toBe('https://img.test/new.png?w=200');
+    expect(bellIsRed()).toBe(false);
+    expect(text('#TodayOrderCount')).toBe('8');
+    expect(service.calls).toHaveLength(6);
   });
 
-  it('keeps its figures on answers with an exception, without a message', async () => {
-    for (const m of Object.keys(answers)) answers[m] = () => answer(envelope(null, { HasException: true, Message: 'no' }));
-    const vm = await shown();
-    expect([vm.balanceText.value, vm.todaybalanceText.value, vm.unrabateText.value]).toEqual(['0.00', '0.00', '0.00']);
-    expect(vm.TodayOrderCount.value).toBe(0);
-    expect(vm.messageClassName.value).toBe(MESSAGE_CLASS);
-    expect(toastTexts()).toEqual([]);
+  it('keeps its figures on refused answers, without a message', async () => {
+    await shown();
+    for (const [key, method] of [['Corvex.Channel.Wallet', 'GetWalletModel'], ['Corvex.Channel.Order', 'GetChannelOrderTodayCount'], ['Corvex.Channel.Activity', 'GetActivity']] as const) {
+      (service.handlers as any)[key][method] = () => refuse('no');
+    }
+    rt.emit('show');
+    await settle();
+    expect(figures()).toEqual(['1,234.50', '0.00', '88.89', '7']);
+    expect(bellIsRed()).toBe(true);
+    expect(toasts()).toEqual([]);
   });
 
   it('shows one network toast per failed request', async () => {
     rt.httpHandler = () => Promise.reject(new Error('offline'));
     await shown();
-    expect(toastTexts()).toEqual(Array(3).fill('网络状态不佳，请稍候再试'));
+    expect(toasts()).toEqual(Array(3).fill('网络状态不佳，请稍候再试'));
+    expect(figures()).toEqual(['0.00', '0.00', '0.00', '0']);
   });
 
-  it('opens the channel’s own store and the forum in the preview window', async () => {
-    const vm = init(Index);
+  it('counts a null unread answer as no unread message', async () => {
+    service.handlers['Corvex.Channel.Activity']!.GetActivity = () => ok(null);
+    service.handlers['Corvex.Channel.Order']!.GetChannelOrderTodayCount = () => OFFLINE;
+    await shown();
+    expect(bellIsRed()).toBe(false);
+    expect(toasts()).toEqual(['网络状态不佳，请稍候再试']);
+  });
+
+  it('opens the channel’s own store and the forum in the preview window, and the grid’s screens', async () => {
+    await shown();
     rt.storage.setItem('LoginInfo', JSON.stringify({ CategoryGid: 'chan-2' }));
-    vm.openStore();
-    vm.openForum();
+    await tap('.index-store');
+    await tap('.van-grid-item:nth-child(6)');
+    await settle();
     const shows = rt.fired.filter((f) => f.target === 'product-preview' && f.event === 'show').map((f) => f.extras);
     expect(shows).toEqual([
       { title: '1', url: 'https://store.test/?channelgid=chan-2' },
       { title: '5', url: 'https://store.test/bbsNav/BbsLoginNav' },
     ]);
+    await tap('.van-grid-item:nth-child(2)');
+    await tap('.index-cells .cell:first-child');
+    await settle(400);
+    expect(rt.created.map((c) => c.id)).toEqual(expect.arrayContaining(['order', 'wallet-total.htmltypetoday']));
   });
 
-  it('covers itself with the link mask on `createLinkMask`', () => {
-    init(Index);
+  it('covers itself with the link mask on `createLinkMask`, and quits on two back presses', async () => {
+    mountPage(Index);
     rt.emit('createLinkMask');
     const mask = document.getElementById('linkMask');
     expect(mask?.style.display).toBe('block');
     expect(mask?.style.zIndex).toBe('88888888');
+    rt.pressBack();
+    rt.pressBack();
+    expect(rt.toasts).toEqual(['再按一次退出应用']);
+    expect(rt.quits).toBe(1);
   });
 });

@@ -1,0 +1,60 @@
+// The page composables: what a screen's <script setup> (or any component inside its page) calls to
+// take part in the page's life. The page host (host.ts) makes one PageContext per page and hands it
+// to the view; the composables find it with Vue's inject, so nothing here is a module-level state.
+//
+//   onInit(fn)    fn runs once, after the page is bound (right away when the page is hosted already)
+//   onShow(fn)    fn runs on every `show` event that reaches the window, with its extras; outside the
+//                 runtime (a plain browser tab) once, with {}
+//   useBack(...)  the window's back key: refreshShow of the screens beneath, or a handler of its own
+//   useRootBack() the back key of the root windows (login, dashboard): a second press quits
+import { inject, onScopeDispose, type InjectionKey } from 'vue';
+import { refreshShow } from './nav';
+import { rootBack, setBack } from './back';
+import type { PageContext, ShowExtras } from './page-context';
+
+export type { PageContext, ShowExtras };
+
+export const PAGE: InjectionKey<PageContext> = Symbol('page');
+
+/** The page the calling component belongs to. */
+export function usePage(): PageContext {
+  const page = inject(PAGE, null);
+  if (!page) throw new Error('not in a page hosted by init()');
+  return page;
+}
+
+/** Runs `fn` once, when the page host calls init (at once for a component mounted later). */
+export function onInit(fn: () => void): void {
+  const page = usePage();
+  if (page.initialised) fn();
+  else page.inits.push(fn);
+}
+
+/**
+ * Runs `fn` on every `show` event that reaches this window, with the event's extras. The window gets
+ * `show` each time it is opened or a screen above it goes back, so this is where a screen reloads.
+ */
+export function onShow(fn: (extras: ShowExtras) => void): void {
+  const { shows } = usePage();
+  shows.add(fn);
+  onScopeDispose(() => shows.delete(fn));
+}
+
+/**
+ * Makes the back key `refreshShow(refresh, hide, mode)`: the windows of `refresh` get `show` (and
+ * reload), those of `hide` are hidden, and this window is hidden (closed with mode 'close'). By
+ * default the dashboard reloads. With a function, that function is the back action: returning false
+ * means it has done the back itself; anything else lets the default back follow.
+ */
+export function useBack(refresh?: readonly string[], hide?: readonly string[], mode?: string): void;
+export function useBack(handler: () => void | boolean): void;
+export function useBack(a: readonly string[] | (() => void | boolean) = ['index'], hide: readonly string[] = [], mode?: string): void {
+  const page = usePage();
+  page.ownBack = true;
+  setBack(typeof a === 'function' ? a : () => refreshShow(a, hide, mode));
+}
+
+/** The back key of the root windows: "再按一次退出应用", a second press within 1000 ms quits. */
+export function useRootBack(): void {
+  useBack(rootBack);
+}

@@ -1,0 +1,121 @@
+// The login page, in the launch window: it conducts the start-up of the whole app (preloads, the
+// splash screen, a stored session straight to the dashboard) and logs a channel user in.
+import { ref } from 'vue';
+import { Corvex } from '../../config';
+import { runtime } from '../../../runtime';
+import { call } from '../../core/call';
+import { onInit, onShow, useRootBack } from '../../core/page';
+import { clearSession, saveSession, STORAGE_KEYS } from '../../core/session';
+import { checkUser } from '../../core/check';
+import { blurInput } from '../../core/dom';
+import { openUrl, preloadPages, setStatusBar } from '../../core/nav';
+import { windowState } from '../../core/state';
+import { toast } from '../../core/toast';
+import { installPush } from '../../services/push';
+import { checkUpdate } from '../../services/update';
+
+/** The windows the launch window creates ahead of use, and their delays. */
+export const PRELOADED = ['product-preview', 'index_ad', 'index'] as const;
+export const PRELOAD_FIRST_MS = 0;
+export const PRELOAD_STEP_MS = 150;
+/** The splash screen closes this long after the dashboard reported `preloaded`. */
+export const SPLASH_CLOSE_MS = 80;
+/** The password field is emptied this long after a successful login (after the dashboard slid in). */
+export const CLEAR_PASSWORD_MS = 360;
+
+export const MSG_LOGIN_FAILED = '登录失败';
+export const MSG_NO_DATA = '获取数据失败，请稍候再试';
+
+export function useLogin() {
+  /** The number field. */
+  const LoginName = ref('');
+  /** The password field. */
+  const Password = ref('');
+  /** The version line. */
+  const VersionText = ref('');
+
+  function showVersion(): void {
+    let line = `版本 ${runtime().device.appVersion()}`;
+    if (Corvex.Context === 'local') line += ` ${Corvex.OrgName}`;
+    VersionText.value = line;
+  }
+
+  /** The dashboard has run its `init`: bring it to the front for a stored session; close the splash. */
+  function onIndexPreloaded(): void {
+    const rt = runtime();
+    if (rt.storage.getItem(STORAGE_KEYS.login)) {
+      setStatusBar();
+      windowState.indexPreloaded = 1;
+      openUrl('index.html', 'none', 0);
+    }
+    setTimeout(() => rt.ui.closeSplash(), SPLASH_CLOSE_MS);
+  }
+
+  /** The start-up of the launch window. */
+  function startUp(): void {
+    const rt = runtime();
+    rt.ready(() => {
+      setStatusBar('white');
+      rt.windows.on('preloaded', onIndexPreloaded);
+      if (windowState.preloaded === 0) {
+        windowState.preloaded = 1;
+        preloadPages(PRELOADED, PRELOAD_FIRST_MS, PRELOAD_STEP_MS);
+      }
+    });
+    installPush();
+    checkUpdate();
+  }
+
+  async function ajaxUserLogin(mobile: string, password: string): Promise<void> {
+    const rt = runtime();
+    // The previous session ends here, so the request carries none.
+    clearSession();
+    const r = await call(
+      'Corvex.Channel.User',
+      'UserLogin',
+      {
+        LoginName: mobile,
+        Password: password,
+        ParentCategoryGid: Corvex.OrgGid,
+        UserCategory: '渠道商',
+        Version: Corvex.Version,
+        Os: rt.device.os(),
+      },
+      { tag: rt.push.clientId(), waiting: true, refused: MSG_NO_DATA },
+    );
+    if (!r.ok) return;
+    if (r.data.Status !== 0) {
+      toast(r.data.Error || MSG_LOGIN_FAILED);
+      return;
+    }
+    saveSession(mobile, r.data, r.tag);
+    openUrl('index.html');
+    const preview = rt.windows.getById('product-preview');
+    if (preview) rt.windows.fire(preview, 'loadIframe');
+    setTimeout(() => {
+      Password.value = '';
+    }, CLEAR_PASSWORD_MS);
+  }
+
+  /** The button "登录". */
+  function onbtnred(): void {
+    blurInput();
+    const mobile = LoginName.value;
+    const password = Password.value;
+    if (!checkUser(mobile, password)) return;
+    void ajaxUserLogin(mobile, password);
+  }
+
+  useRootBack();
+
+  onInit(() => {
+    const stored = runtime().storage.getItem(STORAGE_KEYS.loginName);
+    if (stored) LoginName.value = stored;
+    // The launch window gets no `show` at start: the version line is filled here the first time.
+    showVersion();
+    startUp();
+  });
+  onShow(showVersion);
+
+  return { LoginName, Password, VersionText, onbtnred };
+}

@@ -1,0 +1,106 @@
+// The dashboard (tab "店铺"): the channel's income figures, today's order count, the unread-message
+// dot, and the hub from which the management screens open.
+import { ref } from 'vue';
+import { Corvex } from '../../config';
+import { runtime } from '../../../runtime';
+import { call } from '../../core/call';
+import { onInit, onShow, useRootBack } from '../../core/page';
+import { GetLoginInfo, GetStoreInfo } from '../../core/session';
+import { openUrl } from '../../core/nav';
+import { createLinkMask } from '../../core/dom';
+
+/** The grid of the dashboard, in its order, with the window each entry opens. */
+export const GRID: ReadonlyArray<{ text: string; page: string; icon: string; badge?: string }> = [
+  { text: '商品管理', page: 'product', icon: 'goods-collect-o' },
+  { text: '订单管理', page: 'order', icon: 'orders-o' },
+  { text: '店铺管理', page: 'shop-setting', icon: 'shop-o' },
+  { text: '发放优惠券', page: 'coupon-manage', icon: 'coupon-o', badge: 'new' },
+  { text: '邀请好友开店', page: 'invitecode', icon: 'friends-o' },
+  { text: 'Vanto社区', page: 'forum', icon: 'chat-o' },
+  { text: '微商管理', page: 'reseller', icon: 'cluster-o' },
+  { text: '客户管理', page: 'customer', icon: 'contact' },
+  { text: '销售管理', page: 'sales-rank', icon: 'bar-chart-o' },
+];
+
+export function useIndex() {
+  const balance = ref<number | ''>('');
+  const todaybalance = ref<number | ''>('');
+  const unrabate = ref<number | ''>('');
+  const LogoUrl = ref('');
+  const OrgName = ref('');
+  const TodayOrderCount = ref(0);
+  /** Unread messages exist: the bell carries its red dot. */
+  const unread = ref(false);
+
+  // Refusals leave the figures as they were, without a message; a transport failure gets the
+  // standard toast, one per failed request.
+  async function ajaxGetWalletModel(): Promise<void> {
+    const answer = call('Corvex.Channel.Wallet', 'GetWalletModel', {}, { refused: false });
+    const store = GetStoreInfo();
+    LogoUrl.value = store?.StoreLogoUrl ?? '';
+    OrgName.value = store?.OrgName ?? '';
+    const r = await answer;
+    if (!r.ok) return;
+    balance.value = r.data.Balance;
+    todaybalance.value = r.data.TodayBalance;
+    unrabate.value = r.data.UnRebateTotal;
+  }
+
+  async function ajaxGetChannelOrderTodayCount(): Promise<void> {
+    const r = await call('Corvex.Channel.Order', 'GetChannelOrderTodayCount', null, { refused: false });
+    if (r.ok) TodayOrderCount.value = r.data;
+  }
+
+  async function ajaxGetNoRedMessage(): Promise<void> {
+    const r = await call(
+      'Corvex.Channel.Activity',
+      'GetActivity',
+      {
+        IsNotPage: false,
+        CurrentPage: 1,
+        PageSize: 10,
+        FilterItems: [{ Logical: 'and', Column: 'ActivityStatus', Operator: '=', Value: '未读' }],
+      },
+      { refused: false, nullable: true },
+    );
+    if (r.ok) unread.value = (r.data?.ReturnObject?.length ?? 0) > 0;
+  }
+
+  useRootBack();
+
+  onInit(() => {
+    const rt = runtime();
+    rt.windows.on('createLinkMask', () => createLinkMask());
+    rt.ready(() => rt.windows.fire(rt.windows.launch(), 'preloaded'));
+  });
+
+  onShow(() => {
+    void ajaxGetWalletModel();
+    void ajaxGetChannelOrderTodayCount();
+    void ajaxGetNoRedMessage();
+    const rt = runtime();
+    rt.ready(() => {
+      const preview = rt.windows.getById('product-preview');
+      if (preview) rt.windows.fire(preview, 'loadIframe');
+    });
+  });
+
+  /** The header button "店铺": the channel's own store in the preview window. */
+  function openStore(): void {
+    const channel = GetLoginInfo()?.CategoryGid ?? '';
+    openUrl('product-preview.html', undefined, undefined, { title: '1', url: `${Corvex.StoreDomain}/?channelgid=${channel}` });
+  }
+
+  /** The grid entry "Vanto社区": the forum in the preview window. */
+  function openForum(): void {
+    openUrl('product-preview.html', undefined, undefined, { title: '5', url: `${Corvex.StoreDomain}/bbsNav/BbsLoginNav` });
+  }
+
+  /** Opens a screen of the dashboard (grid, figures, logo, bell). */
+  function open(page: string): void {
+    if (page === 'forum') openForum();
+    else openUrl(page.includes('.html') ? page : `${page}.html`);
+  }
+
+  return { balance, todaybalance, unrabate, LogoUrl, OrgName, TodayOrderCount, unread, openStore, open };
+}
