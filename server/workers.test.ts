@@ -63,7 +63,7 @@ it('shows a channel its own sale change at once, whichever process answers', asy
     // ...then one of them takes a product off sale.
     const gid = before[0].ObjectData.ReturnObject[0].Gid;
     const off = await post(env('ChannelProduct', 'SetChannelProductDel', { ProductGid: gid, OrgGid: info.OrgGid }, info, '下架'));
-    expect(off.HasException).toBe(false);
+    expect(off.HasException, JSON.stringify(off.Exception)).toBe(false);
     const after = await Promise.all(Array.from({ length: 6 }, () => post(list)));
     expect(after.map((r) => r.ObjectData.RowsCount)).toEqual(Array(6).fill(rows - 1));
   }
