@@ -2,7 +2,7 @@
 // windows, opening a screen from the dashboard and coming back, the root back key, the tab bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, visibleWindows, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, startSettled, visibleWindows, waitForFrame, type Running } from './support';
 
 let browser: Browser;
 let running: Running;
@@ -92,6 +92,7 @@ describe('an address that is not a page of the app', () => {
     // An outside http(s) address goes to the system browser: that page is no window of the shell.
     context.on('page', (p) => void p.close());
     await splashGone(page);
+    await startSettled(page);
     login = await waitForFrame(page, LAUNCH);
     await login.waitForSelector('input[type=tel]');
   });
@@ -217,6 +218,7 @@ describe('what a screen reader finds in the shell', () => {
   it('names every window after its page and every key after what it does', async () => {
     const { context, page } = await openShell(browser, running.origin);
     await splashGone(page);
+    await startSettled(page);
     const titles = await page.$$eval('iframe[data-page-id]', (els) =>
       Object.fromEntries(els.map((e) => [e.getAttribute('data-page-id'), (e as HTMLIFrameElement).title])),
     );

@@ -67,6 +67,7 @@ export class Loader {
   navigate(win: Win, url: string): void {
     win.url = url;
     win.ready = false;
+    win.frame.removeAttribute('data-loaded');
     win.failed = false;
     win.navigating = true;
     if (!win.stepping) this.record(win, url);
@@ -200,6 +201,7 @@ export class Loader {
   private finishLoaded(win: Win): void {
     if (!this.wins.has(win.id)) return;
     win.ready = true;
+    win.frame.setAttribute('data-loaded', 'true');
     notify(win, 'loaded');
     releasePending(win);
   }
