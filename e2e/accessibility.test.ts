@@ -5,12 +5,14 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, launchBrowser, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
 import { login as apiLogin } from '../server/test-support';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const RULES = ['color-contrast', 'button-name', 'link-name', 'image-alt', 'label', 'select-name', 'frame-title', 'document-title', 'aria-allowed-attr', 'aria-required-attr'];
 const LAUNCH = 'corvex-channel';
+/** A phone; the pages' script policy lets the checker's script in (it is added to each page). */
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, bypassCSP: true };
 
 let browser: Browser;
 let running: Running;
@@ -38,7 +40,9 @@ async function violations(target: Page | Frame): Promise<string[]> {
 
 describe('accessibility', () => {
   it('the shell and its four windows at start, then the dashboard after login', async () => {
-    const { context, page } = await openShell(browser, running.origin);
+    const context = await browser.newContext({ ...PHONE, hasTouch: true, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(`${running.origin}/`);
     await splashGone(page);
     const login = await waitForFrame(page, LAUNCH);
     await login.waitForSelector('input[type=tel]');
@@ -62,7 +66,7 @@ describe('accessibility', () => {
     ['a list window opened alone', () => `${running.origin}/html/order.html`],
     ['the store home', () => `${running.settings.storeOrigin}/?channelgid=${storeChannel}`],
   ])('%s', async (_c, url) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(url());
     await page.waitForLoadState('load');

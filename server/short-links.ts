@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
-import type { Services } from './api/registry';
+import type { Services } from './services';
 import type { Settings } from './settings';
 import { STORE_PREFIX } from './store-site/prefix';
 import { nowText } from './lib/time';

@@ -5,7 +5,8 @@ import type { Server } from '../app';
 import { newGid } from '../lib/ids';
 import { addDays, dayText, nowText } from '../lib/time';
 import { call, login, testServer } from '../test-support';
-import { MSG_ALREADY, MSG_BAD_MOBILE, MSG_CLAIMED, MSG_CLAIMED_OUT, MSG_EXPIRED, MSG_NO_COUPON } from './coupons';
+import { MSG_ALREADY, MSG_CLAIMED_OUT, MSG_EXPIRED, MSG_NO_COUPON } from '../domain/coupons';
+import { MSG_BAD_MOBILE, MSG_CLAIMED } from './coupons';
 
 let server: Server;
 let me: LoginInfo;

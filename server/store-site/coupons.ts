@@ -2,32 +2,28 @@
 // (/coupon/receivecoupon?channelGid=&couponGid=) and the list of every coupon that can still be
 // claimed (/Coupon/CouponList?channelGid=). A claim is credited to the channel of the link. The
 // buyer gives a mobile number; one claim per number and coupon.
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isMobileNumber } from '../../contract/mobile';
 import type { Db } from '../db';
-import type { CouponTable } from '../db/schema/content';
-import type { Services } from '../api/registry';
-import { claimable } from '../api/ops/coupon';
-import { absolute } from '../api/session-records';
-import type { Settings } from '../settings';
-import { isGid, newGid } from '../lib/ids';
+import {
+  blockOf, claimableCoupons, claimCoupon, issuedCoupon, MSG_NO_COUPON, type CouponView,
+} from '../domain/coupons';
+import { Refusal } from '../domain/errors';
+import { isGid } from '../lib/ids';
 import { toYuan } from '../lib/money';
 import { nowText } from '../lib/time';
+import { absolute } from '../lib/urls';
+import type { Services } from '../services';
+import type { Settings } from '../settings';
 import { esc, renderPage, type ShareRecord } from './layout';
 import { STORE_PREFIX as PREFIX } from './prefix';
 
 export const CLAIM_PATH = '/coupon/receivecoupon';
 export const LIST_PATH = '/Coupon/CouponList';
 
-export const MSG_NO_COUPON = '该优惠券不存在或已下架';
 export const MSG_NO_STORE = '店铺不存在';
 export const MSG_BAD_MOBILE = '请输入正确的手机号';
-export const MSG_EXPIRED = '该优惠券已过期';
-export const MSG_CLAIMED_OUT = '该优惠券已被领完';
-export const MSG_ALREADY = '您已领取过该优惠券';
 export const MSG_CLAIMED = '领取成功';
-
-const MOBILE_RE = /^1\d{10}$/;
 
 /** A yuan amount without needless decimals: 10, 9.9. */
 function yuanText(fen: number): string {
@@ -36,15 +32,6 @@ function yuanText(fen: number): string {
 
 function maskMobile(m: string): string {
   return `${m.slice(0, 3)}****${m.slice(7)}`;
-}
-
-/**
- * The buyer's id for claims: the same for one mobile number in the whole organisation, so that a
- * number claims a coupon once whichever channel's link it came through.
- */
-export function buyerGidOf(orgGid: string, mobile: string): string {
-  const h = createHash('sha256').update(`${orgGid}|${mobile}`).digest('hex');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-5${h.slice(13, 16)}-${'89ab'[parseInt(h[16], 16) % 4]}${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
 interface ChannelStore {
@@ -62,72 +49,6 @@ async function channelStore(db: Db, gid: unknown): Promise<ChannelStore | undefi
     .where('channel.gid', '=', gid)
     .where('channel.status', '=', 1)
     .executeTakeFirst();
-}
-
-type CouponView = Pick<
-  CouponTable,
-  'gid' | 'name' | 'face_value_fen' | 'min_charge_fen' | 'use_start_at' | 'use_end_at' | 'total_count' | 'claimed_count' | 'share_image_url'
->;
-
-const COUPON_COLUMNS = ['c.gid', 'c.name', 'c.face_value_fen', 'c.min_charge_fen', 'c.use_start_at', 'c.use_end_at', 'c.total_count', 'c.claimed_count', 'c.share_image_url'] as const;
-
-async function issuedCoupon(db: Db, orgGid: string, gid: unknown): Promise<CouponView | undefined> {
-  if (!isGid(gid)) return undefined;
-  return db
-    .selectFrom('coupon as c')
-    .select([...COUPON_COLUMNS])
-    .where('c.gid', '=', gid)
-    .where('c.org_gid', '=', orgGid)
-    .where('c.status', '=', 1)
-    .executeTakeFirst();
-}
-
-/** Why a coupon cannot be claimed now, or null when it can. */
-function blockOf(c: CouponView, now: string): string | null {
-  if (c.use_end_at < now) return MSG_EXPIRED;
-  if (c.total_count > 0 && c.claimed_count >= c.total_count) return MSG_CLAIMED_OUT;
-  return null;
-}
-
-class ClaimRefused extends Error {}
-
-/**
- * Claims a coupon for a buyer through a channel. The claim row and the coupon's count change in
- * one transaction; the count goes up only while the coupon is still claimable, so two claims at
- * once cannot take more than the total, and a second claim of one number changes nothing.
- */
-export async function claimCoupon(db: Db, channel: ChannelStore, coupon: CouponView, mobile: string): Promise<void> {
-  const now = nowText();
-  const buyer = buyerGidOf(channel.org_gid, mobile);
-  const known = await db
-    .selectFrom('customer')
-    .select('full_name')
-    .where('org_gid', '=', channel.org_gid)
-    .where('mobile', '=', mobile)
-    .where('full_name', '!=', '')
-    .executeTakeFirst();
-  await db.transaction().execute(async (trx) => {
-    const ins = await trx
-      .insertInto('coupon_claim')
-      .values({
-        gid: newGid(), coupon_gid: coupon.gid, channel_gid: channel.gid, buyer_gid: buyer,
-        buyer_name: known?.full_name ?? '', buyer_mobile: mobile, claimed_at: now, used_at: null,
-      })
-      .onConflict((oc) => oc.columns(['coupon_gid', 'buyer_gid']).doNothing())
-      .executeTakeFirst();
-    if (Number(ins.numInsertedOrUpdatedRows ?? 0) === 0) throw new ClaimRefused(MSG_ALREADY);
-    const upd = await trx
-      .updateTable('coupon as c')
-      .set((eb) => ({ claimed_count: eb('c.claimed_count', '+', 1) }))
-      .where('c.gid', '=', coupon.gid)
-      .where('c.status', '=', 1)
-      .where(claimable(now))
-      .executeTakeFirst();
-    if (Number(upd.numUpdatedRows) === 0) {
-      const fresh = await trx.selectFrom('coupon as c').select([...COUPON_COLUMNS]).where('c.gid', '=', coupon.gid).executeTakeFirst();
-      throw new ClaimRefused((fresh && blockOf(fresh, now)) ?? MSG_NO_COUPON);
-    }
-  });
 }
 
 // ---- pages ---------------------------------------------------------------------------------------
@@ -230,12 +151,12 @@ export async function registerStoreCoupons(app: FastifyInstance, services: Servi
     if (!store || !coupon) return sendPage(reply, 404, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_NO_COUPON)}</p>`));
     const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
     const mobile = (form.get('mobile') ?? '').trim();
-    if (!MOBILE_RE.test(mobile)) return sendPage(reply, 400, claimPage(settings, store, coupon, { ok: false, text: MSG_BAD_MOBILE }, mobile.slice(0, 11)));
+    if (!isMobileNumber(mobile)) return sendPage(reply, 400, claimPage(settings, store, coupon, { ok: false, text: MSG_BAD_MOBILE }, mobile.slice(0, 11)));
     try {
-      await claimCoupon(db, store, coupon, mobile);
+      await claimCoupon(db, { channelGid: store.gid, orgGid: store.org_gid }, coupon.gid, mobile);
       services.answers.dropChannel(store.gid);
     } catch (e) {
-      if (!(e instanceof ClaimRefused)) throw e;
+      if (!(e instanceof Refusal)) throw e;
       const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;
       return sendPage(reply, 409, claimPage(settings, store, fresh, { ok: false, text: e.message }, mobile));
     }
@@ -246,17 +167,7 @@ export async function registerStoreCoupons(app: FastifyInstance, services: Servi
   app.get(`${PREFIX}${LIST_PATH}`, async (req, reply) => {
     const store = await channelStore(db, queryValue(req.query, 'channelGid'));
     if (!store) return sendPage(reply, 404, page(settings, '优惠券', `<p class="empty">${esc(MSG_NO_STORE)}</p>`));
-    const now = nowText();
-    const coupons = await db
-      .selectFrom('coupon as c')
-      .select([...COUPON_COLUMNS])
-      .where('c.org_gid', '=', store.org_gid)
-      .where('c.status', '=', 1)
-      .where(claimable(now))
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.gid', 'asc')
-      .limit(100)
-      .execute();
+    const coupons = await claimableCoupons(db, store.org_gid);
     const body = coupons.length
       ? `<p class="cp-head">${esc(store.store_name)} 的优惠券，点击领取</p>` + coupons.map((c) => couponCard(c, null, claimHref(store.gid, c.gid))).join('')
       : '<p class="empty">暂时没有可领取的优惠券</p>';

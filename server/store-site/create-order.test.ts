@@ -6,7 +6,8 @@ import { ORDER_STATUS } from '../db/schema/orders';
 import { newGid } from '../lib/ids';
 import { toYuan } from '../lib/money';
 import { call, login, testServer } from '../test-support';
-import { CREATE_ORDER_PATH, DEFAULT_SPEC, EXPRESS_FEN, FREE_EXPRESS_FROM_FEN, LIMITS, MSG_SUBMITTED } from './create-order';
+import { DEFAULT_SPEC, EXPRESS_FEN, FREE_EXPRESS_FROM_FEN } from '../domain/orders';
+import { CREATE_ORDER_PATH, LIMITS, MSG_SUBMITTED } from './create-order';
 import { NO_PRODUCT_PATH, NO_SHOP_PATH } from './pages';
 
 let server: Server;
@@ -244,6 +245,19 @@ describe('POST /pay/CreateOrder', () => {
       expect(res.statusCode).toBe(303);
       const { order } = await placed(res.headers.location);
       expect(order.express_fen).toBe(withSpec.priceFen * qty >= FREE_EXPRESS_FROM_FEN ? 0 : EXPRESS_FEN);
+    }
+  });
+
+  it('shows on the form, for every quantity, the amounts the order is then charged', async () => {
+    const form = await get(confirmUrl(withSpec.productGid, withSpec.spec));
+    const attr = /data-amounts="([^"]*)"/.exec(form.body)?.[1] ?? '';
+    const shown = JSON.parse(attr.replace(/&quot;/g, '"').replace(/&amp;/g, '&')) as number[][];
+    expect(shown).toHaveLength(Math.max(1, Math.min(99, withSpec.invQty)));
+    const freeQty = Math.max(1, Math.ceil(FREE_EXPRESS_FROM_FEN / withSpec.priceFen));
+    for (const qty of new Set([1, freeQty - 1, freeQty].filter((q) => q >= 1 && q <= shown.length))) {
+      const res = await post(goodForm({ qty: String(qty), mobile: '16600000006' }));
+      const { order } = await placed(res.headers.location);
+      expect(shown[qty - 1]).toEqual([order.goods_fen, order.express_fen, order.tax_fen, order.total_fen]);
     }
   });
 

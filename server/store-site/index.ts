@@ -2,7 +2,7 @@
 // routed under STORE_PREFIX by the server (see rewriteUrl in server/app.ts), so these routes never
 // answer on the app's host. Each route is registered as `${STORE_PREFIX}/path`.
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../api/registry';
+import type { Services } from '../services';
 import { registerSignIn } from './sign-in';
 import { registerStorePages } from './pages';
 import { registerStoreOrders } from './orders';

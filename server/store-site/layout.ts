@@ -73,7 +73,7 @@ export const STYLESHEET_VERSION = crypto.createHash('sha256').update(STYLESHEET)
 export const STYLESHEET_HREF = `${STYLESHEET_PATH}?v=${STYLESHEET_VERSION}`;
 
 /** The page's own script: layers, the flag the preview window reads, the app type and the share record. */
-const PAGE_SCRIPT = `(function(){
+export const PAGE_SCRIPT = `(function(){
   var data = JSON.parse(document.getElementById('page-data').textContent || '{}');
   window.divState = false;
   function layers(){ return document.querySelectorAll('[data-layer]'); }

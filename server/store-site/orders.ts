@@ -2,9 +2,9 @@
 // channel user placed as a buyer, in any store of the organisation ("自购订单"). A buyer is
 // recognised by the mobile number of the store customer, which is the user's login.
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../api/registry';
+import type { Services } from '../services';
 import { toYuan } from '../lib/money';
-import { absolute } from '../api/session-records';
+import { absolute } from '../lib/urls';
 import { storeSessionOf } from './sign-in';
 import { STORE_PREFIX as PREFIX } from './prefix';
 import { esc, renderPage } from './layout';

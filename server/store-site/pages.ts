@@ -4,11 +4,11 @@
 // "home/noshop" and "product/noproduct" that the app's preview window recognises).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
-import type { Services, Session } from '../api/registry';
-import { absolute } from '../api/session-records';
-import { specsOf, tabProducts, TAB_ON_SALE } from '../api/ops/channel-product';
+import { specsOf, storeShelf } from '../domain/catalogue';
 import { isGid } from '../lib/ids';
 import { toYuan } from '../lib/money';
+import { absolute } from '../lib/urls';
+import type { Services } from '../services';
 import { STORE_PREFIX as PREFIX } from './prefix';
 import { esc, layer, renderPage, STYLESHEET, STYLESHEET_PATH, STYLESHEET_VERSION, type ShareRecord } from './layout';
 import { IMMUTABLE, REVALIDATE } from '../delivery';
@@ -134,14 +134,7 @@ export async function registerStorePages(app: FastifyInstance, services: Service
     const channel = await channelOf(param(q, 'channelgid'));
     if (!channel) return toNoShop(reply);
     const current = Math.max(1, Math.min(10_000, Math.floor(Number(param(q, 'page')) || 1)));
-    const who = { channelGid: channel.gid, orgGid: channel.org_gid } as Session;
-    const rows = await tabProducts(db, who, TAB_ON_SALE, { FilterItems: [] })
-      .select(['p.gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen'])
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.gid', 'desc')
-      .limit(PRODUCTS_PER_PAGE + 1)
-      .offset((current - 1) * PRODUCTS_PER_PAGE)
-      .execute();
+    const rows = await storeShelf(db, { channelGid: channel.gid, orgGid: channel.org_gid }, (current - 1) * PRODUCTS_PER_PAGE, PRODUCTS_PER_PAGE + 1);
     const shown = rows.slice(0, PRODUCTS_PER_PAGE);
     const cards = shown
       .map(
@@ -174,7 +167,7 @@ export async function registerStorePages(app: FastifyInstance, services: Service
       .executeTakeFirst();
     const onSale = sold?.on_sale === 1;
     const specs = (await specsOf(db, [product.gid])).get(product.gid) ?? [];
-    const stock = specs.length ? specs.reduce((n, s) => n + s.InvQty, 0) : product.inv_qty;
+    const stock = specs.length ? specs.reduce((n, s) => n + s.inv_qty, 0) : product.inv_qty;
     const price = toYuan(product.selling_price_fen);
     const marked = toYuan(product.marked_price_fen);
     const paragraphs = product.description
@@ -194,7 +187,7 @@ export async function registerStorePages(app: FastifyInstance, services: Service
       `<section class="box"><h2>${product.is_foreign ? '<span class="badge">跨境</span>' : ''}${esc(product.name)}</h2>` +
       `<div><span class="now">¥${price.toFixed(2)}</span>${marked > price ? `<span class="was">¥${marked.toFixed(2)}</span>` : ''}</div>` +
       `<div>${stock > 0 ? '有货' : '备货中'}${facts ? ` · ${esc(facts)}` : ''}</div>` +
-      (specs.length ? `<div class="specs">${specs.map((s) => `<span>${esc(s.SpecName)} ¥${s.SellingPrice.toFixed(2)}</span>`).join('')}</div>` : '') +
+      (specs.length ? `<div class="specs">${specs.map((s) => `<span>${esc(s.name)} ¥${yuan(s.selling_price_fen)}</span>`).join('')}</div>` : '') +
       `</section><section class="box"><h2>商品详情</h2>${paragraphs}</section>`;
 
     const canBuy = !preview && onSale && stock > 0;
@@ -203,7 +196,7 @@ export async function registerStorePages(app: FastifyInstance, services: Service
       ? specs
           .map(
             (s, i) =>
-              `<label class="specs"><input type="radio" name="spec" value="${esc(s.SpecName)}"${i === specs.findIndex((x) => x.InvQty > 0) ? ' checked' : ''}${s.InvQty > 0 ? '' : ' disabled'}> ${esc(s.SpecName)} ¥${s.SellingPrice.toFixed(2)}${s.InvQty > 0 ? '' : '（备货中）'}</label><br>`,
+              `<label class="specs"><input type="radio" name="spec" value="${esc(s.name)}"${i === specs.findIndex((x) => x.inv_qty > 0) ? ' checked' : ''}${s.inv_qty > 0 ? '' : ' disabled'}> ${esc(s.name)} ¥${yuan(s.selling_price_fen)}${s.inv_qty > 0 ? '' : '（备货中）'}</label><br>`,
           )
           .join('')
       : `<p>${esc(product.name)}</p>`;

@@ -1,7 +1,7 @@
 // Signs a channel into the store site: the app's token in the address is exchanged for a session of
 // the store site kept in an HttpOnly cookie, and the browser is sent on to an address without it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Services } from '../api/registry';
+import type { Services } from '../services';
 import { issueSession, sessionOfToken } from '../lib/auth';
 import { fromText } from '../lib/time';
 import { STORE_PREFIX as PREFIX } from './prefix';

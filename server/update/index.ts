@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../api/registry';
-import { absolute } from '../api/session-records';
+import type { Services } from '../services';
+import { absolute } from '../lib/urls';
 import type { Settings } from '../settings';
 
 export const VERSION_PATH = '/appupdate/version';

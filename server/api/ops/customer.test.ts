@@ -4,7 +4,7 @@ import type { LoginInfo } from '../../../contract/session';
 import type { Server } from '../../app';
 import { call, login, testServer } from '../../test-support';
 import { SALE_STATUSES } from '../../db/schema/orders';
-import { periods } from './order';
+import { periods } from '../../lib/periods';
 
 let server: Server;
 let me: LoginInfo;

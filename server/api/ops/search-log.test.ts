@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginInfo } from '../../../contract/session';
 import { call, login, testServer } from '../../test-support';
 import type { Server } from '../../app';
-import { MAX_KEYWORD } from './search-log';
+import { MAX_KEYWORD } from '../../domain/content';
 
 let server: Server;
 let me: LoginInfo;

@@ -5,7 +5,7 @@ import type { Server } from '../../app';
 import { call, login, testServer } from '../../test-support';
 import { addDays } from '../../lib/time';
 import { ORDER_STATUS, SALE_STATUSES } from '../../db/schema/orders';
-import { periods } from './order';
+import { periods } from '../../lib/periods';
 
 let server: Server;
 let me: LoginInfo;

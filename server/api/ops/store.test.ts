@@ -8,7 +8,8 @@ import { call, login, ORG, testServer } from '../../test-support';
 import type { Server } from '../../app';
 import { invitationLink } from '../../short-links';
 import { MAX_UPLOAD_BYTES, MSG_EMPTY, MSG_NOT_IMAGE, MSG_TOO_BIG } from '../../uploads';
-import { MSG_BAD_LOGO, MSG_CODE_CLAIMED, MSG_CODE_UNKNOWN, MSG_NO_SHORT, MSG_STORE_NAME_BAD, MSG_STORE_NAME_EMPTY } from './store';
+import { MSG_BAD_LOGO, MSG_CODE_CLAIMED, MSG_CODE_UNKNOWN, MSG_STORE_NAME_BAD, MSG_STORE_NAME_EMPTY } from '../../domain/channels';
+import { MSG_NO_SHORT } from './store';
 
 let server: Server;
 let demo: LoginInfo;

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, DEMO_MOBILE, login, ORG, PASSWORD, testServer } from '../../test-support';
 import type { Server } from '../../app';
 import { toText } from '../../lib/time';
-import { MAX_CODE_TRIES, MSG_CODE_DEAD, MSG_CODE_EXPIRED, MSG_CODE_SPENT, MSG_NO_CODE, MSG_SEND_FAILED, MSG_TOO_OFTEN } from '../../lib/sms-codes';
-import { MSG_NO_GRANT, MSG_OLD_PASSWORD, MSG_PASSWORD_CHARS, MSG_PASSWORD_LENGTH } from './user';
-import { MSG_BAD_INVITER, MSG_BAD_ORG, MSG_NO_INVITER, MSG_NO_VERIFY_CODE, MSG_TAKEN } from './store';
+import { MAX_CODE_TRIES, MSG_CODE_DEAD, MSG_CODE_EXPIRED, MSG_CODE_SPENT, MSG_NO_CODE, MSG_SEND_FAILED, MSG_TOO_OFTEN } from '../../domain/sms-codes';
+import { MSG_NO_GRANT, MSG_OLD_PASSWORD, MSG_PASSWORD_CHARS, MSG_PASSWORD_LENGTH } from '../../domain/users';
+import { MSG_BAD_INVITER, MSG_BAD_ORG, MSG_NO_INVITER, MSG_NO_VERIFY_CODE, MSG_TAKEN } from '../../domain/channels';
 
 let server: Server;
 beforeAll(async () => {

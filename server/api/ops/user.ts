@@ -1,23 +1,25 @@
-// "Corvex.Channel.User": login and the account operations.
+// "Corvex.Channel.User": login and the account operations. The password rules are the users
+// domain's (domain/users.ts), the codes its SMS codes' (domain/sms-codes.ts), sessions and the
+// login throttle lib/auth's.
 import { z } from 'zod';
 import type { LoginInfo } from '../../../contract/session';
-import { clearFailures, dropSessionsOfUser, hashPassword, issueSession, lockedMinutes, recordFailure, verifyPassword } from '../../lib/auth';
-import { checkCode, MOBILE_RE, MSG_BAD_MOBILE, sendCode, spendGrant } from '../../lib/sms-codes';
+import { renameChannel } from '../../domain/channels';
+import { checkCode, sendCode } from '../../domain/sms-codes';
+import { changeOwnPassword, mobileOf, mobileRegistered, resetPassword, setRegisteredPassword, throttleKeyOf } from '../../domain/users';
+import { clearFailures, issueSession, takeLoginAttempt, verifyPassword } from '../../lib/auth';
 import { nowText } from '../../lib/time';
 import { ORG } from '../../settings';
-import { op, publicOp, Refusal, type OpDef } from '../registry';
+import { op, publicOp, type OpDef } from '../registry';
 import { storeInfoOf } from '../session-records';
-
-/** A text field that also takes a number (the app sends some numbers as numbers), at most `max` long. */
-export const text = (max = 200) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(max));
+import { msgType, OK, wireText } from '../wire';
 
 const loginArg = z.object({
-  LoginName: text(40),
-  Password: text(200),
-  ParentCategoryGid: text(64),
-  UserCategory: text(20).optional().default('渠道商'),
-  Version: text(40).optional().default(''),
-  Os: text(20).optional().default(''),
+  LoginName: wireText(40),
+  Password: wireText(200),
+  ParentCategoryGid: wireText(64),
+  UserCategory: wireText(20).optional().default('渠道商'),
+  Version: wireText(40).optional().default(''),
+  Os: wireText(20).optional().default(''),
 });
 
 export const MSG_BAD_LOGIN = '手机号或密码错误';
@@ -35,9 +37,10 @@ const userLogin = publicOp({
   arg: loginArg,
   async run({ db, settings, req }, a) {
     const loginName = a.LoginName.trim();
-    const throttleKey = `${a.ParentCategoryGid}|${loginName}`;
-    const locked = await lockedMinutes(db, throttleKey);
-    if (locked > 0) return { data: refused(loginName, `登录失败次数过多，请${locked}分钟后再试`), tag: null };
+    const throttleKey = throttleKeyOf(a.ParentCategoryGid, loginName);
+    // The guess is counted before the password is checked, in one step with the lock.
+    const attempt = await takeLoginAttempt(db, throttleKey);
+    if (!attempt.allowed) return { data: refused(loginName, `登录失败次数过多，请${attempt.minutes}分钟后再试`), tag: null };
 
     const user = await db
       .selectFrom('app_user')
@@ -48,10 +51,7 @@ const userLogin = publicOp({
       .where('app_user.login_name', '=', loginName)
       .executeTakeFirst();
     const ok = user ? await verifyPassword(a.Password, user.password_hash) : false;
-    if (!user || !ok) {
-      await recordFailure(db, throttleKey);
-      return { data: refused(loginName, MSG_BAD_LOGIN), tag: null };
-    }
+    if (!user || !ok) return { data: refused(loginName, MSG_BAD_LOGIN), tag: null };
     if (user.status !== 1) return { data: refused(loginName, '该账号已停用，请联系客服'), tag: null };
     await clearFailures(db, throttleKey);
 
@@ -82,47 +82,25 @@ const userLogin = publicOp({
 
 // ---- SMS codes, registration's password step, password reset and changes -------------------------
 
-export const mobileOf = (raw: string): string => {
-  const m = raw.trim();
-  if (!MOBILE_RE.test(m)) throw new Refusal(MSG_BAD_MOBILE, MSG_BAD_MOBILE, 'BadArgument');
-  return m;
-};
-
-export const msgType = text(20).optional().default('APP').transform((t) => t.trim() || 'APP');
-
-export const MSG_PASSWORD_LENGTH = '密码为6至18位';
-export const MSG_PASSWORD_CHARS = '密码只能是6-18位的数字、字母或下划线的任意组合';
-export const MSG_NO_GRANT = '验证码已失效，请重新获取验证码';
-export const MSG_OLD_PASSWORD = '原密码错误';
-export const MSG_UNKNOWN_MOBILE = '手机号码不存在';
-
-/** The password rule of the app's forms: 6 to 18 characters; with `chars` only letters, digits, _ and -. */
-export function passwordProblem(pw: string, chars: boolean): string | null {
-  if (pw.length < 6 || pw.length > 18) return MSG_PASSWORD_LENGTH;
-  if (chars && !/^[A-Za-z0-9_-]+$/.test(pw)) return MSG_PASSWORD_CHARS;
-  return null;
-}
-
 const smsSend = publicOp({
   key: 'Corvex.Channel.User',
   method: 'SmsSend',
-  arg: z.object({ IsNotPage: z.boolean().optional(), Mobile: text(40), MsgType: msgType }),
+  arg: z.object({ IsNotPage: z.boolean().optional(), Mobile: wireText(40), MsgType: msgType }),
   async run({ db, sms }, a) {
     const mobile = mobileOf(a.Mobile);
     const org = await db.selectFrom('org').select(['gid', 'short_name', 'name']).where('gid', '=', ORG.gid).executeTakeFirstOrThrow();
     await sendCode({ db, sms }, { gid: org.gid, name: org.short_name || org.name }, mobile, a.MsgType);
-    return { data: 'ok', tag: null };
+    return { data: OK, tag: null };
   },
 });
 
 const vaildSendCode = publicOp({
   key: 'Corvex.Channel.User',
   method: 'VaildSendCode',
-  arg: z.object({ IsNotPage: z.boolean().optional(), Mobile: text(40), VerifyCode: text(20), MsgType: msgType }),
+  arg: z.object({ IsNotPage: z.boolean().optional(), Mobile: wireText(40), VerifyCode: wireText(20), MsgType: msgType }),
   async run({ db }, a) {
-    const mobile = mobileOf(a.Mobile);
-    const smsGid = await checkCode(db, ORG.gid, mobile, a.MsgType, a.VerifyCode, 'reset');
-    return { data: smsGid, tag: 'ok' };
+    const smsGid = await checkCode(db, ORG.gid, mobileOf(a.Mobile), a.MsgType, a.VerifyCode, 'reset');
+    return { data: smsGid, tag: OK };
   },
 });
 
@@ -130,44 +108,20 @@ const vaildSendCode = publicOp({
 const changeStorePassword = publicOp({
   key: 'Corvex.Channel.User',
   method: 'ChangeStorePassword',
-  arg: z.object({ IsNotPage: z.boolean().optional(), UserId: text(64), NewPassword: text(200) }),
+  arg: z.object({ IsNotPage: z.boolean().optional(), UserId: wireText(64), NewPassword: wireText(200) }),
   async run({ db }, a) {
-    const problem = passwordProblem(a.NewPassword, false);
-    if (problem) throw new Refusal(problem, problem);
-    const channel = await db
-      .selectFrom('channel')
-      .innerJoin('app_user', 'app_user.gid', 'channel.user_gid')
-      .select(['channel.org_gid', 'channel.mobile', 'app_user.gid as user_gid'])
-      .where('channel.gid', '=', a.UserId.trim())
-      .executeTakeFirst();
-    // An unknown channel and a missing grant read the same.
-    if (!channel) throw new Refusal(MSG_NO_GRANT, MSG_NO_GRANT, 'NoGrant');
-    const hash = await hashPassword(a.NewPassword);
-    const ok = await db.transaction().execute(async (trx) => {
-      if (!(await spendGrant(trx, { orgGid: channel.org_gid, mobile: channel.mobile, purpose: 'register' }))) return false;
-      await trx.updateTable('app_user').set({ password_hash: hash }).where('gid', '=', channel.user_gid).execute();
-      return true;
-    });
-    if (!ok) throw new Refusal(MSG_NO_GRANT, MSG_NO_GRANT, 'NoGrant');
-    await dropSessionsOfUser(db, channel.user_gid);
-    return { data: 'ok', tag: null };
+    await setRegisteredPassword(db, a.UserId, a.NewPassword);
+    return { data: OK, tag: null };
   },
 });
 
 const channelMobileExists = publicOp({
   key: 'Corvex.Channel.User',
   method: 'ChannelMobileExists',
-  arg: text(40),
+  arg: wireText(40),
   async run({ db, req }, mobile) {
     const org = typeof req.Tag === 'string' ? req.Tag : '';
-    const row = await db
-      .selectFrom('app_user')
-      .select('gid')
-      .where('org_gid', '=', org)
-      .where('category', '=', '渠道商')
-      .where('login_name', '=', mobile.trim())
-      .executeTakeFirst();
-    return { data: !!row, tag: null };
+    return { data: await mobileRegistered(db, org, mobile), tag: null };
   },
 });
 
@@ -177,38 +131,17 @@ const smsChangeUserPassword = publicOp({
   method: 'SmsChangeUserPassword',
   arg: z.object({
     IsNotPage: z.boolean().optional(),
-    LoginName: text(40),
-    ParentCategoryGid: text(64),
-    UserCategory: text(20).optional().default('渠道商'),
-    NewPassword: text(200),
-    SmsSendGid: text(64).nullable().optional(),
+    LoginName: wireText(40),
+    ParentCategoryGid: wireText(64),
+    UserCategory: wireText(20).optional().default('渠道商'),
+    NewPassword: wireText(200),
+    SmsSendGid: wireText(64).nullable().optional(),
   }),
   async run({ db }, a) {
-    const problem = passwordProblem(a.NewPassword, true);
-    if (problem) return { data: problem, tag: null };
-    const mobile = a.LoginName.trim();
-    const smsGid = (a.SmsSendGid ?? '').trim();
-    if (!smsGid) return { data: MSG_NO_GRANT, tag: null };
-    const user = await db
-      .selectFrom('app_user')
-      .select('gid')
-      .where('org_gid', '=', a.ParentCategoryGid)
-      .where('category', '=', a.UserCategory)
-      .where('login_name', '=', mobile)
-      .executeTakeFirst();
-    const hash = await hashPassword(a.NewPassword);
-    const outcome = await db.transaction().execute(async (trx) => {
-      if (!(await spendGrant(trx, { orgGid: a.ParentCategoryGid, mobile, purpose: 'reset', smsGid }))) return MSG_NO_GRANT;
-      // The grant proves the caller holds the number, so saying that it has no account gives nothing away.
-      if (!user) return MSG_UNKNOWN_MOBILE;
-      await trx.updateTable('app_user').set({ password_hash: hash }).where('gid', '=', user.gid).execute();
-      return 'ok';
+    const reason = await resetPassword(db, {
+      orgGid: a.ParentCategoryGid, category: a.UserCategory, mobile: a.LoginName, smsGid: a.SmsSendGid ?? '', newPassword: a.NewPassword,
     });
-    if (outcome === 'ok' && user) {
-      await dropSessionsOfUser(db, user.gid);
-      await clearFailures(db, `${a.ParentCategoryGid}|${mobile}`);
-    }
-    return { data: outcome, tag: null };
+    return { data: reason ?? OK, tag: null };
   },
 });
 
@@ -216,13 +149,9 @@ const smsChangeUserPassword = publicOp({
 const updateChannelUser = op({
   key: 'Corvex.Channel.User',
   method: 'UpdateChannelUser',
-  arg: z.object({ ChannelName: text(200).nullable().optional() }),
+  arg: z.object({ ChannelName: wireText(200).nullable().optional() }),
   async run({ db, session }, a) {
-    const name = (a.ChannelName ?? '').trim();
-    if (!name) return { data: '请输入您的姓名', tag: null };
-    if ([...name].length > 10) return { data: '姓名不能超过10个字', tag: null };
-    await db.updateTable('channel').set({ name }).where('gid', '=', session.channelGid).execute();
-    return { data: 'ok', tag: null };
+    return { data: (await renameChannel(db, session, a.ChannelName)) ?? OK, tag: null };
   },
 });
 
@@ -232,22 +161,17 @@ const changeUserPassword = op({
   method: 'ChangeUserPassword',
   arg: z.object({
     IsNotPage: z.boolean().optional(),
-    LoginName: text(40).optional(),
-    ParentCategoryGid: text(64).optional(),
-    Password: text(200),
-    NewPassword: text(200),
+    LoginName: wireText(40).optional(),
+    ParentCategoryGid: wireText(64).optional(),
+    Password: wireText(200),
+    NewPassword: wireText(200),
   }),
   async run({ db, session }, a) {
-    const problem = passwordProblem(a.NewPassword, true);
-    if (problem) throw new Refusal(problem, problem);
-    const user = await db.selectFrom('app_user').select(['gid', 'password_hash']).where('gid', '=', session.userGid).executeTakeFirstOrThrow();
-    if (!(await verifyPassword(a.Password, user.password_hash))) throw new Refusal(MSG_OLD_PASSWORD, MSG_OLD_PASSWORD);
-    await db.updateTable('app_user').set({ password_hash: await hashPassword(a.NewPassword) }).where('gid', '=', user.gid).execute();
-    await dropSessionsOfUser(db, user.gid, session.tokenHash);
-    return { data: 'ok', tag: null };
+    await changeOwnPassword(db, session, a.Password, a.NewPassword);
+    return { data: OK, tag: null };
   },
 });
 
-export const userOps: OpDef<any>[] = [
+export const userOps: OpDef[] = [
   userLogin, smsSend, vaildSendCode, changeStorePassword, channelMobileExists, smsChangeUserPassword, updateChannelUser, changeUserPassword,
 ];

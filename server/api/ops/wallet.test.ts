@@ -8,7 +8,8 @@ import type { Server } from '../../app';
 import { call, login, testServer } from '../../test-support';
 import { dayText } from '../../lib/time';
 import { LEDGER_SETTLE, LEDGER_WITHDRAW, PAYOUT_PENDING } from '../../db/schema/wallet';
-import { postLedger } from './wallet';
+import { writeTransaction } from '../../db/tx';
+import { postLedger } from '../../domain/wallet';
 
 let server: Server;
 let me: LoginInfo;
@@ -204,7 +205,7 @@ describe('SavePayRecord', () => {
     await db().deleteFrom('wallet_balance').where('channel_gid', '=', ch).execute();
     await db().deleteFrom('payout_request').where('channel_gid', '=', ch).execute();
     await db().deleteFrom('withdraw_account').where('channel_gid', '=', ch).execute();
-    await db().transaction().execute((trx) =>
+    await writeTransaction(db(), (trx) =>
       postLedger(trx, { channelGid: ch, orgGid: info.OrgGid, type: LEDGER_SETTLE, desc: '订单T1佣金结算', amountFen: balanceFen, orderNo: 'T1' }),
     );
     const accountGid = randomUUID();

@@ -5,6 +5,7 @@
 // `ordersPerChannel` (the large scale: over a million orders). Everything for orders goes through
 // prepared statements in one transaction; rows are made and written one order at a time, so the
 // large scale never holds its rows in memory.
+import { expressFenOf, taxFenOf, unitCommissionFen } from '../../domain/orders';
 import { fromText, toText } from '../../lib/time';
 import { ORDER_STATUS, RETURN_STATUS, type OrderStatus } from '../schema/orders';
 import { VOLUME, type SeedChannel, type SeedContext } from './context';
@@ -65,8 +66,8 @@ function loadGoods(ctx: SeedContext): Goods[] {
       }
       for (const s of g.specs) {
         if (s.price <= 0) s.price = 990;
-        // A commission pool of the product spec is split over three levels; the seller keeps about half.
-        s.rebate = s.rebate > 0 ? Math.max(1, Math.round(s.rebate / 2)) : Math.round(s.price * 0.08);
+        // The seller's commission per unit, by the store's own rule (from the spec's pool).
+        s.rebate = unitCommissionFen({ priceFen: s.price, poolFen: s.rebate });
       }
     }
     return list;
@@ -77,8 +78,8 @@ function loadGoods(ctx: SeedContext): Goods[] {
     image: `/static/cover-${(i % 4) + 1}.svg`,
     foreign,
     specs: [
-      { name: '标准装', price, rebate: Math.round(price * 0.08) },
-      { name: '家庭装', price: Math.round(price * 1.8), rebate: Math.round(price * 0.14) },
+      { name: '标准装', price, rebate: unitCommissionFen({ priceFen: price, poolFen: 0 }) },
+      { name: '家庭装', price: Math.round(price * 1.8), rebate: unitCommissionFen({ priceFen: Math.round(price * 1.8), poolFen: 0 }) },
     ],
   }));
 }
@@ -205,8 +206,8 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
       if (g.foreign) foreign = 1;
       insGoods.run(gid(), orderGid, i, g.gid, g.name, g.image, s.name, qty, s.price, s.rebate * qty, g.foreign);
     }
-    const expressFen = goodsFen >= 9900 ? 0 : 1000;
-    const taxFen = foreign ? Math.round(goodsFen * 0.091) : 0;
+    const expressFen = expressFenOf(goodsFen);
+    const taxFen = taxFenOf(goodsFen, foreign);
     const couponFen = rng.chance(0.15) ? Math.min(rng.pick([500, 1000, 2000]), Math.floor(goodsFen / 2)) : 0;
     const totalFen = goodsFen + expressFen + taxFen - couponFen;
 

@@ -10,18 +10,16 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import type { Services } from '../api/registry';
-import { Refusal } from '../api/registry';
-import { newGid } from './ids';
-import { nowText, toText } from './time';
+import type { SmsGateway } from '../lib/sms';
+import { newGid } from '../lib/ids';
+import { nowText, toText } from '../lib/time';
+import { Refusal } from './errors';
+import { writeTransaction, type WriteTx } from '../db/tx';
 
 export const CODE_TTL_MIN = 10;
 export const RESEND_SECONDS = 60;
 export const MAX_CODE_TRIES = 5;
 export const GRANT_TTL_MIN = 15;
-
-/** An eleven-digit mainland mobile number, as the app's own number test passes it. */
-export const MOBILE_RE = /^1[3-8]\d{9}$/;
 
 export const MSG_BAD_MOBILE = '手机号码有误';
 export const MSG_TOO_OFTEN = '验证码发送过于频繁，请1分钟后再试';
@@ -52,13 +50,13 @@ export function smsText(orgName: string, code: string): string {
  * Makes a new code for a number and hands it to the gateway. Refuses a second send to the same
  * number within a minute. The code itself leaves this function only inside the message text.
  */
-export async function sendCode(services: Pick<Services, 'db' | 'sms'>, org: { gid: string; name: string }, mobile: string, msgType: string): Promise<void> {
+export async function sendCode(services: { db: Db; sms: SmsGateway }, org: { gid: string; name: string }, mobile: string, msgType: string): Promise<void> {
   const { db } = services;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   const now = Date.now();
   const gid = newGid();
-  const sent = await db.transaction().execute(async (trx) => {
+  const sent = await writeTransaction(db, async (trx) => {
     const last = await trx
       .selectFrom('sms_code')
       .select('created_at')
@@ -93,7 +91,7 @@ export async function sendCode(services: Pick<Services, 'db' | 'sms'>, org: { gi
  * Every check counts against the code's five, also a right one.
  */
 export async function checkCode(db: Db, orgGid: string, mobile: string, msgType: string, given: string, purpose: GrantPurpose): Promise<string> {
-  const outcome = await db.transaction().execute(async (trx): Promise<{ ok: string } | { refused: string }> => {
+  const outcome = await writeTransaction(db, async (trx): Promise<{ ok: string } | { refused: string }> => {
     const row = await trx
       .selectFrom('sms_code')
       .selectAll()
@@ -139,7 +137,7 @@ export async function checkCode(db: Db, orgGid: string, mobile: string, msgType:
  * caller's transaction. Answers false when there is none: no grant, expired, or used already.
  */
 export async function spendGrant(
-  trx: Db,
+  trx: WriteTx,
   want: { orgGid: string; mobile: string; purpose: GrantPurpose; smsGid?: string },
 ): Promise<boolean> {
   const now = nowText();

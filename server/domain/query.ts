@@ -3,7 +3,7 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { FilterItem, Operator, PagedQuery, PagedResult } from '../../contract/query';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../../contract/query';
-import { Refusal } from './registry';
+import { Refusal } from './errors';
 import { toFen } from '../lib/money';
 
 export interface ColumnSpec {
@@ -135,4 +135,31 @@ export async function paged<DB, TB extends keyof DB, O, R>(
   list = all ? list.limit(1000) : list.limit(size).offset(offset);
   const found = (await list.execute()).map(map);
   return { ReturnObject: found.length ? found : null, CurrentPage: page, RowsCount: total };
+}
+
+/** The rows of a page in another form (the handlers' wire fields), the counts as they are. */
+export function mapPage<R, W>(page: PagedResult<R>, map: (row: R) => W): PagedResult<W> {
+  return { ReturnObject: page.ReturnObject ? page.ReturnObject.map(map) : null, CurrentPage: page.CurrentPage, RowsCount: page.RowsCount };
+}
+
+/** Every filter on a column (compared without regard to case). */
+export function filtersOn(q: PagedQuery | null | undefined, column: string): FilterItem[] {
+  const want = column.toLowerCase();
+  return (q?.FilterItems ?? []).filter((f) => String(f.Column).toLowerCase() === want);
+}
+
+/** Sort keys named by the client, through a whitelist of SQL expressions (first key first). */
+export function orderKeys(
+  q: PagedQuery,
+  whitelist: Record<string, Expression<unknown>>,
+  defaults: ReadonlyArray<readonly [Expression<unknown>, 'asc' | 'desc']>,
+): Array<readonly [Expression<unknown>, 'asc' | 'desc']> {
+  const keys: Array<readonly [Expression<unknown>, 'asc' | 'desc']> = [];
+  for (const o of q.OrderBys ?? []) {
+    const want = String(o.Column).toLowerCase();
+    const hit = Object.entries(whitelist).find(([k]) => k.toLowerCase() === want);
+    if (!hit) throw new Refusal(`不支持的排序: ${String(o.Column)}`);
+    keys.push([hit[1], Number(o.Order) === 1 ? 'desc' : 'asc']);
+  }
+  return [...keys, ...defaults];
 }

@@ -1,0 +1,322 @@
+// The catalogue as one channel sells it: the products of its store in two tabs, on sale and not on
+// sale, with their counts and specs, the sale-status change, and the filter panel's brand /
+// category / origin / price-range combinations. Amounts are fen.
+//
+// A product is "on sale" for a channel when the channel has a row for it with on_sale 1; every
+// other product the organisation offers (status 1) is "not on sale": never chosen, or taken off sale.
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { FilterItem, PagedQuery, PagedResult } from '../../contract/query';
+import type { Db } from '../db';
+import { isGid } from '../lib/ids';
+import { nowText } from '../lib/time';
+import { notYours, Refusal } from './errors';
+import type { Owner } from './ownership';
+import { applyFilters, pageOf, type QuerySpec } from './query';
+
+export const TAB_ON_SALE = '上架';
+export const TAB_OFF_SALE = '下架';
+export type Tab = typeof TAB_ON_SALE | typeof TAB_OFF_SALE;
+
+/** The tab a request names; an empty one is "on sale". */
+export function tabOf(tag: unknown): Tab {
+  const t = tag === undefined || tag === null ? '' : String(tag).trim();
+  if (t === '' || t === TAB_ON_SALE) return TAB_ON_SALE;
+  if (t === TAB_OFF_SALE) return TAB_OFF_SALE;
+  throw new Refusal(`不支持的商品状态: ${t.slice(0, 20)}`);
+}
+
+/** Filters of the list and the panel. Country is an origin's name, matched by the rule itself. */
+const PRODUCT_SPEC: QuerySpec = {
+  filters: {
+    ProductName: { ref: 'p.name', ops: ['like', '='] },
+    ProductCategoryGid: { ref: 'p.category_gid', ops: ['='] },
+    ProductBrandGid: { ref: 'p.brand_gid', ops: ['='] },
+    SellingPrice: { ref: 'p.selling_price_fen', ops: ['>=', '<=', '<', '='], type: 'money' },
+  },
+  defaultOrder: [],
+};
+
+/** Sort keys of the list; every sort ends on the product id so that pages never overlap. */
+const SORTS: Record<string, Expression<unknown>> = {
+  createdate: sql`p.created_at`,
+  salescount: sql`coalesce(cp.sales_count, 0)`,
+  rebatemoney: sql`p.rebate_fen`,
+  sellingprice: sql`p.selling_price_fen`,
+};
+
+const isEmptyValue = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
+/** The names of the Country filters (an origin's name each); any other operator is refused. */
+function countriesOf(items: FilterItem[]): string[] {
+  const out: string[] = [];
+  for (const f of items) {
+    if (String(f.Column).toLowerCase() !== 'country') continue;
+    if (f.Logical !== undefined && f.Logical !== null && String(f.Logical).toLowerCase() !== 'and') throw new Refusal('筛选条件只支持 and');
+    if (f.Operator !== '=') throw new Refusal(`不支持的筛选运算: Country ${String(f.Operator)}`);
+    out.push(String(f.Value).trim());
+  }
+  return out;
+}
+
+/** The items that restrict: an item with an empty value places no restriction. */
+const restricting = (q: PagedQuery) => (q.FilterItems ?? []).filter((f) => !isEmptyValue(f.Value)) as FilterItem[];
+
+/** The products of one tab for a channel, narrowed by the query's filters. */
+export function tabProducts(db: Db, owner: Owner, tab: Tab, q: PagedQuery) {
+  let base = db
+    .selectFrom('product as p')
+    .leftJoin('channel_product as cp', (j) => j.onRef('cp.product_gid', '=', 'p.gid').on('cp.channel_gid', '=', owner.channelGid))
+    .where('p.org_gid', '=', owner.orgGid)
+    .where('p.status', '=', 1);
+  base =
+    tab === TAB_ON_SALE
+      ? base.where('cp.on_sale', '=', 1)
+      : base.where((eb) => eb.or([eb('cp.on_sale', 'is', null), eb('cp.on_sale', '=', 0)]));
+
+  const items = restricting(q);
+  for (const name of countriesOf(items)) {
+    base = base.where('p.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
+  }
+  return applyFilters(base, { ...q, FilterItems: items }, PRODUCT_SPEC, ['Country']);
+}
+
+type Base = ReturnType<typeof tabProducts>;
+
+function ordered(qb: Base, q: PagedQuery): Base {
+  let out = qb;
+  for (const o of q.OrderBys ?? []) {
+    const expr = SORTS[String(o.Column).toLowerCase()];
+    if (!expr) throw new Refusal(`不支持的排序: ${String(o.Column).slice(0, 40)}`);
+    out = out.orderBy(expr as never, Number(o.Order) === 1 ? 'desc' : 'asc');
+  }
+  if (!q.OrderBys?.length) out = out.orderBy('p.created_at', 'desc');
+  return out.orderBy('p.gid', 'desc');
+}
+
+// The "on sale" tab is read from the channel's own rows, which carry copies of the product's name,
+// price, commission, creation time and offered state (kept by the database): the page is a walk of
+// the index of its sort with LIMIT, and a name or price count reads only those index entries.
+// Brand, category and origin are the product's own and need the product row.
+
+/** The tab's filters on the copies; brand and category stay on the product. */
+const ON_SALE_SPEC: QuerySpec = {
+  filters: {
+    ProductName: { ref: 'cp.product_name', ops: ['like', '='] },
+    ProductCategoryGid: { ref: 'p.category_gid', ops: ['='] },
+    ProductBrandGid: { ref: 'p.brand_gid', ops: ['='] },
+    SellingPrice: { ref: 'cp.selling_price_fen', ops: ['>=', '<=', '<', '='], type: 'money' },
+  },
+  defaultOrder: [],
+};
+const COPIED = new Set(['productname', 'sellingprice']);
+
+/** The same sort keys as SORTS, on the copies; each has an index of its own. */
+const ON_SALE_SORTS: Record<string, string> = {
+  createdate: 'cp.product_created_at',
+  salescount: 'cp.sales_count',
+  rebatemoney: 'cp.product_rebate_fen',
+  sellingprice: 'cp.selling_price_fen',
+};
+
+/** The channel's rows on sale whose product is offered, narrowed by filters on the copies only. */
+function onSaleRows(db: Db, owner: Owner, items: FilterItem[]) {
+  const base = db
+    .selectFrom('channel_product as cp')
+    .where('cp.channel_gid', '=', owner.channelGid)
+    .where('cp.on_sale', '=', 1)
+    .where('cp.offered', '=', 1);
+  return applyFilters(base, { FilterItems: items } as PagedQuery, ON_SALE_SPEC);
+}
+
+/** ...joined to their products, with every filter (in the order given, as the other tab reads them). */
+function onSaleProducts(db: Db, owner: Owner, items: FilterItem[]) {
+  let base = onSaleRows(db, owner, [])
+    .innerJoin('product as p', 'p.gid', 'cp.product_gid')
+    .where('p.org_gid', '=', owner.orgGid)
+    .where('p.status', '=', 1);
+  for (const name of countriesOf(items)) {
+    base = base.where('p.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
+  }
+  return applyFilters(base, { FilterItems: items } as PagedQuery, ON_SALE_SPEC, ['Country']);
+}
+
+/** One product spec of the catalogue: its price, stock and commission (rates of three levels and the pool). */
+export interface SpecRow {
+  product_gid: string;
+  name: string;
+  selling_price_fen: number;
+  inv_qty: number;
+  rate1_bp: number;
+  rate2_bp: number;
+  rate3_bp: number;
+  rebate_fen: number;
+  rebate_mode: string;
+}
+
+/** The specs of some products, in their order, by product. */
+export async function specsOf(db: Db, gids: string[]): Promise<Map<string, SpecRow[]>> {
+  const by = new Map<string, SpecRow[]>();
+  if (!gids.length) return by;
+  const rows = await db
+    .selectFrom('product_spec')
+    .select(['product_gid', 'name', 'selling_price_fen', 'inv_qty', 'rate1_bp', 'rate2_bp', 'rate3_bp', 'rebate_fen', 'rebate_mode'])
+    .where('product_gid', 'in', gids)
+    .orderBy('product_gid')
+    .orderBy('sort')
+    .execute();
+  for (const r of rows) {
+    const list = by.get(r.product_gid) ?? [];
+    list.push(r);
+    by.set(r.product_gid, list);
+  }
+  return by;
+}
+
+export interface ProductRow {
+  gid: string;
+  org_gid: string;
+  name: string;
+  image_url: string;
+  is_foreign: number;
+  selling_price_fen: number;
+  marked_price_fen: number;
+  rebate_fen: number;
+  inv_qty: number;
+  created_at: string;
+  brand_gid: string | null;
+  category_gid: string | null;
+  sales_count: number;
+  specs: SpecRow[];
+}
+
+/** One page of a tab of the channel's products, with their specs. */
+export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery): Promise<PagedResult<ProductRow>> {
+  const { page, size, offset } = pageOf(q);
+  const items = restricting(q);
+  const columns = [
+    'p.gid', 'p.org_gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen', 'p.rebate_fen',
+    'p.inv_qty', 'p.created_at', 'p.brand_gid', 'p.category_gid',
+  ] as const;
+  let total: () => Promise<number>;
+  let rows: () => Promise<Array<Omit<ProductRow, 'specs'>>>;
+  if (tab === TAB_ON_SALE) {
+    const joined = onSaleProducts(db, owner, items);
+    let list = joined.select([...columns, 'cp.sales_count']);
+    for (const o of q.OrderBys ?? []) {
+      const ref = ON_SALE_SORTS[String(o.Column).toLowerCase()];
+      if (!ref) throw new Refusal(`不支持的排序: ${String(o.Column).slice(0, 40)}`);
+      list = list.orderBy(sql.ref(ref), Number(o.Order) === 1 ? 'desc' : 'asc');
+    }
+    if (!q.OrderBys?.length) list = list.orderBy('cp.product_created_at', 'desc');
+    list = list.orderBy('cp.product_gid', 'desc').limit(size).offset(offset);
+    rows = () => list.execute();
+    // Without a restriction the tab's size is its count, one row; a restriction on the copies alone
+    // is counted on the channel's index entries, without the products.
+    const counted = items.every((f) => COPIED.has(String(f.Column).toLowerCase())) ? onSaleRows(db, owner, items) : joined;
+    total = !items.length
+      ? () => productCounts(db, owner).then((c) => c.upcount)
+      : () => counted.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0));
+  } else {
+    const base = tabProducts(db, owner, tab, q);
+    const list = ordered(base, q)
+      .select([...columns, sql<number>`coalesce(cp.sales_count, 0)`.as('sales_count')])
+      .limit(size)
+      .offset(offset);
+    rows = () => list.execute();
+    total = items.length
+      ? () => base.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0))
+      : () => productCounts(db, owner).then((c) => c.downcount);
+  }
+  const [count, found] = await Promise.all([total(), rows()]);
+  const specs = await specsOf(db, found.map((r) => r.gid));
+  const list = found.map((r) => ({ ...r, sales_count: Number(r.sales_count), specs: specs.get(r.gid) ?? [] }));
+  return { ReturnObject: list.length ? list : null, CurrentPage: page, RowsCount: count };
+}
+
+/** A page of the products a channel's store shows its buyers (on sale, newest first); one row more tells that a next page exists. */
+export function storeShelf(db: Db, owner: Owner, offset: number, limit: number) {
+  return tabProducts(db, owner, TAB_ON_SALE, { FilterItems: [] })
+    .select(['p.gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen'])
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.gid', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/**
+ * The two tab counts of a channel, from the counts the database keeps: the channel's products on
+ * sale that are still offered, and the organisation's offered products.
+ */
+export async function productCounts(db: Db, owner: Owner): Promise<{ upcount: number; downcount: number }> {
+  const [onSale, offered] = await Promise.all([
+    db.selectFrom('channel_product_count').select('on_sale_count').where('channel_gid', '=', owner.channelGid).executeTakeFirst(),
+    db.selectFrom('org_product_count').select('offered_count').where('org_gid', '=', owner.orgGid).executeTakeFirst(),
+  ]);
+  const upcount = Math.max(0, Number(onSale?.on_sale_count ?? 0));
+  return { upcount, downcount: Math.max(0, Number(offered?.offered_count ?? 0) - upcount) };
+}
+
+/**
+ * Puts a product of the channel's organisation on sale or takes it off. Each change is conditional
+ * on the current state, so that two taps never move the counts twice; the second is refused.
+ */
+export async function changeSale(db: Db, owner: Owner, productGid: string, orgGid: string | null | undefined, to: Tab): Promise<void> {
+  const gid = productGid.trim();
+  if (!isGid(gid) || (orgGid && orgGid !== owner.orgGid)) throw notYours();
+  const product = await db
+    .selectFrom('product')
+    .select(['gid', 'status', 'rebate_fen'])
+    .where('gid', '=', gid)
+    .where('org_gid', '=', owner.orgGid)
+    .executeTakeFirst();
+  if (!product) throw new Refusal('商品不存在');
+  const now = nowText();
+  const mine = (qb: any) => qb.where('channel_gid', '=', owner.channelGid).where('product_gid', '=', gid);
+
+  if (to === TAB_OFF_SALE) {
+    const r = await mine(db.updateTable('channel_product').set({ on_sale: 0, updated_at: now })).where('on_sale', '=', 1).executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) throw new Refusal('该商品不在销售中');
+    return;
+  }
+
+  if (product.status !== 1) throw new Refusal('该商品已停止供货，不能上架');
+  const r = await mine(db.updateTable('channel_product').set({ on_sale: 1, rebate_fen: product.rebate_fen, updated_at: now }))
+    .where('on_sale', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) {
+    const ins = await db
+      .insertInto('channel_product')
+      .values({ channel_gid: owner.channelGid, product_gid: gid, on_sale: 1, sales_count: 0, rebate_fen: product.rebate_fen, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['channel_gid', 'product_gid']).doNothing())
+      .executeTakeFirst();
+    if (Number(ins.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refusal('该商品已在销售中');
+  }
+}
+
+/** At most this many combinations; the panel's choices come from a few dozen brands and categories. */
+const MAX_COMBINATIONS = 2000;
+
+/** The brand / category / origin / price-range combinations of a tab's products (a price range without an upper bound has max_fen 0). */
+export function brandCategoryCombinations(db: Db, owner: Owner, tab: Tab, q: PagedQuery) {
+  return tabProducts(db, owner, tab, q)
+    .leftJoin('product_brand as b', 'b.gid', 'p.brand_gid')
+    .leftJoin('product_category as c', 'c.gid', 'p.category_gid')
+    .leftJoin('product_origin as o', 'o.gid', 'p.origin_gid')
+    .leftJoin('product_price_range as r', (j) =>
+      j
+        .on('r.org_gid', '=', owner.orgGid)
+        .onRef('p.selling_price_fen', '>=', 'r.min_fen')
+        .on(sql<SqlBool>`(r.max_fen = 0 or p.selling_price_fen < r.max_fen)`),
+    )
+    .select([
+      'p.brand_gid', 'b.name as brand_name', 'b.sort as brand_sort', 'p.category_gid', 'c.name as category_name', 'c.sort as category_sort',
+      'o.name as country', 'r.min_fen', 'r.max_fen',
+    ])
+    .groupBy(['p.brand_gid', 'b.name', 'b.sort', 'p.category_gid', 'c.name', 'c.sort', 'o.name', 'r.min_fen', 'r.max_fen'])
+    .orderBy('b.sort', 'desc')
+    .orderBy('c.sort', 'desc')
+    .orderBy('r.min_fen')
+    .limit(MAX_COMBINATIONS)
+    .execute();
+}
