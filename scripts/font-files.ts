@@ -18,10 +18,14 @@ function familyAt(css: string, at: number): string {
   return m ? m[1] : 'font';
 }
 
+/** A fallback of another site after a font's own file in a `src` list (the widget library names a CDN
+ * copy): the app's file is always there, and the app asks no other site for its fonts. */
+const REMOTE_FALLBACK = /(url\("[^"]+"\)\s*format\([^)]*\))(?:\s*,\s*url\((['"]?)(?:https?:)?\/\/[^)'"]+\2\)\s*format\([^)]*\))+/g;
+
 /** Replaces inlined fonts in `css` (a stylesheet at `cssFile`) by files written under `dir`. */
 export function extractFonts(css: string, cssFile: string, dir: string): string {
   if (!css.includes('data:')) return css;
-  return css.replace(DATA_FONT, (_m, _q: string, a: string | undefined, b: string | undefined, base64: string, offset: number) => {
+  const out = css.replace(DATA_FONT, (_m, _q: string, a: string | undefined, b: string | undefined, base64: string, offset: number) => {
     const bytes = Buffer.from(base64, 'base64');
     const hash = crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 10);
     const file = path.join(dir, hash, `${familyAt(css, offset)}.${a ?? b ?? 'woff2'}`);
@@ -32,6 +36,7 @@ export function extractFonts(css: string, cssFile: string, dir: string): string 
     const rel = path.relative(path.dirname(cssFile), file).split(path.sep).join('/');
     return `url("${rel.startsWith('.') ? rel : `./${rel}`}")`;
   });
+  return out === css ? css : out.replace(REMOTE_FALLBACK, '$1');
 }
 
 export function fontFiles(dir: string): Plugin {

@@ -186,6 +186,8 @@ describe('the icon font and the site icon', () => {
     expect(css).toContain('@font-face');
     expect(/url\(["']?data:(?:font|application\/(?:x-)?font)/.test(css), 'a font inlined in a stylesheet').toBe(false);
     const fonts = [...css.matchAll(/url\(["']?(\/assets\/[^"')]+\.woff2)/g)].map((m) => m[1]);
+    // No font is asked of another site.
+    expect(/url\(["']?(?:https?:)?\/\//.test(css), 'a font of another site').toBe(false);
     expect(new Set(fonts).size).toBe(1);
     const font = await get(fonts[0], { 'accept-encoding': 'br, gzip' });
     expect(font.statusCode).toBe(200);
