@@ -6,6 +6,8 @@ import {
   element, fakeService, held, mountPage, ok, OFFLINE, pageRuntime, pull, refuse, settle, tap, text, texts, toasts, touch, type,
   type FakeRuntime, type FakeService, type Reply,
 } from '../../testing/page';
+import { currentShare, sheetState } from '../../services/share';
+import { BACK_TOP_ID } from '../../core/backtop';
 import Product from './Product.vue';
 
 let rt: FakeRuntime;
@@ -534,5 +536,43 @@ describe('previews and the spec layer', () => {
     await tap('.spec-popup .van-popup__close-icon');
     await settle(400);
     expect(document.querySelector('.spec-layer')).toBeNull();
+  });
+});
+
+describe('sharing', () => {
+  it.each([
+    ['a product, from its row', '.product-row .act-share', {
+      url: 'https://store.test/product/productdetail?channelgid=chan-1&productgid=p4',
+      imageurl: 'https://img.test/p4.png',
+      title: '分享一件超赞的商品给你',
+      desc: '【商品4】—原价￥20,现价只要￥14',
+      smsText: '[测试小店]诚挚向你推荐本店最热销商品：商品4，点击如下链接即可直接购买：',
+    }],
+    ['the store, from the bottom bar', '.store-share', {
+      url: 'https://store.test?ChannelGid=chan-1',
+      imageurl: 'https://img.test/logo.png',
+      title: '来逛逛我的店铺呗【测试小店】,品牌直营哦~',
+    }],
+  ])('shares %s through the share sheet', async (_c, button, record) => {
+    pages.push(page([row(4, { MarkedPrice: 20 })]));
+    await open();
+    await tap(button);
+    await settle();
+    expect(sheetState.share).toBe(true);
+    expect(currentShare()).toMatchObject(record);
+  });
+});
+
+describe('the back-to-top button', () => {
+  it.each([
+    ['Android', 'is installed once a full page has come', 8, true],
+    ['Android', 'is not installed while the first page is the last', 3, false],
+    ['iOS', 'is never installed', 8, false],
+  ] as const)('on %s it %s', async (os, _c, n, installed) => {
+    document.getElementById(BACK_TOP_ID)?.remove();
+    pages.push(page(rows(n)));
+    await open(os);
+    await settle();
+    expect(document.getElementById(BACK_TOP_ID) !== null).toBe(installed);
   });
 });

@@ -6,6 +6,7 @@ import type { FilterItem } from '../../../contract/query';
 import type { BrandCategoryRow, ProductRow, ProductSpecRow, ProductTab } from '../../../contract/ops';
 import type { LoginInfo, StoreInfo } from '../../../contract/session';
 import { toDecimal } from '../../core/format';
+import type { ShareContent } from '../../services/share';
 
 export const TAB_ON: ProductTab = '上架';
 export const TAB_OFF: ProductTab = '下架';
@@ -145,15 +146,6 @@ export function parseHistory(text: string | null): SearchEntry[] | null {
 
 /* ------------------------------------------------------------------ addresses and share records */
 
-/** What the share sheet is handed (the share record of every screen). */
-export interface ShareRecord {
-  url: string;
-  imageurl: string;
-  title: string;
-  desc: string;
-  smsText: string;
-}
-
 const channelOf = (login: LoginInfo | null) => login?.CategoryGid ?? '';
 
 /** The store of the channel. */
@@ -173,7 +165,7 @@ const asDecimal = (v: unknown) => {
 };
 
 /** The share of one product. */
-export function productShare(storeDomain: string, login: LoginInfo | null, store: StoreInfo | null, p: Pick<ProductRow, 'Gid' | 'ProductName' | 'ProductImageUrl' | 'SellingPrice' | 'MarkedPrice'>): ShareRecord {
+export function productShare(storeDomain: string, login: LoginInfo | null, store: StoreInfo | null, p: Pick<ProductRow, 'Gid' | 'ProductName' | 'ProductImageUrl' | 'SellingPrice' | 'MarkedPrice'>): Required<ShareContent> {
   const marked = asDecimal(p.MarkedPrice);
   const was = marked > 0 && marked > asDecimal(p.SellingPrice) ? `原价￥${p.MarkedPrice},` : '';
   return {
@@ -186,7 +178,7 @@ export function productShare(storeDomain: string, login: LoginInfo | null, store
 }
 
 /** The share of the whole store. */
-export function storeShare(storeDomain: string, login: LoginInfo | null, store: StoreInfo | null): ShareRecord {
+export function storeShare(storeDomain: string, login: LoginInfo | null, store: StoreInfo | null): Required<ShareContent> {
   const name = store?.StoreName ?? '';
   return {
     url: storeAddress(storeDomain, login),

@@ -3,6 +3,7 @@
 // the filter panel in a window of its own (`product_sub`, core/panel.ts); taking a product off sale
 // and putting it on sale; previews in the preview window and shares through the share sheet.
 import { ref, watch } from 'vue';
+import { installBackToTop } from '../../core/backtop';
 import type { ProductTab } from '../../../contract/ops';
 import { runtime } from '../../../runtime';
 import { Corvex } from '../../config';
@@ -14,9 +15,10 @@ import { useSidePanel } from '../../core/panel';
 import { GetLoginInfo, GetStoreInfo } from '../../core/session';
 import { useSort } from '../../core/sort';
 import { toast } from '../../core/toast';
+import { ShowShare } from '../../services/share';
 import {
   productAddress, productFilterItems, productItem, productListTag, productPreviewAddress, productShare, storeAddress, storeShare,
-  TAB_OFF, TAB_ON, type ProductItem, type ShareRecord,
+  TAB_OFF, TAB_ON, type ProductItem,
 } from './rules';
 import { useProductSearch } from './useProductSearch';
 
@@ -81,6 +83,16 @@ export function useProduct() {
   watch(() => list.loading, (now, before) => {
     if (before && !now) loadedOnce.value = true;
   });
+  // On Android the back-to-top button is installed again after every full page, its threshold the
+  // page's height at that moment (after the new rows are drawn); iOS has none.
+  watch(
+    () => list.pageno,
+    (now, before) => {
+      if (now > before && runtime().device.os() === 'Android') installBackToTop();
+    },
+    { flush: 'post' },
+  );
+
   const panel = useSidePanel({
     id: PANEL_ID,
     url: `${PANEL_ID}.html`,
@@ -154,9 +166,9 @@ export function useProduct() {
     openUrl('product-preview.html', undefined, undefined, { title: '1', url: storeAddress(Corvex.StoreDomain, GetLoginInfo()) });
   }
 
-  /** The share record of a row, or of the store. */
-  function shareOf(row?: ProductItem): ShareRecord {
-    return row ? productShare(Corvex.StoreDomain, GetLoginInfo(), GetStoreInfo(), row) : storeShare(Corvex.StoreDomain, GetLoginInfo(), GetStoreInfo());
+  /** "分享" of a row, or "分享店铺" without one: the share sheet. */
+  function share(row?: ProductItem): void {
+    ShowShare(row ? productShare(Corvex.StoreDomain, GetLoginInfo(), GetStoreInfo(), row) : storeShare(Corvex.StoreDomain, GetLoginInfo(), GetStoreInfo()));
   }
 
   /** "更多": the layer with the row's specs. */
@@ -205,6 +217,6 @@ export function useProduct() {
   return {
     selectTab, Gid, BarndGid, Country, MinPrice, MaxPrice, product, upCount, downCount, layer,
     list, sort, panel, ...searchBox,
-    tab, ajaxGetProductCount, ajaxSetChannelProductDel, preview, previewStore, shareOf, more, closeMore, openMenu, back,
+    tab, ajaxGetProductCount, ajaxSetChannelProductDel, preview, previewStore, share, more, closeMore, openMenu, back,
   };
 }
