@@ -6,17 +6,20 @@
 //   4. Lighthouse's performance and accessibility scores of the shell, the login page, a list window
 //      and the store home;
 //   5. the service endpoint on the large seed against a trivial endpoint of the same server;
-//   6. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
+//   6. the product list: a tap on "商品管理" to its first rows next to the floor (4x throttled), and
+//      its JS heap on the large seed over 50 pages;
+//   7. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
 //      cache off and on, 32 and 256 connections, each against the trivial endpoint.
-// BENCH_ONLY=bundles,browser,wire,audit,service,mixed picks a subset; BENCH_SECONDS sets the load duration.
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchWire } from './wire';
 import { benchAudit } from './audit';
 import { benchService } from './service';
 import { benchMixed } from './mixed';
+import { benchProducts } from './products';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,mixed').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -36,4 +39,5 @@ await section('browser', benchBrowser);
 await section('wire', benchWire);
 await section('audit', benchAudit);
 await section('service', () => benchService());
+await section('products', benchProducts);
 await section('mixed', () => benchMixed());

@@ -74,6 +74,19 @@ it('takes 20 parallel withdrawals exactly: each held or refused for the balance,
   expect(Math.round(model.ObjectData.Balance * 100)).toBe(balanceFen - fit * amountFen);
 }, 60_000);
 
+it('takes one of 16 parallel taps on the same product over the processes, and the counts move once', async () => {
+  const info = await signIn();
+  const counts = async () => (await post(servers[0].origin, wire('ChannelProduct', 'GetProductCount', null, info))).ObjectData[0];
+  const list = wire('ChannelProduct', 'GetProductList', { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [], FilterItems: [], Tag: '上架' }, info, '上架');
+  const gid = (await post(servers[0].origin, list)).ObjectData.ReturnObject[0].Gid;
+  for (const [word, move] of [['下架', 1], ['上架', -1]] as const) {
+    const before = await counts();
+    const answers = await spread(16, wire('ChannelProduct', 'SetChannelProductDel', { ProductGid: gid, OrgGid: info.OrgGid }, info, word));
+    expect(answers.filter((a) => !a.HasException)).toHaveLength(1);
+    expect(await counts()).toEqual({ upcount: before.upcount - move, downcount: before.downcount + move });
+  }
+}, 60_000);
+
 it('checks at most five of 200 parallel wrong guesses of one number spread over the processes', async () => {
   const guess = wire('User', 'UserLogin', { LoginName: '13800000009', Password: 'not-it', ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android' }, null);
   const answers = await spread(200, guess);
