@@ -4,14 +4,17 @@
 //      dashboard's figures, each next to opening an empty window in the same shell (the floor);
 //   3. the service endpoint on the large seed against a trivial endpoint of the same server;
 //   4. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
-//      cache off and on, 32 and 256 connections, each against the trivial endpoint.
-// BENCH_ONLY=bundles,browser,service,mixed picks a subset; BENCH_SECONDS sets the load duration.
+//      cache off and on, 32 and 256 connections, each against the trivial endpoint;
+//   5. the order screens on the large seed at 4x CPU throttling: a tap on "订单管理" to the first rows
+//      and a row to the order detail, each against the empty window of the same round.
+// BENCH_ONLY=bundles,browser,service,mixed,orders picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchService } from './service';
 import { benchMixed } from './mixed';
+import { benchOrders } from './orders';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,service,mixed').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,service,mixed,orders').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -30,3 +33,4 @@ await section('bundles', benchBundles);
 await section('browser', benchBrowser);
 await section('service', () => benchService());
 await section('mixed', () => benchMixed());
+await section('orders', benchOrders);
