@@ -60,7 +60,14 @@ async function tapTab(label: string): Promise<void> {
 }
 
 const secondBarShown = () => document.querySelector<HTMLElement>('.order-tabs.second')!.style.display !== 'none';
-const activeTabs = () => texts('.van-tab--active .van-tab__text').map((t) => t.replace(/\d+$/, ''));
+/** The highlighted tab of the first bar, and of the second when it shows. */
+const activeTabs = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.order-tabs'))
+    .filter((bar) => bar.style.display !== 'none')
+    .map((bar) => {
+      const tab = bar.querySelector('.van-tab--active');
+      return (tab?.querySelector('.tab-label') ?? tab)?.textContent?.trim() ?? '';
+    });
 const orderNos = () => texts('.order-no').map((t) => t.replace('订单号：', ''));
 const listCalls = () => service.of('GetChannelOrder').map((c) => [c.arg.Tag, c.req.Tag, c.arg.CurrentPage]);
 const opened = (id: string) => rt.fired.filter((f) => f.target === id && f.event === 'show').map((f) => f.extras);
@@ -162,7 +169,8 @@ describe('the order list', () => {
     await settle();
     const asked = service.of('GetChannelOrderModel')[0];
     expect([asked.arg, asked.req.Tag]).toEqual(['all-2|Nall2', '']);
-    expect(rt.waitings.map((w) => w.closed)).toEqual([true]);
+    // The waiting dialogs of the call and of the new window, both closed.
+    expect(rt.waitings.map((w) => w.closed)).toEqual([true, true]);
     expect(opened('order-detail')).toEqual([{ model: { Gid: 'all-2', OrderNo: 'Nall2' } }]);
     service.handlers['Corvex.Channel.Order']!.GetChannelOrderModel = () => refuse('不是你的订单');
     await tap('.order-row[data-gid="all-3"]');
