@@ -18,6 +18,8 @@ import { largeDataDir, waitUp } from './service';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.BENCH_ORDERS_PORT ?? 18961);
 const origin = `http://127.0.0.1:${PORT}`;
+/** The address the app's build talks to (PUBLIC_ORIGIN's default): the shell is opened there. */
+const appOrigin = `http://localhost:${PORT}`;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const THROTTLE = 4;
 const BUDGET = 80 * 1024;
@@ -41,7 +43,7 @@ async function openEmpty(page: Page, id: string): Promise<number> {
 }
 
 async function dashboard(page: Page): Promise<Frame> {
-  await page.goto(`${origin}/`);
+  await page.goto(`${appOrigin}/`);
   const launch = await waitForFrame(page, 'corvex-channel', 60_000);
   await launch.waitForSelector('input[type=tel]', { state: 'visible', timeout: 60_000 });
   await splashGone(page, 60_000);
