@@ -1,5 +1,5 @@
-// Start-up and login in Chromium with the CPU slowed down four times (a cheap phone), each next to
-// the floor: opening an empty window in the same shell. Every figure is the median of a few rounds
+// Start-up, login and the store's preview in Chromium with the CPU slowed down four times (a cheap
+// phone), each next to the floor: opening an empty window in the same shell. Every figure is the median of a few rounds
 // with a fresh browser profile, measured from Node around the same kind of wait.
 import type { Frame, Page } from 'playwright-core';
 import { DEMO_MOBILE, PASSWORD, launchBrowser, splashGone, startServer, waitForFrame } from '../e2e/support';
@@ -46,6 +46,7 @@ export async function benchBrowser(): Promise<string[]> {
   const browser = await launchBrowser();
   const start: number[] = [];
   const login: number[] = [];
+  const preview: number[] = [];
   const floor: number[] = [];
   // The figures the dashboard must end up showing: the wait ends when all four are on screen.
   const { info } = await apiLogin(running.server, DEMO_MOBILE, PASSWORD);
@@ -78,6 +79,16 @@ export async function benchBrowser(): Promise<string[]> {
       await index.waitForFunction((want) => Object.entries(want).every(([id, text]) => document.getElementById(id)?.textContent?.trim() === text), expected, { timeout: 60_000 });
       await page.waitForFunction(() => document.querySelector('iframe[name="index"]')?.getAttribute('data-visible') === 'true');
       login.push(Date.now() - t);
+
+      // The dashboard's "店铺": the preview window (made at start-up) shows the store's page.
+      t = Date.now();
+      await index.click('.index-store');
+      // The sub-window is shown once the page has told that its stylesheet is in force.
+      await page.waitForFunction(() => document.querySelector('iframe[name="product-preview_sub"]')?.getAttribute('data-visible') === 'true', undefined, { timeout: 60_000 });
+      const store = page.frame({ name: 'product-preview_sub' });
+      if (!store || !/channelgid=/i.test(store.url())) throw new Error(`the preview shows ${store?.url()}, not the store`);
+      await store.waitForSelector('header.top h1', { state: 'visible', timeout: 60_000 });
+      preview.push(Date.now() - t);
       await context.close();
     }
   } finally {
@@ -87,10 +98,12 @@ export async function benchBrowser(): Promise<string[]> {
   const f = median(floor);
   const s = median(start);
   const l = median(login);
+  const p = median(preview);
   return [
     `CPU throttled ${THROTTLE}x, median of ${ROUNDS} rounds`,
     `open an empty window (floor): ${f} ms`,
     `shell start to the login page: ${s} ms (${(s / f).toFixed(1)}x the floor)`,
     `login to the dashboard's figures: ${l} ms (${(l / f).toFixed(1)}x the floor)`,
+    `tap "店铺" to the store page painted in the preview: ${p} ms (${(p / f).toFixed(1)}x the floor)`,
   ];
 }

@@ -8,6 +8,8 @@ import { corvexOf } from './build-config';
 import { loadSettings, type Settings } from '../server/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The bridge script that the own sites' pages load from the app's server. */
+export const STORE_BRIDGE_FILE = 'store-bridge.js';
 const SOURCES = ['app', 'runtime', 'contract', 'vite.config.ts', 'package.json'];
 
 function walk(p: string, out: string[]): void {
@@ -34,6 +36,19 @@ export async function ensureBuild(settings: Settings, force = false): Promise<st
   const { viteConfig } = await import('../vite.config');
   const started = Date.now();
   await build({ ...viteConfig(corvexOf(settings), outDir), configFile: false });
+  // The bridge script of the own sites' pages: one classic script at /store-bridge.js.
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: false,
+      target: 'es2020',
+      reportCompressedSize: false,
+      lib: { entry: path.join(root, 'runtime/web/store-bridge-main.ts'), formats: ['iife'], name: 'CorvexStoreBridge', fileName: () => STORE_BRIDGE_FILE },
+    },
+  });
   fs.writeFileSync(path.join(outDir, '.complete'), new Date().toISOString());
   // Older builds are of no further use.
   for (const f of fs.readdirSync(path.join(root, '.build'))) {

@@ -153,6 +153,11 @@ export class Windows implements HandleHost {
     return !!w && this.loader.back(w);
   }
 
+  reload(id: string): void {
+    const w = this.wins.get(id);
+    if (w) this.loader.reload(w);
+  }
+
   canBack(id: string): boolean {
     return (this.wins.get(id)?.history.length ?? 0) > 1;
   }

@@ -75,6 +75,14 @@ export class Loader {
     return true;
   }
 
+  /** Loads the last address of the window's history again (the page behind its error page). */
+  reload(win: Win): void {
+    const last = win.history[win.history.length - 1];
+    if (!last) return;
+    win.stepping = true;
+    this.navigate(win, last);
+  }
+
   /** A web view's page told its address (its own navigation). */
   pageLocation(win: Win, href: string): void {
     if (!win.webview) return;
