@@ -64,7 +64,7 @@ async function scrollToEnd(frame: Frame): Promise<void> {
 }
 
 async function tapTab(frame: Frame, label: string): Promise<void> {
-  await frame.locator('.van-tab', { hasText: label }).first().tap();
+  await frame.locator('.status-tab', { hasText: label }).first().tap();
 }
 
 /** The toasts of a window. */

@@ -53,7 +53,7 @@ async function show(): Promise<void> {
 
 /** A tap on the tab labelled `label` (of either bar). */
 async function tapTab(label: string): Promise<void> {
-  const tab = Array.from(document.querySelectorAll<HTMLElement>('.van-tab')).find((t) => t.querySelector('.tab-label, .van-tab__text')?.textContent?.trim().startsWith(label));
+  const tab = Array.from(document.querySelectorAll<HTMLElement>('.status-tab')).find((t) => t.querySelector('.tab-label')?.textContent?.trim().startsWith(label));
   if (!tab) throw new Error(`no tab ${label}`);
   tab.click();
   await settle();
@@ -65,7 +65,7 @@ const activeTabs = () =>
   Array.from(document.querySelectorAll<HTMLElement>('.order-tabs'))
     .filter((bar) => bar.style.display !== 'none')
     .map((bar) => {
-      const tab = bar.querySelector('.van-tab--active');
+      const tab = bar.querySelector('.status-tab.active');
       return (tab?.querySelector('.tab-label') ?? tab)?.textContent?.trim() ?? '';
     });
 const orderNos = () => texts('.order-no').map((t) => t.replace('订单号：', ''));
@@ -118,7 +118,7 @@ describe('the order list', () => {
     expect(texts('.tab-count')).toEqual(['', '', '', '']);
     counts.release(ok([COUNTS]));
     await settle();
-    expect(texts('.order-tabs.second .van-tab')).toEqual(['待付款3', '待发货5', '待收货2', '退款/退货1']);
+    expect(texts('.order-tabs.second .status-tab')).toEqual(['待付款3', '待发货5', '待收货2', '退款/退货1']);
     expect(activeTabs()).toEqual(['进行中', '待付款']);
     await tapTab('待收货');
     await tapTab('全部');

@@ -2,14 +2,14 @@
 // this month and in all, and the customers with this month's number and amount of purchases, sorted
 // by one of three columns. A row opens the customer's detail; its corner opens the contact panel
 // (call, text, or an SMS invitation to open a store). The back key reloads the dashboard.
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import type { CustomerRow } from '../../../contract/ops';
 import type { StoreInfo } from '../../../contract/session';
 import { Corvex } from '../../config';
 import { call, MSG_REFUSED } from '../../core/call';
 import { usePagedList } from '../../core/list';
 import { postSMS } from '../../core/media';
-import { openUrl } from '../../core/nav';
+import { openUrl, preloadLater } from '../../core/nav';
 import { onShow, useBack } from '../../core/page';
 import { phoneCall } from '../../core/phone';
 import { GetLoginInfo, GetStoreInfo } from '../../core/session';
@@ -162,6 +162,8 @@ export function useCustomer() {
     void ajaxGetThisChanenlCustomerCount();
     list.refreshPage();
   });
+  // Once rows are on screen, the detail's window is made ahead of the first tap on one.
+  watch(() => List.value.length > 0, (some) => some && preloadLater(['customer-detail']));
 
   return {
     todaycount, weekcount, monthcount, sumcount, List, Tel, ShortUrl, list, sort,

@@ -5,10 +5,11 @@
 // The figures are shown under their true labels: this month's number and amount of purchases (which
 // the opener passes) and the totals of all time (`SumCount`, `SumMoney`), which only the service
 // knows, so every opening asks it for them.
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import type { OrderRow } from '../../../contract/ops';
 import { call } from '../../core/call';
 import { usePagedList } from '../../core/list';
+import { preloadLater } from '../../core/nav';
 import { onShow } from '../../core/page';
 import { customerName, openOrder, shown } from './shared';
 
@@ -64,6 +65,9 @@ export function useCustomerDetail() {
   function openRow(row: OrderRow): void {
     void ajaxGetChannelOrderModel(row.Gid, row.OrderNo, '');
   }
+
+  // Once the customer's orders are on screen, the order detail's window is made ahead.
+  watch(() => List.value.length > 0, (some) => some && preloadLater(['order-detail']));
 
   onShow((extras) => {
     shownSeq += 1;

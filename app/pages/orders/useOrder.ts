@@ -2,11 +2,11 @@
 // filtered by a two-level status bar whose second level shows the count of each status. A row opens
 // the order's detail; its "联系" corner opens the contact panel (call, text, look up the buyer). The
 // back key reloads the dashboard.
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import type { OrderRow, OrderStatusCounts, OrderTab } from '../../../contract/ops';
 import { call } from '../../core/call';
 import { usePagedList } from '../../core/list';
-import { openUrl } from '../../core/nav';
+import { openUrl, preloadLater } from '../../core/nav';
 import { onShow, useBack } from '../../core/page';
 import { phoneCall } from '../../core/phone';
 import { postSMS } from '../../core/media';
@@ -145,6 +145,9 @@ export function useOrder() {
     list.refreshPage();
     void ajaxGetChannelOrderCount();
   });
+  // Once rows are on screen (not while they are being drawn), the detail's window is made ahead of
+  // the first tap on one.
+  watch(() => orderlist.value.length > 0, (some) => some && preloadLater(['order-detail']));
 
   return {
     tabname, oldtabname, statusReady, firstTab, secondTab, orderlist, OrderStatus, Tel, customerGid, list,

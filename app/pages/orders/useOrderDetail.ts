@@ -1,11 +1,11 @@
 // The order detail (`order-detail`, "订单详情"): one order that the opening screen has fetched already
 // (extras `model`): buyer, goods, amounts and commission, status, its return, and the parcels under
 // way, which this screen fetches itself. Read-only; the back key hides the window.
-import { shallowRef } from 'vue';
+import { shallowRef, watch } from 'vue';
 import type { OrderGoodsRow, OrderModel, Parcel } from '../../../contract/ops';
 import { Corvex } from '../../config';
 import { call } from '../../core/call';
-import { openUrl } from '../../core/nav';
+import { openUrl, preloadLater } from '../../core/nav';
 import { onShow } from '../../core/page';
 import { GetLoginInfo } from '../../core/session';
 
@@ -44,6 +44,8 @@ export function useOrderDetail() {
     const o = orderinfos.value;
     if (o.ExpressName && o.ExpressNo && o.Gid) void ajaxGetLogistic(o.Gid, o.IsForeign ?? '');
   });
+  // Once parcels are on screen, the logistics window is made ahead of "查看物流".
+  watch(ExpressModel, (parcels) => parcels.length > 0 && preloadLater(['logistics']));
 
   /** A tap on a goods item: the product's page of the store in the preview window. */
   function openProduct(item: Partial<OrderGoodsRow>): void {
