@@ -63,8 +63,9 @@ async function scrollToEnd(frame: Frame): Promise<void> {
   }
 }
 
+/** A tap on a tab: the order list's status bars, or Vant's tabs of the customer detail. */
 async function tapTab(frame: Frame, label: string): Promise<void> {
-  await frame.locator('.status-tab', { hasText: label }).first().tap();
+  await frame.locator('.status-tab, .van-tab', { hasText: label }).first().tap();
 }
 
 /** The toasts of a window. */
