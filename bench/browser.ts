@@ -10,6 +10,8 @@ const PORT = Number(process.env.BENCH_BROWSER_PORT ?? 18951);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LAUNCH_ID = 'corvex-channel';
 const THROTTLE = 4;
+const TAP = process.env.BENCH_TAP === 'click' ? 'click' : 'touch';
+const START_WINDOWS = [LAUNCH_ID, 'product-preview', 'index_ad', 'index'];
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -26,6 +28,15 @@ async function loginFrameReady(page: Page): Promise<Frame> {
   await frame.waitForSelector('input[type=tel]', { state: 'visible', timeout: 60_000 });
   await splashGone(page, 60_000);
   return frame;
+}
+
+/** Waits until the pages of the windows made at start have all been hosted. */
+async function startWindowsLoaded(page: Page): Promise<void> {
+  for (const id of START_WINDOWS) {
+    const frame = await waitForFrame(page, id, 60_000);
+    await frame.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
+  }
+  await page.waitForTimeout(200);
 }
 
 /** Opens html/empty.html as a new window through the shell and waits until its page has run `init`. */
@@ -67,14 +78,22 @@ export async function benchBrowser(): Promise<string[]> {
       await page.goto(`${running.origin}/`);
       const frame = await loginFrameReady(page);
       start.push(Date.now() - t);
+      // The floor is measured in a quiet shell: every window made at start has its page.
+      await startWindowsLoaded(page);
 
       floor.push(await openEmpty(page, `empty-${round}`));
       await page.evaluate((id) => (window as unknown as { __corvexShell: { benchClose(id: string): void } }).__corvexShell.benchClose(id), `empty-${round}`);
 
       await frame.fill('input[type=tel]', DEMO_MOBILE);
       await frame.fill('input[type=password]', PASSWORD);
+      // A finger on the button, as a phone's user taps it (the login starts on touch start). With
+      // BENCH_TAP=click, Playwright's click instead, whose checks before it clicks (visible, stable,
+      // not covered) run in the page and are counted in the figure too.
+      const box = await frame.locator('.login-btn').boundingBox();
+      if (!box) throw new Error('no login button');
       t = Date.now();
-      await frame.click('.login-btn');
+      if (TAP === 'click') await frame.click('.login-btn');
+      else await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       const index = await waitForFrame(page, 'index', 60_000);
       await index.waitForFunction((want) => Object.entries(want).every(([id, text]) => document.getElementById(id)?.textContent?.trim() === text), expected, { timeout: 60_000 });
       await page.waitForFunction(() => document.querySelector('iframe[name="index"]')?.getAttribute('data-visible') === 'true');
@@ -100,7 +119,7 @@ export async function benchBrowser(): Promise<string[]> {
   const l = median(login);
   const p = median(preview);
   return [
-    `CPU throttled ${THROTTLE}x, median of ${ROUNDS} rounds`,
+    `CPU throttled ${THROTTLE}x, median of ${ROUNDS} rounds, the login button ${TAP === 'touch' ? 'tapped' : 'clicked by Playwright'}`,
     `open an empty window (floor): ${f} ms`,
     `shell start to the login page: ${s} ms (${(s / f).toFixed(1)}x the floor)`,
     `login to the dashboard's figures: ${l} ms (${(l / f).toFixed(1)}x the floor)`,

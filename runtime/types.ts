@@ -23,6 +23,11 @@ export type AnimationName =
 export interface WindowOptions {
   /** Create without showing (preloading). */
   hidden?: boolean;
+  /** With `hidden`: the window exists at once, but its page is loaded only when something needs it
+   * (it is shown, an event or a command is sent to it, another address is loaded into it) or when
+   * the app has started and the device is idle. Nothing waits for it in the meantime: events sent
+   * to it wait for its page, as for any window that is still loading. */
+  lazy?: boolean;
   /** Id of the window this one is a child of; a child moves, shows and closes with its parent. */
   parent?: string;
   /** CSS lengths relative to the parent (or the screen). */

@@ -5,12 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { corvexOf } from './build-config';
+import { precompress } from './precompress';
 import { loadSettings, type Settings } from '../server/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The bridge script that the own sites' pages load from the app's server. */
 export const STORE_BRIDGE_FILE = 'store-bridge.js';
-const SOURCES = ['app', 'runtime', 'contract', 'vite.config.ts', 'package.json'];
+const SOURCES = ['app', 'runtime', 'contract', 'scripts', 'vite.config.ts', 'package.json'];
 
 function walk(p: string, out: string[]): void {
   const st = fs.statSync(p);
@@ -49,6 +50,8 @@ export async function ensureBuild(settings: Settings, force = false): Promise<st
       lib: { entry: path.join(root, 'runtime/web/store-bridge-main.ts'), formats: ['iife'], name: 'CorvexStoreBridge', fileName: () => STORE_BRIDGE_FILE },
     },
   });
+  // The server sends these copies to browsers that take brotli or gzip.
+  precompress(outDir);
   fs.writeFileSync(path.join(outDir, '.complete'), new Date().toISOString());
   // Older builds are of no further use.
   for (const f of fs.readdirSync(path.join(root, '.build'))) {

@@ -56,7 +56,7 @@ async function show(): Promise<void> {
 const names = () => texts('.cr-name');
 const sorts = () => service.of('GetCustomerCount').map((c) => c.arg.OrderBys);
 async function tapSort(label: string): Promise<void> {
-  const tab = Array.from(document.querySelectorAll<HTMLElement>('.sort-tab')).find((t) => t.textContent?.trim() === label)!;
+  const tab = Array.from(document.querySelectorAll<HTMLElement>('.sort-item')).find((t) => t.textContent?.trim() === label)!;
   tab.click();
   await settle();
 }
@@ -74,8 +74,8 @@ describe('the customer list', () => {
     expect(names()).toEqual(['客户1', '客户2', '客户3']);
     expect(texts('.cr-count')).toEqual(['1', '2', '3']);
     expect(texts('.cr-money')).toEqual(['¥10.50', '¥21.00', '¥31.50']);
-    expect(texts('.sort-tab.active')).toEqual(['最新']);
-    expect(document.querySelector('.sort-tab.active .icon_arrow')).not.toBeNull();
+    expect(texts('.sort-item.active')).toEqual(['最新']);
+    expect(document.querySelector('.sort-item.active .icon_arrow')).not.toBeNull();
   });
 
   it.each([
@@ -91,9 +91,9 @@ describe('the customer list', () => {
     expect(sorts()).toHaveLength(taps.length + 1);
     expect(sorts().at(-1)).toEqual([{ Column: column, Order: order }]);
     expect(service.of('GetCustomerCount').at(-1)!.arg.CurrentPage).toBe(1);
-    expect(texts('.sort-tab.active')).toEqual([taps.at(-1)]);
-    expect(document.querySelectorAll('.sort-tab .van-icon')).toHaveLength(1);
-    expect(document.querySelector(`.sort-tab.active .${arrow}`)).not.toBeNull();
+    expect(texts('.sort-item.active')).toEqual([taps.at(-1)]);
+    expect(document.querySelectorAll('.sort-item .van-icon')).toHaveLength(1);
+    expect(document.querySelector(`.sort-item.active .${arrow}`)).not.toBeNull();
   });
 
   it('leaves a late answer of an earlier sort out of the new list', async () => {

@@ -13,7 +13,7 @@ import { openUrl, preloadLater } from '../../core/nav';
 import { onShow, useBack } from '../../core/page';
 import { phoneCall } from '../../core/phone';
 import { GetLoginInfo, GetStoreInfo } from '../../core/session';
-import { useSortBar, type SortTab } from '../../core/sort';
+import { useSort } from '../../core/sort';
 import { toast } from '../../core/toast';
 import { HideMore, ShowMore } from '../../services/share';
 import { openCustomer, shown } from './shared';
@@ -21,11 +21,12 @@ import { openCustomer, shown } from './shared';
 const KEY = 'Corvex.Channel.Customer';
 export const CUSTOMER_PAGE_SIZE = 10;
 
-export const SORT_TABS: readonly SortTab[] = [
-  { label: '最新', column: 'CreateDate' },
-  { label: '交易金额', column: 'MonthMoney' },
-  { label: '交易次数', column: 'MonthCount' },
-];
+/** The items of the sort bar, in its order; "最新" is selected at start. */
+export const SORTS = [
+  { text: '最新', column: 'CreateDate' },
+  { text: '交易金额', column: 'MonthMoney' },
+  { text: '交易次数', column: 'MonthCount' },
+] as const;
 
 /** The entries of the contact panel, in its order. */
 export const CUSTOMER_ENTRIES = [
@@ -64,7 +65,7 @@ export function useCustomer() {
     // Restarting the list drops the answer of an earlier sort, whatever its Tag says.
     query: () => ({ Tag: 'CreateDate', OrderBys: [{ Column: sort.column, Order: sort.order }] }),
   });
-  const sort = useSortBar(SORT_TABS, () => list.refreshPage());
+  const sort = useSort(SORTS[0].column, () => list.refreshPage());
 
   /** The four banner figures; a failure or an empty answer leaves them. */
   async function ajaxGetThisChanenlCustomerCount(): Promise<void> {

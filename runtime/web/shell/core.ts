@@ -210,6 +210,8 @@ export class ShellCore implements ShellApi {
   /* ------------------------------------------------------------ native UI without a page */
 
   closeSplash(): void {
+    // The app has started: the windows made ahead of use without their pages get them now.
+    this.windows.loadLazyWindows();
     const s = this.o.splash;
     if (!s || s.getAttribute('data-closed') === 'true') return;
     s.setAttribute('data-closed', 'true');
