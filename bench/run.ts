@@ -9,17 +9,20 @@
 //   6. the product list: a tap on "商品管理" to its first rows next to the floor (4x throttled), and
 //      its JS heap on the large seed over 50 pages;
 //   7. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
-//      cache off and on, 32 and 256 connections, each against the trivial endpoint.
-// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed picks a subset; BENCH_SECONDS sets the load duration.
+//      cache off and on, 32 and 256 connections, each against the trivial endpoint;
+//   8. the order screens on the large seed at 4x CPU throttling: a tap on "订单管理" to the first rows
+//      and a row to the order detail, each against the empty window of the same round.
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,orders picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchWire } from './wire';
 import { benchAudit } from './audit';
 import { benchService } from './service';
 import { benchMixed } from './mixed';
+import { benchOrders } from './orders';
 import { benchProducts } from './products';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,orders').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -41,3 +44,4 @@ await section('audit', benchAudit);
 await section('service', () => benchService());
 await section('products', benchProducts);
 await section('mixed', () => benchMixed());
+await section('orders', benchOrders);

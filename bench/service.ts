@@ -28,7 +28,7 @@ export function largeDataDir(): string {
   return path.join(root, 'bench/.data', `large-${h.digest('hex').slice(0, 10)}`);
 }
 
-async function waitUp(child: ChildProcess, timeoutMs: number): Promise<void> {
+export async function waitUp(child: ChildProcess, timeoutMs: number, origin = `http://127.0.0.1:${PORT}`): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);

@@ -160,7 +160,7 @@ describe('after login', () => {
     await index.locator('.van-grid-item:has-text("订单管理")').tap();
     await topWindowIs(page, 'order');
     const order = await waitForFrame(page, 'order');
-    await order.waitForSelector('text=该功能尚未开放');
+    await order.waitForSelector('.order-row');
     expect(await animations(page)).toContainEqual(['order', 'slide-in-right']);
 
     const callsBefore = walletCalls();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import {
-  FAKE_APP_ID as LAUNCH_ID, fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts,
+  FAKE_APP_ID as LAUNCH_ID, fakeService, held, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts,
   type FakeRuntime, type FakeService,
 } from '../../testing/page';
 import Index from './Index.vue';
@@ -113,6 +113,20 @@ describe('the dashboard', () => {
     await tap('.index-cells .cell:first-child');
     await settle(400);
     expect(rt.created.map((c) => c.id)).toEqual(expect.arrayContaining(['order', 'wallet-total.htmltypetoday']));
+  });
+
+  it("makes the order list's window ahead once the figures are in, and only once", async () => {
+    const wallet = held();
+    service.handlers['Corvex.Channel.Wallet']!.GetWalletModel = () => wallet.reply;
+    await shown();
+    await settle(1000);
+    expect(rt.created.map((c) => c.id)).not.toContain('order');
+    wallet.release(ok({ Balance: 1, TodayBalance: 0, UnRebateTotal: 0 }));
+    await settle(100);
+    expect(rt.created.filter((c) => c.id === 'order').map((c) => c.options.hidden)).toEqual([true]);
+    rt.emit('show');
+    await settle(1000);
+    expect(rt.created.filter((c) => c.id === 'order')).toHaveLength(1);
   });
 
   it('covers itself with the link mask on `createLinkMask`, and quits on two back presses', async () => {

@@ -6,7 +6,7 @@ import { runtime } from '../../../runtime';
 import { call } from '../../core/call';
 import { onInit, onShow, useRootBack } from '../../core/page';
 import { GetLoginInfo, GetStoreInfo } from '../../core/session';
-import { openUrl } from '../../core/nav';
+import { openUrl, preloadLater } from '../../core/nav';
 import { createLinkMask } from '../../core/dom';
 
 /** The grid of the dashboard, in its order, with the window each entry opens. */
@@ -75,9 +75,10 @@ export function useIndex() {
   });
 
   onShow(() => {
-    void ajaxGetWalletModel();
-    void ajaxGetChannelOrderTodayCount();
-    void ajaxGetNoRedMessage();
+    const reads = [ajaxGetWalletModel(), ajaxGetChannelOrderTodayCount(), ajaxGetNoRedMessage()];
+    // Once the figures are in, the order list's window is made ahead of its first opening (the
+    // screen opened most from here): a tap on "订单管理" then only shows it and loads its rows.
+    void Promise.all(reads).then(() => preloadLater(['order']));
     const rt = runtime();
     rt.ready(() => {
       const preview = rt.windows.getById('product-preview');

@@ -130,6 +130,20 @@ describe('GetCustomerCountModelByCustomerGid', () => {
     expect(r.ObjectData.SumCount).toBeGreaterThanOrEqual(row.MonthCount);
   });
 
+  it("answers this month's and all time's purchases as the customer's own orders add them up", async () => {
+    const rows = (await sortedBy('MonthMoney', 1)).ObjectData.ReturnObject.slice(0, 3);
+    for (const row of rows) {
+      const c = (await call(server, 'Customer', 'GetCustomerCountModelByCustomerGid', row.CustomerGid, me)).ObjectData;
+      const all = await call(server, 'Order', 'GetChannelOrder', {
+        CurrentPage: 1, PageSize: 100, Tag: '', FilterItems: [{ Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: row.CustomerGid }],
+      }, me);
+      const sales = (all.ObjectData.ReturnObject ?? []).filter((o: any) => (SALE_STATUSES as readonly string[]).includes(o.OrderStatus));
+      const month = await monthFromOrders(row.CustomerGid);
+      expect([c.SumCount, Math.round(c.SumMoney * 100)]).toEqual([sales.length, sales.reduce((s: number, o: any) => s + Math.round(o.OrderAmount * 100), 0)]);
+      expect([c.MonthCount, Math.round(c.MonthMoney * 100)]).toEqual([month.count, month.fen]);
+    }
+  });
+
   it.each([
     ["another store's customer", () => strangerCustomer],
     ['a text that is no id', () => "' or 1=1 --"],

@@ -218,6 +218,16 @@ describe('GetExpressModel', () => {
     expect(checked).toBeGreaterThan(0);
   });
 
+  it('answers every parcel of an order sent from two warehouses, each with its own tracking', async () => {
+    const shipped = (await allRows(ORDER_STATUS.shipped)).ReturnObject;
+    const answers = await Promise.all(shipped.map(async (row: any) => (await order('GetExpressModel', row.Gid, row.IsForeign)).ObjectData));
+    const split = answers.find((parcels: any[]) => parcels.length === 2);
+    expect(split).toBeDefined();
+    const [first, second] = split;
+    expect(first.OrderExpress.ExpressNo).not.toBe(second.OrderExpress.ExpressNo);
+    for (const p of split) expect(p.Nodes?.length).toBeGreaterThan(0);
+  });
+
   it('answers no parcels for an unshipped order and refuses other stores', async () => {
     const unpaid = (await listOf(ORDER_STATUS.unpaid)).ObjectData.ReturnObject[0];
     expect((await order('GetExpressModel', unpaid.Gid, '否')).ObjectData).toEqual([]);

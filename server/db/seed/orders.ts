@@ -186,14 +186,15 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     return list;
   };
 
-  const writeOrder = (channel: SeedChannel, buyer: Buyer, atMs: number, status: OrderStatus, detailed: boolean) => {
+  /** `parcels`: an order sent in this many parcels, one goods line each (else as the dice say). */
+  const writeOrder = (channel: SeedChannel, buyer: Buyer, atMs: number, status: OrderStatus, detailed: boolean, parcels?: number) => {
     const created = toText(atMs);
     if (!buyer.firstAt || created < buyer.firstAt) buyer.firstAt = created;
     orderSeq++;
     const orderGid = gid();
     const orderNo = `${created.replace(/\D/g, '').slice(0, 8)}${String(orderSeq).padStart(8, '0')}`;
 
-    const lines = rng.chance(0.6) ? 1 : rng.chance(0.7) ? 2 : 3;
+    const lines = parcels ?? (rng.chance(0.6) ? 1 : rng.chance(0.7) ? 2 : 3);
     let goodsFen = 0;
     let rebateFen = 0;
     let foreign = 0;
@@ -221,8 +222,8 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     let carrier = '';
     let firstNo = '';
     if (shipped) {
-      const parcels = rng.chance(0.15) && lines > 1 ? 2 : 1;
-      for (let p = 1; p <= parcels; p++) {
+      const sent = parcels ?? (rng.chance(0.15) && lines > 1 ? 2 : 1);
+      for (let p = 1; p <= sent; p++) {
         const name = rng.pick(CARRIERS);
         const no = waybill(name);
         if (p === 1) {
@@ -308,8 +309,9 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
         writeOrder(demo, buyer, midnight + Math.floor(rng() * (nowMs - midnight)), status, true);
       }
       const regular = buyers.slice(0, -2);
-      // One of each status a few days ago, whatever the dice say below.
-      for (const [i, s] of ALL_STATUSES.entries()) writeOrder(demo, rng.pick(regular), ago(2 + i * 1.5), s, true);
+      // One of each status a few days ago, whatever the dice say below; the one on its way comes in
+      // two parcels from two warehouses.
+      for (const [i, s] of ALL_STATUSES.entries()) writeOrder(demo, rng.pick(regular), ago(2 + i * 1.5), s, true, s === ORDER_STATUS.shipped ? 2 : undefined);
       // The channel's own purchases.
       for (let i = 0; i < 3; i++) writeOrder(demo, buyers[0], ago(rng.int(3, 40) + rng()), i === 0 ? ORDER_STATUS.shipped : ORDER_STATUS.done, true);
       const rest = vol.demoOrders - todayCount - ALL_STATUSES.length - 3;

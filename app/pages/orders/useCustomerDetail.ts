@@ -1,0 +1,109 @@
+// The customer detail (`customer-detail`, "客户详情"): one customer's figures and orders. Opened by the
+// customer list and by the order list's "客户信息" with the customer's values as extras; the back key
+// hides the window.
+//
+// The figures are shown under their true labels: this month's number and amount of purchases (which
+// the opener passes) and the totals of all time (`SumCount`, `SumMoney`), which only the service
+// knows, so every opening asks it for them.
+import { ref, watch } from 'vue';
+import type { OrderRow } from '../../../contract/ops';
+import { call } from '../../core/call';
+import { usePagedList } from '../../core/list';
+import { preloadLater } from '../../core/nav';
+import { onShow } from '../../core/page';
+import { customerName, openOrder, shown } from './shared';
+
+export const CUSTOMER_ORDERS_PAGE_SIZE = 10;
+
+export function useCustomerDetail() {
+  const CustomerNo = ref('');
+  const FullName = ref('');
+  const MonthCount = ref<number | string>('');
+  const MonthMoney = ref<number | string>('');
+  const SumCount = ref<number | string>('');
+  const SumMoney = ref<number | string>('');
+  const List = ref<OrderRow[]>([]);
+  /** The customer shown is one the service answered for: only then are its orders listed. */
+  const known = ref(false);
+  /** The selected tab ("基本信息" 0, "购买信息" 1); it stays between openings. */
+  const tab = ref(0);
+  let CustomerGid = '';
+  /** Bumped by every show: the answers for a customer shown before are dropped. */
+  let shownSeq = 0;
+
+  const list = usePagedList({
+    key: 'Corvex.Channel.Order',
+    method: 'GetChannelOrder',
+    rows: List,
+    pagesize: CUSTOMER_ORDERS_PAGE_SIZE,
+    query: () => ({ Tag: '', FilterItems: [{ Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: CustomerGid }] }),
+  });
+
+  /**
+   * The customer's figures: this month's and all time's. A refusal or an answer without a record
+   * shows "网络异常，请稍候再试!" (the default); a transport failure the standard toast.
+   */
+  async function ajaxGetCustomerCountModelByCustomerGid(gid: string, aFullName: unknown, waiting: boolean): Promise<boolean> {
+    const asked = shownSeq;
+    const r = await call('Corvex.Channel.Customer', 'GetCustomerCountModelByCustomerGid', gid, { waiting });
+    if (asked !== shownSeq || !r.ok) return false;
+    const c = r.data;
+    CustomerNo.value = shown(c.CustomerNo);
+    FullName.value = customerName({ FullName: typeof aFullName === 'string' && aFullName ? aFullName : c.FullName, CustomerNo: c.CustomerNo });
+    MonthCount.value = c.MonthCount ?? '';
+    MonthMoney.value = c.MonthMoney ?? '';
+    SumCount.value = c.SumCount ?? '';
+    SumMoney.value = c.SumMoney ?? '';
+    return true;
+  }
+
+  /** A tap on an order: its detail, when the service answers for it. */
+  function ajaxGetChannelOrderModel(Gid: string, OrderNo: string, type: string): Promise<void> {
+    return openOrder(Gid, OrderNo, type);
+  }
+
+  function openRow(row: OrderRow): void {
+    void ajaxGetChannelOrderModel(row.Gid, row.OrderNo, '');
+  }
+
+  // Once the customer's orders are on screen, the order detail's window is made ahead.
+  watch(() => List.value.length > 0, (some) => some && preloadLater(['order-detail']));
+
+  onShow((extras) => {
+    shownSeq += 1;
+    const asked = shownSeq;
+    CustomerGid = shown(extras.CustomerGid);
+    // The orders of the customer shown before never reach this one's list.
+    list.release();
+    List.value = [];
+    SumCount.value = '';
+    SumMoney.value = '';
+    const no = shown(extras.CustomerNo);
+    if (no) {
+      // The opener's values show at once; the totals follow.
+      CustomerNo.value = no;
+      FullName.value = customerName({ FullName: shown(extras.FullName), CustomerNo: no });
+      MonthCount.value = shown(extras.MonthCount);
+      MonthMoney.value = shown(extras.MonthMoney);
+      known.value = true;
+      list.refreshPage();
+      void ajaxGetCustomerCountModelByCustomerGid(CustomerGid, extras.FullName === 'null' ? '' : extras.FullName, false);
+      return;
+    }
+    CustomerNo.value = '';
+    FullName.value = '';
+    MonthCount.value = '';
+    MonthMoney.value = '';
+    known.value = false;
+    void ajaxGetCustomerCountModelByCustomerGid(CustomerGid, extras.FullName === 'null' ? '' : extras.FullName, true).then((found) => {
+      if (!found || asked !== shownSeq) return;
+      known.value = true;
+      list.refreshPage();
+    });
+  });
+
+  return {
+    CustomerNo, FullName, MonthCount, MonthMoney, SumCount, SumMoney, List, known, tab, list,
+    openRow, ajaxGetCustomerCountModelByCustomerGid, ajaxGetChannelOrderModel,
+  };
+}

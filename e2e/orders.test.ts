@@ -1,0 +1,290 @@
+// Orders and customers in the real shell against the real server (small seed): the order list from
+// the dashboard with the count of every status, an order sent in two parcels and their tracking, a
+// customer with its orders, the SMS invitation, and ids of another channel opened on purpose.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { LoginInfo } from '../contract/session';
+import { call, login } from '../server/test-support';
+import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
+
+let browser: Browser;
+let running: Running;
+let me: LoginInfo;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  running = await startServer();
+  me = (await login(running.server)).info;
+});
+afterAll(async () => {
+  await browser?.close();
+  await running?.stop();
+});
+
+const api = (key: string, method: string, data: unknown, tag: unknown = null, info: LoginInfo = me) => call(running.server, key, method, data, info, tag);
+
+/** Waits until window `id` is the front one and no window is moving any more. */
+async function front(page: Page, id: string): Promise<Frame> {
+  await page.waitForFunction((want) => {
+    const all = [...document.querySelectorAll('iframe[data-page-id]')];
+    if (all.some((e) => e.hasAttribute('data-animation'))) return false;
+    const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
+    vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
+    return vis.at(-1)?.getAttribute('data-page-id') === want;
+  }, id, { timeout: 15_000 });
+  return waitForFrame(page, id);
+}
+
+async function loggedIn(): Promise<{ context: BrowserContext; page: Page; index: Frame }> {
+  const { context, page } = await openShell(browser, running.origin);
+  await splashGone(page);
+  const launch = await waitForFrame(page, 'corvex-channel');
+  await launch.waitForSelector('input[type=tel]');
+  await launch.fill('input[type=tel]', DEMO_MOBILE);
+  await launch.fill('input[type=password]', PASSWORD);
+  await launch.locator('.login-btn').first().tap();
+  const index = await front(page, 'index');
+  await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
+  return { context, page, index };
+}
+
+async function openFromGrid(page: Page, index: Frame, label: string, id: string): Promise<Frame> {
+  await index.locator('.van-grid-item', { hasText: label }).tap();
+  return front(page, id);
+}
+
+/** Scrolls a list window to its end until its loader says no more data follows. */
+async function scrollToEnd(frame: Frame): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (!(await frame.evaluate(() => !!document.querySelector('.van-list__finished-text')?.textContent || !!document.querySelector('.norecord')))) {
+    if (Date.now() > until) throw new Error('the list never ended');
+    await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await frame.waitForTimeout(100);
+  }
+}
+
+/** A tap on a tab: the order list's status bars, or Vant's tabs of the customer detail. */
+async function tapTab(frame: Frame, label: string): Promise<void> {
+  await frame.locator('.status-tab, .van-tab', { hasText: label }).first().tap();
+}
+
+/** The toasts of a window. */
+const toastsOf = (frame: Frame) => frame.$$eval('.app-toast', (els) => els.map((e) => e.textContent ?? ''));
+
+describe('the order list', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let index: Frame;
+  let order: Frame;
+  let todayCalls = 0;
+
+  beforeAll(async () => {
+    ({ context, page, index } = await loggedIn());
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && (r.postData() ?? '').includes('"MethodName":"GetChannelOrderTodayCount"')) todayCalls += 1;
+    });
+    order = await openFromGrid(page, index, '订单管理', 'order');
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('shows every order at first, in the order the service answers them', async () => {
+    const first = (await api('Order', 'GetChannelOrder', { IsNotPage: false, CurrentPage: 1, PageSize: 8, Tag: '' }, '')).ObjectData.ReturnObject;
+    await order.waitForSelector('.order-row');
+    const nos = await order.$$eval('.order-row .order-no', (els) => els.slice(0, 8).map((e) => e.textContent?.replace('订单号：', '').trim()));
+    expect(nos).toEqual(first.map((o: { OrderNo: string }) => o.OrderNo));
+  });
+
+  it('shows in each status tab as many rows as its count says, all of that status', async () => {
+    await tapTab(order, '进行中');
+    await order.waitForSelector('.order-tabs.second', { state: 'visible' });
+    await order.waitForFunction(() => [...document.querySelectorAll('.tab-count')].every((e) => /\d/.test(e.textContent ?? '')));
+    const counts = await order.$$eval('.tab-count', (els) => els.map((e) => Number(e.textContent)));
+    const tabs: Array<[string, string]> = [['待付款', '待付款'], ['待发货', '待发货'], ['待收货', '待收货'], ['退款/退货', '退货退款']];
+    for (const [k, [label, status]] of tabs.entries()) {
+      await tapTab(order, label);
+      await order.waitForFunction((want) => {
+        const rows = [...document.querySelectorAll('.order-row .order-status')];
+        return rows.length > 0 && rows.every((e) => e.textContent === want);
+      }, status, { timeout: 15_000 });
+      await scrollToEnd(order);
+      const statuses = await order.$$eval('.order-row .order-status', (els) => els.map((e) => e.textContent));
+      expect({ label, rows: statuses.length, all: new Set(statuses).size }).toEqual({ label, rows: counts[k], all: 1 });
+      expect(counts[k]).toBeGreaterThan(0);
+    }
+  });
+
+  it('reloads the dashboard on the way back', async () => {
+    const before = todayCalls;
+    await order.locator('.app-back').tap();
+    await front(page, 'index');
+    await expect.poll(() => todayCalls).toBeGreaterThan(before);
+  });
+});
+
+describe('an order sent in two parcels', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let parcels: Array<{ OrderExpress: { ExpressNo: string }; Nodes: Array<{ Context: string; Date: string }> }>;
+  let gid: string;
+
+  beforeAll(async () => {
+    ({ context, page } = await loggedIn());
+    const shipped = (await api('Order', 'GetChannelOrder', { IsNotPage: false, CurrentPage: 1, PageSize: 100, Tag: '待收货' }, '待收货')).ObjectData.ReturnObject;
+    for (const o of shipped) {
+      const p = (await api('Order', 'GetExpressModel', o.Gid, o.IsForeign)).ObjectData;
+      if (p.length === 2) {
+        gid = o.Gid;
+        parcels = p;
+        break;
+      }
+    }
+    expect(gid).toBeTruthy();
+    // The carrier's newest entry of the first parcel carries a telephone link and markup that must not run.
+    const [newest] = parcels[0].Nodes;
+    const parcel = await running.server.store.db.selectFrom('order_parcel').select('gid').where('order_gid', '=', gid).where('seq', '=', 1).executeTakeFirstOrThrow();
+    await running.server.store.db
+      .updateTable('parcel_node')
+      .set({ context: `${newest.Context}，<a href="tel:13700000000">联系派送员</a><img src="x" onerror="window.top.__ran = 1">` })
+      .where('parcel_gid', '=', parcel.gid)
+      .where('at', '=', newest.Date)
+      .execute();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('shows both parcels in the detail and each one with its tracking on the logistics screen', async () => {
+    const index = await waitForFrame(page, 'index');
+    const order = await openFromGrid(page, index, '订单管理', 'order');
+    await tapTab(order, '进行中');
+    await tapTab(order, '待收货');
+    const row = order.locator(`.order-row[data-gid="${gid}"]`);
+    const until = Date.now() + 20_000;
+    while (!(await row.count())) {
+      if (Date.now() > until) throw new Error('the order never showed in its tab');
+      await order.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await order.waitForTimeout(100);
+    }
+    await row.locator('.order-info').tap();
+    const detail = await front(page, 'order-detail');
+    await detail.waitForSelector('.od-parcel');
+    expect(await detail.$$eval('.od-parcel-no', (els) => els.map((e) => e.textContent))).toEqual(parcels.map((p) => `运单编号：${p.OrderExpress.ExpressNo}`));
+    expect(await detail.textContent('.od-note')).toContain('因为订单货源紧张，订单分开不同仓库发货，请原谅！');
+    // The markup shows its link, and nothing of it runs.
+    expect(await detail.getAttribute('.od-parcel-context a', 'href')).toBe('tel:13700000000');
+    expect(await detail.$$('.od-parcel-context img[onerror]')).toHaveLength(0);
+
+    await detail.locator('.od-logistics').tap();
+    const logistics = await front(page, 'logistics');
+    await logistics.waitForSelector('.lg-tab');
+    expect(await logistics.$$eval('.lg-tab', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['运单1', '运单2']);
+    const visibleEntries = () =>
+      logistics.$$eval('.lg-parcel', (els) =>
+        els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => [...e.querySelectorAll('.lg-date')].map((d) => d.textContent)),
+      );
+    const dates = (k: number) => parcels[k].Nodes.map((n) => n.Date.replace(/-/g, '/'));
+    expect(await visibleEntries()).toEqual([dates(0)]);
+    await logistics.locator('.lg-tab', { hasText: '运单2' }).tap();
+    await expect.poll(visibleEntries).toEqual([dates(1)]);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  });
+
+  it("shows no parcels of another channel's order asked for on purpose", async () => {
+    const theirs = await running.server.store.db
+      .selectFrom('channel_order')
+      .select(['gid', 'order_no', 'express_name', 'express_no'])
+      .where('channel_gid', '!=', me.CategoryGid)
+      .where('express_no', '!=', '')
+      .executeTakeFirstOrThrow();
+    const logistics = await waitForFrame(page, 'logistics');
+    await logistics.evaluate((o) => {
+      const rt = (window.top as any).__corvexShell.runtimeFor(window);
+      rt.windows.fire('order-detail', 'show', { model: { Gid: o.gid, OrderNo: o.order_no, ExpressName: o.express_name, ExpressNo: o.express_no } });
+    }, theirs);
+    const detail = await waitForFrame(page, 'order-detail');
+    await detail.waitForFunction((no) => document.body.textContent?.includes(no), theirs.order_no);
+    await detail.waitForTimeout(1000);
+    expect(await detail.$$('.od-parcel')).toHaveLength(0);
+    expect(await toastsOf(detail)).toEqual([]);
+  });
+});
+
+describe('customers', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let customers: Frame;
+
+  beforeAll(async () => {
+    let index: Frame;
+    ({ context, page, index } = await loggedIn());
+    customers = await openFromGrid(page, index, '客户管理', 'customer');
+    await customers.waitForSelector('.customer-row');
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it("opens a customer with its figures and its orders", async () => {
+    const first = (await api('Customer', 'GetCustomerCount', { IsNotPage: false, CurrentPage: 1, PageSize: 10, Tag: 'CreateDate', OrderBys: [{ Column: 'CreateDate', Order: 1 }] })).ObjectData.ReturnObject;
+    const c = first.find((x: { MonthCount: number }) => x.MonthCount > 0) ?? first[0];
+    const figures = (await api('Customer', 'GetCustomerCountModelByCustomerGid', c.CustomerGid)).ObjectData;
+    const orders = (await api('Order', 'GetChannelOrder', {
+      IsNotPage: false, CurrentPage: 1, PageSize: 100, Tag: '', FilterItems: [{ Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: c.CustomerGid }],
+    })).ObjectData;
+    await customers.locator(`.customer-row[data-gid="${c.CustomerGid}"] .cr-text`).tap();
+    const detail = await front(page, 'customer-detail');
+    await detail.waitForFunction(() => /\d/.test(document.querySelector('#SumCount')?.textContent ?? ''));
+    expect(await detail.textContent('#FullName')).toBe(c.FullName ?? c.CustomerNo);
+    expect(await detail.textContent('#SumCount')).toBe(String(figures.SumCount));
+    expect(await detail.textContent('#MonthCount')).toBe(String(c.MonthCount));
+    await tapTab(detail, '购买信息');
+    await detail.waitForSelector('.order-row, .norecord');
+    await scrollToEnd(detail);
+    const nos = await detail.$$eval('.order-row .order-no', (els) => els.map((e) => e.textContent?.replace('订单号：', '').trim()));
+    expect(nos).toEqual((orders.ReturnObject ?? []).map((o: { OrderNo: string }) => o.OrderNo));
+    expect(nos.length).toBe(orders.RowsCount);
+    await detail.locator('.app-back').tap();
+    await front(page, 'customer');
+  });
+
+  it('texts an invitation with the short address of the store', async () => {
+    const row = (await api('Customer', 'GetCustomerCount', { IsNotPage: false, CurrentPage: 1, PageSize: 10, Tag: 'CreateDate', OrderBys: [{ Column: 'CreateDate', Order: 1 }] })).ObjectData.ReturnObject[0];
+    await customers.locator(`.customer-row[data-gid="${row.CustomerGid}"] .cr-contact`).tap();
+    await customers.locator('.more-entry', { hasText: '发送短信邀请码' }).tap();
+    const sheet = page.locator('.native-sms');
+    await sheet.waitFor({ state: 'visible' });
+    const values = await sheet.locator('.native-sheet-value').allTextContents();
+    const store = (await api('Store', 'GetThisChannelStoreModel', null)).ObjectData;
+    const info = (await login(running.server)).store;
+    expect(store.ShortUrl).toMatch(/\/t\/[A-Za-z0-9]{8}$/);
+    expect(values).toEqual([
+      row.CustomerNo,
+      `[${info.OrgName}]${info.ChannelName}诚挚邀请您加入${info.OrgName},零风险、零囤货、品牌直营、原厂发货、开店分享即可赚钱，点击如下链接即可注册开店：${store.ShortUrl}`,
+    ]);
+    // The short address leads to the channel's invitation page of the store site.
+    const hop = await fetch(store.ShortUrl.replace(new URL(store.ShortUrl).origin, running.origin), { redirect: 'manual' });
+    expect(hop.headers.get('location')).toBe(`${running.settings.storeOrigin}/${me.CategoryGid}`);
+    await sheet.locator('.native-sheet-cancel').tap();
+  });
+
+  it("shows nothing of another channel's customer asked for on purpose", async () => {
+    const theirs = await running.server.store.db
+      .selectFrom('customer')
+      .select(['gid', 'mobile', 'full_name'])
+      .where('channel_gid', '!=', me.CategoryGid)
+      .where('full_name', '!=', '')
+      .executeTakeFirstOrThrow();
+    await customers.evaluate((c) => {
+      const rt = (window.top as any).__corvexShell.runtimeFor(window);
+      rt.windows.fire('customer-detail', 'show', { CustomerGid: c });
+      rt.windows.getById('customer-detail').show('slide-in-right', 0);
+    }, theirs.gid);
+    const detail = await front(page, 'customer-detail');
+    await expect.poll(() => toastsOf(detail)).toContain('网络异常，请稍候再试!');
+    const text = await detail.textContent('body');
+    expect(text).not.toContain(theirs.mobile);
+    expect(text).not.toContain(theirs.full_name);
+  });
+});
