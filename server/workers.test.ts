@@ -3,18 +3,32 @@
 // instead of failing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
 
-const PORT = 18995;
-const origin = `http://127.0.0.1:${PORT}`;
+let origin = '';
 let child: ChildProcess;
 let dataDir: string;
 
+/** A port no one listens on now: a fixed one would be shared with the same test of another copy of the project. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 beforeAll(async () => {
+  const PORT = await freePort();
+  origin = `http://127.0.0.1:${PORT}`;
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-workers-'));
   child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { ...process.env, WORKERS: '4', PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', ANSWER_CACHE_MS: '60000' },
