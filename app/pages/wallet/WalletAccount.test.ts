@@ -77,7 +77,7 @@ describe('the account list', () => {
     ['no accounts: only the line to add one', list([]), [], []],
     ['an answer carrying a Tag: ignored', ok({ ReturnObject: [CARD], CurrentPage: 1, RowsCount: 1 }, ''), ['支付宝', '招商银行'], []],
     ['a refused answer', refuse('忙'), ['支付宝', '招商银行'], ['网络状态不佳，请稍候再试']],
-    ['a refused answer carrying a Tag: ignored', { ...refuse('忙'), Tag: 'x' }, ['支付宝', '招商银行'], []],
+    ['a refused answer carrying a Tag: ignored', { ObjectData: null, HasException: true, Message: '忙', Tag: 'x' }, ['支付宝', '招商银行'], []],
     ['no connection', OFFLINE, ['支付宝', '招商银行'], ['网络状态不佳，请稍候再试']],
   ] as const)('reloads on every show; %s', async (_what, reply, kinds, said) => {
     await shown();
@@ -114,7 +114,7 @@ describe('the account editor', () => {
     await settle();
   }
   const saved = () => service.of('SaveChannelAccountInfo').map((c) => [c.req.Tag, c.arg]);
-  const visible = (selector: string) => document.querySelector<HTMLElement>(selector)!.style.display !== 'none';
+  const visible = (selector: string) => document.querySelector(selector) !== null;
   /** Chooses the options with these texts, column by column, in the picker `popup`, and confirms. */
   async function choose(popup: string, ...options: string[]): Promise<void> {
     await settle();

@@ -117,9 +117,9 @@ export function useWalletbindalipay() {
     return regions.value;
   }
 
-  /** The card number field, on every change: blanks removed, then grouped in fours. */
-  function banknospace(): void {
-    ChannelAccount.value = groupCardNumber(ChannelAccount.value);
+  /** The card number field's text, on every change: blanks removed, then grouped in fours (the field keeps the caret). */
+  function banknospace(text: string): string {
+    return groupCardNumber(text);
   }
 
   /** The field "开户银行": the picker of the banks. */
