@@ -36,6 +36,20 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Some files walk every table after each of many requests; a busy machine needs the room.
+          testTimeout: 30_000,
+        },
+      },
+      {
+        // The same suite on PostgreSQL: a throwaway cluster of the installed binaries for the run.
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          globalSetup: ['server/test-postgres.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {

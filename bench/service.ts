@@ -13,16 +13,18 @@ const PORT = Number(process.env.BENCH_PORT ?? 18941);
 const origin = `http://127.0.0.1:${PORT}`;
 
 /** The large database is made once per version of the schema and seed, then reused. */
-function dataDir(): string {
+export function largeDataDir(): string {
   const h = crypto.createHash('sha256');
   const walk = (d: string) => {
     for (const f of fs.readdirSync(d).sort()) {
       const p = path.join(d, f);
       if (fs.statSync(p).isDirectory()) walk(p);
-      else if (!f.endsWith('.test.ts')) h.update(f).update(fs.readFileSync(p));
+      // Tests and the seed's progress lines make no rows.
+      else if (!f.endsWith('.test.ts') && f !== 'progress.ts') h.update(f).update(fs.readFileSync(p));
     }
   };
-  walk(path.join(root, 'server/db'));
+  // What the rows depend on: the schema, the migrations and the seed.
+  for (const d of ['schema', 'migrations', 'seed']) walk(path.join(root, 'server/db', d));
   return path.join(root, 'bench/.data', `large-${h.digest('hex').slice(0, 10)}`);
 }
 
@@ -82,7 +84,7 @@ export async function benchService(seconds = Number(process.env.BENCH_SECONDS ??
 }
 
 async function benchServer(seconds: number, title: string, env: Record<string, string>): Promise<string[]> {
-  const dir = dataDir();
+  const dir = largeDataDir();
   fs.mkdirSync(dir, { recursive: true });
   const fresh = !fs.existsSync(path.join(dir, 'channel.db'));
   const started = Date.now();

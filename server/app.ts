@@ -1,12 +1,13 @@
 // The one server: the app's build (shell and pages), POST /api, uploaded files, the store site on
 // its own host and the update server.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, migrate, type Database_ } from './db';
-import { isEmpty, seedDatabase } from './db/seed';
+import type { Database_ } from './db';
+import { openPrepared } from './db/prepare';
 import { registerEndpoint } from './api/endpoint';
 import { buildRegistry } from './api/ops';
 import type { Registry } from './api/registry';
@@ -17,6 +18,8 @@ import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
 import { registerShortLinks } from './short-links';
+import { connectionLimits, protect } from './protect';
+import { maskMobile } from './lib/sms';
 import type { Settings } from './settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -30,44 +33,39 @@ export interface Server {
   seeded: boolean;
 }
 
-/** Keeps secrets out of the request log: query values of token-like keys are masked. */
-function safeUrl(url: string): string {
-  return url.replace(/([?&](?:token|password|code)=)[^&]*/gi, '$1***');
+/** Keeps secrets out of the request log: query values of token-like keys and mobile numbers are masked. */
+export function safeUrl(url: string): string {
+  return url
+    .replace(/([?&](?:token|password|code)=)[^&]*/gi, '$1***')
+    .replace(/([?&]mobile=)([^&]*)/gi, (_m, key: string, v: string) => key + (/^\d{7,}$/.test(v) ? maskMobile(v) : '***'));
 }
 
-/**
- * Opens the database, brings its schema up to date and seeds it when it is new. A new database file
- * is seeded under another name and moved into place when complete, so a start that is cut off while
- * seeding never leaves a half-seeded database behind.
- */
-export async function openPrepared(settings: Settings): Promise<{ store: Database_; seeded: boolean }> {
-  let seeded = false;
-  const file = settings.dbFile;
-  if (file !== ':memory:' && !fs.existsSync(file)) {
-    const partial = `${file}.seeding`;
-    for (const f of [partial, `${partial}-wal`, `${partial}-shm`]) fs.rmSync(f, { force: true });
-    const fresh = openDatabase(partial);
-    await migrate(fresh.db);
-    await seedDatabase(fresh, settings);
-    await fresh.close();
-    fs.renameSync(partial, file);
-    seeded = true;
-  }
-  const store = openDatabase(file);
-  await migrate(store.db);
-  if (isEmpty(store)) {
-    await seedDatabase(store, settings);
-    seeded = true;
-  }
-  return { store, seeded };
-}
+export { openPrepared } from './db/prepare';
 
 export interface ServerOptions {
   buildDir?: string;
   logger?: boolean;
   /** With several server processes: tells the others that a channel's cached answers are void. */
-  shareDrops?: (channel: string) => void;
+  shareDrops?: (channel: string) => void | Promise<void>;
 }
+
+/**
+ * How this server tells the others that a channel's cached answers are void. On PostgreSQL every
+ * server and process on the database hears it through LISTEN/NOTIFY (its own notices left out);
+ * otherwise through the relay of the primary process, if any.
+ */
+async function dropRelay(store: Database_, relay: ServerOptions['shareDrops'], apply: (channel: string) => void): Promise<ServerOptions['shareDrops']> {
+  if (store.dialect !== 'postgres') return relay;
+  const me = randomUUID();
+  await store.listen(ANSWER_DROPS, (payload) => {
+    const cut = payload.indexOf('|');
+    if (cut > 0 && payload.slice(0, cut) !== me) apply(payload.slice(cut + 1));
+  });
+  return (channel) => store.notify(ANSWER_DROPS, `${me}|${channel}`);
+}
+
+/** The notice channel of the drops of cached answers. */
+const ANSWER_DROPS = 'answer_drops';
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<Server> {
   setUtcOffset(settings.utcOffsetMinutes);
@@ -88,6 +86,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
           },
     trustProxy: false,
     bodyLimit: 8 * 1024 * 1024,
+    ...connectionLimits(settings),
     rewriteUrl(req) {
       const host = String(req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
       const url = req.url ?? '/';
@@ -97,6 +96,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       return url;
     },
   });
+  protect(app, settings);
 
   // The envelope is read as text and parsed by the endpoint, whatever the content type says.
   app.removeAllContentTypeParsers();
@@ -104,7 +104,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const { store, seeded } = await openPrepared(settings);
 
-  const answers = new AnswerCache(settings.answerCacheMs, undefined, undefined, options.shareDrops);
+  const answers = new AnswerCache(settings.answerCacheMs, undefined, undefined, settings.answerCacheMs > 0 ? await dropRelay(store, options.shareDrops, (ch) => answers.dropLocal(ch)) : undefined);
   const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log), answers };
   const registry = buildRegistry();
   registerEndpoint(app, registry, services);

@@ -27,7 +27,11 @@ function announce(settings: Settings, seeded: boolean): void {
 async function serveHere(settings: Settings, buildDir: string, worker = false): Promise<void> {
   const { app, seeded, services } = await buildServer(settings, {
     buildDir,
-    shareDrops: worker ? (channel) => process.send?.({ kind: 'answers.drop', channel } satisfies DropMessage) : undefined,
+    shareDrops: worker
+      ? (channel) => {
+          process.send?.({ kind: 'answers.drop', channel } satisfies DropMessage);
+        }
+      : undefined,
   });
   if (worker) {
     process.on('message', (m) => {

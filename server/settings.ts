@@ -9,6 +9,8 @@ export interface Settings {
   dataDir: string;
   /** File of the SQLite database; ':memory:' for tests. */
   dbFile: string;
+  /** A postgres:// address: the database is PostgreSQL there instead of the SQLite file. */
+  databaseUrl: string;
   storeHost: string;
   seedPassword: string;
   seedScale: SeedScale;
@@ -29,8 +31,18 @@ export interface Settings {
   workers: number;
   /** How long the screens' list and figure reads may be answered from the cache (0: never). */
   answerCacheMs: number;
+  /** Longest time a client may take to send a whole request (its headers: at most 10 s of it). */
+  requestTimeoutMs: number;
+  /** How long a connection may stay open without a request, or a request without a byte moving. */
+  idleTimeoutMs: number;
   /** Latest version documents of the update server. */
   update: { version: string; wgtUrl: string; pkgUrl: string; note: string; force: boolean };
+}
+
+/** A whole number above 0 from the environment, or the default. */
+function positive(v: string | undefined, fallback: number): number {
+  const n = Math.floor(Number(v));
+  return v !== undefined && v !== '' && n > 0 ? n : fallback;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -46,6 +58,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     dbFile: env.DB_FILE ?? path.join(dataDir, 'channel.db'),
+    databaseUrl: env.DATABASE_URL ?? '',
     storeHost,
     seedPassword: env.SEED_PASSWORD ?? 'demo1234',
     seedScale: scale,
@@ -58,6 +71,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsGateway: env.SMS_GATEWAY ?? 'outbox',
     answerCacheMs: Number(env.ANSWER_CACHE_MS ?? 2000),
     workers: Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
+    idleTimeoutMs: positive(env.IDLE_TIMEOUT_MS, 10_000),
     update: {
       version: env.UPDATE_VERSION ?? '',
       wgtUrl: env.UPDATE_WGT_URL ?? '',

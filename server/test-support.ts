@@ -4,22 +4,35 @@ import type { LoginInfo } from '../contract/session';
 import { buildServer, type Server } from './app';
 import { DEMO_MOBILE } from './db/seed';
 import { loadSettings, ORG, type Settings } from './settings';
+import { newPostgresDatabase, PASSWORD } from './test-database';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 
-export { DEMO_MOBILE, ORG };
-export const PASSWORD = 'demo1234';
+export { DEMO_MOBILE, ORG, PASSWORD };
+
+/** Settings of a test server: the small seed in a database of its own, of the run's dialect. */
+export async function testSettings(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = {}): Promise<{ settings: Settings; cleanUp(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-test-'));
+  const pg = await newPostgresDatabase();
+  const settings = loadSettings(
+    { SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', DATA_DIR: dataDir, PORT: '8080', ...env },
+    // Tests read what they write straight into the database, so answers are not cached unless a test asks.
+    { dbFile: ':memory:', databaseUrl: pg?.url ?? '', answerCacheMs: 0, ...overrides },
+  );
+  return {
+    settings,
+    async cleanUp() {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await pg?.drop();
+    },
+  };
+}
 
 export async function testServer(overrides: Partial<Settings> = {}): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-test-'));
-  const settings = loadSettings(
-    { SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', DATA_DIR: dataDir, PORT: '8080' },
-    // Tests read what they write straight into the database, so answers are not cached unless a test asks.
-    { dbFile: ':memory:', answerCacheMs: 0, ...overrides },
-  );
+  const { settings, cleanUp } = await testSettings(overrides);
   const server = await buildServer(settings, { logger: false });
-  server.app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  server.app.addHook('onClose', cleanUp);
   return server;
 }
 

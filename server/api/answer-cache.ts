@@ -43,8 +43,11 @@ export class AnswerCache {
     private readonly ttlMs: number,
     private readonly maxEntries = 20_000,
     private readonly now: () => number = Date.now,
-    /** Passes every drop on to the other server processes, which apply it with `dropLocal`. */
-    private readonly shareDrop?: (channel: string) => void,
+    /**
+     * Passes every drop on to the other server processes (and servers), which apply it with
+     * `dropLocal`; what it returns resolves once the drop is on its way to all of them.
+     */
+    private readonly shareDrop?: (channel: string) => void | Promise<void>,
   ) {}
 
   get enabled(): boolean {
@@ -87,10 +90,10 @@ export class AnswerCache {
   }
 
   /** Forgets every answer given to a channel, here and in the other server processes. */
-  dropChannel(channel: string): void {
+  dropChannel(channel: string): void | Promise<void> {
     if (!this.enabled) return;
     this.dropLocal(channel);
-    this.shareDrop?.(channel);
+    return this.shareDrop?.(channel);
   }
 
   /** Forgets every answer this process gave to a channel. */

@@ -54,6 +54,27 @@ describe('UserLogin', () => {
   });
 });
 
+describe('the login throttle under parallel guesses', () => {
+  const guess = (mobile: string, password: string) => call(server, 'User', 'UserLogin', loginArg(mobile, password));
+  /** Guesses that reached the password check: a wrong-password answer or a login. */
+  const checked = (answers: Array<{ ObjectData: { Status: number; Error: string | null } }>) =>
+    answers.filter((r) => r.ObjectData.Status === 0 || r.ObjectData.Error === '手机号或密码错误');
+
+  it('checks at most the allowed number of 200 parallel wrong guesses and locks the number', async () => {
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => guess('13800000006', `wrong-${i}`)));
+    expect(checked(answers)).toHaveLength(MAX_FAILURES);
+    expect(answers.filter((r) => /^登录失败次数过多，请\d+分钟后再试$/.test(r.ObjectData.Error ?? ''))).toHaveLength(200 - MAX_FAILURES);
+    expect((await guess('13800000006', PASSWORD)).ObjectData.Status).toBe(1);
+  });
+
+  it('lets 39 wrong guesses and the right one in parallel reach the check only the allowed number of times', async () => {
+    const answers = await Promise.all([...Array.from({ length: 39 }, (_, i) => guess('13800000008', `wrong-${i}`)), guess('13800000008', PASSWORD)]);
+    expect(checked(answers)).toHaveLength(MAX_FAILURES);
+    // The right password came last: by then the number was locked.
+    expect(answers.filter((r) => r.ObjectData.Status === 0)).toHaveLength(0);
+  });
+});
+
 describe('the envelope endpoint', () => {
   it.each([
     ['not JSON', 'this is not json'],

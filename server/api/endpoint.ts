@@ -11,6 +11,41 @@ import { AnswerCache, CACHED_READS } from './answer-cache';
 
 export const MSG_NO_SESSION = '登录已失效，请重新登录';
 
+/** The bounds of an envelope, checked once it is parsed and before anything walks it. */
+export const ENVELOPE_LIMITS = {
+  /** Bytes of the body: room for a picture of the largest size uploads take, in base64. */
+  bytes: 8 * 1024 * 1024,
+  /** Levels of objects and arrays, the envelope itself being the first. The screens send at most 5. */
+  depth: 32,
+  /** Objects, arrays and values in all. */
+  values: 100_000,
+} as const;
+
+export const MSG_TOO_DEEP = '参数错误: 数据层次过深';
+export const MSG_TOO_MANY = '参数错误: 数据过多';
+/** A NUL character is no part of any text the app sends, and PostgreSQL cannot store one. */
+export const MSG_BAD_TEXT = '参数错误: 含有不允许的字符';
+
+/**
+ * What is wrong with the shape of a parsed body, or null. Walks without recursion, so that no depth
+ * of nesting can exhaust the stack, and stops at the first bound it passes.
+ */
+export function shapeProblem(v: unknown, limits: { depth: number; values: number } = ENVELOPE_LIMITS): string | null {
+  const stack: Array<[unknown, number]> = [[v, 1]];
+  let seen = 0;
+  while (stack.length > 0) {
+    const [x, depth] = stack.pop()!;
+    if (++seen > limits.values) return MSG_TOO_MANY;
+    if (typeof x === 'string' && x.includes('\u0000')) return MSG_BAD_TEXT;
+    if (x === null || typeof x !== 'object') continue;
+    if (depth > limits.depth) return MSG_TOO_DEEP;
+    const children = Array.isArray(x) ? x : Object.values(x);
+    if (seen + stack.length + children.length > limits.values) return MSG_TOO_MANY;
+    for (const c of children) stack.push([c, depth + 1]);
+  }
+  return null;
+}
+
 function answer(req: Pick<ServiceRequest, 'UniqueKey' | 'MethodName'>, data: unknown, tag: unknown): ServiceResponse {
   return {
     UniqueKey: req.UniqueKey,
@@ -73,20 +108,20 @@ async function run(registry: Registry, services: Services, body: ServiceRequest)
   const cache = services.answers;
   const opName = `${def.key}/${def.method}`;
   const cached = !!session && cache.enabled && CACHED_READS.has(opName);
-  let cacheKey = '';
-  let generation = 0;
-  if (session && cache.enabled) {
-    if (cached) {
-      cacheKey = AnswerCache.keyOf(opName, session.userGid, body.ObjectData, body.Tag);
-      const hit = cache.get(session.channelGid, cacheKey);
-      if (hit) return { res: hit.answer, text: hit.text };
-      generation = cache.generation(session.channelGid);
-    } else {
-      cache.dropChannel(session.channelGid);
-    }
-  }
 
   try {
+    let cacheKey = '';
+    let generation = 0;
+    if (session && cache.enabled) {
+      if (cached) {
+        cacheKey = AnswerCache.keyOf(opName, session.userGid, body.ObjectData, body.Tag);
+        const hit = cache.get(session.channelGid, cacheKey);
+        if (hit) return { res: hit.answer, text: hit.text };
+        generation = cache.generation(session.channelGid);
+      } else {
+        cache.dropChannel(session.channelGid);
+      }
+    }
     const arg = def.arg.parse(body.ObjectData ?? null);
     const out = await def.run({ ...services, session, req: body }, arg);
     const res = answer(body, out.data, out.tag === undefined ? body.Tag : out.tag);
@@ -106,12 +141,19 @@ async function run(registry: Registry, services: Services, body: ServiceRequest)
     services.log.error({ err: e, op: `${body.UniqueKey}/${body.MethodName}` }, 'operation failed');
     return refusal(body, '服务器繁忙，请稍候再试', 'ServerError');
   } finally {
-    if (session && !cached) cache.dropChannel(session.channelGid);
+    // The answer goes out only once the drop is on its way to every other server process.
+    if (session && !cached) {
+      try {
+        await cache.dropChannel(session.channelGid);
+      } catch (e) {
+        services.log.error({ err: e }, 'the drop of cached answers did not reach the other servers');
+      }
+    }
   }
 }
 
 export function registerEndpoint(app: FastifyInstance, registry: Registry, services: Services): void {
-  app.post('/api', { bodyLimit: 8 * 1024 * 1024 }, async (request, reply) => {
+  app.post('/api', { bodyLimit: ENVELOPE_LIMITS.bytes }, async (request, reply) => {
     let body: unknown = request.body;
     if (typeof body === 'string' || Buffer.isBuffer(body)) {
       try {
@@ -121,6 +163,10 @@ export function registerEndpoint(app: FastifyInstance, registry: Registry, servi
       }
     }
     if (!isEnvelope(body)) return reply.code(400).send({ error: 'the body is not a service envelope' });
+    // Too deep or too many values: refused before the cache key, the handler or the echo of Tag
+    // walks it. The refusal names the operation but echoes nothing the client sent.
+    const problem = shapeProblem(body);
+    if (problem) return refusal(body, problem, 'BadArgument');
     const { res, text } = await dispatch(registry, services, body);
     if (text === undefined) return res;
     return reply.type('application/json; charset=utf-8').send(text);

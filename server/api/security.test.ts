@@ -15,7 +15,7 @@ import { buildServer, type Server } from '../app';
 import { tokenHash } from '../lib/auth';
 import { nowText } from '../lib/time';
 import { loadSettings } from '../settings';
-import { DEMO_MOBILE, envelope, login, ORG, PASSWORD, testServer } from '../test-support';
+import { DEMO_MOBILE, envelope, login, ORG, PASSWORD, testServer, testSettings } from '../test-support';
 
 // ---- fixtures ------------------------------------------------------------------------------------
 
@@ -47,22 +47,18 @@ function expectNoCrash(r: ServiceResponse, label: string) {
 }
 
 /** A digest of every table's rows: equal digests mean nothing was written. */
-function fingerprint(server: Server): string {
-  const sqlite = server.store.sqlite;
-  const tables = sqlite
-    .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name")
-    .all() as Array<{ name: string }>;
+async function fingerprint(server: Server): Promise<string> {
   const h = createHash('sha256');
-  for (const { name } of tables) {
-    const rows = sqlite.prepare(`select * from "${name}"`).all().map((r) => JSON.stringify(r)).sort();
+  for (const name of await server.store.tables()) {
+    const rows = (await server.store.all(`select * from "${name}"`)).map((r) => JSON.stringify(r)).sort();
     h.update(`${name}:${rows.length}\n${rows.join('\n')}\n`);
   }
   return h.digest('hex');
 }
 
 /** The names of the user tables: that none went missing is what "tables intact" means here. */
-function tableNames(server: Server): string[] {
-  return (server.store.sqlite.prepare("select name from sqlite_master where type = 'table' order by name").all() as Array<{ name: string }>).map((r) => r.name);
+function tableNames(server: Server): Promise<string[]> {
+  return server.store.tables();
 }
 
 function ops(server: Server): Array<{ key: string; method: string; label: string; isPublic: boolean }> {
@@ -75,17 +71,17 @@ function ops(server: Server): Array<{ key: string; method: string; label: string
 }
 
 /** Inserts copies of one row under new ids, with some columns changed per copy. */
-function clone(server: Server, table: string, gid: string, vary: (i: number) => Record<string, unknown> = () => ({}), n = 130) {
-  const row = server.store.sqlite.prepare(`select * from "${table}" where gid = ?`).get(gid) as Record<string, unknown>;
+async function clone(server: Server, table: string, gid: string, vary: (i: number) => Record<string, unknown> = () => ({}), n = 130) {
+  const row = (await server.store.get<Record<string, unknown>>(`select * from "${table}" where gid = ?`, gid))!;
   const cols = Object.keys(row);
-  const ins = server.store.sqlite.prepare(`insert into "${table}" (${cols.map((c) => `"${c}"`).join(',')}) values (${cols.map(() => '?').join(',')})`);
+  const ins = `insert into "${table}" (${cols.map((c) => `"${c}"`).join(',')}) values (${cols.map(() => '?').join(',')})`;
   for (let i = 0; i < n; i++) {
     const copy: Record<string, unknown> = { ...row, gid: randomUUID(), ...vary(i) };
-    ins.run(...cols.map((c) => copy[c]));
+    await server.store.run(ins, ...cols.map((c) => copy[c]));
   }
 }
 
-const one = <T>(server: Server, sql: string, ...params: unknown[]) => server.store.sqlite.prepare(sql).get(...params) as T;
+const one = async <T>(server: Server, sql: string, ...params: unknown[]) => (await server.store.get<T>(sql, ...params)) as T;
 
 /** The ids the suite names: the demo channel's own and those of a channel outside its tree. */
 interface World {
@@ -114,7 +110,7 @@ interface World {
 async function world(server: Server): Promise<World> {
   const demo = (await login(server)).info;
   const me = demo.CategoryGid;
-  const top = one<{ gid: string; mobile: string; path: string }>(
+  const top = (await one<{ gid: string; mobile: string; path: string }>(
     server,
     `select c.gid, c.mobile, c.path from channel c where c.level = 1 and c.gid != ?
        and exists (select 1 from channel k where k.parent_gid = c.gid)
@@ -122,32 +118,32 @@ async function world(server: Server): Promise<World> {
        and exists (select 1 from withdraw_account a where a.channel_gid = c.gid)
      order by c.mobile limit 1`,
     me,
-  );
+  ));
   const outsider = (await login(server, top.mobile)).info;
-  const child = (parent: string) => one<{ gid: string }>(server, 'select gid from channel where parent_gid = ? order by gid limit 1', parent).gid;
-  const grand = one<{ gid: string }>(server, 'select g.gid from channel g join channel c on c.gid = g.parent_gid where c.parent_gid = ? order by g.gid limit 1', me).gid;
-  const orderOf = (c: string) => one<{ gid: string; order_no: string }>(server, 'select gid, order_no from channel_order where channel_gid = ? order by gid limit 1', c);
-  const customerOf = (c: string) => one<{ gid: string }>(server, 'select gid from customer where channel_gid = ? order by gid limit 1', c).gid;
-  const accountOf = (c: string) => one<{ gid: string }>(server, 'select gid from withdraw_account where channel_gid = ? order by gid limit 1', c).gid;
+  const child = async (parent: string) => (await one<{ gid: string }>(server, 'select gid from channel where parent_gid = ? order by gid limit 1', parent)).gid;
+  const grand = (await one<{ gid: string }>(server, 'select g.gid from channel g join channel c on c.gid = g.parent_gid where c.parent_gid = ? order by g.gid limit 1', me)).gid;
+  const orderOf = async (c: string) => (await one<{ gid: string; order_no: string }>(server, 'select gid, order_no from channel_order where channel_gid = ? order by gid limit 1', c));
+  const customerOf = async (c: string) => (await one<{ gid: string }>(server, 'select gid from customer where channel_gid = ? order by gid limit 1', c)).gid;
+  const accountOf = async (c: string) => (await one<{ gid: string }>(server, 'select gid from withdraw_account where channel_gid = ? order by gid limit 1', c)).gid;
   return {
     demo,
     outsider,
     outsiderMobile: top.mobile,
-    demoChild: child(me),
+    demoChild: await child(me),
     demoGrandchild: grand,
-    outsiderChild: child(top.gid),
-    demoOrder: orderOf(me),
-    outsiderOrder: orderOf(top.gid),
-    demoCustomer: customerOf(me),
-    outsiderCustomer: customerOf(top.gid),
-    demoAccount: accountOf(me),
-    outsiderAccount: accountOf(top.gid),
-    outsiderStore: one<{ gid: string }>(server, 'select gid from store where channel_gid = ?', top.gid).gid,
-    post: one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'message' and created_at <= ? order by gid limit 1", nowText()).gid,
-    activity: one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'activity' order by gid limit 1").gid,
-    hiddenPost: one<{ gid: string }>(server, 'select gid from activity where status = 0 limit 1').gid,
-    demoOnSale: one<{ product_gid: string }>(server, 'select product_gid from channel_product where channel_gid = ? and on_sale = 1 order by product_gid limit 1', me).product_gid,
-    outsiderOnlyOnSale: one<{ product_gid: string }>(
+    outsiderChild: await child(top.gid),
+    demoOrder: await orderOf(me),
+    outsiderOrder: await orderOf(top.gid),
+    demoCustomer: await customerOf(me),
+    outsiderCustomer: await customerOf(top.gid),
+    demoAccount: await accountOf(me),
+    outsiderAccount: await accountOf(top.gid),
+    outsiderStore: (await one<{ gid: string }>(server, 'select gid from store where channel_gid = ?', top.gid)).gid,
+    post: (await one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'message' and created_at <= ? order by gid limit 1", nowText())).gid,
+    activity: (await one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'activity' order by gid limit 1")).gid,
+    hiddenPost: (await one<{ gid: string }>(server, 'select gid from activity where status = 0 limit 1')).gid,
+    demoOnSale: (await one<{ product_gid: string }>(server, 'select product_gid from channel_product where channel_gid = ? and on_sale = 1 order by product_gid limit 1', me)).product_gid,
+    outsiderOnlyOnSale: (await one<{ product_gid: string }>(
       server,
       `select o.product_gid from channel_product o join product p on p.gid = o.product_gid
         where o.channel_gid = ? and o.on_sale = 1 and p.status = 1
@@ -155,9 +151,9 @@ async function world(server: Server): Promise<World> {
         order by o.product_gid limit 1`,
       top.gid,
       me,
-    ).product_gid,
-    withdrawnProduct: one<{ gid: string }>(server, 'select gid from product where status = 0 limit 1').gid,
-    freeInviteCode: one<{ code: string }>(server, 'select code from invite_code where channel_gid is null order by code limit 1').code,
+    )).product_gid,
+    withdrawnProduct: (await one<{ gid: string }>(server, 'select gid from product where status = 0 limit 1')).gid,
+    freeInviteCode: (await one<{ code: string }>(server, 'select code from invite_code where channel_gid is null order by code limit 1')).code,
   };
 }
 
@@ -204,7 +200,7 @@ describe('every operation that needs a session', () => {
     server = await testServer();
     w = await world(server);
     expired = (await login(server)).info;
-    server.store.sqlite.prepare('update session set expires_at = ? where token_hash = ?').run('2000-01-01 00:00:00', tokenHash(expired.Token));
+    await server.store.run('update session set expires_at = ? where token_hash = ?', '2000-01-01 00:00:00', tokenHash(expired.Token));
   });
   afterAll(async () => {
     await server.app.close();
@@ -222,7 +218,7 @@ describe('every operation that needs a session', () => {
     ];
     const guarded = ops(server).filter((o) => !o.isPublic);
     expect(guarded.length).toBeGreaterThan(0);
-    const before = fingerprint(server);
+    const before = (await fingerprint(server));
     for (const o of guarded) {
       for (const [what, record] of records) {
         const r = await send(server, o.key, o.method, args[o.label] ?? null, record());
@@ -231,7 +227,7 @@ describe('every operation that needs a session', () => {
         expect(r.ObjectData, `${o.label} with ${what}`).toBeNull();
       }
     }
-    expect(fingerprint(server)).toBe(before);
+    expect((await fingerprint(server))).toBe(before);
 
     // The same calls with the demo's own session get past the session check, and the writes among
     // them do write: the refusals above were the session's doing, not the arguments'.
@@ -240,7 +236,7 @@ describe('every operation that needs a session', () => {
       expect(r.Exception.Code, `${o.label} with the demo's session`).not.toBe('Unauthorized');
       expectNoCrash(r, `${o.label} with the demo's session`);
     }
-    expect(fingerprint(server)).not.toBe(before);
+    expect((await fingerprint(server))).not.toBe(before);
   });
 
   it('answers without a session only the operations the contract makes public', () => {
@@ -270,12 +266,12 @@ describe('list operations under hostile queries', () => {
     w = await world(server);
     // The small seed's lists are shorter than a page of 100: copy rows until some of them are longer.
     const first = async (key: string, method: string) => (await send(server, key, method, { CurrentPage: 1, PageSize: 1 }, w.demo)).ObjectData.ReturnObject[0];
-    clone(server, 'customer', w.demoCustomer, (i) => ({ mobile: `1990000${String(i).padStart(4, '0')}` }));
-    clone(server, 'channel_order', w.demoOrder.gid, (i) => ({ order_no: `X${i}` }));
-    clone(server, 'wallet_ledger', (await first('Wallet', 'GetWalletLog')).Gid);
-    clone(server, 'activity', (await first('Activity', 'GetActivity')).Gid);
-    clone(server, 'coupon', (await first('CouPon', 'GetCouPon')).Gid);
-    clone(server, 'advert', (await first('Ad', 'GetAdList')).Gid);
+    await clone(server, 'customer', w.demoCustomer, (i) => ({ mobile: `1990000${String(i).padStart(4, '0')}` }));
+    await clone(server, 'channel_order', w.demoOrder.gid, (i) => ({ order_no: `X${i}` }));
+    await clone(server, 'wallet_ledger', (await first('Wallet', 'GetWalletLog')).Gid);
+    await clone(server, 'activity', (await first('Activity', 'GetActivity')).Gid);
+    await clone(server, 'coupon', (await first('CouPon', 'GetCouPon')).Gid);
+    await clone(server, 'advert', (await first('Ad', 'GetAdList')).Gid);
     paged = [];
     for (const o of ops(server).filter((x) => !x.isPublic)) {
       const r = await send(server, o.key, o.method, { CurrentPage: 1, PageSize: 2 }, w.demo);
@@ -299,8 +295,8 @@ describe('list operations under hostile queries', () => {
   it('refuses or ignores filter and sort columns and operators outside the whitelist, and keeps every table', async () => {
     const columns = ['1=1; DROP TABLE channel_order; --', 'sqlite_master', 'Gid) OR (1=1', 'password_hash', '(select password_hash from app_user)', 'o.channel_gid'];
     const operators = ['; DELETE', 'OR', '!=', 'in', 'is not', '=1--'];
-    const tablesBefore = tableNames(server);
-    const before = fingerprint(server);
+    const tablesBefore = (await tableNames(server));
+    const before = (await fingerprint(server));
     for (const o of paged) {
       const plain = await send(server, o.key, o.method, base, w.demo);
       // [case, query, whether an answer must be the plain query's (refused or ignored)]
@@ -319,8 +315,8 @@ describe('list operations under hostile queries', () => {
         if (!r.HasException && same) expect(r.ObjectData, label).toEqual(plain.ObjectData);
       }
     }
-    expect(tableNames(server)).toEqual(tablesBefore);
-    expect(fingerprint(server)).toBe(before);
+    expect((await tableNames(server))).toEqual(tablesBefore);
+    expect((await fingerprint(server))).toBe(before);
   });
 
   it('clamps pages to 1..100 rows and page numbers to 1 and up', async () => {
@@ -394,9 +390,9 @@ describe('list operations under hostile queries', () => {
     // Plant the characters in two of the list's own rows, so that literal matching has something to find.
     const { rows: own } = await allRows(f.key, f.method);
     expect(own.length, 'the list has rows to plant in').toBeGreaterThanOrEqual(2);
-    const set = server.store.sqlite.prepare(`update "${f.table}" set "${f.col}" = ? where gid = ?`);
-    set.run(`A_B%C\\D`, own[0][f.idField]);
-    set.run(`' OR '1'='1`, own[1][f.idField]);
+    const set = `update "${f.table}" set "${f.col}" = ? where gid = ?`;
+    await server.store.run(set, `A_B%C\\D`, own[0][f.idField]);
+    await server.store.run(set, `' OR '1'='1`, own[1][f.idField]);
     const { rows } = await allRows(f.key, f.method);
 
     const values = ['%', '_', '\\', "' OR '1'='1", "x' OR 1=1 --", '%%'];
@@ -428,8 +424,8 @@ describe("another channel's ids, wherever an id is accepted", () => {
     const up = await send(server, 'Store', 'SaveImage', { Database64: PNG, FileType: 'png' }, w.outsider);
     outsiderUpload = up.ObjectData.data.download_url;
     // A published message dated ahead, which no channel may see before its time.
-    futurePost = one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'message' and gid != ? order by gid limit 1", w.post).gid;
-    server.store.sqlite.prepare('update activity set created_at = ? where gid = ?').run('2999-01-01 00:00:00', futurePost);
+    futurePost = (await one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'message' and gid != ? order by gid limit 1", w.post)).gid;
+    await server.store.run('update activity set created_at = ? where gid = ?', '2999-01-01 00:00:00', futurePost);
   });
   afterAll(async () => {
     await server.app.close();
@@ -518,13 +514,13 @@ describe("another channel's ids, wherever an id is accepted", () => {
 
   it('refuses each one (or finds nothing), answers none of their data and writes nothing', async () => {
     const theirs = [outsiderUpload, w.outsider.CategoryGid, w.outsiderOrder.gid, w.outsiderOrder.order_no, w.outsiderCustomer, w.outsiderAccount, w.outsiderChild, w.outsiderStore, w.outsiderMobile];
-    const accountNo = one<{ account_no: string }>(server, 'select account_no from withdraw_account where gid = ?', w.outsiderAccount).account_no;
+    const accountNo = (await one<{ account_no: string }>(server, 'select account_no from withdraw_account where gid = ?', w.outsiderAccount)).account_no;
     theirs.push(accountNo);
     // Every case is tried; the failures are listed together.
     const problems: string[] = [];
     for (const [what, key, method, data, tag] of cases()) {
       const label = `${key}/${method}: ${what}`;
-      const before = fingerprint(server);
+      const before = (await fingerprint(server));
       const r = await send(server, key, method, data, w.demo, tag);
       const text = JSON.stringify(r);
       if (!emptyAnswer(r)) {
@@ -534,7 +530,7 @@ describe("another channel's ids, wherever an id is accepted", () => {
         }
       }
       for (const t of theirs) if (text.includes(t)) problems.push(`${label}: answers their ${t}`);
-      if (fingerprint(server) !== before) problems.push(`${label}: wrote something`);
+      if ((await fingerprint(server)) !== before) problems.push(`${label}: wrote something`);
     }
     expect(problems).toEqual([]);
   });
@@ -556,7 +552,7 @@ describe("another channel's ids, wherever an id is accepted", () => {
   it('treats SQL in the fields of the public operations as text', async () => {
     const q = "' OR '1'='1";
     const login = (LoginName: string, Password: string) => ({ LoginName, Password, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: '1', Os: 'Android' });
-    const before = one<{ n: number }>(server, 'select count(*) n from app_user').n;
+    const before = (await one<{ n: number }>(server, 'select count(*) n from app_user')).n;
     for (const [what, arg] of [
       ['number', login(q, PASSWORD)],
       ['password', login(w.outsiderMobile, q)],
@@ -577,7 +573,7 @@ describe("another channel's ids, wherever an id is accepted", () => {
     expect(reset.ObjectData).not.toBe('ok');
     const reg = await send(server, 'Store', 'RegisterChannel', { InviteCode: q, MobilePhone: '13912340000', VerifyCode: q, OrgGid: ORG.gid, MsgType: 'APP' }, null);
     expect(reg.ObjectData.returnValue).toBe(0);
-    expect(one<{ n: number }>(server, 'select count(*) n from app_user').n).toBe(before);
+    expect((await one<{ n: number }>(server, 'select count(*) n from app_user')).n).toBe(before);
   });
 
   it('refuses the registration password step for an existing channel without its SMS grant', async () => {
@@ -677,7 +673,7 @@ describe('bodies that are not service envelopes', () => {
 
 describe('secrets', () => {
   let server: Server;
-  let dataDir: string;
+  let cleanUp: () => Promise<void>;
   const logLines: string[] = [];
   let restore: () => void;
 
@@ -697,17 +693,14 @@ describe('secrets', () => {
     restore = () => {
       process.stdout.write = write;
     };
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-security-'));
-    const settings = loadSettings(
-      { SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'trace', DATA_DIR: dataDir, PORT: '8080' },
-      { dbFile: ':memory:' },
-    );
-    server = await buildServer(settings, { logger: true });
+    const made = await testSettings({ answerCacheMs: 2000 }, { LOG_LEVEL: 'trace' });
+    cleanUp = made.cleanUp;
+    server = await buildServer(made.settings, { logger: true });
   });
   afterAll(async () => {
     await server?.app.close();
     restore?.();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await cleanUp?.();
   });
 
   it('keeps passwords, codes, tokens and hashes out of the log and out of every answer', async () => {
@@ -724,7 +717,7 @@ describe('secrets', () => {
 
     const sent = await send(server, 'User', 'SmsSend', { Mobile: mobile, MsgType: 'APP' }, null);
     expect(sent.HasException).toBe(false);
-    const sms = one<{ text: string }>(server, 'select text from sms_outbox where mobile = ? order by created_at desc limit 1', mobile);
+    const sms = (await one<{ text: string }>(server, 'select text from sms_outbox where mobile = ? order by created_at desc limit 1', mobile));
     const code = /\d{6}/.exec(sms.text)![0];
     const checked = await send(server, 'User', 'VaildSendCode', { Mobile: mobile, VerifyCode: code, MsgType: 'APP' }, null);
     expect(checked.HasException).toBe(false);
@@ -734,10 +727,10 @@ describe('secrets', () => {
     expect(reset.ObjectData).toBe('ok');
 
     // A password change whose LoginName names another number changes the caller's own password only.
-    const other = one<{ login_name: string; password_hash: string }>(server, 'select login_name, password_hash from app_user where login_name not in (?, ?) order by login_name limit 1', DEMO_MOBILE, mobile);
+    const other = (await one<{ login_name: string; password_hash: string }>(server, 'select login_name, password_hash from app_user where login_name not in (?, ?) order by login_name limit 1', DEMO_MOBILE, mobile));
     const changed = await send(server, 'User', 'ChangeUserPassword', { LoginName: other.login_name, Password: PASSWORD, NewPassword: newPassword }, info);
     expect(changed.ObjectData).toBe('ok');
-    expect(one<{ password_hash: string }>(server, 'select password_hash from app_user where login_name = ?', other.login_name).password_hash).toBe(other.password_hash);
+    expect((await one<{ password_hash: string }>(server, 'select password_hash from app_user where login_name = ?', other.login_name)).password_hash).toBe(other.password_hash);
     const back = await send(server, 'User', 'ChangeUserPassword', { Password: newPassword, NewPassword: PASSWORD }, info);
     expect(back.ObjectData).toBe('ok');
 
@@ -756,7 +749,9 @@ describe('secrets', () => {
     expect(log, 'the logger wrote nothing: the capture does not work').toMatch(/"msg":"sms queued in the outbox"/);
     expect(log).toMatch(/incoming request/);
     expect(log, 'the sign-in address is logged, masked').toMatch(/ChannelLogin\?[^"]*token=\*\*\*/);
-    const hashes = (server.store.sqlite.prepare('select password_hash from app_user').all() as Array<{ password_hash: string }>).map((r) => r.password_hash.split('$').slice(-2)).flat();
+    expect(log, 'the number in the sign-in address is masked').toMatch(/ChannelLogin\?mobile=\d{3}\*{4}\d{4}&/);
+    expect(log, 'a number in an address in the log').not.toMatch(/mobile=\d{11}/i);
+    const hashes = (await server.store.all<{ password_hash: string }>('select password_hash from app_user')).map((r) => r.password_hash.split('$').slice(-2)).flat();
     const secrets: Array<[string, string]> = [
       ['the seed password', PASSWORD],
       ['a wrong password', wrongPassword],

@@ -2,8 +2,9 @@
 // expiry) and the login throttle per number.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { sql } from 'kysely';
 import type { Db } from '../db';
-import { nowText, toText } from './time';
+import { fromText, nowText, toText } from './time';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 const N = 16384;
@@ -98,33 +99,39 @@ export const MAX_FAILURES = 5;
 const WINDOW_MIN = 15;
 const LOCK_MIN = 15;
 
-/** Minutes left of a lock, or 0 when the number may try. */
-export async function lockedMinutes(db: Db, key: string): Promise<number> {
-  const row = await db.selectFrom('login_failure').selectAll().where('login_key', '=', key).executeTakeFirst();
-  if (!row?.locked_until) return 0;
-  const now = nowText();
-  if (row.locked_until <= now) return 0;
-  return Math.max(1, Math.ceil((Date.parse(row.locked_until.replace(' ', 'T') + 'Z') - Date.parse(now.replace(' ', 'T') + 'Z')) / 60_000));
-}
+export type LoginAttempt = { allowed: true } | { allowed: false; minutes: number };
 
-export async function recordFailure(db: Db, key: string): Promise<void> {
-  const now = Date.now();
-  const row = await db.selectFrom('login_failure').selectAll().where('login_key', '=', key).executeTakeFirst();
-  const windowStart = toText(now - WINDOW_MIN * 60_000);
-  if (!row || row.first_at < windowStart || (row.locked_until && row.locked_until <= nowText())) {
-    await db
-      .insertInto('login_failure')
-      .values({ login_key: key, failures: 1, first_at: toText(now), locked_until: null })
-      .onConflict((oc) => oc.column('login_key').doUpdateSet({ failures: 1, first_at: toText(now), locked_until: null }))
-      .execute();
-    return;
-  }
-  const failures = row.failures + 1;
-  await db
-    .updateTable('login_failure')
-    .set({ failures, locked_until: failures >= MAX_FAILURES ? toText(now + LOCK_MIN * 60_000) : null })
-    .where('login_key', '=', key)
-    .execute();
+/**
+ * Takes one guess of a number's password before it is checked, in one statement: the count of the
+ * number's guesses in the window goes up by one, and the guess may be checked only while the count
+ * is within MAX_FAILURES. The guess that reaches it locks the number until LOCK_MIN minutes on,
+ * unless it is right (`clearFailures`). So however many guesses arrive at once, at most MAX_FAILURES
+ * of them per window are ever checked. A window that has passed, or a lock that has ended, starts
+ * the count again.
+ */
+export async function takeLoginAttempt(db: Db, key: string, nowMs = Date.now()): Promise<LoginAttempt> {
+  const now = toText(nowMs);
+  const windowStart = toText(nowMs - WINDOW_MIN * 60_000);
+  const lockUntil = toText(nowMs + LOCK_MIN * 60_000);
+  // The existing row's state, as the update sees it: a new count when its window or its lock is over.
+  const fresh = sql<boolean>`(login_failure.first_at < ${windowStart} or (login_failure.locked_until is not null and login_failure.locked_until <= ${now}))`;
+  const count = sql<number>`case when ${fresh} then 1 else login_failure.failures + 1 end`;
+  const row = await db
+    .insertInto('login_failure')
+    .values({ login_key: key, failures: 1, first_at: now, locked_until: MAX_FAILURES <= 1 ? lockUntil : null })
+    .onConflict((oc) =>
+      oc.column('login_key').doUpdateSet({
+        failures: count,
+        first_at: sql<string>`case when ${fresh} then ${now} else login_failure.first_at end`,
+        // Set by the guess that reaches the bound; kept by those past it.
+        locked_until: sql<string | null>`case when ${count} = ${MAX_FAILURES} then ${lockUntil} when ${fresh} then null else login_failure.locked_until end`,
+      }),
+    )
+    .returning(['failures', 'locked_until'])
+    .executeTakeFirstOrThrow();
+  if (Number(row.failures) <= MAX_FAILURES) return { allowed: true };
+  const until = row.locked_until ?? lockUntil;
+  return { allowed: false, minutes: Math.max(1, Math.ceil((fromText(until).getTime() - nowMs) / 60_000)) };
 }
 
 export async function clearFailures(db: Db, key: string): Promise<void> {

@@ -67,7 +67,7 @@ a{color:inherit;text-decoration:none}
 `;
 
 /** The page's own script: layers, the flag the preview window reads, the app type and the share record. */
-const PAGE_SCRIPT = `(function(){
+export const PAGE_SCRIPT = `(function(){
   var data = JSON.parse(document.getElementById('page-data').textContent || '{}');
   window.divState = false;
   function layers(){ return document.querySelectorAll('[data-layer]'); }

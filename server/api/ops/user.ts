@@ -6,7 +6,7 @@ import type { LoginInfo } from '../../../contract/session';
 import { renameChannel } from '../../domain/channels';
 import { checkCode, sendCode } from '../../domain/sms-codes';
 import { changeOwnPassword, mobileOf, mobileRegistered, resetPassword, setRegisteredPassword, throttleKeyOf } from '../../domain/users';
-import { clearFailures, issueSession, lockedMinutes, recordFailure, verifyPassword } from '../../lib/auth';
+import { clearFailures, issueSession, takeLoginAttempt, verifyPassword } from '../../lib/auth';
 import { nowText } from '../../lib/time';
 import { ORG } from '../../settings';
 import { op, publicOp, type OpDef } from '../registry';
@@ -38,8 +38,9 @@ const userLogin = publicOp({
   async run({ db, settings, req }, a) {
     const loginName = a.LoginName.trim();
     const throttleKey = throttleKeyOf(a.ParentCategoryGid, loginName);
-    const locked = await lockedMinutes(db, throttleKey);
-    if (locked > 0) return { data: refused(loginName, `登录失败次数过多，请${locked}分钟后再试`), tag: null };
+    // The guess is counted before the password is checked, in one step with the lock.
+    const attempt = await takeLoginAttempt(db, throttleKey);
+    if (!attempt.allowed) return { data: refused(loginName, `登录失败次数过多，请${attempt.minutes}分钟后再试`), tag: null };
 
     const user = await db
       .selectFrom('app_user')
@@ -50,10 +51,7 @@ const userLogin = publicOp({
       .where('app_user.login_name', '=', loginName)
       .executeTakeFirst();
     const ok = user ? await verifyPassword(a.Password, user.password_hash) : false;
-    if (!user || !ok) {
-      await recordFailure(db, throttleKey);
-      return { data: refused(loginName, MSG_BAD_LOGIN), tag: null };
-    }
+    if (!user || !ok) return { data: refused(loginName, MSG_BAD_LOGIN), tag: null };
     if (user.status !== 1) return { data: refused(loginName, '该账号已停用，请联系客服'), tag: null };
     await clearFailures(db, throttleKey);
 

@@ -16,36 +16,36 @@ afterAll(async () => {
   await server.app.close();
 });
 
-const all = (sql: string, ...args: unknown[]) => server.store.sqlite.prepare(sql).all(...args);
+const all = (sql: string, ...args: unknown[]) => server.store.all(sql, ...args);
 
 /** Every kept figure next to its recount; the test wants the two lists equal. */
-function kept() {
+async function kept() {
   return {
-    copies: all(
+    copies: (await all(
       `select cp.channel_gid, cp.product_gid from channel_product cp join product p on p.gid = cp.product_gid
         where cp.offered <> (case when p.status = 1 then 1 else 0 end) or cp.product_name <> p.name or cp.selling_price_fen <> p.selling_price_fen
            or cp.product_rebate_fen <> p.rebate_fen or cp.product_created_at <> p.created_at`,
-    ),
+    )),
     onSale: [
-      all(`select channel_gid, on_sale_count as n from channel_product_count where on_sale_count <> 0 order by channel_gid`),
-      all(
+      (await all(`select channel_gid, on_sale_count as n from channel_product_count where on_sale_count <> 0 order by channel_gid`)),
+      (await all(
         `select cp.channel_gid, count(*) as n from channel_product cp join product p on p.gid = cp.product_gid
           where cp.on_sale = 1 and p.status = 1 group by cp.channel_gid order by cp.channel_gid`,
-      ),
+      )),
     ],
     offered: [
-      all(`select org_gid, offered_count as n from org_product_count where offered_count <> 0 order by org_gid`),
-      all(`select org_gid, count(*) as n from product where status = 1 group by org_gid order by org_gid`),
+      (await all(`select org_gid, offered_count as n from org_product_count where offered_count <> 0 order by org_gid`)),
+      (await all(`select org_gid, count(*) as n from product where status = 1 group by org_gid order by org_gid`)),
     ],
     orders: [
-      all(`select channel_gid, status, n from channel_order_count where n <> 0 order by channel_gid, status`),
-      all(`select channel_gid, status, count(*) as n from channel_order group by channel_gid, status order by channel_gid, status`),
+      (await all(`select channel_gid, status, n from channel_order_count where n <> 0 order by channel_gid, status`)),
+      (await all(`select channel_gid, status, count(*) as n from channel_order group by channel_gid, status order by channel_gid, status`)),
     ],
   };
 }
 
-function expectKept() {
-  const k = kept();
+async function expectKept() {
+  const k = await kept();
   expect(k.copies).toEqual([]);
   expect(k.onSale[0]).toEqual(k.onSale[1]);
   expect(k.offered[0]).toEqual(k.offered[1]);
@@ -57,8 +57,8 @@ function expectKept() {
 const onSaleQuery = (items: unknown[] = []) => ({ IsNotPage: false, CurrentPage: 1, PageSize: 100, OrderBys: [{ Column: 'CreateDate', Order: 1 }], FilterItems: items, Tag: '上架' });
 
 describe('kept copies and counts', () => {
-  it('equal a recount after the seed', () => {
-    expectKept();
+  it('equal a recount after the seed', async () => {
+    await expectKept();
   });
 
   it('follow the sale switch and changes to products made behind the server', async () => {
@@ -67,15 +67,15 @@ describe('kept copies and counts', () => {
     const [a, b] = first.ObjectData.ReturnObject as Array<{ Gid: string; ProductName: string }>;
 
     expect((await call(server, 'ChannelProduct', 'SetChannelProductDel', { ProductGid: a.Gid, OrgGid: me.OrgGid }, me, '下架')).HasException).toBe(false);
-    expectKept();
+    await expectKept();
     expect((await call(server, 'ChannelProduct', 'SetChannelProductDel', { ProductGid: a.Gid, OrgGid: me.OrgGid }, me, '上架')).HasException).toBe(false);
-    expectKept();
+    await expectKept();
 
     // A renamed and repriced product is found by its new name and price at once, and a withdrawn one
     // leaves the tab and its count; offering it again brings it back.
     await db.updateTable('product').set({ name: '改名后的霜', selling_price_fen: 123_400 }).where('gid', '=', b.Gid).execute();
     await db.updateTable('product').set({ status: 0 }).where('gid', '=', a.Gid).execute();
-    expectKept();
+    await expectKept();
     const found = await call(server, 'ChannelProduct', 'GetProductList', onSaleQuery([
       { Logical: 'and', Column: 'ProductName', Operator: 'like', Value: '改名后' },
       { Logical: 'and', Column: 'SellingPrice', Operator: '>=', Value: '1234' },
@@ -86,7 +86,7 @@ describe('kept copies and counts', () => {
     expect(after.ObjectData.RowsCount).toBe(first.ObjectData.RowsCount - 1);
     expect(after.ObjectData.ReturnObject.map((p: { Gid: string }) => p.Gid)).not.toContain(a.Gid);
     await db.updateTable('product').set({ status: 1 }).where('gid', '=', a.Gid).execute();
-    expectKept();
+    await expectKept();
   });
 
   it('follow orders added, moved between statuses and removed', async () => {
@@ -95,12 +95,12 @@ describe('kept copies and counts', () => {
     const before = await count();
     const o = await db.selectFrom('channel_order').selectAll().where('channel_gid', '=', me.CategoryGid).executeTakeFirstOrThrow();
     await db.insertInto('channel_order').values({ ...o, gid: `${o.gid.slice(0, -4)}ffff`, order_no: `${o.order_no}9`, status: ORDER_STATUS.unpaid }).execute();
-    expectKept();
+    await expectKept();
     expect(await count()).toBe(before + 1);
     await db.updateTable('channel_order').set({ status: ORDER_STATUS.cancelled }).where('gid', '=', o.gid).execute();
-    expectKept();
+    await expectKept();
     await db.deleteFrom('channel_order').where('gid', '=', `${o.gid.slice(0, -4)}ffff`).execute();
-    expectKept();
+    await expectKept();
     expect(await count()).toBe(before);
   });
 });

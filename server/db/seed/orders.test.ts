@@ -1,4 +1,5 @@
 // The orders seed on the small scale prices its orders and commissions by the store's own rule.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Server } from '../../app';
 import { expressFenOf, taxFenOf, unitCommissionFen } from '../../domain/orders';
@@ -12,16 +13,22 @@ afterAll(async () => {
   await server.app.close();
 });
 
-const all = <T>(sql: string) => server.store.sqlite.prepare(sql).all() as T[];
+/** Every row of a query, with its figures as numbers (whatever type the database answers them in). */
+async function all<T extends Record<string, unknown>>(query: ReturnType<typeof sql<T>>): Promise<T[]> {
+  const { rows } = await query.execute(server.store.db);
+  return rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : v])) as T);
+}
 
-it('prices every seeded order and goods line as the store site does', () => {
-  const orders = all<{ gid: string; goods_fen: number; express_fen: number; tax_fen: number; coupon_fen: number; total_fen: number; rebate_fen: number; is_foreign: number }>(
-    'select gid, goods_fen, express_fen, tax_fen, coupon_fen, total_fen, rebate_fen, is_foreign from channel_order',
+it('prices every seeded order and goods line as the store site does', async () => {
+  const orders = await all(
+    sql<{ gid: string; goods_fen: number; express_fen: number; tax_fen: number; coupon_fen: number; total_fen: number; rebate_fen: number; is_foreign: number }>`
+      select gid, goods_fen, express_fen, tax_fen, coupon_fen, total_fen, rebate_fen, is_foreign from channel_order`,
   );
-  const lines = all<{ order_gid: string; qty: number; price_fen: number; rebate_fen: number; pool_fen: number }>(
-    `select g.order_gid, g.qty, g.price_fen, g.rebate_fen,
-            coalesce((select s.rebate_fen from product_spec s where s.product_gid = g.product_gid and s.name = g.spec), p.rebate_fen) as pool_fen
-     from order_goods g join product p on p.gid = g.product_gid`,
+  const lines = await all(
+    sql<{ order_gid: string; qty: number; price_fen: number; rebate_fen: number; pool_fen: number }>`
+      select g.order_gid, g.qty, g.price_fen, g.rebate_fen,
+             coalesce((select s.rebate_fen from product_spec s where s.product_gid = g.product_gid and s.name = g.spec), p.rebate_fen) as pool_fen
+      from order_goods g join product p on p.gid = g.product_gid`,
   );
   expect(orders.length).toBeGreaterThan(100);
   const byOrder = new Map<string, typeof lines>();
