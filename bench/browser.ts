@@ -11,12 +11,12 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LAUNCH_ID = 'corvex-channel';
 const THROTTLE = 4;
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-async function throttled(page: Page): Promise<void> {
+export async function throttled(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 }
@@ -29,7 +29,7 @@ async function loginFrameReady(page: Page): Promise<Frame> {
 }
 
 /** Opens html/empty.html as a new window through the shell and waits until its page has run `init`. */
-async function openEmpty(page: Page, id: string): Promise<number> {
+export async function openEmpty(page: Page, id: string): Promise<number> {
   const started = Date.now();
   await page.evaluate((windowId) => {
     const shell = (window as unknown as { __corvexShell: { benchOpen(url: string, id: string): void } }).__corvexShell;

@@ -5,13 +5,16 @@
 //   3. the service endpoint on the large seed against a trivial endpoint of the same server;
 //   4. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
 //      cache off and on, 32 and 256 connections, each against the trivial endpoint.
-// BENCH_ONLY=bundles,browser,service,mixed picks a subset; BENCH_SECONDS sets the load duration.
+//   5. the wallet on the large seed, throttled as in 2: the tab "钱包" to its figures, and a ledger to
+//      its first rows, each against the empty window.
+// BENCH_ONLY=bundles,browser,service,mixed,wallet picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchService } from './service';
 import { benchMixed } from './mixed';
+import { benchWallet } from './wallet';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,service,mixed').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,service,mixed,wallet').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -30,3 +33,4 @@ await section('bundles', benchBundles);
 await section('browser', benchBrowser);
 await section('service', () => benchService());
 await section('mixed', () => benchMixed());
+await section('wallet', benchWallet);
