@@ -1,6 +1,7 @@
 // The wallet on the large seed in Chromium with the CPU slowed down four times: a tap on the tab
 // "钱包" until its four figures are painted, and a tap on "我的零钱" until the ledger's first rows
-// are, each next to opening an empty window in the same shell (the floor). The answer cache is off,
+// are on its window (which slides in meanwhile), each next to opening an empty window in the same
+// shell without animation (the floor). The answer cache is off,
 // so every figure and row is read from the database. Medians of a few rounds, a fresh profile each.
 import fs from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
@@ -16,12 +17,20 @@ const PORT = Number(process.env.BENCH_WALLET_PORT ?? 18953);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LAUNCH_ID = 'corvex-channel';
 
-/** Waits until the window `id` is shown (not moving any more). */
-async function shown(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((w) => {
+/**
+ * A tap on the element, dispatched in the page: the clock measures the app, not the test driver's
+ * checks before a click (hundreds of ms at this throttle), as the floor is started from script too.
+ */
+async function tap(frame: Frame, selector: string): Promise<void> {
+  await frame.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
+}
+
+/** Waits until the window `id` is shown; with `still`, until it has stopped moving too. */
+async function shown(page: Page, id: string, still = true): Promise<void> {
+  await page.waitForFunction(([w, s]) => {
     const f = document.querySelector(`iframe[name="${w}"]`);
-    return f?.getAttribute('data-visible') === 'true' && !f.hasAttribute('data-animation');
-  }, id, { timeout: 60_000 });
+    return f?.getAttribute('data-visible') === 'true' && !(s && f.hasAttribute('data-animation'));
+  }, [id, still] as const, { timeout: 60_000 });
 }
 
 async function loggedIn(page: Page, origin: string): Promise<Frame> {
@@ -53,6 +62,7 @@ export async function benchWallet(): Promise<string[]> {
   const floor: number[] = [];
   const tab: number[] = [];
   const ledger: number[] = [];
+  const slid: number[] = [];
   try {
     const { info } = await apiLogin(server, DEMO_MOBILE, PASSWORD);
     const w = (await call(server, 'Wallet', 'GetWalletModel', {}, info)).ObjectData;
@@ -74,18 +84,21 @@ export async function benchWallet(): Promise<string[]> {
       await page.evaluate((id) => (window as unknown as { __corvexShell: { benchClose(id: string): void } }).__corvexShell.benchClose(id), `empty-${round}`);
 
       let t = Date.now();
-      await index.click('.app-tabbar a.app-tab:has-text("钱包")');
+      await tap(index, '.app-tabbar a.app-tab[data-tab="wallet"]');
       const wallet = await waitForFrame(page, 'wallet', 60_000);
       await wallet.waitForFunction((want) => Object.entries(want).every(([id, text]) => document.getElementById(id)?.textContent?.trim() === text), expected, { timeout: 60_000 });
       await shown(page, 'wallet');
       tab.push(Date.now() - t);
 
+      // A ledger slides in (350 ms) while it loads: its rows count once they are on the visible window.
       t = Date.now();
-      await wallet.click('.wallet-top');
+      await tap(wallet, '.wallet-top');
       const list = await waitForFrame(page, 'wallet-total.htmltypeall', 60_000);
       await list.waitForSelector('.ledger-row', { timeout: 60_000 });
-      await shown(page, 'wallet-total.htmltypeall');
+      await shown(page, 'wallet-total.htmltypeall', false);
       ledger.push(Date.now() - t);
+      await shown(page, 'wallet-total.htmltypeall');
+      slid.push(Date.now() - t);
       await context.close();
     }
   } finally {
@@ -101,5 +114,6 @@ export async function benchWallet(): Promise<string[]> {
     `open an empty window (floor): ${f} ms`,
     `tap "钱包" to the wallet's figures: ${a} ms (${(a / f).toFixed(2)}x the floor)`,
     `tap "我的零钱" to the ledger's first rows: ${l} ms (${(l / f).toFixed(2)}x the floor)`,
+    `  ... and its 350 ms slide-in ended: ${median(slid)} ms`,
   ];
 }
