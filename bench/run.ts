@@ -2,19 +2,27 @@
 //   1. gzipped JS and CSS each window loads;
 //   2. in Chromium with 4x CPU throttling: the shell's start to the login page, and login to the
 //      dashboard's figures, each next to opening an empty window in the same shell (the floor);
-//   3. the service endpoint on the large seed against a trivial endpoint of the same server;
-//   4. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
+//   3. bytes over the wire per window: a first start with an empty cache, a window opened later;
+//   4. Lighthouse's performance and accessibility scores of the shell, the login page, a list window
+//      and the store home;
+//   5. the service endpoint on the large seed against a trivial endpoint of the same server;
+//   6. the product list: a tap on "商品管理" to its first rows next to the floor (4x throttled), and
+//      its JS heap on the large seed over 50 pages;
+//   7. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
 //      cache off and on, 32 and 256 connections, each against the trivial endpoint.
-//   5. the wallet on the large seed, throttled as in 2: the tab "钱包" to its figures, and a ledger to
+//   8. the wallet on the large seed, throttled as in 2: the tab "钱包" to its figures, and a ledger to
 //      its first rows, each against the empty window.
-// BENCH_ONLY=bundles,browser,service,mixed,wallet picks a subset; BENCH_SECONDS sets the load duration.
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,wallet picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
+import { benchWire } from './wire';
+import { benchAudit } from './audit';
 import { benchService } from './service';
 import { benchMixed } from './mixed';
+import { benchProducts } from './products';
 import { benchWallet } from './wallet';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,service,mixed,wallet').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,wallet').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -31,6 +39,9 @@ async function section(name: string, run: () => Promise<string[]>): Promise<void
 
 await section('bundles', benchBundles);
 await section('browser', benchBrowser);
+await section('wire', benchWire);
+await section('audit', benchAudit);
 await section('service', () => benchService());
+await section('products', benchProducts);
 await section('mixed', () => benchMixed());
 await section('wallet', benchWallet);

@@ -13,7 +13,7 @@ import { formatMoney } from '../app/core/format';
 import { largeDataDir } from './service';
 import { median, openEmpty, throttled } from './browser';
 
-const PORT = Number(process.env.BENCH_WALLET_PORT ?? 18953);
+const PORT = Number(process.env.BENCH_WALLET_PORT ?? 18963);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LAUNCH_ID = 'corvex-channel';
 

@@ -39,7 +39,7 @@ it('shows a channel its own sale change at once, whichever process answers', asy
     // ...then one of them, on one of the servers, takes a product off sale.
     const gid = before[0].ObjectData.ReturnObject[0].Gid;
     const off = await post(servers[round % servers.length].origin, wire('ChannelProduct', 'SetChannelProductDel', { ProductGid: gid, OrgGid: info.OrgGid }, info, '下架'));
-    expect(off.HasException).toBe(false);
+    expect(off.HasException, JSON.stringify(off.Exception)).toBe(false);
     const after = await spread(8, list);
     expect(after.map((r) => r.ObjectData.RowsCount)).toEqual(Array(8).fill(rows - 1));
   }
@@ -72,6 +72,19 @@ it('takes 20 parallel withdrawals exactly: each held or refused for the balance,
   expect(messages.filter((m) => m !== 'held')).toEqual(Array(20 - fit).fill('您的账户余额不够'));
   const model = await post(servers[0].origin, wire('Wallet', 'GetModel', channel, info));
   expect(Math.round(model.ObjectData.Balance * 100)).toBe(balanceFen - fit * amountFen);
+}, 60_000);
+
+it('takes one of 16 parallel taps on the same product over the processes, and the counts move once', async () => {
+  const info = await signIn();
+  const counts = async () => (await post(servers[0].origin, wire('ChannelProduct', 'GetProductCount', null, info))).ObjectData[0];
+  const list = wire('ChannelProduct', 'GetProductList', { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [], FilterItems: [], Tag: '上架' }, info, '上架');
+  const gid = (await post(servers[0].origin, list)).ObjectData.ReturnObject[0].Gid;
+  for (const [word, move] of [['下架', 1], ['上架', -1]] as const) {
+    const before = await counts();
+    const answers = await spread(16, wire('ChannelProduct', 'SetChannelProductDel', { ProductGid: gid, OrgGid: info.OrgGid }, info, word));
+    expect(answers.filter((a) => !a.HasException)).toHaveLength(1);
+    expect(await counts()).toEqual({ upcount: before.upcount - move, downcount: before.downcount + move });
+  }
 }, 60_000);
 
 it('checks at most five of 200 parallel wrong guesses of one number spread over the processes', async () => {

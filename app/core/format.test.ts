@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney, getQueryString } from './format';
+import { formatMoney, getQueryString, toDecimal } from './format';
 
 describe('formatMoney', () => {
   it.each([
@@ -25,6 +25,21 @@ describe('formatMoney', () => {
     [1e21, 0, '', undefined, undefined, '1,000,000,000,000,000,000,000'],
   ])('%s with places %s and symbol %j gives %s', (value, places, symbol, thousand, decimal, expected) => {
     expect(formatMoney(value as number, places as number | undefined, symbol as string | undefined, thousand, decimal)).toBe(expected);
+  });
+});
+
+describe('toDecimal', () => {
+  it.each([
+    [12.5, 2, '12.50'],
+    [1.005, 2, '1.01'],
+    [1234.5, 2, '1234.50'],
+    [-0.375, 2, '-0.38'],
+    [0, 2, '0.00'],
+    ['abc', 2, '0.00'],
+    [null, 2, '0.00'],
+    [2.5, 0, '3'],
+  ])('%s to %s places is %s', (value, places, expected) => {
+    expect(toDecimal(value as number, places)).toBe(expected);
   });
 });
 

@@ -69,6 +69,18 @@ export function formatMoney(
   return sym + sign + groups.join(sep) + (p > 0 ? dot + frac : '');
 }
 
+/**
+ * The amount with exactly `places` fraction digits and no grouping ("12.50", "-0.38"), ties going up
+ * on the number as written, like formatMoney; not a number is 0.
+ */
+export function toDecimal(value: number | string | null | undefined, places = 2): string {
+  let n = Number(value ?? 0);
+  if (!Number.isFinite(n)) n = 0;
+  const p = Math.min(Math.max(0, Math.floor(places)), 100);
+  const { int, frac } = roundDecimal(Math.abs(n), p);
+  return (n < 0 ? '-' : '') + int + (p > 0 ? `.${frac}` : '');
+}
+
 /** The current page's query, with its "?". */
 function currentQuery(): string {
   return typeof location !== 'undefined' ? location.search : '';

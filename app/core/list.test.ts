@@ -134,6 +134,28 @@ describe('a list screen (the message centre)', () => {
     expect(shownTitles()).toHaveLength(10);
   });
 
+  it('adds a page that the answer names as one already in the list only once, and waits for the user', async () => {
+    // A full page 2, then an answer to the request for page 3 that names page 2 again.
+    replies.push(page(messages(8)), page(messages(8, 8), 2), page(messages(8, 8), 2), page(messages(1, 16), 3));
+    await show();
+    await pull('.pullup');
+    await settle();
+    await pull('.pullup');
+    await settle();
+    expect(shownTitles()).toEqual(messages(16).map((m) => m.Title));
+    expect([endText(), text('.norecord'), toasts()]).toEqual(['', '', []]);
+    // The next pull, once the user touches the list again, asks for page 3 once more.
+    await pull('.pullup');
+    await settle();
+    expect(service.calls).toHaveLength(3);
+    await touch('.pullup');
+    await pull('.pullup');
+    await settle();
+    expect(service.calls.map((c) => c.arg.CurrentPage)).toEqual([1, 2, 3, 3]);
+    expect(shownTitles()).toHaveLength(17);
+    expect(endText()).toBe(END);
+  });
+
   it('goes back to the dashboard, which reloads', async () => {
     rt.windows.create('index.html', 'index', { hidden: true });
     await show();
@@ -231,5 +253,29 @@ describe('two lists on one page', () => {
     await settle();
     expect(service.of('GetActivity').map((c) => c.arg.CurrentPage)).toEqual([1, 1]);
     expect(texts('.post')).toEqual(['活动2']);
+  });
+});
+
+describe('new rows on Android', () => {
+  it.each([
+    ['Android', ['none', '']],
+    ['iOS', []],
+  ] as const)('on %s are hidden and shown again on the next turns (a forced redraw): %j', async (os, seen) => {
+    rt = pageRuntime('message-list', { session: true, os });
+    service = fakeService(rt, { 'Corvex.Channel.Activity': { GetActivity: () => page(messages(2)) } });
+    mountPage(MessageList);
+    await settle();
+    const displays: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) if ((r.target as HTMLElement).classList.contains('text')) displays.push((r.target as HTMLElement).style.display);
+    });
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
+    rt.emit('show');
+    await settle(5);
+    watch.disconnect();
+    expect(shownTitles()).toHaveLength(2);
+    // Each of the two rows' texts: hidden, then shown again.
+    expect([...new Set(displays)]).toEqual(seen);
+    expect(Array.from(document.querySelectorAll<HTMLElement>('.text'), (e) => e.style.display)).toEqual(['', '']);
   });
 });

@@ -15,6 +15,8 @@
 //     the envelope Tag `tag()` when the list has a stale-answer key.
 //   - An answer is dropped when the list was restarted since it was asked for (a newer tab, filter or
 //     sort), or when its Tag is not the Tag sent: it changes nothing.
+//   - An answer that names (in CurrentPage) a page after the first that is in the list already adds
+//     nothing: the page was asked for twice.
 //   - Its rows are appended in order (through `map`, when given). A page shorter than `pagesize`
 //     (or none) ends the data: the loader shows "— 没有更多数据了 —" and loads no more, and an empty
 //     list shows the no-record block instead (`norecord`). A full page moves `pageno` on.
@@ -112,6 +114,8 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(opt
   let generation = 0;
   /** The generation whose load is on its way, or -1. */
   let pending = -1;
+  /** The page whose rows were added last (0: none since the restart). */
+  let added = 0;
 
   const list: PagedList = reactive({
     pageno: 1,
@@ -128,6 +132,7 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(opt
   function refreshPage(): void {
     generation += 1;
     pending = -1;
+    added = 0;
     list.pageno = 1;
     list.pagesize = size;
     list.finished = false;
@@ -169,7 +174,17 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(opt
       return;
     }
     const got = ((r.data as PagedResult<RowOf<K, M>>).ReturnObject ?? []) as RowOf<K, M>[];
+    const named = Number((r.data as PagedResult<unknown>).CurrentPage);
+    const answered = Number.isInteger(named) && named > 0 ? named : page;
     const map = options.map;
+    if (answered !== 1 && answered === added) {
+      // That page is in the list already: nothing is added twice, and the loader waits for the user.
+      if (got.length < pagesize) list.finished = true;
+      else list.error = true;
+      list.loading = false;
+      return;
+    }
+    added = answered;
     if (got.length) options.rows.value = options.rows.value.concat(map ? got.map(map) : (got as unknown as R[]));
     if ((r.data as PagedResult<unknown>).ReturnObject == null || got.length < pagesize) {
       list.norecord = options.rows.value.length === 0;

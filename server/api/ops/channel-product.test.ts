@@ -278,6 +278,29 @@ describe('SetChannelProductDel', () => {
     expect(await counts()).toEqual(before);
   });
 
+  it('takes exactly one of many parallel taps on the same product, and moves the counts once', async () => {
+    for (const [from, word] of [['上架', '下架'], ['下架', '上架']] as const) {
+      const [row] = (await list({ tab: from })).ObjectData.ReturnObject;
+      const before = await counts();
+      const answers = await Promise.all(Array.from({ length: 12 }, () => change(row.Gid, word)));
+      expect(answers.filter((a) => !a.HasException)).toHaveLength(1);
+      expect(answers.filter((a) => a.HasException).every((a) => /[\u4e00-\u9fa5]/.test(a.Exception.Message))).toBe(true);
+      const move = word === '下架' ? 1 : -1;
+      expect(await counts()).toEqual({ upcount: before.upcount - move, downcount: before.downcount + move });
+    }
+  });
+
+  it('keeps the counts equal to the tabs after parallel changes of many products both ways', async () => {
+    const up = (await list({ tab: '上架', size: 6 })).ObjectData.ReturnObject.map((p: any) => p.Gid);
+    const down = (await list({ tab: '下架', size: 6 })).ObjectData.ReturnObject.map((p: any) => p.Gid);
+    const taps = [...up.map((g: string) => [g, '下架']), ...down.map((g: string) => [g, '上架'])];
+    // Every product tapped three times, all at once, in an interleaved order.
+    const answers = await Promise.all([...taps, ...taps.reverse(), ...taps].map(([g, w]) => change(g, w)));
+    expect(answers.filter((a) => !a.HasException)).toHaveLength(up.length + down.length);
+    const c = await counts();
+    expect([c.upcount, c.downcount]).toEqual([(await all({ tab: '上架' })).length, (await all({ tab: '下架' })).length]);
+  });
+
   it('refuses withdrawn, unknown and foreign products, and unknown actions', async () => {
     const withdrawn = await db().selectFrom('product').select('gid').where('status', '=', 0).executeTakeFirstOrThrow();
     const [up] = (await list({ tab: '上架' })).ObjectData.ReturnObject;

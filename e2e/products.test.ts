@@ -1,0 +1,189 @@
+// The product list in the real shell against the real server: opened from the dashboard with both
+// counts, sorted, a product taken off sale and put back, the search history, the filter panel.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { LoginInfo } from '../contract/session';
+import { call, login as apiLogin } from '../server/test-support';
+import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
+
+let browser: Browser;
+let running: Running;
+let context: BrowserContext;
+let page: Page;
+let product: Frame;
+let info: LoginInfo;
+
+const LAUNCH = 'corvex-channel';
+type Item = { Logical: string; Column: string; Operator: string; Value: unknown };
+const FILTERS = (keyword = '', extra: Item[] = []): Item[] => [
+  { Logical: 'and', Column: 'ProductName', Operator: 'like', Value: keyword },
+  { Logical: 'and', Column: 'ProductCategoryGid', Operator: '=', Value: '' },
+  { Logical: 'and', Column: 'ProductBrandGid', Operator: '=', Value: '' },
+  { Logical: 'and', Column: 'Country', Operator: '=', Value: '' },
+  ...extra,
+];
+
+/** The first page of a tab as the server answers it to the list's query. */
+async function serverPage(tab: string, column: string, order: number, items = FILTERS()): Promise<string[]> {
+  const r = await call(running.server, 'ChannelProduct', 'GetProductList', {
+    IsNotPage: false, CurrentPage: 1, PageSize: 8, Tag: tab, OrderBys: [{ Column: column, Order: order }], FilterItems: items,
+  }, info, `${tab}${column}${order}`);
+  expect(r.HasException).toBe(false);
+  return (r.ObjectData.ReturnObject ?? []).map((p: { Gid: string }) => p.Gid);
+}
+
+async function serverCounts(): Promise<string[]> {
+  const c = (await call(running.server, 'ChannelProduct', 'GetProductCount', null, info)).ObjectData[0];
+  return [`销售中商品(${c.upcount})`, `未上架商品(${c.downcount})`];
+}
+
+const shownGids = () => product.$$eval('.product-row', (els) => els.slice(0, 8).map((e) => (e as HTMLElement).dataset.gid ?? ''));
+const counts = () => product.$$eval('.tab-button', (els) => els.map((e) => e.textContent?.trim() ?? ''));
+const toasts = () => product.$$eval('.app-toast', (els) => els.map((e) => e.textContent ?? ''));
+
+async function topWindowIs(id: string): Promise<void> {
+  await page.waitForFunction((want) => {
+    const all = [...document.querySelectorAll('iframe[data-page-id]')];
+    if (all.some((e) => e.hasAttribute('data-animation'))) return false;
+    const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
+    vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
+    return vis.at(-1)?.getAttribute('data-page-id') === want;
+  }, id, { timeout: 15_000 });
+}
+
+/** Scrolls the list page by page until the row of `gid` is there (or the data has ended). */
+async function rowOf(gid: string) {
+  const row = product.locator(`.product-row[data-gid="${gid}"]`);
+  await expect
+    .poll(async () => {
+      if (await row.count()) return true;
+      await product.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+      return false;
+    }, { timeout: 15_000 })
+    .toBe(true);
+  return row;
+}
+
+async function search(word: string): Promise<void> {
+  await product.locator('.search-input input').tap();
+  await product.locator('.search-input input').fill(word);
+  await product.locator('.search-btn').tap();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  running = await startServer();
+  info = (await apiLogin(running.server, DEMO_MOBILE, PASSWORD)).info;
+  ({ context, page } = await openShell(browser, running.origin));
+  await splashGone(page);
+  const login = await waitForFrame(page, LAUNCH);
+  await login.waitForSelector('input[type=tel]');
+  await login.fill('input[type=tel]', DEMO_MOBILE);
+  await login.fill('input[type=password]', PASSWORD);
+  await login.locator('.login-btn').tap();
+  await topWindowIs('index');
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await running?.stop();
+});
+
+describe('the product list', () => {
+  it('opens from the dashboard\'s "商品管理" with both counts and the newest products on sale', async () => {
+    const index = await waitForFrame(page, 'index');
+    await index.locator('.van-grid-item:has-text("商品管理")').tap();
+    await topWindowIs('product');
+    product = await waitForFrame(page, 'product');
+    const want = await serverCounts();
+    await expect.poll(counts, { timeout: 10_000 }).toEqual(want);
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
+  });
+
+  it('sorts by price, highest first and then lowest first', async () => {
+    for (const order of [1, 0]) {
+      await product.locator('.sort-item:has-text("价格")').tap();
+      await product.locator(`.sort-item.active[data-column="SellingPrice"] .sort-arrow.${order === 1 ? 'up' : 'down'}`).waitFor({ timeout: 10_000 });
+      await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'SellingPrice', order));
+      const prices = await product.$$eval('.product-price', (els) => els.slice(0, 8).map((e) => Number(e.textContent!.replace('¥', ''))));
+      expect(prices).toEqual([...prices].sort((a, b) => (order === 1 ? b - a : a - b)));
+    }
+    await product.locator('.sort-item:has-text("最新")').tap();
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
+  });
+
+  it('takes a product off sale: it leaves the tab, the counts move, and it is found in the other tab', async () => {
+    const before = await counts();
+    const first = product.locator('.product-row').first();
+    const gid = (await first.getAttribute('data-gid'))!;
+    const name = (await first.locator('.product-name').textContent())!.trim();
+    await first.locator('.act-off').tap();
+    await expect.poll(toasts, { timeout: 10_000 }).toContain('下架成功');
+    const up = Number(/\((\d+)\)/.exec(before[0])![1]);
+    const down = Number(/\((\d+)\)/.exec(before[1])![1]);
+    await expect.poll(counts).toEqual([`销售中商品(${up - 1})`, `未上架商品(${down + 1})`]);
+    expect(await serverCounts()).toEqual(await counts());
+    expect(await product.locator(`.product-row[data-gid="${gid}"]`).count()).toBe(0);
+
+    await product.locator('.tab-down').tap();
+    await search(name);
+    await (await rowOf(gid)).locator('.act-on').tap();
+    await expect.poll(toasts, { timeout: 10_000 }).toContain('上架成功');
+    await expect.poll(counts).toEqual(before);
+    await search('');
+    await product.locator('.tab-up').tap();
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
+  });
+
+  it('keeps the last ten keywords: the eleventh drops the oldest; "%" is a plain character', async () => {
+    const words = ['资生堂', '面霜', '奶粉', '维生素', '坚果', '牙刷', '保温杯', '红酒', '面膜', '耳机', '跑步鞋'];
+    for (const w of words) await search(w);
+    await product.locator('.search-input input').tap();
+    const history = await product.$$eval('.history-entry', (els) => els.map((e) => e.textContent?.trim()));
+    expect(history).toEqual([...words].reverse().slice(0, 10));
+    expect(JSON.parse((await product.evaluate(() => localStorage.getItem('SearchLog')))!)).toEqual(history.map((Context) => ({ Context })));
+    // The list shows the last keyword's products.
+    await product.locator('.search-back').tap();
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1, FILTERS('跑步鞋')));
+
+    await search('100%');
+    await product.locator('.norecord:has-text("亲，没有找到筛选条件的商品哦！")').waitFor({ timeout: 10_000 });
+    await search('');
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
+  });
+
+  it('filters by brand and price range in the panel and shows only the matching rows', async () => {
+    await product.locator('.filter-icon').tap();
+    const panel = await waitForFrame(page, 'product_sub');
+    await topWindowIs('product_sub');
+    const brand = panel.locator('.group-barnd .filter-chip:not([data-value=""])').first();
+    await brand.waitFor({ timeout: 10_000 });
+    // The brands do not fit in two rows: the group is cut, and its heading's arrow opens it.
+    const chipsHeight = () => panel.locator('.group-barnd .filter-chips').evaluate((e) => e.getBoundingClientRect().height);
+    await expect.poll(chipsHeight).toBeLessThanOrEqual(78);
+    await panel.locator('.group-barnd .filter-heading').tap();
+    await expect.poll(chipsHeight).toBeGreaterThan(78);
+    await panel.locator('.group-barnd .filter-heading').tap();
+    await expect.poll(chipsHeight).toBeLessThanOrEqual(78);
+    const brandGid = (await brand.getAttribute('data-value'))!;
+    await brand.tap();
+    const range = panel.locator('.group-price .filter-chip:not([data-value=""]):visible').first();
+    const rangeText = (await range.getAttribute('data-value'))!;
+    await range.tap();
+    await panel.locator('.filter-apply').tap();
+    await topWindowIs('product');
+
+    const [lo, hi] = rangeText.split('-');
+    const items = FILTERS('', [{ Logical: 'and', Column: 'sellingprice', Operator: '>=', Value: lo }, ...(hi === '0' ? [] : [{ Logical: 'and', Column: 'sellingprice', Operator: '<=', Value: hi }])]);
+    items[2].Value = brandGid;
+    const want = await serverPage('上架', 'CreateDate', 1, items);
+    expect(want.length).toBeGreaterThan(0);
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(want);
+    const prices = await product.$$eval('.product-price', (els) => els.map((e) => Number(e.textContent!.replace('¥', ''))));
+    for (const p of prices) expect(p >= Number(lo) && (hi === '0' || p <= Number(hi))).toBe(true);
+
+    // Another tab empties the filter.
+    await product.locator('.tab-down').tap();
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('下架', 'CreateDate', 1));
+  });
+});
