@@ -19,9 +19,9 @@ export const MSG_SAVED = '支付方式绑定成功';
 /** The organisation type whose withdrawal accounts are bank cards. */
 export const BANK_ORG_TYPE = 'Marvint';
 
-/** The region data of the picker: provinces, their cities (and counties, which the picker leaves out). */
+/** The region data of the picker: the provinces and their cities of @vant/area-data (its counties left out when the app is built). */
 export function loadRegionData(): Promise<AreaList> {
-  return import('@vant/area-data').then((m) => m.areaList);
+  return import('virtual:region-data').then((m) => m.areaList);
 }
 
 /** The code of a province and of one of its cities in the region data, by their texts (for the picker's start). */
