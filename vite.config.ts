@@ -5,6 +5,7 @@ import { defineConfig, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { CorvexConfig } from './app/config/types';
 import { fontFiles } from './scripts/font-files';
+import { regionData } from './scripts/region-data';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -21,7 +22,7 @@ export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
     root: path.join(root, 'app'),
     base: '/',
     logLevel: 'warn',
-    plugins: [vue(), fontFiles(path.join(root, '.build/fonts'))],
+    plugins: [vue(), fontFiles(path.join(root, '.build/fonts')), regionData()],
     define: {
       __CORVEX__: JSON.stringify(corvex),
       // Views use <script setup> only: no options API, no devtools hooks in the pages.

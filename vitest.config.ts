@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { regionData } from './scripts/region-data';
 
 export default defineConfig({
   plugins: [vue()],
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), regionData()],
         test: {
           name: 'unit',
           include: ['app/**/*.test.ts', 'runtime/**/*.test.ts', 'contract/**/*.test.ts'],

@@ -13,12 +13,12 @@ const THROTTLE = 4;
 const TAP = process.env.BENCH_TAP === 'click' ? 'click' : 'touch';
 const START_WINDOWS = [LAUNCH_ID, 'product-preview', 'index_ad', 'index'];
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-async function throttled(page: Page): Promise<void> {
+export async function throttled(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 }
@@ -40,7 +40,7 @@ async function startWindowsLoaded(page: Page): Promise<void> {
 }
 
 /** Opens html/empty.html as a new window through the shell and waits until its page has run `init`. */
-async function openEmpty(page: Page, id: string): Promise<number> {
+export async function openEmpty(page: Page, id: string): Promise<number> {
   const started = Date.now();
   await page.evaluate((windowId) => {
     const shell = (window as unknown as { __corvexShell: { benchOpen(url: string, id: string): void } }).__corvexShell;

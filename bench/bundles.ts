@@ -1,5 +1,6 @@
 // Gzipped JS and CSS that each window loads: its HTML's scripts, module preloads and stylesheets,
-// and the static imports they pull in.
+// and the static imports they pull in; besides, what its dynamic imports load later (when a form or
+// a panel first needs it), not counted twice.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -25,10 +26,18 @@ function importsOf(file: string): string[] {
   return out;
 }
 
+/** Dynamic imports of a built chunk (`import("./x.js")`, in any quotes). */
+function dynamicImportsOf(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  return Array.from(text.matchAll(/\bimport\(\s*[`'"]([^`'"]+\.js)[`'"]\s*\)/g), (m) => m[1]);
+}
+
 export interface WindowSize {
   page: string;
   js: number;
   css: number;
+  /** JS that the window's dynamic imports load later. */
+  laterJs: number;
 }
 
 export function bundleSizes(buildDir: string): WindowSize[] {
@@ -41,6 +50,7 @@ export function bundleSizes(buildDir: string): WindowSize[] {
     const queue = refsOf(fs.readFileSync(p, 'utf8')).map((r) => (r.startsWith('/') ? path.join(buildDir, r) : path.resolve(path.dirname(p), r)));
     let js = 0;
     let css = 0;
+    const later: string[] = [];
     while (queue.length) {
       const f = queue.shift()!;
       if (seen.has(f) || !fs.existsSync(f)) continue;
@@ -49,10 +59,19 @@ export function bundleSizes(buildDir: string): WindowSize[] {
       else {
         js += gz(f);
         for (const i of importsOf(f)) queue.push(path.resolve(path.dirname(f), i));
+        for (const i of dynamicImportsOf(f)) later.push(path.resolve(path.dirname(f), i));
       }
     }
+    let laterJs = 0;
+    while (later.length) {
+      const f = later.shift()!;
+      if (seen.has(f) || !fs.existsSync(f) || !f.endsWith('.js')) continue;
+      seen.add(f);
+      laterJs += gz(f);
+      for (const i of [...importsOf(f), ...dynamicImportsOf(f)]) later.push(path.resolve(path.dirname(f), i));
+    }
     const rel = path.relative(buildDir, p);
-    sizes.push({ page: rel === 'index.html' ? '(shell) /' : rel, js, css });
+    sizes.push({ page: rel === 'index.html' ? '(shell) /' : rel, js, css, laterJs });
   }
   return sizes;
 }
@@ -68,7 +87,7 @@ export async function benchBundles(): Promise<string[]> {
   const dir = await ensureBuild(loadSettings());
   const sizes = bundleSizes(dir);
   const width = Math.max(...sizes.map((s) => s.page.length));
-  const lines = sizes.map((s) => `${s.page.padEnd(width)}  js ${kb(s.js).padStart(9)}  css ${kb(s.css).padStart(8)}`);
+  const lines = sizes.map((s) => `${s.page.padEnd(width)}  js ${kb(s.js).padStart(9)}  css ${kb(s.css).padStart(8)}${s.laterJs ? `  later js ${kb(s.laterJs).padStart(8)}` : ''}`);
   const empty = sizes.find((s) => s.page === 'html/empty.html');
   if (empty) {
     const worst = sizes.filter((s) => s.page.startsWith('html/')).sort((a, b) => b.js - a.js)[0];

@@ -11,8 +11,10 @@
 //   7. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
 //      cache off and on, 32 and 256 connections, each against the trivial endpoint;
 //   8. the order screens on the large seed at 4x CPU throttling: a tap on "订单管理" to the first rows
-//      and a row to the order detail, each against the empty window of the same round.
-// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,orders picks a subset; BENCH_SECONDS sets the load duration.
+//      and a row to the order detail, each against the empty window of the same round;
+//   9. the wallet on the large seed, throttled as in 2: the tab "钱包" to its figures, and a ledger to
+//      its first rows, each against the empty window.
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,orders,wallet picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchWire } from './wire';
@@ -21,8 +23,9 @@ import { benchService } from './service';
 import { benchMixed } from './mixed';
 import { benchOrders } from './orders';
 import { benchProducts } from './products';
+import { benchWallet } from './wallet';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,orders').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,orders,wallet').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -45,3 +48,4 @@ await section('service', () => benchService());
 await section('products', benchProducts);
 await section('mixed', () => benchMixed());
 await section('orders', benchOrders);
+await section('wallet', benchWallet);

@@ -26,3 +26,10 @@ export interface ServiceResponse<D = any, T = any> {
   Exception: ServiceException;
   Tag: T;
 }
+
+/**
+ * `Exception.Code` of the server's own faults: an argument it could not read, an operation it does
+ * not know, a failure inside it. These carry no reason the user can act on; every other refusal's
+ * `Message` is the server's reason (a rule of the operation, a right the caller lacks, an ended session).
+ */
+export const FAULT_CODES: readonly string[] = ['BadArgument', 'UnknownOperation', 'ServerError'];

@@ -4,3 +4,4 @@ export * from './session';
 export * from './operations';
 export * from './mobile';
 export type * from './ops';
+export * from './withdrawal';

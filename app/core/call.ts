@@ -15,7 +15,7 @@
 //   success            no toast; `data` is ObjectData, `tag` the answer's Tag.
 // The answer decides nothing else: an operation that reports its own outcome inside ObjectData
 // ("ok" or a reason, a Status) is a success here, and the screen reads it.
-import type { ServiceResponse } from '../../contract/envelope';
+import { FAULT_CODES, type ServiceResponse } from '../../contract/envelope';
 import type { ServiceKey } from '../../contract/operations';
 import type { OpAnswer, OpAnswerTag, OpArg, OpMethod, OpTag } from '../../contract/ops';
 import { ajax, MSG_NETWORK, request } from './service';
@@ -24,6 +24,16 @@ import { toast } from './toast';
 export { MSG_NETWORK };
 /** The default toast of a refusal. */
 export const MSG_REFUSED = '网络异常，请稍候再试!';
+
+/**
+ * The server's own reason for a refusal it explains (a rule of the operation, a right the caller
+ * lacks), for `refused: serverReason`; null for the server's faults (FAULT_CODES), which keep the
+ * standard "网络异常，请稍候再试!".
+ */
+export function serverReason(answer: ServiceResponse<unknown, unknown>): string | null {
+  const e = answer.Exception;
+  return e && !FAULT_CODES.includes(e.Code) ? e.Message || null : null;
+}
 
 /** What a refusal shows: a text, the text a function finds in the answer, or nothing (false). */
 export type RefusalText = string | false | ((answer: ServiceResponse<unknown, unknown>) => string | false | null | undefined);

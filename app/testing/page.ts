@@ -64,12 +64,12 @@ export async function settle(ms = 1): Promise<void> {
 // ---- the fake service --------------------------------------------------------------------------
 
 /** What the fake service answers: an envelope's fields, or a transport failure. */
-export type Reply = { ObjectData?: unknown; HasException?: boolean; Message?: string; Tag?: unknown } | 'offline';
+export type Reply = { ObjectData?: unknown; HasException?: boolean; Message?: string; Code?: string; Tag?: unknown } | 'offline';
 
 /** A successful answer. */
 export const ok = (data: unknown, tag?: unknown): Reply => (tag === undefined ? { ObjectData: data } : { ObjectData: data, Tag: tag });
-/** A refusal: HasException with the server's message. */
-export const refuse = (message = '', data: unknown = null): Reply => ({ ObjectData: data, HasException: true, Message: message });
+/** A refusal: HasException with the server's message (and its Exception.Code, '' unless given). */
+export const refuse = (message = '', data: unknown = null, code = ''): Reply => ({ ObjectData: data, HasException: true, Message: message, Code: code });
 /** No connection. */
 export const OFFLINE: Reply = 'offline';
 
@@ -100,7 +100,7 @@ function toHttp(reply: Reply, req: ServiceRequest): HttpResponse {
     UserNo: '',
     ObjectData: reply.ObjectData ?? null,
     HasException: !!reply.HasException,
-    Exception: { Code: '', Message: reply.Message ?? '' },
+    Exception: { Code: reply.Code ?? '', Message: reply.Message ?? '' },
     // Like the server: the request's Tag is echoed unless the operation sets its own.
     Tag: 'Tag' in reply ? reply.Tag : req.Tag,
   });

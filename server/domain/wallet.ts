@@ -5,6 +5,7 @@
 // withdrawal itself. Amounts are fen.
 import { sql, type SqlBool } from 'kysely';
 import type { PagedQuery, PagedResult } from '../../contract/query';
+import { amountTextFen, MSG_BAD_AMOUNT, MSG_BELOW_MIN, MSG_NO_ACCOUNT, MSG_NO_BALANCE } from '../../contract/withdrawal';
 import type { Db } from '../db';
 import {
   COMMISSION_PENDING, LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW, MIN_PAYOUT_FEN,
@@ -19,10 +20,7 @@ import { channelOfFilters, ownChannel, type Owner } from './ownership';
 import { applyFilters, applyOrder, paged, type QuerySpec } from './query';
 import { findOwnAccount } from './withdraw-accounts';
 
-export const MSG_BAD_AMOUNT = '请输入正确的提现金额';
-export const MSG_BELOW_MIN = '您的提现金额必须大于等于100元';
-export const MSG_NO_BALANCE = '您的账户余额不够';
-export const MSG_NO_ACCOUNT = '请选择您要提现的账户';
+export { MSG_BAD_AMOUNT, MSG_BELOW_MIN, MSG_NO_BALANCE, MSG_NO_ACCOUNT };
 
 // ---- the ledger ----------------------------------------------------------------------------------
 
@@ -278,8 +276,6 @@ export function pendingCommissionPage(db: Db, owner: Owner, q: PagedQuery): Prom
 
 // ---- the withdrawal --------------------------------------------------------------------------------
 
-const AMOUNT_TEXT = /^(?:[1-9]\d{0,7}|\d{1,7}\.\d{0,2})$/;
-
 /**
  * The amount of a payout request in fen: a text as the amount field allows it (a whole number of
  * up to eight digits, or up to seven digits with up to two decimals) or a plain number with at most
@@ -287,10 +283,9 @@ const AMOUNT_TEXT = /^(?:[1-9]\d{0,7}|\d{1,7}\.\d{0,2})$/;
  */
 export function payoutAmountFen(value: unknown): number {
   if (typeof value === 'string') {
-    const t = value.trim();
-    if (!AMOUNT_TEXT.test(t)) throw new Refusal(MSG_BAD_AMOUNT);
-    const [whole, frac = ''] = t.split('.');
-    return Number(whole) * 100 + Number(`${frac}00`.slice(0, 2));
+    const fen = amountTextFen(value);
+    if (fen === null) throw new Refusal(MSG_BAD_AMOUNT);
+    return fen;
   }
   if (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value < 1e8) {
     const fen = Math.round(value * 100);

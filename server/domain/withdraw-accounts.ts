@@ -1,7 +1,9 @@
 // The withdrawal accounts (Alipay accounts and bank cards) a channel keeps for its payouts. Every
 // account named by the client must be the caller's.
 import type { PagedQuery, PagedResult } from '../../contract/query';
-import { isMobileNumber } from '../../contract/mobile';
+import {
+  isAlipayAccount, isCardNumber, MSG_BAD_ALIPAY, MSG_BAD_CARD, MSG_NO_ALIPAY, MSG_NO_BANK, MSG_NO_CARD, MSG_NO_NAME, MSG_NO_REGION,
+} from '../../contract/withdrawal';
 import type { Db } from '../db';
 import { ALIPAY, BANKS, type WithdrawAccountTable } from '../db/schema/wallet';
 import { writeTransaction, type WriteTx } from '../db/tx';
@@ -13,9 +15,6 @@ import { applyFilters, applyOrder, paged, type QuerySpec } from './query';
 
 export const MSG_NO_SUCH_ACCOUNT = '该提现账户不存在';
 export const MSG_DUPLICATE_ACCOUNT = '该账户已绑定，请勿重复添加';
-
-const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
-const CARD = /^\d{12,19}$/;
 
 /**
  * The caller's account that a payout request names: by its id when the request carries one, else
@@ -100,21 +99,21 @@ export function cleanAccount(owner: Owner, a: AccountInput): CleanAccount {
   if (a.OrgGid && a.OrgGid !== owner.orgGid) throw notYours();
   const type = a.ChannelAccountType.trim();
   const alipay = type === ALIPAY;
-  if (!alipay && !(BANKS as readonly string[]).includes(type)) throw new Refusal('请选择银行');
+  if (!alipay && !(BANKS as readonly string[]).includes(type)) throw new Refusal(MSG_NO_BANK);
   const name = a.ChannelRealName.trim();
-  if (!name) throw new Refusal('请输入账户名');
+  if (!name) throw new Refusal(MSG_NO_NAME);
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f<>]/.test(name)) throw new Refusal('账户名含有不能使用的字符');
   const no = a.ChannelAccount.replace(/\s+/g, '');
-  if (!no) throw new Refusal(alipay ? '请输入支付宝账号' : '请输入银行账号');
+  if (!no) throw new Refusal(alipay ? MSG_NO_ALIPAY : MSG_NO_CARD);
   if (alipay) {
-    if (!isMobileNumber(no) && !EMAIL.test(no)) throw new Refusal('支付宝账号应为手机号或邮箱');
+    if (!isAlipayAccount(no)) throw new Refusal(MSG_BAD_ALIPAY);
     return { gid: a.Gid, account_type: type, account_no: no, real_name: name, bank_province: '', bank_area: '', bank_branch: '', makeDefault: a.IsDefault === true };
   }
-  if (!CARD.test(no)) throw new Refusal('银行卡号应为12至19位数字');
+  if (!isCardNumber(no)) throw new Refusal(MSG_BAD_CARD);
   const province = a.BankProvince.trim();
   const area = a.BankArea.trim();
-  if (!province || !area) throw new Refusal('请选择开户行所在地');
+  if (!province || !area) throw new Refusal(MSG_NO_REGION);
   return {
     gid: a.Gid,
     account_type: type,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { LoginInfo } from '../../../contract/session';
+import { FAULT_CODES } from '../../../contract/envelope';
 import type { Server } from '../../app';
 import { call, login, testServer } from '../../test-support';
 import { dayText } from '../../lib/time';
@@ -251,6 +252,8 @@ describe('SavePayRecord', () => {
     const { info, mobile } = await fundedChannel(300_00);
     const r = await call(server, W, 'SavePayRecord', request(mobile, amount), info);
     expect(r).toMatchObject({ HasException: true, Exception: { Message: message } });
+    // A reason the screen shows, not a fault of the server.
+    expect(FAULT_CODES).not.toContain(r.Exception.Code);
     expect(await balanceOf(info.CategoryGid)).toBe(300);
     const payouts = await db().selectFrom('payout_request').select('gid').where('channel_gid', '=', info.CategoryGid).execute();
     expect(payouts).toHaveLength(0);
@@ -279,7 +282,10 @@ describe('SavePayRecord', () => {
     const byNumber = await call(server, W, 'SavePayRecord', request(theirs.mobile, '100'), mine.info);
     const byId = await call(server, W, 'SavePayRecord', { ...request(mine.mobile, '100'), AccountGid: theirs.accountGid }, mine.info);
     const noAccount = await call(server, W, 'SavePayRecord', request('', '100'), mine.info);
-    for (const r of [byNumber, byId, noAccount]) expect(r.HasException).toBe(true);
+    for (const r of [byNumber, byId, noAccount]) {
+      expect(r.HasException).toBe(true);
+      expect(FAULT_CODES).not.toContain(r.Exception.Code);
+    }
     expect(await balanceOf(mine.info.CategoryGid)).toBe(500);
     expect(await balanceOf(theirs.info.CategoryGid)).toBe(500);
   });
@@ -305,6 +311,8 @@ describe('SavePayRecord', () => {
     for (const bad of [null, 'a text', [1, 2], { ReceiveAccountNo: 'x'.repeat(500), PayMoney: '100' }]) {
       const r = await call(server, W, 'SavePayRecord', bad, info);
       expect(r.HasException, JSON.stringify(bad).slice(0, 40)).toBe(true);
+      // A request no screen makes: a fault, which the screen reports with its standard text.
+      expect(FAULT_CODES).toContain(r.Exception.Code);
     }
     expect(await balanceOf(info.CategoryGid)).toBe(500);
   });

@@ -1,6 +1,7 @@
 // Tables of the wallet domain: the ledger of every movement of a channel's balance, the running
 // balance per channel, commissions not yet credited, payout requests and withdrawal accounts.
 // Money is integer fen; times are business-time texts (server/lib/time.ts).
+import { ALIPAY, MIN_PAYOUT_YUAN } from '../../../contract/withdrawal';
 
 /** Kinds of ledger movement, as the wire's ModifyBusinessType names them. */
 export const LEDGER_SETTLE = '结算';
@@ -100,13 +101,11 @@ export interface PayoutRequestTable {
   processed_at: string | null;
 }
 
-export const ALIPAY = '支付宝';
-
-/** The banks a card may be held at, as the account editor offers them. */
-export const BANKS = ['中国工商银行', '中国农业银行', '中国建设银行', '招商银行', '交通银行', '浦发银行', '平安银行', '中国银行'] as const;
+/** The account kinds (Alipay, the banks) are the app's and the server's alike. */
+export { ALIPAY, BANKS } from '../../../contract/withdrawal';
 
 /** The smallest amount one withdrawal may take. */
-export const MIN_PAYOUT_FEN = 100_00;
+export const MIN_PAYOUT_FEN = MIN_PAYOUT_YUAN * 100;
 
 /** The ledger's words for a credited commission. */
 export function settlementDesc(orderNo: string): string {
