@@ -1,7 +1,8 @@
 // Where start-up time goes: a CPU profile of the shell's start (shell, login and the windows it
 // preloads, all on one main thread) at 4x CPU throttle, summed by script and by function, plus
 // the load events and requests of each window on a timeline. TRACE_OUT=file.json also writes a
-// Chromium performance trace of the same run (for the browser's performance panel).
+// Chromium performance trace of the same run (for the browser's performance panel), and
+// PROFILE_OUT=file.cpuprofile the CPU profile itself.
 // Run: npx tsx bench/trace-start.ts
 import fs from 'node:fs';
 import { launchBrowser, splashGone, startServer, waitForFrame } from '../e2e/support';
@@ -55,6 +56,7 @@ try {
   const start = Date.now() - t0;
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
   if (TRACE_OUT) await browser.stopTracing();
+  if (process.env.PROFILE_OUT) fs.writeFileSync(process.env.PROFILE_OUT, JSON.stringify(profile));
   // Each window's navigation and load events, relative to the shell's own navigation.
   const timeline = await page.evaluate(() => {
     const origin = performance.timeOrigin;
