@@ -243,8 +243,9 @@ export class Windows implements HandleHost {
     this.wake(win);
     win.visible = true;
     win.seq = this.wins.nextSeq();
-    // A page may have changed its title since it loaded.
-    nameFrame(win);
+    // A page may have changed its title since it loaded (one still loading is named once it has:
+    // reaching into its frame before that would only wake the blank document it starts with).
+    if (win.ready) nameFrame(win);
     this.stage.restack();
     this.stage.refreshVisibility();
     const frames = this.stage.framesOf(win);
