@@ -7,6 +7,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { FilterItem, PagedQuery, PagedResult } from '../../contract/query';
 import type { Db } from '../db';
+import type { ProductSpecTable } from '../db/schema/catalogue';
 import { isGid } from '../lib/ids';
 import { nowText } from '../lib/time';
 import { notYours, Refusal } from './errors';
@@ -141,17 +142,7 @@ function onSaleProducts(db: Db, owner: Owner, items: FilterItem[]) {
 }
 
 /** One product spec of the catalogue: its price, stock and commission (rates of three levels and the pool). */
-export interface SpecRow {
-  product_gid: string;
-  name: string;
-  selling_price_fen: number;
-  inv_qty: number;
-  rate1_bp: number;
-  rate2_bp: number;
-  rate3_bp: number;
-  rebate_fen: number;
-  rebate_mode: string;
-}
+export type SpecRow = Omit<ProductSpecTable, 'gid' | 'sort'>;
 
 /** The specs of some products, in their order, by product. */
 export async function specsOf(db: Db, gids: string[]): Promise<Map<string, SpecRow[]>> {
