@@ -64,9 +64,9 @@ export function fireAt(wins: WindowSet, ownOrigins: readonly string[], id: strin
 }
 
 /**
- * Runs `fn` in a later task ahead of the tasks of ordinary priority and of the next frame, where
- * the browser can tell priorities: an event fired at a window (a `show` that makes its page load its
- * data) would otherwise wait behind the frames that the opener's tap and the slide ask for.
+ * Runs `fn` in a later task of user-blocking priority where the browser has task priorities (else
+ * an ordinary one): an event fired at a window (a `show` that makes its page load its data) would
+ * otherwise wait behind the frames and the tasks that the opener's tap and the slide queue.
  */
 function soon(fn: () => void): void {
   const s = (globalThis as { scheduler?: { postTask?(fn: () => void, o: { priority: string }): Promise<unknown> } }).scheduler;
