@@ -260,7 +260,7 @@ describe('new rows on Android', () => {
   it.each([
     ['Android', ['none', '']],
     ['iOS', []],
-  ] as const)('on %s are hidden and shown again on the next turns (a forced redraw): %j', async (os, seen) => {
+  ] as const)('on %s are hidden and shown again once they have been painted (a forced redraw): %j', async (os, seen) => {
     rt = pageRuntime('message-list', { session: true, os });
     service = fakeService(rt, { 'Corvex.Channel.Activity': { GetActivity: () => page(messages(2)) } });
     mountPage(MessageList);
@@ -271,7 +271,12 @@ describe('new rows on Android', () => {
     });
     watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
     rt.emit('show');
-    await settle(5);
+    await settle(1);
+    // The rows are in, and their first paint does not wait for the redraw.
+    expect(shownTitles()).toHaveLength(2);
+    await Promise.resolve();
+    expect(displays).toEqual([]);
+    await settle(50);
     watch.disconnect();
     expect(shownTitles()).toHaveLength(2);
     // Each of the two rows' texts: hidden, then shown again.

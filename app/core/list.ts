@@ -93,16 +93,26 @@ function isAndroid(): boolean {
   }
 }
 
-/** Some Android web views leave new rows undrawn: hiding and showing them again forces the redraw. */
+/**
+ * Some Android web views leave new rows undrawn: hiding and showing them again forces the redraw. It
+ * is done once the new rows have been painted (after the next frame), so that the first paint of the
+ * rows does not wait for it and two more restyles of the whole list.
+ */
 function redrawRows(): void {
   if (typeof document === 'undefined' || !isAndroid()) return;
-  setTimeout(() => {
+  afterPaint(() => {
     const els = Array.from(document.querySelectorAll<HTMLElement>('.text'));
     for (const el of els) el.style.display = 'none';
     setTimeout(() => {
       for (const el of els) el.style.display = '';
     }, 0);
-  }, 0);
+  });
+}
+
+/** Runs `fn` in the task after the next frame (a task on the next turn where there are no frames). */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }
 
 /** A paged list of the page whose setup calls it; see the convention above. */

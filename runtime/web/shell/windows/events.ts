@@ -60,11 +60,23 @@ export function fireAt(wins: WindowSet, ownOrigins: readonly string[], id: strin
     const detail = typeof w.structuredClone === 'function' ? w.structuredClone(copy) : copy;
     w.dispatchEvent(new w.CustomEvent(event, { detail }));
   };
-  setTimeout(deliver, 0);
+  soon(deliver);
 }
 
-/** Runs what waited for the window's page to load, each in a task of its own. */
+/**
+ * Runs `fn` in a later task of user-blocking priority where the browser has task priorities (else
+ * an ordinary one): an event fired at a window (a `show` that makes its page load its data) would
+ * otherwise wait behind the frames and the tasks that the opener's tap and the slide queue.
+ */
+function soon(fn: () => void): void {
+  const s = (globalThis as { scheduler?: { postTask?(fn: () => void, o: { priority: string }): Promise<unknown> } }).scheduler;
+  if (s && typeof s.postTask === 'function') void s.postTask(fn, { priority: 'user-blocking' }).catch((e) => console.error(e));
+  else setTimeout(fn, 0);
+}
+
+/** Runs what waited for the window's page to load, each in a task of its own (in the order it was
+ * fired, ahead of what is fired later). */
 export function releasePending(win: Win): void {
   const pending = win.pending.splice(0);
-  for (const run of pending) setTimeout(run, 0);
+  for (const run of pending) soon(run);
 }
