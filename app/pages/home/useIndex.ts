@@ -76,9 +76,10 @@ export function useIndex() {
 
   onShow(() => {
     const reads = [ajaxGetWalletModel(), ajaxGetChannelOrderTodayCount(), ajaxGetNoRedMessage()];
-    // Once the figures are in, the order list's window is made ahead of its first opening (the
-    // screen opened most from here): a tap on "订单管理" then only shows it and loads its rows.
-    void Promise.all(reads).then(() => preloadLater(['order']));
+    // Once the figures are in, the windows of the two lists opened most from here are made ahead
+    // of their first opening: a tap on "订单管理" or "商品管理" then only shows the window and loads
+    // its rows. The product list closes when left, so it is made again on the dashboard's next show.
+    void Promise.all(reads).then(() => preloadLater(['order', 'product']));
     const rt = runtime();
     rt.ready(() => {
       const preview = rt.windows.getById('product-preview');
