@@ -4,14 +4,16 @@
 //      dashboard's figures, each next to opening an empty window in the same shell (the floor);
 //   3. the service endpoint on the large seed against a trivial endpoint of the same server;
 //   4. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
-//      cache off and on, 32 and 256 connections, each against the trivial endpoint.
-// BENCH_ONLY=bundles,browser,service,mixed picks a subset; BENCH_SECONDS sets the load duration.
+//      cache off and on, 32 and 256 connections, each against the trivial endpoint;
+//   5. each read of that mix timed alone, cache off (SQLite and PostgreSQL), to show where the time goes.
+// BENCH_ONLY=bundles,browser,service,mixed,reads picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchService } from './service';
 import { benchMixed } from './mixed';
+import { benchReads } from './reads';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,service,mixed').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,service,mixed,reads').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -30,3 +32,4 @@ await section('bundles', benchBundles);
 await section('browser', benchBrowser);
 await section('service', () => benchService());
 await section('mixed', () => benchMixed());
+await section('reads', benchReads);
