@@ -29,7 +29,8 @@ function labelOf(b: Body): string {
   return parts.join(' ');
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : NaN);
+const ms = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1)).padStart(6);
 
 async function timeReads(): Promise<string[]> {
   // Channel 0 is the demo channel; the others are spread over the tree as in the mixed load.
@@ -49,15 +50,15 @@ async function timeReads(): Promise<string[]> {
         const t = performance.now();
         const res = await fetch(`http://127.0.0.1:${PORT}/api`, { method: 'POST', body: text, headers: { 'content-type': 'application/json' } });
         const answer = await res.json();
-        const ms = performance.now() - t;
+        const took = performance.now() - t;
         if (answer.HasException) throw new Error(`${label}: ${answer.Exception?.Message}`);
-        if (k > 0) (i === 0 ? slot.demo : slot.others).push(ms);
+        if (k > 0) (i === 0 ? slot.demo : slot.others).push(took);
       }
     }
   }
   const rows = [...byLabel].map(([label, t]) => ({ label, demo: median(t.demo), others: median(t.others), max: Math.max(...t.demo, ...t.others) }));
   rows.sort((a, b) => b.max - a.max);
-  return rows.map((r) => `  ${r.label.padEnd(44)} demo ${r.demo.toFixed(1).padStart(6)} ms | others ${r.others.toFixed(1).padStart(6)} ms | max ${r.max.toFixed(1).padStart(6)} ms`);
+  return rows.map((r) => `  ${r.label.padEnd(44)} demo ${ms(r.demo)} ms | others ${ms(r.others)} ms | max ${ms(r.max)} ms`);
 }
 
 export async function benchReads(): Promise<string[]> {
@@ -67,7 +68,7 @@ export async function benchReads(): Promise<string[]> {
     const { benchService } = await import('./service');
     await benchService(1);
   }
-  const lines: string[] = ['median of three runs of each read alone, demo channel and three others; max of all'];
+  const lines: string[] = ['median of three runs of each read alone, demo channel and three others (- where a read is only of the other kind); max of all'];
   const pg = await largePostgres(file);
   try {
     for (const [name, cfg] of [
