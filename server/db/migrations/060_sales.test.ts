@@ -8,6 +8,7 @@ import type { LoginInfo } from '../../../contract/session';
 import { ORDER_STATUS, SALE_STATUSES } from '../schema/orders';
 import { dayStart, periods } from '../../lib/periods';
 import { addDays } from '../../lib/time';
+import { keptSales } from '../../test-sales';
 
 let server: Server;
 let me: LoginInfo;
@@ -25,30 +26,8 @@ afterEach(() => {
 const all = <T = any>(text: string, ...args: unknown[]) => server.store.all<T>(text, ...args);
 const SALES = `(${SALE_STATUSES.map(() => '?').join(', ')})`;
 
-/** Every channel's kept row next to its recount from the channel and its orders. */
-async function kept() {
-  const period = (await all<{ from_at: string; to_at: string }>('select from_at, to_at from sales_period where org_gid = ?', me.OrgGid))[0];
-  const sale = `o.channel_gid = c.gid and o.status in ${SALES}`;
-  const inPeriod = `${sale} and o.created_at >= ? and o.created_at < ?`;
-  return {
-    period,
-    rows: await all('select * from channel_sales order by channel_gid'),
-    recount: await all(
-      `select c.gid as channel_gid, c.org_gid, case when c.status = 1 then 1 else 0 end as active, c.created_at,
-              (select count(*) from channel_order o where ${sale}) as n,
-              (select coalesce(sum(o.total_fen), 0) from channel_order o where ${sale}) as fen,
-              (select coalesce(sum(o.rebate_fen), 0) from channel_order o where ${sale}) as rebate_fen,
-              (select count(*) from channel_order o where ${inPeriod}) as period_n,
-              (select coalesce(sum(o.total_fen), 0) from channel_order o where ${inPeriod}) as period_fen
-         from channel c order by c.gid`,
-      ...SALE_STATUSES, ...SALE_STATUSES, ...SALE_STATUSES,
-      ...SALE_STATUSES, period?.from_at ?? '', period?.to_at ?? '', ...SALE_STATUSES, period?.from_at ?? '', period?.to_at ?? '',
-    ),
-  };
-}
-
 async function expectKept() {
-  const k = await kept();
+  const k = await keptSales(all, me.OrgGid);
   expect(k.period).toBeDefined();
   expect(k.rows).toEqual(k.recount);
   expect(k.rows.filter((r: any) => r.period_n > 0).length).toBeGreaterThan(1);
