@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { CorvexConfig } from './app/config/types';
+import { fontFiles } from './scripts/font-files';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -20,7 +21,7 @@ export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
     root: path.join(root, 'app'),
     base: '/',
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [vue(), fontFiles(path.join(root, '.build/fonts'))],
     define: {
       __CORVEX__: JSON.stringify(corvex),
       // Views use <script setup> only: no options API, no devtools hooks in the pages.
@@ -35,6 +36,8 @@ export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
       target: 'es2020',
       cssCodeSplit: true,
       reportCompressedSize: false,
+      // Fonts are files of their own, shared by every window from the cache, never inlined.
+      assetsInlineLimit: (file: string) => (/\.(?:woff2?|ttf|otf|eot)$/.test(file) ? false : undefined),
       chunkSizeWarningLimit: 1500,
       rollupOptions: { input: pageEntries() },
     },

@@ -14,6 +14,8 @@ export default defineConfig({
           // Vant's components import their stylesheets: run them through Vite (which drops the CSS in
           // tests) so that pages can be mounted.
           server: { deps: { inline: ['vant'] } },
+          // Frames of a page (the preview's sign-in frame) are made but never navigate anywhere.
+          environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } } },
         },
         // The build's configuration record as the unit tests see it.
         define: {
@@ -26,6 +28,9 @@ export default defineConfig({
             OrgName: 'Vanto',
             OrgType: 'Vanto',
             UpdateServers: { local: 'https://api.test/appupdate/version', debug: 'https://api.test/appupdate/version', release: 'https://api.test/appupdate/version' },
+            ImageHost: 'img.test',
+            PayDomain: 'alipay.com',
+            ForumUrl: 'https://store.test/bbsNav/BbsLoginNav',
             OwnOrigins: ['https://store.test', 'https://api.test'],
           }),
         },

@@ -59,12 +59,15 @@ interface Result {
   errors: number;
 }
 
-async function load(name: string, opts: { method: 'GET' | 'POST'; path: string; body?: string }, seconds: number): Promise<Result> {
+async function load(name: string, opts: { method: 'GET' | 'POST'; path: string; body?: string; encoding?: string }, seconds: number): Promise<Result> {
+  const headers: Record<string, string> = {};
+  if (opts.body) headers['content-type'] = 'application/json';
+  if (opts.encoding) headers['accept-encoding'] = opts.encoding;
   const r = await autocannon({
     url: `${origin}${opts.path}`,
     method: opts.method,
     body: opts.body,
-    headers: opts.body ? { 'content-type': 'application/json' } : undefined,
+    headers,
     connections: 32,
     duration: seconds,
   });
@@ -126,6 +129,8 @@ async function benchServer(seconds: number, title: string, env: Record<string, s
       await load('GetProductList first page', { method: 'POST', path: '/api', body: JSON.stringify(firstPage) }, seconds),
       await load('GetProductList filtered+sorted', { method: 'POST', path: '/api', body: JSON.stringify(filtered) }, seconds),
       await load('GetChannelOrder first page', { method: 'POST', path: '/api', body: JSON.stringify(orders) }, seconds),
+      // As a browser asks: the answer may come compressed.
+      await load('GetChannelOrder first page, accept-encoding br/gzip', { method: 'POST', path: '/api', body: JSON.stringify(orders), encoding: 'gzip, deflate, br' }, seconds),
     ];
     lines.push(`${trivial.name}: ${trivial.rps.toFixed(0)} req/s, p99 ${trivial.p99} ms`);
     for (const r of results) {

@@ -1,7 +1,7 @@
 // Start-up, login and the dashboard in the real shell against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, visibleWindows, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, startSettled, visibleWindows, waitForFrame, type Running } from './support';
 import { call, login as apiLogin } from '../server/test-support';
 import { formatMoney } from '../app/core/format';
 
@@ -44,6 +44,42 @@ describe('start-up and login', () => {
     // The dashboard reported `preloaded` (the splash closed) and exists hidden.
     expect(await page.locator('iframe[data-page-id="index"]').count()).toBe(1);
     expect(visible).not.toContain('index');
+    await context.close();
+  });
+
+  it('the preloaded windows the start-up does not wait for get their pages when needed, or once it is over', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    // The dashboard's page is held back, so the start-up cannot end (no \`preloaded\`, the splash stays).
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/html/index.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${running.origin}/`);
+    const login = await waitForFrame(page, LAUNCH);
+    await login.waitForSelector('input[type=tel]');
+    const exists = (id: string) => page.evaluate((w) => (window as any).__corvexShell.windows.has(w), id);
+    const loaded = (id: string) => page.evaluate((w) => document.querySelector(`iframe[data-page-id="${w}"]`)?.getAttribute('data-loaded') === 'true', id);
+    await page.waitForFunction(() => (window as any).__corvexShell.windows.has('index'));
+    await page.waitForTimeout(800);
+    // All three windows exist; the two the start-up does not wait for have no page yet.
+    for (const id of ['product-preview', 'index_ad', 'index']) expect(await exists(id), id).toBe(true);
+    expect(await loaded('product-preview')).toBe(false);
+    expect(await loaded('index_ad')).toBe(false);
+    expect(await page.locator('#splash[data-closed="true"]').count()).toBe(0);
+    // An event for one of them brings its page at once (the event waits for it).
+    await login.evaluate(() => {
+      const rt = (window.top as any).__corvexShell.runtimeFor(window);
+      rt.windows.fire('product-preview', 'probe', { n: 1 });
+    });
+    await page.waitForFunction(() => document.querySelector('iframe[data-page-id="product-preview"]')?.getAttribute('data-loaded') === 'true');
+    expect(await loaded('index_ad')).toBe(false);
+    // The start-up ends: the splash closes and the other one gets its page too.
+    release();
+    await splashGone(page);
+    await startSettled(page);
     await context.close();
   });
 

@@ -114,6 +114,18 @@ export async function visibleWindows(page: Page): Promise<string[]> {
   );
 }
 
+/** The windows the start-up makes: the launch window and the three it preloads. */
+export const START_WINDOWS = ['corvex-channel', 'product-preview', 'index_ad', 'index'];
+
+/** Waits until every window of the start-up has its page (those it does not wait for load after it). */
+export async function startSettled(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (ids) => ids.every((id) => document.querySelector(`iframe[data-page-id="${id}"]`)?.getAttribute('data-loaded') === 'true'),
+    START_WINDOWS,
+    { timeout },
+  );
+}
+
 export async function splashGone(page: Page, timeout = 20_000): Promise<void> {
   await page.waitForFunction(() => {
     const s = document.getElementById('splash');

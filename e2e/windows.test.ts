@@ -2,7 +2,7 @@
 // windows, opening a screen from the dashboard and coming back, the root back key, the tab bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, visibleWindows, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, startSettled, visibleWindows, waitForFrame, type Running } from './support';
 
 let browser: Browser;
 let running: Running;
@@ -92,6 +92,7 @@ describe('an address that is not a page of the app', () => {
     // An outside http(s) address goes to the system browser: that page is no window of the shell.
     context.on('page', (p) => void p.close());
     await splashGone(page);
+    await startSettled(page);
     login = await waitForFrame(page, LAUNCH);
     await login.waitForSelector('input[type=tel]');
   });
@@ -209,6 +210,21 @@ describe('after login', () => {
     // Back on the dashboard, its `show` has asked for the figures again.
     await expect.poll(walletCalls, { timeout: 10_000 }).toBeGreaterThan(callsBefore);
     expect(await animations(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('what a screen reader finds in the shell', () => {
+  it('names every window after its page and every key after what it does', async () => {
+    const { context, page } = await openShell(browser, running.origin);
+    await splashGone(page);
+    await startSettled(page);
+    const titles = await page.$$eval('iframe[data-page-id]', (els) =>
+      Object.fromEntries(els.map((e) => [e.getAttribute('data-page-id'), (e as HTMLIFrameElement).title])),
+    );
+    expect(titles).toMatchObject({ [LAUNCH]: '登录', index: '店铺', index_ad: '首页', 'product-preview': '预览' });
+    for (const name of ['返回键', '菜单键', '重新启动']) expect(await page.getByRole('button', { name }).count(), name).toBe(1);
+    expect(await page.getByRole('combobox', { name: '网络' }).count()).toBe(1);
     await context.close();
   });
 });

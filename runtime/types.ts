@@ -23,6 +23,11 @@ export type AnimationName =
 export interface WindowOptions {
   /** Create without showing (preloading). */
   hidden?: boolean;
+  /** With `hidden`: the window exists at once, but its page is loaded only when something needs it
+   * (it is shown, an event or a command is sent to it, another address is loaded into it) or when
+   * the app has started and the device is idle. Nothing waits for it in the meantime: events sent
+   * to it wait for its page, as for any window that is still loading. */
+  lazy?: boolean;
   /** Id of the window this one is a child of; a child moves, shows and closes with its parent. */
   parent?: string;
   /** CSS lengths relative to the parent (or the screen). */
@@ -71,6 +76,9 @@ export interface WindowHandle {
   /** Go back in the window's own page history; false when there is none. */
   back(): boolean;
   canBack(): boolean;
+  /** Loads the window's current address of its own history again: after the error page, the page
+   * that failed. */
+  reload(): void;
   /** Asks the own-site page of a web view to carry out a command through its bridge (nothing for
    * other windows). The page answers, if at all, by firing events at the app's windows. */
   command(name: PageCommand, arg?: unknown): void;
@@ -206,6 +214,8 @@ export interface Media {
   saveToGallery(path: string): Promise<void>;
   /** Compress a picture to a width; resolves with the new file's local address. */
   compress(src: string, options: { width: number; dst: string; overwrite?: boolean; quality?: number }): Promise<string>;
+  /** Draws a picture at its natural size; resolves with the drawing as a data address in `format` ("image/png" by default). */
+  toDataURL(src: string, format?: string): Promise<string>;
 }
 
 export interface Messaging {

@@ -15,6 +15,9 @@ export function corvexOf(settings: Settings): CorvexConfig {
     OrgName: ORG.name,
     OrgType: ORG.type,
     UpdateServers: { local: update, debug: update, release: update },
+    ImageHost: settings.imageHost,
+    PayDomain: settings.payDomain,
+    ForumUrl: settings.forumUrl,
     OwnOrigins: [settings.storeOrigin, settings.publicOrigin],
   };
 }

@@ -5,10 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { corvexOf } from './build-config';
+import { precompress } from './precompress';
 import { loadSettings, type Settings } from '../server/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['app', 'runtime', 'contract', 'vite.config.ts', 'package.json'];
+/** The bridge script that the own sites' pages load from the app's server. */
+export const STORE_BRIDGE_FILE = 'store-bridge.js';
+const SOURCES = ['app', 'runtime', 'contract', 'scripts', 'vite.config.ts', 'package.json'];
 
 function walk(p: string, out: string[]): void {
   const st = fs.statSync(p);
@@ -34,6 +37,21 @@ export async function ensureBuild(settings: Settings, force = false): Promise<st
   const { viteConfig } = await import('../vite.config');
   const started = Date.now();
   await build({ ...viteConfig(corvexOf(settings), outDir), configFile: false });
+  // The bridge script of the own sites' pages: one classic script at /store-bridge.js.
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: false,
+      target: 'es2020',
+      reportCompressedSize: false,
+      lib: { entry: path.join(root, 'runtime/web/store-bridge-main.ts'), formats: ['iife'], name: 'CorvexStoreBridge', fileName: () => STORE_BRIDGE_FILE },
+    },
+  });
+  // The server sends these copies to browsers that take brotli or gzip.
+  precompress(outDir);
   fs.writeFileSync(path.join(outDir, '.complete'), new Date().toISOString());
   // Older builds are of no further use.
   for (const f of fs.readdirSync(path.join(root, '.build'))) {

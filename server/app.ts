@@ -18,6 +18,7 @@ import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
 import { registerShortLinks } from './short-links';
+import { registerAppBuild, registerCompression, registerFavicon } from './delivery';
 import { connectionLimits, protect } from './protect';
 import { maskMobile } from './lib/sms';
 import type { Settings } from './settings';
@@ -102,6 +103,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
+  // Before any route: compression attaches itself to the routes registered after it.
+  await registerCompression(app);
+
   const { store, seeded } = await openPrepared(settings);
 
   const answers = new AnswerCache(settings.answerCacheMs, undefined, undefined, settings.answerCacheMs > 0 ? await dropRelay(store, options.shareDrops, (ch) => answers.dropLocal(ch)) : undefined);
@@ -119,19 +123,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await registerStoreSite(app, services);
   await registerUpdate(app, services);
   registerShortLinks(app, services);
+  registerFavicon(app, path.join(here, 'assets/favicon.ico'), ['/favicon.ico', `${STORE_PREFIX}/favicon.ico`]);
 
-  if (options.buildDir) {
-    await app.register(fastifyStatic, {
-      root: options.buildDir,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: true,
-      setHeaders(res, file) {
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
-      },
-    });
-  }
+  if (options.buildDir) await registerAppBuild(app, options.buildDir);
 
   app.addHook('onClose', async () => {
     await store.close();

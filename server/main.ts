@@ -48,15 +48,18 @@ async function serveHere(settings: Settings, buildDir: string, worker = false): 
   process.on('SIGTERM', stop);
 }
 
+/** How the primary tells its workers which build to serve (so they never build one of their own). */
+const BUILD_DIR_ENV = 'CHANNEL_PRIMARY_BUILD_DIR';
+
 /** The primary of several workers: prepares the database once, then forks and relays. */
-async function supervise(settings: Settings): Promise<void> {
+async function supervise(settings: Settings, buildDir: string): Promise<void> {
   const { store, seeded } = await openPrepared(settings);
   await store.close();
   const workers = new Set<Worker>();
   let stopping = false;
   let listening = 0;
   const fork = () => {
-    const w = cluster.fork();
+    const w = cluster.fork({ [BUILD_DIR_ENV]: buildDir });
     workers.add(w);
     w.on('message', (m) => {
       if (!isDrop(m)) return;
@@ -88,10 +91,10 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   if (cluster.isPrimary) {
     const buildDir = await ensureBuild(settings);
-    if (settings.workers > 1) await supervise(settings);
+    if (settings.workers > 1) await supervise(settings, buildDir);
     else await serveHere(settings, buildDir);
   } else {
-    await serveHere(settings, await ensureBuild(settings), true);
+    await serveHere(settings, process.env[BUILD_DIR_ENV] || (await ensureBuild(settings)), true);
   }
 }
 

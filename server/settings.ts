@@ -24,6 +24,12 @@ export interface Settings {
   publicOrigin: string;
   /** The store site's origin. */
   storeOrigin: string;
+  /** Host name of the organisation's picture store: share thumbnails there are asked for at 100x100 by its own query. */
+  imageHost: string;
+  /** Domain of the payment site: the preview window never asks its pages for anything. */
+  payDomain: string;
+  /** Start page of the community forum: a back on it closes the preview window. */
+  forumUrl: string;
   logLevel: string;
   /** Where SMS go: 'outbox' keeps them in the database and the log. */
   smsGateway: string;
@@ -37,6 +43,15 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Latest version documents of the update server. */
   update: { version: string; wgtUrl: string; pkgUrl: string; note: string; force: boolean };
+}
+
+/** The host (with its port) of an address; '' when it is none. */
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return '';
+  }
 }
 
 /** A whole number above 0 from the environment, or the default. */
@@ -67,6 +82,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     context: (env.APP_CONTEXT ?? 'local') as Settings['context'],
     publicOrigin,
     storeOrigin,
+    imageHost: env.IMAGE_HOST ?? hostOf(publicOrigin),
+    payDomain: env.PAY_DOMAIN ?? 'alipay.com',
+    forumUrl: env.FORUM_URL ?? `${storeOrigin}/bbsNav/BbsLoginNav`,
     logLevel: env.LOG_LEVEL ?? 'info',
     smsGateway: env.SMS_GATEWAY ?? 'outbox',
     answerCacheMs: Number(env.ANSWER_CACHE_MS ?? 2000),

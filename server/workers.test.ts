@@ -39,7 +39,7 @@ it('shows a channel its own sale change at once, whichever process answers', asy
     // ...then one of them, on one of the servers, takes a product off sale.
     const gid = before[0].ObjectData.ReturnObject[0].Gid;
     const off = await post(servers[round % servers.length].origin, wire('ChannelProduct', 'SetChannelProductDel', { ProductGid: gid, OrgGid: info.OrgGid }, info, '下架'));
-    expect(off.HasException).toBe(false);
+    expect(off.HasException, JSON.stringify(off.Exception)).toBe(false);
     const after = await spread(8, list);
     expect(after.map((r) => r.ObjectData.RowsCount)).toEqual(Array(8).fill(rows - 1));
   }

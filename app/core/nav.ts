@@ -97,9 +97,11 @@ export function openUrl(url: string, animation?: AnimationName, duration?: numbe
 
 /**
  * Creates hidden windows ahead of use: the k-th id (from 0) after `first` + k × `step` ms, from the
- * address id + ".html"; an existing window is left alone. iOS halves both delays.
+ * address id + ".html"; an existing window is left alone. iOS halves both delays. The windows of
+ * `lazy` get their pages only when something needs them or once the app has started (the runtime's
+ * `lazy` window option), so that they take no time from the start-up.
  */
-export function preloadPages(ids: readonly string[], first: number, step: number): void {
+export function preloadPages(ids: readonly string[], first: number, step: number, lazy: readonly string[] = []): void {
   const rt = runtime();
   if (!rt.inRuntime) return;
   if (rt.device.os() === 'iOS') {
@@ -108,7 +110,7 @@ export function preloadPages(ids: readonly string[], first: number, step: number
   }
   ids.forEach((id, k) => {
     const create = () => {
-      if (!rt.windows.getById(id)) rt.windows.create(`${id}.html`, id, windowOptions({ hidden: true }));
+      if (!rt.windows.getById(id)) rt.windows.create(`${id}.html`, id, windowOptions(lazy.includes(id) ? { hidden: true, lazy: true } : { hidden: true }));
     };
     const delay = first + k * step;
     // A delay of 0 means at once, not on the next turn.

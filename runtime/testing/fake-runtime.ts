@@ -20,6 +20,7 @@
 //   store        Map behind `storage`; rtStore Map behind `runtimeStorage`
 //   posts()      the POST requests with their JSON bodies parsed: { url, body, timeout }
 //   sms, dials, shares, notifications, installs, openedUrls, statusBar, splashClosed, quits, restarts
+//   mediaCalls   every camera, gallery, compression and data-address call: { kind, arg, options }
 //   splashCloses how many times the splash was asked to close
 //   window(id)   the state of a window: { url, visible, closed, options, shows, hides, closes, loads,
 //                log } (log: every show, hide and close in order, as { op, animation, duration })
@@ -30,6 +31,7 @@
 //   confirmAnswer, sheetAnswer, pickerAnswer, shareAnswer, mediaAnswer: answers of the dialogs
 //   autoLoad              true (default): a created window reports 'loaded' at the next flush;
 //                         false: call finishLoad(id) or failLoad(id)
+//   navigate(id, url)     the window's page goes elsewhere by itself (a link tapped in a web view)
 //   flush()               delivers queued events and loads until nothing is left
 //   emit(event, detail?, target?)   an event reaching a window (the current one by default) from
 //                         outside the code under test: handed to its listeners at once, recorded in
@@ -86,8 +88,12 @@ export interface FakeWindow {
   /** Every show, hide and close, in order. */
   log: Array<{ op: 'show' | 'hide' | 'close'; animation?: AnimationName; duration?: number }>;
   commands: Array<{ name: PageCommand; arg?: unknown }>;
+  /** Calls of reload(). */
+  reloads: number;
   styles: WindowOptions[];
 }
+
+export type MediaKind = 'capture' | 'pick' | 'save' | 'compress' | 'dataurl';
 
 export type ShareAnswer = 'ok' | { code: number; message?: string };
 
@@ -133,7 +139,9 @@ export interface FakeRuntime extends Runtime {
   sheetAnswer: (options: { title?: string; buttons: ActionSheetButton[] }) => number;
   pickerAnswer: (data: PickerItem[]) => PickerItem[] | null;
   shareAnswer: (service: string, message: ShareMessage) => ShareAnswer;
-  mediaAnswer: (kind: 'capture' | 'pick' | 'save' | 'compress', arg?: string) => string | { code: number };
+  mediaAnswer: (kind: MediaKind, arg?: string) => string | { code: number };
+  /** Every call of the media service, in order. */
+  mediaCalls: Array<{ kind: MediaKind; arg?: string; options?: Record<string, unknown> }>;
   autoLoad: boolean;
 
   window(id: string): FakeWindow | undefined;
@@ -145,6 +153,8 @@ export interface FakeRuntime extends Runtime {
   posts(): Array<{ url: string; body: any; timeout?: number }>;
   finishLoad(id: string): void;
   failLoad(id: string): void;
+  /** The window's page goes to `url` by itself (a tapped link): 'loading', then as for a load. */
+  navigate(id: string, url: string): void;
   pressBack(id?: string): void;
   pressMenu(id?: string): void;
   setNetwork(type: NetworkType): void;
@@ -228,6 +238,7 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
       loads: [],
       log: [],
       commands: [],
+      reloads: 0,
       styles: [],
     };
     wins.set(id, w);
@@ -303,6 +314,12 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
     },
     back: () => false,
     canBack: () => false,
+    reload() {
+      const w = live(id);
+      if (!w) return;
+      w.reloads += 1;
+      startLoad(w);
+    },
     command(name, arg) {
       live(id)?.commands.push({ name, arg: structuredClone(arg) });
     },
@@ -458,10 +475,11 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
       setMenuHandler: (h) => void menuHandlers.set(current, h),
     },
     media: {
-      capture: () => media('capture'),
+      capture: (o) => media('capture', undefined, o),
       pickImage: () => media('pick'),
       saveToGallery: (p) => media('save', p).then(() => undefined),
-      compress: (src) => media('compress', src),
+      compress: (src, o) => media('compress', src, o),
+      toDataURL: (src, format) => media('dataurl', src, format ? { format } : undefined),
     },
     messaging: {
       sendSMS: (m) => void rt.sms.push(structuredClone(m)),
@@ -548,7 +566,8 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
     sheetAnswer: () => 0,
     pickerAnswer: () => null,
     shareAnswer: () => 'ok',
-    mediaAnswer: (kind) => (kind === 'save' ? '' : `_doc/${kind}.jpg`),
+    mediaAnswer: (kind) => (kind === 'save' ? '' : kind === 'dataurl' ? 'data:image/png;base64,ZmFrZQ==' : `_doc/${kind}.jpg`),
+    mediaCalls: [],
     autoLoad: true,
 
     window: (id) => wins.get(id),
@@ -584,6 +603,12 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
       const w = live(id);
       if (!w) return;
       notify(id, 'error');
+    },
+    navigate(id, url) {
+      const w = live(id);
+      if (!w) return;
+      w.url = url;
+      startLoad(w);
     },
     pressBack(id) {
       const target = keyTarget(id);
@@ -626,7 +651,8 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
     return rt.httpHandler(req);
   }
 
-  function media(kind: 'capture' | 'pick' | 'save' | 'compress', arg?: string): Promise<string> {
+  function media(kind: MediaKind, arg?: string, options?: object): Promise<string> {
+    rt.mediaCalls.push({ kind, arg, options: options && structuredClone({ ...options }) });
     const a = rt.mediaAnswer(kind, arg);
     return typeof a === 'string' ? Promise.resolve(a) : Promise.reject(mediaError(a.code));
   }

@@ -110,10 +110,13 @@ describe('http', () => {
 describe('bridge messages from own-site pages', () => {
   it.each([
     [{ corvex: 'location', href: 'https://store.test/a' }, { corvex: 'location', href: 'https://store.test/a' }],
-    [{ corvex: 'fire', target: 'product-preview', event: 'cssLoaded', extras: { type: 'show' } }, { corvex: 'fire', target: 'product-preview', event: 'cssLoaded', extras: { type: 'show' } }],
-    [{ corvex: 'fire', target: 'product-preview', event: 'share', extras: [1] }, { corvex: 'fire', target: 'product-preview', event: 'share', extras: undefined }],
-    [{ corvex: 'fire', target: 'index', event: 'show' }, null],
-    [{ corvex: 'fire', target: 'product-preview', event: 'preloaded' }, null],
+    [{ corvex: 'fire', event: 'cssLoaded', extras: { type: 'show' } }, { corvex: 'fire', event: 'cssLoaded', extras: { type: 'show' } }],
+    // A target named by the page is not the page's to choose: the shell sends to the web view's window.
+    [{ corvex: 'fire', target: 'index', event: 'openShare', extras: { data: {} } }, { corvex: 'fire', event: 'openShare', extras: { data: {} } }],
+    [{ corvex: 'fire', event: 'share', extras: [1] }, { corvex: 'fire', event: 'share', extras: undefined }],
+    [{ corvex: 'fire', event: 'show' }, null],
+    [{ corvex: 'fire', event: 'preloaded' }, null],
+    [{ corvex: 'command', name: 'back' }, null],
     [{ corvex: 'eval', code: 'alert(1)' }, null],
     [{ corvex: 'location', href: 42 }, null],
     ['fire', null],

@@ -3,6 +3,7 @@
 // work, and the native UI falls back to the browser's own dialogs and a small toast.
 import type { PushMessage, Runtime, WindowHandle, WindowHost } from '../types';
 import { appStorage, createHttp, runtimeStorage, stableId } from './common';
+import { choosePicture, compressPicture, downloadFile, pictureDataURL } from './picture';
 
 const APP_ID = 'corvex-channel';
 
@@ -71,6 +72,9 @@ export function createPlainRuntime(): Runtime {
       return true;
     },
     canBack: () => typeof history !== 'undefined' && history.length > 1,
+    reload: () => {
+      if (typeof location !== 'undefined') location.reload();
+    },
     command: () => {},
   };
   const windows: WindowHost = {
@@ -167,10 +171,11 @@ export function createPlainRuntime(): Runtime {
     },
     keys: { setBackHandler: noop, setMenuHandler: noop },
     media: {
-      capture: () => Promise.reject(Object.assign(new Error('no camera here'), { code: 8 })),
-      pickImage: () => Promise.reject(Object.assign(new Error('no gallery here'), { code: 8 })),
-      saveToGallery: () => Promise.reject(Object.assign(new Error('no gallery here'), { code: 8 })),
-      compress: (src) => Promise.resolve(src),
+      capture: () => choosePicture(document, true),
+      pickImage: () => choosePicture(document, false),
+      saveToGallery: async (p) => downloadFile(document, p),
+      compress: (src, o) => compressPicture(document, src, o.width, o.quality),
+      toDataURL: (src, format) => pictureDataURL(document, src, format),
     },
     messaging: {
       sendSMS: (m) => {

@@ -146,7 +146,7 @@ describe('the store site sign-in', () => {
       headers: { host: 'store.localhost:8080' },
     });
     expect(res.statusCode).toBe(302);
-    expect(res.headers.location).toBe(`/?channelgid=${info.CategoryGid}`);
+    expect(res.headers.location).toBe(`/Customer/SignedIn?channelgid=${info.CategoryGid}`);
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).not.toContain(info.Token);

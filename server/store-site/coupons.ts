@@ -58,7 +58,7 @@ const STYLE = `<style>
 .cp-main{padding:12px}
 .cp-head{text-align:center;padding:12px;background:#fff;border-radius:8px;margin-bottom:12px}
 .cp{display:flex;background:#fff;border-radius:8px;margin-bottom:12px;overflow:hidden}
-.cp .cp-value{width:34%;background:#e4393c;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:14px 6px}
+.cp .cp-value{width:34%;background:#c9302c;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:14px 6px}
 .cp .cp-value b{font-size:28px;line-height:1.1}.cp .cp-value small{font-size:12px}
 .cp .cp-info{flex:1;padding:12px}.cp .cp-info h2{margin:0 0 4px;font-size:16px}.cp .cp-info p{margin:0;color:#888;font-size:12px}
 .cp.vain{opacity:.75}.cp.vain .cp-value{background:#bbb}
@@ -66,8 +66,8 @@ const STYLE = `<style>
 .cp-form input{width:100%;box-sizing:border-box;height:42px;border:1px solid #ddd;border-radius:4px;padding:0 10px;font-size:15px}
 .cp-form .btn{width:100%;margin-top:12px}
 .cp-msg{text-align:center;padding:12px;border-radius:8px;background:#fff;margin-bottom:12px}
-.cp-msg.ok{color:#2a8c2a}.cp-msg.bad{color:#e4393c}
-.cp-more{display:block;text-align:center;margin-top:16px;color:#e4393c}
+.cp-msg.ok{color:#2a8c2a}.cp-msg.bad{color:#c9302c}
+.cp-more{display:block;text-align:center;margin-top:16px;color:#c9302c}
 </style>`;
 
 /** What the app's share button shares from these pages: the same words as the coupon screen. */

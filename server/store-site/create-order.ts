@@ -83,7 +83,7 @@ const FORM_STYLE = `<style>
 .co-goods{display:flex;gap:10px}
 .co-goods img{width:80px;height:80px;object-fit:cover;background:#eee;border-radius:4px}
 .co-goods .spec{color:#999;font-size:12px}
-.co-err{background:#fff1f0;color:#e4393c;padding:8px 14px;margin:0}
+.co-err{background:#fff1f0;color:#c9302c;padding:8px 14px;margin:0}
 .co-err li{margin-left:16px}
 .co-field{display:block;margin:8px 0}
 .co-field span{display:block;font-size:13px;color:#666;margin-bottom:2px}
@@ -92,7 +92,7 @@ const FORM_STYLE = `<style>
 .co-qty button{width:36px;height:36px;border:1px solid #ddd;background:#fafafa;font-size:18px}
 .co-qty input{width:60px;height:36px;box-sizing:border-box;text-align:center;border:1px solid #ddd;border-left:0;border-right:0;font-size:15px}
 .co-sum p{display:flex;justify-content:space-between;margin:4px 0}
-.co-sum b{color:#e4393c}
+.co-sum b{color:#c9302c}
 </style>`;
 
 // Keeps the quantity within its bounds and the amounts in step with it. The amounts of every

@@ -18,7 +18,7 @@ const STYLE = `<style>
 h1{font-size:16px;margin:0;padding:12px 14px;background:#fff;border-bottom:1px solid #eee}
 .order{background:#fff;margin:10px 0;padding:10px 14px}
 .head{display:flex;justify-content:space-between;color:#888;font-size:12px}
-.status{color:#e4393c}
+.status{color:#c9302c}
 .goods{display:flex;margin:8px 0}
 .goods img{width:64px;height:64px;object-fit:cover;margin-right:10px;background:#eee}
 .goods .name{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;max-width:70vw}
@@ -26,7 +26,7 @@ h1{font-size:16px;margin:0;padding:12px 14px;background:#fff;border-bottom:1px s
 .sum{text-align:right;font-size:13px}
 .empty{text-align:center;color:#999;padding:60px 0}
 .pager{display:flex;justify-content:space-between;padding:10px 14px}
-.pager a{color:#e4393c;text-decoration:none}
+.pager a{color:#c9302c;text-decoration:none}
 </style>`;
 
 function page(services: Services, title: string, body: string): string {

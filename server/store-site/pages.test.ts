@@ -64,7 +64,7 @@ describe('store pages', () => {
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).toContain(marker());
     expect(res.body).toContain(`<script src="${server.services.settings.publicOrigin}/store-bridge.js"></script>`);
-    expect(res.body).toContain('<link rel="stylesheet" href="/Content/site.css">');
+    expect(res.body).toMatch(/<link rel="stylesheet" href="\/Content\/site\.css\?v=[\w-]+">/);
     expect(res.body).toContain('class="fixed-bt"');
   });
 

@@ -10,7 +10,8 @@ import { toYuan } from '../lib/money';
 import { absolute } from '../lib/urls';
 import type { Services } from '../services';
 import { STORE_PREFIX as PREFIX } from './prefix';
-import { esc, layer, renderPage, STYLESHEET, STYLESHEET_PATH, type ShareRecord } from './layout';
+import { esc, layer, renderPage, STYLESHEET, STYLESHEET_PATH, STYLESHEET_VERSION, type ShareRecord } from './layout';
+import { IMMUTABLE, REVALIDATE } from '../delivery';
 
 export const PRODUCTS_PER_PAGE = 20;
 /** Longest address the QR picture encodes; longer ones make unreadable pictures and are refused. */
@@ -98,8 +99,13 @@ export async function registerStorePages(app: FastifyInstance, services: Service
     `<header class="top"><img src="${esc(absolute(settings, c.logo_url))}" alt=""><div><h1>${esc(c.store_name)}</h1><p>店主：${esc(c.name)} · ${esc(c.org_name)}</p></div></header>`;
 
   // ---- the site's stylesheet --------------------------------------------------------------------
-  app.get(`${PREFIX}${STYLESHEET_PATH}`, async (_req, reply) => {
-    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600');
+  // The pages name it with its version: that address never changes its answer. Any other is
+  // revalidated.
+  const stylesheetTag = `W/"${STYLESHEET_VERSION}"`;
+  app.get(`${PREFIX}${STYLESHEET_PATH}`, async (req, reply) => {
+    const current = param(req.query as Query, 'v') === STYLESHEET_VERSION;
+    reply.type('text/css; charset=utf-8').header('cache-control', current ? IMMUTABLE : REVALIDATE).header('etag', stylesheetTag);
+    if (req.headers['if-none-match'] === stylesheetTag) return reply.code(304).send();
     return STYLESHEET;
   });
 

@@ -16,6 +16,10 @@ import { checkUpdate } from '../../services/update';
 
 /** The windows the launch window creates ahead of use, and their delays. */
 export const PRELOADED = ['product-preview', 'index_ad', 'index'] as const;
+/** Of those, the ones the start-up does not wait for: their pages load once the app has started (or
+ * at once when they are needed), so that the dashboard, whose `preloaded` closes the splash, has
+ * the device to itself. */
+export const PRELOADED_LAZY = ['product-preview', 'index_ad'] as const;
 export const PRELOAD_FIRST_MS = 0;
 export const PRELOAD_STEP_MS = 150;
 /** The splash screen closes this long after the dashboard reported `preloaded`. */
@@ -59,7 +63,7 @@ export function useLogin() {
       rt.windows.on('preloaded', onIndexPreloaded);
       if (windowState.preloaded === 0) {
         windowState.preloaded = 1;
-        preloadPages(PRELOADED, PRELOAD_FIRST_MS, PRELOAD_STEP_MS);
+        preloadPages(PRELOADED, PRELOAD_FIRST_MS, PRELOAD_STEP_MS, PRELOADED_LAZY);
       }
     });
     installPush();

@@ -91,9 +91,9 @@ export function useIndex() {
     openUrl('product-preview.html', undefined, undefined, { title: '1', url: `${Corvex.StoreDomain}/?channelgid=${channel}` });
   }
 
-  /** The grid entry "Vanto社区": the forum in the preview window. */
+  /** The grid entry "Vanto社区": the forum's start page (a setting) in the preview window. */
   function openForum(): void {
-    openUrl('product-preview.html', undefined, undefined, { title: '5', url: `${Corvex.StoreDomain}/bbsNav/BbsLoginNav` });
+    openUrl('product-preview.html', undefined, undefined, { title: '5', url: Corvex.ForumUrl });
   }
 
   /** Opens a screen of the dashboard (grid, figures, logo, bell). */

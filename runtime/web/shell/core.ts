@@ -15,6 +15,7 @@ import type {
 } from '../../types';
 import { appStorage, createHttp, runtimeStorage, stableId } from '../common';
 import { readBridgeMessage } from '../bridge';
+import { choosePicture, compressPicture, downloadFile, pictureDataURL } from '../picture';
 import { NativeLayer } from './ui';
 import { Windows } from './windows/index';
 
@@ -39,6 +40,21 @@ export interface ShellApi {
   /** Opens a page as a new window and shows it once loaded (benchmarks). */
   benchOpen(url: string, id: string): void;
   benchClose(id: string): void;
+  /** What the SMS composer and the share services were asked to send. */
+  readonly sent: SentRecords;
+}
+
+/** A share handed to a share service of the shell, and what the user did with it. */
+export interface SentShare {
+  service: string;
+  message: ShareMessage;
+  outcome: 'pending' | 'sent' | 'cancelled';
+}
+
+/** What the shell's device services were asked to send, in order (read by tests). */
+export interface SentRecords {
+  sms: Array<{ to: string[]; body: string }>;
+  shares: SentShare[];
 }
 
 type KeyHandlers = { back?: (() => void | boolean) | null; menu?: (() => void) | null; owner: Window };
@@ -62,6 +78,7 @@ export class ShellCore implements ShellApi {
   readonly ui: NativeLayer;
   readonly storage: KeyValueStore = appStorage(localStorage);
   readonly rtStorage: KeyValueStore = runtimeStorage(localStorage);
+  readonly sent: SentRecords = { sms: [], shares: [] };
   private net: NetworkType = cellType();
   private netListeners = new Set<{ fn: (t: NetworkType) => void; owner: Window | null }>();
   private keys = new Map<string, KeyHandlers>();
@@ -183,14 +200,18 @@ export class ShellCore implements ShellApi {
         return;
       }
       this.windows.pageLocation(from, m.href);
-    } else if (this.windows.has(m.target)) {
-      this.windows.fire(m.target, m.event, m.extras);
+    } else {
+      // A page speaks only to the window that shows it.
+      const to = this.windows.parentOf(from);
+      if (to) this.windows.fire(to, m.event, m.extras);
     }
   }
 
   /* ------------------------------------------------------------ native UI without a page */
 
   closeSplash(): void {
+    // The app has started: the windows made ahead of use without their pages get them now.
+    this.windows.loadLazyWindows();
     const s = this.o.splash;
     if (!s || s.getAttribute('data-closed') === 'true') return;
     s.setAttribute('data-closed', 'true');
@@ -220,61 +241,12 @@ export class ShellCore implements ShellApi {
 
   /* ------------------------------------------------------------ device services */
 
-  private pickFile(capture: boolean): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      if (capture) input.setAttribute('capture', 'environment');
-      input.style.display = 'none';
-      document.body.appendChild(input);
-      const fail = (code: number, message: string) => {
-        input.remove();
-        reject(Object.assign(new Error(message), { code }));
-      };
-      input.addEventListener('change', () => {
-        const f = input.files?.[0];
-        input.remove();
-        if (f) resolve(URL.createObjectURL(f));
-        else fail(-1, 'cancelled');
-      });
-      input.addEventListener('cancel', () => fail(-1, 'cancelled'));
-      input.click();
-    });
-  }
-
-  private compress(src: string, options: { width: number; quality?: number }): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const img = new Image();
-      img.onload = () => {
-        const w = Math.max(1, Math.min(options.width || img.naturalWidth, img.naturalWidth || options.width));
-        const h = Math.max(1, Math.round((img.naturalHeight * w) / (img.naturalWidth || w)));
-        const canvas = document.createElement('canvas');
-        canvas.width = w;
-        canvas.height = h;
-        canvas.getContext('2d')?.drawImage(img, 0, 0, w, h);
-        const q = options.quality && options.quality > 1 ? options.quality / 100 : (options.quality ?? 0.8);
-        canvas.toBlob((b) => (b ? resolve(URL.createObjectURL(b)) : reject(Object.assign(new Error('compression failed'), { code: -1 }))), 'image/jpeg', q);
-      };
-      img.onerror = () => reject(Object.assign(new Error('not a picture'), { code: -1 }));
-      img.src = src;
-    });
-  }
-
-  private saveToGallery(path: string): Promise<void> {
-    const a = document.createElement('a');
-    a.href = path;
-    a.download = path.split('/').pop()?.split('?')[0] || 'picture';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    return Promise.resolve();
-  }
-
   private sendSMS(message: { to: string[]; body: string }): void {
     const to = (message.to ?? []).map(String);
-    const href = `sms:${to.map(encodeURIComponent).join(',')}${message.body ? `?body=${encodeURIComponent(message.body)}` : ''}`;
-    void this.ui.infoSheet('sms', '短信', [['收件人', to.join(', ') || '（无）'], ['内容', message.body ?? '']], [
+    const body = String(message.body ?? '');
+    this.sent.sms.push({ to: [...to], body });
+    const href = `sms:${to.map(encodeURIComponent).join(',')}${body ? `?body=${encodeURIComponent(body)}` : ''}`;
+    void this.ui.infoSheet('sms', '短信', [['收件人', to.filter(Boolean).join(', ') || '（无）'], ['内容', body]], [
       { key: 'send', label: '发送', href },
       { key: 'cancel', label: '取消' },
     ]);
@@ -294,16 +266,24 @@ export class ShellCore implements ShellApi {
       description,
       authenticated: true,
       nativeClient: true,
-      send: (m: ShareMessage) =>
-        this.ui
+      send: (m: ShareMessage) => {
+        let message: ShareMessage;
+        try {
+          message = structuredClone(m);
+        } catch {
+          return Promise.reject(Object.assign(new Error('分享内容无效'), { code: -1 }));
+        }
+        const record: SentShare = { service: id, message, outcome: 'pending' };
+        this.sent.shares.push(record);
+        return this.ui
           .infoSheet(
             'share',
             `分享到${description}`,
             [
-              ['标题', m.title ?? ''],
-              ['内容', m.content ?? ''],
-              ['链接', m.href ?? ''],
-              ...(m.extra?.scene ? ([['场景', String(m.extra.scene)]] as Array<[string, string]>) : []),
+              ['标题', message.title ?? ''],
+              ['内容', message.content ?? ''],
+              ['链接', message.href ?? ''],
+              ...(message.extra?.scene ? ([['场景', String(message.extra.scene)]] as Array<[string, string]>) : []),
             ],
             [
               { key: 'send', label: '发送' },
@@ -311,8 +291,10 @@ export class ShellCore implements ShellApi {
             ],
           )
           .then((key) => {
+            record.outcome = key === 'send' ? 'sent' : 'cancelled';
             if (key !== 'send') throw Object.assign(new Error('用户取消'), { code: -2 });
-          }),
+          });
+      },
     });
     return [make('weixin', '微信'), make('qq', 'QQ')];
   }
@@ -496,10 +478,11 @@ export class ShellCore implements ShellApi {
         },
       },
       media: {
-        capture: () => this.pickFile(true),
-        pickImage: () => this.pickFile(false),
-        saveToGallery: (p) => this.saveToGallery(p),
-        compress: (src, op) => this.compress(src, op),
+        capture: () => choosePicture(document, true),
+        pickImage: () => choosePicture(document, false),
+        saveToGallery: async (p) => downloadFile(document, p),
+        compress: (src, op) => compressPicture(document, src, op.width, op.quality),
+        toDataURL: (src, format) => pictureDataURL(document, src, format),
       },
       messaging: {
         sendSMS: (m) => this.sendSMS(m),

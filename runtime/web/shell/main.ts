@@ -50,19 +50,20 @@ function start(o: ShellStart): void {
   };
   tick();
   setInterval(tick, 30_000);
-  statusBar.append(clock, h('span', { class: 'statusbar-icons' }, '▂▄▆ ▮'));
+  statusBar.append(clock, h('span', { class: 'statusbar-icons', 'aria-hidden': 'true' }, '▂▄▆ ▮'));
   const screen = h('div', { id: 'screen' });
   const nativeUi = h('div', { id: 'native-ui' });
   const splash = h('div', { id: 'splash' });
   splash.append(h('div', { class: 'splash-logo' }, o.splashName), h('div', { class: 'native-spinner' }));
 
   const keys = h('div', { id: 'keys' });
-  const back = h('button', { id: 'key-back', type: 'button', title: '返回键' }, '◁');
-  const menu = h('button', { id: 'key-menu', type: 'button', title: '菜单键' }, '☰');
-  const restart = h('button', { id: 'key-restart', type: 'button', title: '重新启动' }, '↻');
-  const net = h('select', { id: 'net-type', title: '网络' });
+  // The keys show symbols: their names are for screen readers (and a mouse's hover).
+  const back = h('button', { id: 'key-back', type: 'button', title: '返回键', 'aria-label': '返回键' }, '◁');
+  const menu = h('button', { id: 'key-menu', type: 'button', title: '菜单键', 'aria-label': '菜单键' }, '☰');
+  const restart = h('button', { id: 'key-restart', type: 'button', title: '重新启动', 'aria-label': '重新启动' }, '↻');
+  const net = h('select', { id: 'net-type', title: '网络', 'aria-label': '网络' });
   for (const [v, label] of [['wifi', 'WiFi'], ['cell4g', '4G'], ['none', '无网络']]) net.appendChild(h('option', { value: v }, label));
-  const osSwitch = h('button', { id: 'os-switch', type: 'button', 'data-os': os, title: '切换系统' }, os === 'iOS' ? 'iOS' : 'Android');
+  const osSwitch = h('button', { id: 'os-switch', type: 'button', 'data-os': os, title: '切换系统', 'aria-label': `切换系统（当前 ${os}）` }, os === 'iOS' ? 'iOS' : 'Android');
   if (os === 'iOS') menu.hidden = true; // iOS has no menu key
   keys.append(back, menu, restart, net, osSwitch);
   device.append(statusBar, screen, nativeUi, splash, keys);

@@ -40,9 +40,9 @@ html,body{margin:0;height:100%;background:#2b2b2b;font-family:-apple-system,"Pin
 .native-dialog-button+.native-dialog-button{border-left:1px solid #eee;}
 .native-dim>.native-sheet,.native-dim>.native-picker{position:absolute;left:0;right:0;bottom:0;background:#f4f4f4;}
 .native-sheet{display:flex;flex-direction:column;}
-.native-sheet-title{padding:12px;text-align:center;color:#888;font-size:13px;background:#fff;}
+.native-sheet-title{padding:12px;text-align:center;color:#707070;font-size:13px;background:#fff;}
 .native-sheet-row{display:flex;gap:10px;padding:8px 14px;background:#fff;font-size:14px;border-top:1px solid #f0f0f0;}
-.native-sheet-label{color:#888;flex:0 0 48px;}
+.native-sheet-label{color:#707070;flex:0 0 48px;}
 .native-sheet-value{flex:1;word-break:break-all;white-space:pre-wrap;}
 .native-sheet-item,.native-sheet-cancel{display:block;height:48px;line-height:48px;border:0;border-top:1px solid #eee;background:#fff;
   color:#222;font-size:16px;text-align:center;text-decoration:none;padding:0;}

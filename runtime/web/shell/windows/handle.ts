@@ -18,6 +18,7 @@ export interface HandleHost {
   on(id: string, notice: WindowNotice, fn: () => void, owner: Window | null): () => void;
   back(id: string): boolean;
   canBack(id: string): boolean;
+  reload(id: string): void;
   command(id: string, name: PageCommand, arg: unknown): void;
   readonly shellOrigin: string;
 }
@@ -42,6 +43,7 @@ export function makeHandle(host: HandleHost, id: string): WindowHandle {
     on: (notice, fn) => host.on(id, notice, fn, null),
     back: () => host.back(id),
     canBack: () => host.canBack(id),
+    reload: () => host.reload(id),
     command: (name, arg) => host.command(id, name, arg),
   };
 }

@@ -9,7 +9,7 @@
 import type { AnimationName, PageCommand, WindowHandle, WindowNotice, WindowOptions } from '../../../types';
 import { isWebview } from '../../address';
 import { WindowSet, type Win, type WindowsEnv } from './model';
-import { Loader } from './loader';
+import { Loader, nameFrame } from './loader';
 import { Stage } from './stage';
 import { dropOwner, fireAt, listen, notify } from './events';
 import { sendCommand, webviewOf } from './bridge';
@@ -18,8 +18,17 @@ import { makeHandle, type HandleHost } from './handle';
 export { ERROR_PAGE, LOAD_TIMEOUT_MS } from './loader';
 export type { WindowsEnv } from './model';
 
+/** A lazy window loads at the latest this long after the device was first found busy. */
+const LAZY_IDLE_WAIT_MS = 1000;
+/** Pause between two lazy windows' loads (and the wait where idle time cannot be told). */
+const LAZY_GAP_MS = 50;
+
 export class Windows implements HandleHost {
   private wins = new WindowSet();
+  /** Lazy windows whose pages nobody has asked for yet, in the order they were made. */
+  private lazy: Win[] = [];
+  private idleLoading = false;
+  private lazyDue = false;
   private handles = new Map<string, WindowHandle>();
   private loader: Loader;
   private stage: Stage;
@@ -103,6 +112,7 @@ export class Windows implements HandleHost {
     frame.name = id;
     frame.className = 'shell-window';
     frame.setAttribute('data-page-id', id);
+    frame.title = id;
     frame.setAttribute('data-visible', 'false');
     if (webview) frame.setAttribute('data-webview', 'true');
     const win: Win = {
@@ -128,29 +138,91 @@ export class Windows implements HandleHost {
       loadingDue: null,
       awaitLocation: null,
       locationSeen: false,
+      deferred: !!options.hidden && !!options.lazy,
     };
     this.wins.add(win);
     this.stage.applyLook(win);
-    this.loader.begin(win);
-    this.env.screen.appendChild(frame);
-    this.stage.layout(win);
     this.stage.restack();
     this.stage.refreshVisibility();
-    this.loader.started(win);
+    if (win.deferred) {
+      this.lazy.push(win);
+      if (this.idleLoading) this.loadNextLazy();
+    } else {
+      this.attach(win);
+    }
     if (!options.hidden) this.show(id, 'none', 0);
     return this.handle(id);
+  }
+
+  /** Puts a window's frame into the screen and starts loading its page. */
+  private attach(win: Win): void {
+    win.deferred = false;
+    this.loader.begin(win);
+    this.env.screen.appendChild(win.frame);
+    this.stage.layout(win);
+    this.loader.started(win);
+  }
+
+  /** A lazy window that something needs now loads its page now. */
+  private wake(win: Win): void {
+    if (!win.deferred) return;
+    this.lazy = this.lazy.filter((w) => w !== win);
+    this.attach(win);
+  }
+
+  /**
+   * From now on the lazy windows load, one after another, each when the device is idle (the app has
+   * started: nothing is waiting for the CPU any more).
+   */
+  loadLazyWindows(): void {
+    if (this.idleLoading) return;
+    this.idleLoading = true;
+    this.loadNextLazy();
+  }
+
+  private loadNextLazy(): void {
+    if (this.lazyDue || !this.lazy.length) return;
+    const idle: (fn: () => void) => void =
+      typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: LAZY_IDLE_WAIT_MS }) : (fn) => setTimeout(fn, LAZY_GAP_MS);
+    this.lazyDue = true;
+    idle(() => {
+      this.lazyDue = false;
+      const win = this.lazy.shift();
+      if (!win || !this.wins.has(win.id)) return this.loadNextLazy();
+      this.wake(win);
+      // The next one once this one's page is in (or has failed).
+      let off: Array<() => void> = [];
+      const next = () => {
+        for (const f of off) f();
+        off = [];
+        setTimeout(() => this.loadNextLazy(), LAZY_GAP_MS);
+      };
+      off = [listen(win, 'loaded', next, null), listen(win, 'error', next, null), listen(win, 'close', next, null)];
+    });
   }
 
   /** Loads another address into an existing window; the same rules as `create`. */
   load(id: string, url: string, base: string): void {
     const win = this.wins.get(id);
     if (!win) return;
-    this.loader.navigate(win, this.loader.check(url, base, win.webview, 'load'));
+    const checked = this.loader.check(url, base, win.webview, 'load');
+    if (win.deferred) {
+      // Its first page becomes this one.
+      win.url = checked;
+      this.wake(win);
+      return;
+    }
+    this.loader.navigate(win, checked);
   }
 
   back(id: string): boolean {
     const w = this.wins.get(id);
     return !!w && this.loader.back(w);
+  }
+
+  reload(id: string): void {
+    const w = this.wins.get(id);
+    if (w) this.loader.reload(w);
   }
 
   canBack(id: string): boolean {
@@ -168,8 +240,11 @@ export class Windows implements HandleHost {
   show(id: string, animation: AnimationName | undefined, duration: number | undefined, onShown?: () => void): void {
     const win = this.wins.get(id);
     if (!win) return;
+    this.wake(win);
     win.visible = true;
     win.seq = this.wins.nextSeq();
+    // A page may have changed its title since it loaded.
+    nameFrame(win);
     this.stage.restack();
     this.stage.refreshVisibility();
     const frames = this.stage.framesOf(win);
@@ -210,6 +285,7 @@ export class Windows implements HandleHost {
   private remove(win: Win): void {
     for (const child of this.wins.children(win.id)) this.remove(child);
     this.loader.stop(win);
+    this.lazy = this.lazy.filter((w) => w !== win);
     notify(win, 'close');
     this.wins.delete(win.id);
     this.handles.delete(win.id);
@@ -225,6 +301,7 @@ export class Windows implements HandleHost {
     }
     this.wins.clear();
     this.handles.clear();
+    this.lazy = [];
   }
 
   /* ---------------------------------------------------------------- geometry and style */
@@ -256,12 +333,16 @@ export class Windows implements HandleHost {
    * it once it has loaded.
    */
   fire(id: string, event: string, extras: Record<string, unknown> | undefined): void {
+    const win = this.wins.get(id);
+    if (win) this.wake(win);
     fireAt(this.wins, this.env.ownOrigins, id, event, extras);
   }
 
   command(id: string, name: PageCommand, arg: unknown): void {
     const win = this.wins.get(id);
-    if (win) sendCommand(win, this.env.ownOrigins, name, arg);
+    if (!win) return;
+    this.wake(win);
+    sendCommand(win, this.env.ownOrigins, name, arg);
   }
 
   /** The window id of a frame's window, for messages from web views. */

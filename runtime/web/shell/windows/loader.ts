@@ -23,6 +23,20 @@ function responseFailed(w: Window): boolean {
   }
 }
 
+/** The frame is named after its page's title (what a screen reader announces for the window), or
+ * after the window's id while the page has none (and for other sites' pages, whose title the shell
+ * cannot read). */
+export function nameFrame(win: Win, page: Window | null = sameOriginWindow(win.frame)): void {
+  let title = '';
+  try {
+    title = page?.document.title.trim() ?? '';
+  } catch {
+    title = '';
+  }
+  const name = title || win.id;
+  if (win.frame.title !== name) win.frame.title = name;
+}
+
 export class Loader {
   constructor(
     private wins: WindowSet,
@@ -53,6 +67,7 @@ export class Loader {
   navigate(win: Win, url: string): void {
     win.url = url;
     win.ready = false;
+    win.frame.removeAttribute('data-loaded');
     win.failed = false;
     win.navigating = true;
     if (!win.stepping) this.record(win, url);
@@ -73,6 +88,14 @@ export class Loader {
     win.stepping = true;
     this.navigate(win, win.history[win.history.length - 1]);
     return true;
+  }
+
+  /** Loads the last address of the window's history again (the page behind its error page). */
+  reload(win: Win): void {
+    const last = win.history[win.history.length - 1];
+    if (!last) return;
+    win.stepping = true;
+    this.navigate(win, last);
   }
 
   /** A web view's page told its address (its own navigation). */
@@ -174,6 +197,7 @@ export class Loader {
       }
     }
     if (w) {
+      nameFrame(win, w);
       w.addEventListener('pagehide', () => {
         win.ready = false;
       });
@@ -185,6 +209,7 @@ export class Loader {
   private finishLoaded(win: Win): void {
     if (!this.wins.has(win.id)) return;
     win.ready = true;
+    win.frame.setAttribute('data-loaded', 'true');
     notify(win, 'loaded');
     releasePending(win);
   }

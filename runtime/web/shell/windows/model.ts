@@ -39,6 +39,8 @@ export interface Win {
   awaitLocation: ReturnType<typeof setTimeout> | null;
   /** A web view's bridge told a new address before the page's load event. */
   locationSeen: boolean;
+  /** A lazy window whose page has not been asked for yet: its frame is not in the screen. */
+  deferred: boolean;
 }
 
 export interface WindowsEnv {

@@ -86,8 +86,13 @@ export class Stage {
     }
   }
 
+  /** The screen's size, measured once and again after a resize (`layoutAll`): reading it forces a
+   * layout of the shell and of every window in it, which a window's creation must not pay for. */
+  private screenSize: { width: number; height: number } | null = null;
+
   private screenRect(): Rect {
-    return { left: 0, top: 0, width: this.screen.clientWidth, height: this.screen.clientHeight };
+    this.screenSize ??= { width: this.screen.clientWidth, height: this.screen.clientHeight };
+    return { left: 0, top: 0, ...this.screenSize };
   }
 
   private rectOf(win: Win, depth = 0): Rect {
@@ -106,6 +111,7 @@ export class Stage {
   }
 
   layoutAll(): void {
+    this.screenSize = null;
     for (const w of this.wins.all()) this.layout(w);
   }
 
