@@ -76,6 +76,7 @@ it('moves the period on once, however many ask at once, and misses no order writ
     const last = await ranking(info, 0);
     const mine = last.ObjectData.ReturnObject[last.Tag[0].ranking - 1];
     const own = k.recount.find((r) => r.channel_gid === info.CategoryGid);
-    expect([mine.MonthCount, Math.round(mine.MonthMoney * 100)]).toEqual([own.period_n, own.period_fen]);
+    expect(own).toBeDefined();
+    expect([mine.MonthCount, Math.round(mine.MonthMoney * 100)]).toEqual([own!.period_n, own!.period_fen]);
   }
 }, 120_000);

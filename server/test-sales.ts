@@ -10,7 +10,7 @@ export async function keptSales(all: All, orgGid: string) {
   const sale = `o.channel_gid = c.gid and o.status in ${SALES}`;
   const inPeriod = `${sale} and o.created_at >= ? and o.created_at < ?`;
   const within = [...SALE_STATUSES, period?.from_at ?? '', period?.to_at ?? ''];
-  const number = (rows: any[]) => rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'bigint' || /^(n|fen|rebate_fen|period_n|period_fen|active)$/.test(k) ? Number(v) : v])));
+  const number = (rows: any[]): Array<Record<string, any>> => rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'bigint' || /^(n|fen|rebate_fen|period_n|period_fen|active)$/.test(k) ? Number(v) : v])));
   return {
     period,
     rows: number(await all('select * from channel_sales order by channel_gid')),
