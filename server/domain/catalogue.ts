@@ -63,21 +63,48 @@ const restricting = (q: PagedQuery) => (q.FilterItems ?? []).filter((f) => !isEm
 
 /** The products of one tab for a channel, narrowed by the query's filters. */
 export function tabProducts(db: Db, owner: Owner, tab: Tab, q: PagedQuery) {
-  let base = db
-    .selectFrom('product as p')
-    .leftJoin('channel_product as cp', (j) => j.onRef('cp.product_gid', '=', 'p.gid').on('cp.channel_gid', '=', owner.channelGid))
-    .where('p.org_gid', '=', owner.orgGid)
-    .where('p.status', '=', 1);
+  let base = tabBase(db, owner);
   base =
     tab === TAB_ON_SALE
       ? base.where('cp.on_sale', '=', 1)
       : base.where((eb) => eb.or([eb('cp.on_sale', 'is', null), eb('cp.on_sale', '=', 0)]));
+  return productFilters(db, base, q);
+}
 
+/** The query's filters on the product `p` (brand, category, name, price, origin). */
+function productFilters<QB extends ReturnType<typeof soldOffSale> | ReturnType<typeof tabBase>>(db: Db, qb: QB, q: PagedQuery): QB {
   const items = restricting(q);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let out = qb as any;
   for (const name of countriesOf(items)) {
-    base = base.where('p.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
+    out = out.where('p.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
   }
-  return applyFilters(base, { ...q, FilterItems: items }, PRODUCT_SPEC, ['Country']);
+  return applyFilters(out, { ...q, FilterItems: items }, PRODUCT_SPEC, ['Country']) as QB;
+}
+
+const tabBase = (db: Db, owner: Owner) =>
+  db
+    .selectFrom('product as p')
+    .leftJoin('channel_product as cp', (j) => j.onRef('cp.product_gid', '=', 'p.gid').on('cp.channel_gid', '=', owner.channelGid))
+    .where('p.org_gid', '=', owner.orgGid)
+    .where('p.status', '=', 1);
+
+/**
+ * The "not on sale" products with sales other than 0: the channel's own rows taken off sale whose
+ * product is offered, on its index of sales (channel_product_sale_sales) rather than the catalogue.
+ */
+function soldRows(db: Db, owner: Owner) {
+  return db
+    .selectFrom('channel_product as cp')
+    .where('cp.channel_gid', '=', owner.channelGid)
+    .where('cp.on_sale', '=', 0)
+    .where('cp.offered', '=', 1)
+    .where('cp.sales_count', '<>', 0);
+}
+
+/** ...joined to their products, for the filters and the list's fields. */
+function soldOffSale(db: Db, owner: Owner) {
+  return soldRows(db, owner).innerJoin('product as p', 'p.gid', 'cp.product_gid').where('p.org_gid', '=', owner.orgGid).where('p.status', '=', 1);
 }
 
 type Base = ReturnType<typeof tabProducts>;
@@ -189,14 +216,20 @@ export interface ProductRow {
   specs: SpecRow[];
 }
 
+/** The product's fields of a list row. */
+const LISTED = [
+  'p.gid', 'p.org_gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen', 'p.rebate_fen',
+  'p.inv_qty', 'p.created_at', 'p.brand_gid', 'p.category_gid',
+] as const;
+
+/** A list row of the "not on sale" tab: the product's fields and the channel's sales of it. */
+const offSaleRow = (qb: Base) => qb.select([...LISTED, sql<number>`coalesce(cp.sales_count, 0)`.as('sales_count')]);
+
 /** One page of a tab of the channel's products, with their specs. */
 export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery): Promise<PagedResult<ProductRow>> {
   const { page, size, offset } = pageOf(q);
   const items = restricting(q);
-  const columns = [
-    'p.gid', 'p.org_gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen', 'p.rebate_fen',
-    'p.inv_qty', 'p.created_at', 'p.brand_gid', 'p.category_gid',
-  ] as const;
+  const columns = LISTED;
   let total: () => Promise<number>;
   let rows: () => Promise<Array<Omit<ProductRow, 'specs'>>>;
   if (tab === TAB_ON_SALE) {
@@ -218,14 +251,15 @@ export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery)
       : () => counted.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0));
   } else {
     const base = tabProducts(db, owner, tab, q);
-    const list = ordered(base, q)
-      .select([...columns, sql<number>`coalesce(cp.sales_count, 0)`.as('sales_count')])
-      .limit(size)
-      .offset(offset);
-    rows = () => list.execute();
-    total = items.length
-      ? () => base.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0))
-      : () => productCounts(db, owner).then((c) => c.downcount);
+    const bySales = q.OrderBys?.length === 1 && String(q.OrderBys[0].Column).toLowerCase() === 'salescount';
+    let counting: Promise<number> | undefined;
+    total = () =>
+      (counting ??= items.length
+        ? base.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0))
+        : productCounts(db, owner).then((c) => c.downcount));
+    rows = bySales
+      ? () => offSaleBySales(db, owner, q, base, total, Number(q.OrderBys![0].Order) === 1, offset, size)
+      : () => offSaleRow(ordered(base, q)).limit(size).offset(offset).execute();
   }
   const [count, found] = await Promise.all([total(), rows()]);
   const specs = await specsOf(db, found.map((r) => r.gid));
@@ -233,12 +267,54 @@ export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery)
   return { ReturnObject: list.length ? list : null, CurrentPage: page, RowsCount: count };
 }
 
+/**
+ * A page of the "not on sale" tab by sales, in the order of `coalesce(cp.sales_count, 0)`, then the
+ * product id descending, without sorting the whole catalogue: only the channel's own rows taken off
+ * sale can have sales other than 0, a few hundred at most. The tab in that order is those sold
+ * ahead of 0 (more than 0 when descending), then every product with 0 by its id alone (one walk of
+ * the index product_org_status_gid), then those behind 0; the page is cut from the three in turn.
+ */
+async function offSaleBySales(db: Db, owner: Owner, q: PagedQuery, base: Base, total: () => Promise<number>, desc: boolean, offset: number, size: number): Promise<Array<Omit<ProductRow, 'specs'>>> {
+  const sold = productFilters(db, soldOffSale(db, owner), q);
+  const noSales = base.where(sql<SqlBool>`coalesce(cp.sales_count, 0) = 0`);
+  const bySales = (ahead: boolean, from: number, n: number) =>
+    n <= 0
+      ? Promise.resolve([])
+      : sold
+          .where('cp.sales_count', ahead === desc ? '>' : '<', 0)
+          .select([...LISTED, 'cp.sales_count'])
+          .orderBy('cp.sales_count', desc ? 'desc' : 'asc')
+          .orderBy('cp.product_gid', 'desc')
+          .limit(n)
+          .offset(from)
+          .execute();
+  // Without a filter they are counted on the channel's index entries alone (its rows name its own
+  // organisation's products, as the tab's kept count assumes too).
+  const counted = await (restricting(q).length ? sold : soldRows(db, owner))
+    .select([sql<number>`coalesce(sum(case when cp.sales_count ${sql.raw(desc ? '>' : '<')} 0 then 1 else 0 end), 0)`.as('ahead'), sql<number>`count(*)`.as('sold')])
+    .executeTakeFirst();
+  const ahead = Number(counted?.ahead ?? 0);
+  const soldCount = Number(counted?.sold ?? 0);
+  const behind = soldCount - ahead;
+  // The rows [offset, offset + size) of the three parts laid end to end.
+  const first = await bySales(true, offset, Math.min(size, ahead - offset));
+  const zeroFrom = Math.max(0, offset - ahead);
+  const zero = size - first.length > 0 ? await offSaleRow(noSales).orderBy('p.gid', 'desc').limit(size - first.length).offset(zeroFrom).execute() : [];
+  const taken = first.length + zero.length;
+  if (taken === size || behind === 0) return [...first, ...zero];
+  // The zero part ends within the page or before it: its size tells where the last part starts.
+  const zeros = zero.length ? zeroFrom + zero.length : Math.max(0, (await total()) - soldCount);
+  const last = await bySales(false, offset + taken - ahead - zeros, size - taken);
+  return [...first, ...zero, ...last];
+}
+
 /** A page of the products a channel's store shows its buyers (on sale, newest first); one row more tells that a next page exists. */
 export function storeShelf(db: Db, owner: Owner, offset: number, limit: number) {
-  return tabProducts(db, owner, TAB_ON_SALE, { FilterItems: [] })
+  // The walk of the channel's index of its rows on sale by the products' creation time.
+  return onSaleProducts(db, owner, [])
     .select(['p.gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen'])
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.gid', 'desc')
+    .orderBy('cp.product_created_at', 'desc')
+    .orderBy('cp.product_gid', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();

@@ -8,6 +8,7 @@ import * as network from './030_network';
 import * as content from './040_content';
 import * as speed from './050_speed';
 import * as sales from './060_sales';
+import * as offSale from './070_off_sale';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '040_content': content,
   '050_speed': speed,
   '060_sales': sales,
+  '070_off_sale': offSale,
 };
