@@ -72,7 +72,7 @@ export function tabProducts(db: Db, owner: Owner, tab: Tab, q: PagedQuery) {
 }
 
 /** The query's filters on the product `p` (brand, category, name, price, origin). */
-function productFilters<QB extends ReturnType<typeof soldOffSale> | ReturnType<typeof tabBase>>(db: Db, qb: QB, q: PagedQuery): QB {
+function productFilters<QB extends ReturnType<typeof soldOffSale> | ReturnType<typeof tabBase> | ReturnType<typeof unsoldOffSale>>(db: Db, qb: QB, q: PagedQuery): QB {
   const items = restricting(q);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let out = qb as any;
@@ -100,6 +100,29 @@ function soldRows(db: Db, owner: Owner) {
     .where('cp.on_sale', '=', 0)
     .where('cp.offered', '=', 1)
     .where('cp.sales_count', '<>', 0);
+}
+
+/**
+ * The "not on sale" products with no sales: the organisation's offered products of which the
+ * channel has no row, or a row off sale that sold none (an anti-join, which both databases walk
+ * in the order of the product index, product_org_gid).
+ */
+function unsoldOffSale(db: Db, owner: Owner) {
+  return db
+    .selectFrom('product as p')
+    .where('p.org_gid', '=', owner.orgGid)
+    .where('p.status', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('channel_product as cp')
+            .select('cp.product_gid')
+            .whereRef('cp.product_gid', '=', 'p.gid')
+            .where('cp.channel_gid', '=', owner.channelGid)
+            .where((eb) => eb.or([eb('cp.on_sale', '<>', 0), eb('cp.sales_count', '<>', 0)])),
+        ),
+      ),
+    );
 }
 
 /** ...joined to their products, for the filters and the list's fields. */
@@ -258,7 +281,7 @@ export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery)
         ? base.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0))
         : productCounts(db, owner).then((c) => c.downcount));
     rows = bySales
-      ? () => offSaleBySales(db, owner, q, base, total, Number(q.OrderBys![0].Order) === 1, offset, size)
+      ? () => offSaleBySales(db, owner, q, total, Number(q.OrderBys![0].Order) === 1, offset, size)
       : () => offSaleRow(ordered(base, q)).limit(size).offset(offset).execute();
   }
   const [count, found] = await Promise.all([total(), rows()]);
@@ -272,11 +295,11 @@ export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery)
  * product id descending, without sorting the whole catalogue: only the channel's own rows taken off
  * sale can have sales other than 0, a few hundred at most. The tab in that order is those sold
  * ahead of 0 (more than 0 when descending), then every product with 0 by its id alone (one walk of
- * the index product_org_status_gid), then those behind 0; the page is cut from the three in turn.
+ * the index product_org_gid), then those behind 0; the page is cut from the three in turn.
  */
-async function offSaleBySales(db: Db, owner: Owner, q: PagedQuery, base: Base, total: () => Promise<number>, desc: boolean, offset: number, size: number): Promise<Array<Omit<ProductRow, 'specs'>>> {
+async function offSaleBySales(db: Db, owner: Owner, q: PagedQuery, total: () => Promise<number>, desc: boolean, offset: number, size: number): Promise<Array<Omit<ProductRow, 'specs'>>> {
   const sold = productFilters(db, soldOffSale(db, owner), q);
-  const noSales = base.where(sql<SqlBool>`coalesce(cp.sales_count, 0) = 0`);
+  const unsold = productFilters(db, unsoldOffSale(db, owner), q);
   const bySales = (ahead: boolean, from: number, n: number) =>
     n <= 0
       ? Promise.resolve([])
@@ -299,7 +322,10 @@ async function offSaleBySales(db: Db, owner: Owner, q: PagedQuery, base: Base, t
   // The rows [offset, offset + size) of the three parts laid end to end.
   const first = await bySales(true, offset, Math.min(size, ahead - offset));
   const zeroFrom = Math.max(0, offset - ahead);
-  const zero = size - first.length > 0 ? await offSaleRow(noSales).orderBy('p.gid', 'desc').limit(size - first.length).offset(zeroFrom).execute() : [];
+  const zero =
+    size - first.length > 0
+      ? await unsold.select([...LISTED, sql<number>`0`.as('sales_count')]).orderBy('p.gid', 'desc').limit(size - first.length).offset(zeroFrom).execute()
+      : [];
   const taken = first.length + zero.length;
   if (taken === size || behind === 0) return [...first, ...zero];
   // The zero part ends within the page or before it: its size tells where the last part starts.
