@@ -399,26 +399,69 @@ export async function changeSale(db: Db, owner: Owner, productGid: string, orgGi
 /** At most this many combinations; the panel's choices come from a few dozen brands and categories. */
 const MAX_COMBINATIONS = 2000;
 
-/** The brand / category / origin / price-range combinations of a tab's products (a price range without an upper bound has max_fen 0). */
+/** The "on sale" tab's filters on the copies of the channel's rows (050_speed, 080_panel). */
+const PANEL_SPEC: QuerySpec = {
+  filters: {
+    ProductName: { ref: 'cp.product_name', ops: ['like', '='] },
+    ProductCategoryGid: { ref: 'cp.category_gid', ops: ['='] },
+    ProductBrandGid: { ref: 'cp.brand_gid', ops: ['='] },
+    SellingPrice: { ref: 'cp.selling_price_fen', ops: ['>=', '<=', '<', '='], type: 'money' },
+  },
+  defaultOrder: [],
+};
+
+/**
+ * The brand / category / origin / price-range combinations of a tab's products (a price range
+ * without an upper bound has max_fen 0). The "on sale" tab reads the channel's rows with their
+ * copies of the product's fields, one walk of channel_product_sale_panel (its rows name its own
+ * organisation's products, as the tab's count assumes); the other tab reads the products.
+ */
 export function brandCategoryCombinations(db: Db, owner: Owner, tab: Tab, q: PagedQuery) {
-  return tabProducts(db, owner, tab, q)
-    .leftJoin('product_brand as b', 'b.gid', 'p.brand_gid')
-    .leftJoin('product_category as c', 'c.gid', 'p.category_gid')
-    .leftJoin('product_origin as o', 'o.gid', 'p.origin_gid')
+  if (tab !== TAB_ON_SALE) return combinations(tabProducts(db, owner, tab, q), owner, 'p');
+  const items = restricting(q);
+  let base = onSaleRows(db, owner, []);
+  for (const name of countriesOf(items)) {
+    base = base.where('cp.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
+  }
+  return combinations(applyFilters(base, { ...q, FilterItems: items }, PANEL_SPEC, ['Country']), owner, 'cp');
+}
+
+interface Combination {
+  brand_gid: string | null;
+  brand_name: string | null;
+  brand_sort: number | null;
+  category_gid: string | null;
+  category_name: string | null;
+  category_sort: number | null;
+  country: string | null;
+  min_fen: number | null;
+  max_fen: number | null;
+}
+
+/** The combinations among rows `from` whose brand, category, origin and price are the columns of alias `a`. */
+function combinations(from: ReturnType<typeof onSaleRows> | Base, owner: Owner, a: 'p' | 'cp'): Promise<Combination[]> {
+  const ref = (c: string) => sql.ref(`${a}.${c}`);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const qb = from as any as Base;
+  return qb
+    .leftJoin('product_brand as b', (j) => j.on(sql<SqlBool>`b.gid = ${ref('brand_gid')}`))
+    .leftJoin('product_category as c', (j) => j.on(sql<SqlBool>`c.gid = ${ref('category_gid')}`))
+    .leftJoin('product_origin as o', (j) => j.on(sql<SqlBool>`o.gid = ${ref('origin_gid')}`))
     .leftJoin('product_price_range as r', (j) =>
       j
         .on('r.org_gid', '=', owner.orgGid)
-        .onRef('p.selling_price_fen', '>=', 'r.min_fen')
-        .on(sql<SqlBool>`(r.max_fen = 0 or p.selling_price_fen < r.max_fen)`),
+        .on(sql<SqlBool>`${ref('selling_price_fen')} >= r.min_fen`)
+        .on(sql<SqlBool>`(r.max_fen = 0 or ${ref('selling_price_fen')} < r.max_fen)`),
     )
     .select([
-      'p.brand_gid', 'b.name as brand_name', 'b.sort as brand_sort', 'p.category_gid', 'c.name as category_name', 'c.sort as category_sort',
+      sql<string | null>`${ref('brand_gid')}`.as('brand_gid'), 'b.name as brand_name', 'b.sort as brand_sort',
+      sql<string | null>`${ref('category_gid')}`.as('category_gid'), 'c.name as category_name', 'c.sort as category_sort',
       'o.name as country', 'r.min_fen', 'r.max_fen',
     ])
-    .groupBy(['p.brand_gid', 'b.name', 'b.sort', 'p.category_gid', 'c.name', 'c.sort', 'o.name', 'r.min_fen', 'r.max_fen'])
+    .groupBy([ref('brand_gid'), 'b.name', 'b.sort', ref('category_gid'), 'c.name', 'c.sort', 'o.name', 'r.min_fen', 'r.max_fen'])
     .orderBy('b.sort', 'desc')
     .orderBy('c.sort', 'desc')
     .orderBy('r.min_fen')
     .limit(MAX_COMBINATIONS)
-    .execute();
+    .execute() as Promise<Combination[]>;
 }

@@ -9,6 +9,7 @@ import * as content from './040_content';
 import * as speed from './050_speed';
 import * as sales from './060_sales';
 import * as offSale from './070_off_sale';
+import * as panel from './080_panel';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '050_speed': speed,
   '060_sales': sales,
   '070_off_sale': offSale,
+  '080_panel': panel,
 };
