@@ -16,10 +16,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.BENCH_PORT ?? 18941);
 const origin = `http://127.0.0.1:${PORT}`;
 
-const env = (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) =>
+export const env = (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) =>
   ({ UniqueKey: `Corvex.Channel.${key}`, MethodName: method, UserNo: '', ClientTime: '', ObjectData: data, Tag: tag, LoginInfo: info });
 
-async function post(body: unknown): Promise<any> {
+export async function post(body: unknown): Promise<any> {
   const r = await fetch(`${origin}/api`, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
   return r.json();
 }
@@ -29,7 +29,7 @@ const SORTS = ['CreateDate', 'SellingPrice', 'SalesCount', 'RebateMoney'];
 const ORDER_TABS = ['', ...Object.values(ORDER_STATUS)];
 
 /** A screen's reads for one channel: lists on several pages, tabs and sorts, keyword searches, figures. */
-function screenReads(info: unknown, i: number): unknown[] {
+export function screenReads(info: unknown, i: number): unknown[] {
   const page = (n: number, extra: Record<string, unknown> = {}) => ({ IsNotPage: false, CurrentPage: n, PageSize: 8, FilterItems: [], OrderBys: [], ...extra });
   const out: unknown[] = [];
   for (let p = 1; p <= 3; p++) {
@@ -113,7 +113,7 @@ async function load(connections: number, seconds: number, bodies?: string[]): Pr
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
 }
 
-async function waitUp(child: ChildProcess, timeoutMs: number): Promise<void> {
+export async function waitUp(child: ChildProcess, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
@@ -128,7 +128,7 @@ async function waitUp(child: ChildProcess, timeoutMs: number): Promise<void> {
 }
 
 /** The large seed in PostgreSQL, copied once from the benchmark's SQLite file and kept with it. */
-async function largePostgres(sqliteFile: string): Promise<{ url: string; stop(): Promise<void> }> {
+export async function largePostgres(sqliteFile: string): Promise<{ url: string; stop(): Promise<void> }> {
   const { startCluster } = await import('../scripts/postgres');
   const dir = path.join(path.dirname(sqliteFile), 'pg');
   const cluster = await startCluster({ dir, fast: false });

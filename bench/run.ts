@@ -10,11 +10,12 @@
 //      its JS heap on the large seed over 50 pages;
 //   7. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
 //      cache off and on, 32 and 256 connections, each against the trivial endpoint;
-//   8. the order screens on the large seed at 4x CPU throttling: a tap on "订单管理" to the first rows
+//   8. each read of that mix timed alone, cache off (SQLite and PostgreSQL), to show where the time goes;
+//   9. the order screens on the large seed at 4x CPU throttling: a tap on "订单管理" to the first rows
 //      and a row to the order detail, each against the empty window of the same round;
-//   9. the wallet on the large seed, throttled as in 2: the tab "钱包" to its figures, and a ledger to
+//  10. the wallet on the large seed, throttled as in 2: the tab "钱包" to its figures, and a ledger to
 //      its first rows, each against the empty window.
-// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,orders,wallet picks a subset; BENCH_SECONDS sets the load duration.
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchWire } from './wire';
@@ -23,9 +24,10 @@ import { benchService } from './service';
 import { benchMixed } from './mixed';
 import { benchOrders } from './orders';
 import { benchProducts } from './products';
+import { benchReads } from './reads';
 import { benchWallet } from './wallet';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,orders,wallet').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -47,5 +49,6 @@ await section('audit', benchAudit);
 await section('service', () => benchService());
 await section('products', benchProducts);
 await section('mixed', () => benchMixed());
+await section('reads', benchReads);
 await section('orders', benchOrders);
 await section('wallet', benchWallet);

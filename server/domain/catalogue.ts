@@ -64,21 +64,71 @@ const restricting = (q: PagedQuery) => (q.FilterItems ?? []).filter((f) => !isEm
 
 /** The products of one tab for a channel, narrowed by the query's filters. */
 export function tabProducts(db: Db, owner: Owner, tab: Tab, q: PagedQuery) {
-  let base = db
-    .selectFrom('product as p')
-    .leftJoin('channel_product as cp', (j) => j.onRef('cp.product_gid', '=', 'p.gid').on('cp.channel_gid', '=', owner.channelGid))
-    .where('p.org_gid', '=', owner.orgGid)
-    .where('p.status', '=', 1);
+  let base = tabBase(db, owner);
   base =
     tab === TAB_ON_SALE
       ? base.where('cp.on_sale', '=', 1)
       : base.where((eb) => eb.or([eb('cp.on_sale', 'is', null), eb('cp.on_sale', '=', 0)]));
+  return productFilters(db, base, q);
+}
 
+/** The query's filters on the product `p` (brand, category, name, price, origin). */
+function productFilters<QB extends ReturnType<typeof soldOffSale> | ReturnType<typeof tabBase> | ReturnType<typeof unsoldOffSale>>(db: Db, qb: QB, q: PagedQuery): QB {
   const items = restricting(q);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let out = qb as any;
   for (const name of countriesOf(items)) {
-    base = base.where('p.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
+    out = out.where('p.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
   }
-  return applyFilters(base, { ...q, FilterItems: items }, PRODUCT_SPEC, ['Country']);
+  return applyFilters(out, { ...q, FilterItems: items }, PRODUCT_SPEC, ['Country']) as QB;
+}
+
+const tabBase = (db: Db, owner: Owner) =>
+  db
+    .selectFrom('product as p')
+    .leftJoin('channel_product as cp', (j) => j.onRef('cp.product_gid', '=', 'p.gid').on('cp.channel_gid', '=', owner.channelGid))
+    .where('p.org_gid', '=', owner.orgGid)
+    .where('p.status', '=', 1);
+
+/**
+ * The "not on sale" products with sales other than 0: the channel's own rows taken off sale whose
+ * product is offered, on its index of sales (channel_product_sale_sales) rather than the catalogue.
+ */
+function soldRows(db: Db, owner: Owner) {
+  return db
+    .selectFrom('channel_product as cp')
+    .where('cp.channel_gid', '=', owner.channelGid)
+    .where('cp.on_sale', '=', 0)
+    .where('cp.offered', '=', 1)
+    .where('cp.sales_count', '<>', 0);
+}
+
+/**
+ * The "not on sale" products with no sales: the organisation's offered products of which the
+ * channel has no row, or a row off sale that sold none (an anti-join, which both databases walk
+ * in the order of the product index, product_org_gid).
+ */
+function unsoldOffSale(db: Db, owner: Owner) {
+  return db
+    .selectFrom('product as p')
+    .where('p.org_gid', '=', owner.orgGid)
+    .where('p.status', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('channel_product as cp')
+            .select('cp.product_gid')
+            .whereRef('cp.product_gid', '=', 'p.gid')
+            .where('cp.channel_gid', '=', owner.channelGid)
+            .where((eb) => eb.or([eb('cp.on_sale', '<>', 0), eb('cp.sales_count', '<>', 0)])),
+        ),
+      ),
+    );
+}
+
+/** ...joined to their products, for the filters and the list's fields. */
+function soldOffSale(db: Db, owner: Owner) {
+  return soldRows(db, owner).innerJoin('product as p', 'p.gid', 'cp.product_gid').where('p.org_gid', '=', owner.orgGid).where('p.status', '=', 1);
 }
 
 type Base = ReturnType<typeof tabProducts>;
@@ -180,14 +230,20 @@ export interface ProductRow {
   specs: SpecRow[];
 }
 
+/** The product's fields of a list row. */
+const LISTED = [
+  'p.gid', 'p.org_gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen', 'p.rebate_fen',
+  'p.inv_qty', 'p.created_at', 'p.brand_gid', 'p.category_gid',
+] as const;
+
+/** A list row of the "not on sale" tab: the product's fields and the channel's sales of it. */
+const offSaleRow = (qb: Base) => qb.select([...LISTED, sql<number>`coalesce(cp.sales_count, 0)`.as('sales_count')]);
+
 /** One page of a tab of the channel's products, with their specs. */
 export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery): Promise<PagedResult<ProductRow>> {
   const { page, size, offset } = pageOf(q);
   const items = restricting(q);
-  const columns = [
-    'p.gid', 'p.org_gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen', 'p.rebate_fen',
-    'p.inv_qty', 'p.created_at', 'p.brand_gid', 'p.category_gid',
-  ] as const;
+  const columns = LISTED;
   let total: () => Promise<number>;
   let rows: () => Promise<Array<Omit<ProductRow, 'specs'>>>;
   if (tab === TAB_ON_SALE) {
@@ -209,14 +265,15 @@ export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery)
       : () => counted.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0));
   } else {
     const base = tabProducts(db, owner, tab, q);
-    const list = ordered(base, q)
-      .select([...columns, sql<number>`coalesce(cp.sales_count, 0)`.as('sales_count')])
-      .limit(size)
-      .offset(offset);
-    rows = () => list.execute();
-    total = items.length
-      ? () => base.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0))
-      : () => productCounts(db, owner).then((c) => c.downcount);
+    const bySales = q.OrderBys?.length === 1 && String(q.OrderBys[0].Column).toLowerCase() === 'salescount';
+    let counting: Promise<number> | undefined;
+    total = () =>
+      (counting ??= items.length
+        ? base.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0))
+        : productCounts(db, owner).then((c) => c.downcount));
+    rows = bySales
+      ? () => offSaleBySales(db, owner, q, total, Number(q.OrderBys![0].Order) === 1, offset, size)
+      : () => offSaleRow(ordered(base, q)).limit(size).offset(offset).execute();
   }
   const [count, found] = await Promise.all([total(), rows()]);
   const specs = await specsOf(db, found.map((r) => r.gid));
@@ -224,12 +281,57 @@ export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery)
   return { ReturnObject: list.length ? list : null, CurrentPage: page, RowsCount: count };
 }
 
+/**
+ * A page of the "not on sale" tab by sales, in the order of `coalesce(cp.sales_count, 0)`, then the
+ * product id descending, without sorting the whole catalogue: only the channel's own rows taken off
+ * sale can have sales other than 0, a few hundred at most. The tab in that order is those sold
+ * ahead of 0 (more than 0 when descending), then every product with 0 by its id alone (one walk of
+ * the index product_org_gid), then those behind 0; the page is cut from the three in turn.
+ */
+async function offSaleBySales(db: Db, owner: Owner, q: PagedQuery, total: () => Promise<number>, desc: boolean, offset: number, size: number): Promise<Array<Omit<ProductRow, 'specs'>>> {
+  const sold = productFilters(db, soldOffSale(db, owner), q);
+  const unsold = productFilters(db, unsoldOffSale(db, owner), q);
+  const bySales = (ahead: boolean, from: number, n: number) =>
+    n <= 0
+      ? Promise.resolve([])
+      : sold
+          .where('cp.sales_count', ahead === desc ? '>' : '<', 0)
+          .select([...LISTED, 'cp.sales_count'])
+          .orderBy('cp.sales_count', desc ? 'desc' : 'asc')
+          .orderBy('cp.product_gid', 'desc')
+          .limit(n)
+          .offset(from)
+          .execute();
+  // Without a filter they are counted on the channel's index entries alone (its rows name its own
+  // organisation's products, as the tab's kept count assumes too).
+  const counted = await (restricting(q).length ? sold : soldRows(db, owner))
+    .select([sql<number>`coalesce(sum(case when cp.sales_count ${sql.raw(desc ? '>' : '<')} 0 then 1 else 0 end), 0)`.as('ahead'), sql<number>`count(*)`.as('sold')])
+    .executeTakeFirst();
+  const ahead = Number(counted?.ahead ?? 0);
+  const soldCount = Number(counted?.sold ?? 0);
+  const behind = soldCount - ahead;
+  // The rows [offset, offset + size) of the three parts laid end to end.
+  const first = await bySales(true, offset, Math.min(size, ahead - offset));
+  const zeroFrom = Math.max(0, offset - ahead);
+  const zero =
+    size - first.length > 0
+      ? await unsold.select([...LISTED, sql<number>`0`.as('sales_count')]).orderBy('p.gid', 'desc').limit(size - first.length).offset(zeroFrom).execute()
+      : [];
+  const taken = first.length + zero.length;
+  if (taken === size || behind === 0) return [...first, ...zero];
+  // The zero part ends within the page or before it: its size tells where the last part starts.
+  const zeros = zero.length ? zeroFrom + zero.length : Math.max(0, (await total()) - soldCount);
+  const last = await bySales(false, offset + taken - ahead - zeros, size - taken);
+  return [...first, ...zero, ...last];
+}
+
 /** A page of the products a channel's store shows its buyers (on sale, newest first); one row more tells that a next page exists. */
 export function storeShelf(db: Db, owner: Owner, offset: number, limit: number) {
-  return tabProducts(db, owner, TAB_ON_SALE, { FilterItems: [] })
+  // The walk of the channel's index of its rows on sale by the products' creation time.
+  return onSaleProducts(db, owner, [])
     .select(['p.gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen'])
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.gid', 'desc')
+    .orderBy('cp.product_created_at', 'desc')
+    .orderBy('cp.product_gid', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
@@ -288,26 +390,69 @@ export async function changeSale(db: Db, owner: Owner, productGid: string, orgGi
 /** At most this many combinations; the panel's choices come from a few dozen brands and categories. */
 const MAX_COMBINATIONS = 2000;
 
-/** The brand / category / origin / price-range combinations of a tab's products (a price range without an upper bound has max_fen 0). */
+/** The "on sale" tab's filters on the copies of the channel's rows (050_speed, 080_panel). */
+const PANEL_SPEC: QuerySpec = {
+  filters: {
+    ProductName: { ref: 'cp.product_name', ops: ['like', '='] },
+    ProductCategoryGid: { ref: 'cp.category_gid', ops: ['='] },
+    ProductBrandGid: { ref: 'cp.brand_gid', ops: ['='] },
+    SellingPrice: { ref: 'cp.selling_price_fen', ops: ['>=', '<=', '<', '='], type: 'money' },
+  },
+  defaultOrder: [],
+};
+
+/**
+ * The brand / category / origin / price-range combinations of a tab's products (a price range
+ * without an upper bound has max_fen 0). The "on sale" tab reads the channel's rows with their
+ * copies of the product's fields, one walk of channel_product_sale_panel (its rows name its own
+ * organisation's products, as the tab's count assumes); the other tab reads the products.
+ */
 export function brandCategoryCombinations(db: Db, owner: Owner, tab: Tab, q: PagedQuery) {
-  return tabProducts(db, owner, tab, q)
-    .leftJoin('product_brand as b', 'b.gid', 'p.brand_gid')
-    .leftJoin('product_category as c', 'c.gid', 'p.category_gid')
-    .leftJoin('product_origin as o', 'o.gid', 'p.origin_gid')
+  if (tab !== TAB_ON_SALE) return combinations(tabProducts(db, owner, tab, q), owner, 'p');
+  const items = restricting(q);
+  let base = onSaleRows(db, owner, []);
+  for (const name of countriesOf(items)) {
+    base = base.where('cp.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
+  }
+  return combinations(applyFilters(base, { ...q, FilterItems: items }, PANEL_SPEC, ['Country']), owner, 'cp');
+}
+
+interface Combination {
+  brand_gid: string | null;
+  brand_name: string | null;
+  brand_sort: number | null;
+  category_gid: string | null;
+  category_name: string | null;
+  category_sort: number | null;
+  country: string | null;
+  min_fen: number | null;
+  max_fen: number | null;
+}
+
+/** The combinations among rows `from` whose brand, category, origin and price are the columns of alias `a`. */
+function combinations(from: ReturnType<typeof onSaleRows> | Base, owner: Owner, a: 'p' | 'cp'): Promise<Combination[]> {
+  const ref = (c: string) => sql.ref(`${a}.${c}`);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const qb = from as any as Base;
+  return qb
+    .leftJoin('product_brand as b', (j) => j.on(sql<SqlBool>`b.gid = ${ref('brand_gid')}`))
+    .leftJoin('product_category as c', (j) => j.on(sql<SqlBool>`c.gid = ${ref('category_gid')}`))
+    .leftJoin('product_origin as o', (j) => j.on(sql<SqlBool>`o.gid = ${ref('origin_gid')}`))
     .leftJoin('product_price_range as r', (j) =>
       j
         .on('r.org_gid', '=', owner.orgGid)
-        .onRef('p.selling_price_fen', '>=', 'r.min_fen')
-        .on(sql<SqlBool>`(r.max_fen = 0 or p.selling_price_fen < r.max_fen)`),
+        .on(sql<SqlBool>`${ref('selling_price_fen')} >= r.min_fen`)
+        .on(sql<SqlBool>`(r.max_fen = 0 or ${ref('selling_price_fen')} < r.max_fen)`),
     )
     .select([
-      'p.brand_gid', 'b.name as brand_name', 'b.sort as brand_sort', 'p.category_gid', 'c.name as category_name', 'c.sort as category_sort',
+      sql<string | null>`${ref('brand_gid')}`.as('brand_gid'), 'b.name as brand_name', 'b.sort as brand_sort',
+      sql<string | null>`${ref('category_gid')}`.as('category_gid'), 'c.name as category_name', 'c.sort as category_sort',
       'o.name as country', 'r.min_fen', 'r.max_fen',
     ])
-    .groupBy(['p.brand_gid', 'b.name', 'b.sort', 'p.category_gid', 'c.name', 'c.sort', 'o.name', 'r.min_fen', 'r.max_fen'])
+    .groupBy([ref('brand_gid'), 'b.name', 'b.sort', ref('category_gid'), 'c.name', 'c.sort', 'o.name', 'r.min_fen', 'r.max_fen'])
     .orderBy('b.sort', 'desc')
     .orderBy('c.sort', 'desc')
     .orderBy('r.min_fen')
     .limit(MAX_COMBINATIONS)
-    .execute();
+    .execute() as Promise<Combination[]>;
 }

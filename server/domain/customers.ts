@@ -51,20 +51,15 @@ export interface CustomerListRow {
 /** One page of the store's customers with their purchases of this month. */
 export function customerPage(db: Db, owner: Owner, q: PagedQuery): Promise<PagedResult<CustomerListRow>> {
   const { monthStart } = periods();
-  const base = applyFilters(
-    db
-      .selectFrom('customer as c')
-      .leftJoin(monthSales(db, owner.channelGid, dayStart(monthStart)), 's.customer_gid', 'c.gid')
-      .where('c.channel_gid', '=', owner.channelGid),
-    q,
-    CUSTOMER_LIST_SPEC,
-  );
+  // The filters are the customer's own and the month's sales are one row per customer at most, so
+  // the count reads the customers alone; the page adds their sales.
+  const base = applyFilters(db.selectFrom('customer as c').where('c.channel_gid', '=', owner.channelGid), q, CUSTOMER_LIST_SPEC);
   return paged(
     base.select(['c.gid']),
     q,
     (b) =>
       applyOrder(
-        b.select([
+        b.leftJoin(monthSales(db, owner.channelGid, dayStart(monthStart)), 's.customer_gid', 'c.gid').select([
           'c.mobile', 'c.full_name', 'c.area', 'c.created_at',
           sql<number>`coalesce(s.n, 0)`.as('month_count'),
           sql<number>`coalesce(s.fen, 0)`.as('month_fen'),

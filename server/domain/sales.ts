@@ -3,7 +3,8 @@
 // by the last 30 days' turnover. Amounts are fen.
 import { sql } from 'kysely';
 import type { PagedQuery, PagedResult } from '../../contract/query';
-import type { Db } from '../db';
+import { dialectOf, type Db } from '../db';
+import { writeTransaction } from '../db/tx';
 import { SALE_STATUSES } from '../db/schema/orders';
 import { dayStart, periods } from '../lib/periods';
 import { addDays } from '../lib/time';
@@ -53,38 +54,26 @@ export async function childPage(db: Db, owner: Owner, parentNamed: string, q: Pa
     throw new Refusal(`不支持的筛选条件: ${String(q.FilterItems![0].Column).slice(0, 40)}`);
   }
   const parent = await ownOrDescendant(db, owner, parentNamed);
-  const children = db.selectFrom('channel').select('gid').where('parent_gid', '=', parent.gid);
-  const sales = db
-    .selectFrom('channel_order')
-    .select(['channel_gid', sql<number>`count(*)`.as('n'), sql<number>`sum(rebate_fen)`.as('fen')])
-    .where('channel_gid', 'in', children)
-    .where('status', 'in', SALE_STATUSES)
-    .groupBy('channel_gid')
-    .as('o');
-  const subs = db
-    .selectFrom('channel as g')
-    .select(['g.parent_gid', sql<number>`count(*)`.as('n')])
-    .where('g.parent_gid', 'in', children)
-    .groupBy('g.parent_gid')
-    .as('k');
+  // The count reads the sub-channels alone; the page adds their figures to its rows.
   const base = db
     .selectFrom('channel as c')
     .innerJoin('store as st', 'st.gid', 'c.store_gid')
-    .leftJoin(sales, 'o.channel_gid', 'c.gid')
-    .leftJoin(subs, 'k.parent_gid', 'c.gid')
-    .leftJoin('channel_child_info as r', (j) => j.onRef('r.child_gid', '=', 'c.gid').on('r.channel_gid', '=', owner.channelGid))
     .where('c.parent_gid', '=', parent.gid);
   return paged(
     base.select(['c.gid']),
     q,
     (b) =>
       applyOrder(
-        b.select([
-          'c.parent_gid', 'c.name', 'c.mobile', 'c.level', 'c.created_at', 'st.name as store_name', 'st.logo_url', 'r.name as remark',
-          sql<number>`coalesce(o.n, 0)`.as('sum_count'),
-          sql<number>`coalesce(o.fen, 0)`.as('sum_rebate_fen'),
-          sql<number>`coalesce(k.n, 0)`.as('sub_count'),
-        ]),
+        b
+          // Each sub-channel's sales of all time, as the database keeps them (migration 060).
+          .leftJoin('channel_sales as o', 'o.channel_gid', 'c.gid')
+          .leftJoin('channel_child_info as r', (j) => j.onRef('r.child_gid', '=', 'c.gid').on('r.channel_gid', '=', owner.channelGid))
+          .select([
+            'c.parent_gid', 'c.name', 'c.mobile', 'c.level', 'c.created_at', 'st.name as store_name', 'st.logo_url', 'r.name as remark',
+            sql<number>`coalesce(o.n, 0)`.as('sum_count'),
+            sql<number>`coalesce(o.rebate_fen, 0)`.as('sum_rebate_fen'),
+            sql<number>`(select count(*) from channel g where g.parent_gid = c.gid)`.as('sub_count'),
+          ]),
         q,
         CHILD_LIST_SPEC,
       ),
@@ -170,42 +159,102 @@ export interface RankedStore {
   fen: number;
 }
 
+/**
+ * Makes the organisation's kept period sales (channel_sales, migration 060) those of
+ * [fromAt, toAt): when the period has moved on (once a day) they are added up afresh from the
+ * orders, and the triggers keep them from then on. Order writes wait while it runs, so that none
+ * is counted twice or missed.
+ */
+async function holdPeriod(db: Db, orgGid: string, fromAt: string, toAt: string): Promise<void> {
+  const held = (trx: Db) => trx.selectFrom('sales_period').select(['from_at', 'to_at']).where('org_gid', '=', orgGid).executeTakeFirst();
+  const current = (p: { from_at: string; to_at: string } | undefined) => p?.from_at === fromAt && p?.to_at === toAt;
+  if (current(await held(db))) return;
+  await writeTransaction(db, async (trx) => {
+    // SQLite's write transaction already keeps every other writer out; on PostgreSQL the orders
+    // are held still, and one mover goes at a time.
+    if (dialectOf(trx) === 'postgres') await sql`lock table channel_order in share row exclusive mode`.execute(trx);
+    if (current(await held(trx))) return;
+    await trx
+      .updateTable('channel_sales')
+      .set({ period_n: 0, period_fen: 0 })
+      .where('org_gid', '=', orgGid)
+      .where((eb) => eb.or([eb('period_n', '<>', 0), eb('period_fen', '<>', 0)]))
+      .execute();
+    await trx
+      .updateTable('channel_sales')
+      .from(
+        trx
+          .selectFrom('channel_order')
+          .select(['channel_gid', sql<number>`count(*)`.as('n'), sql<number>`sum(total_fen)`.as('fen')])
+          // Channel by channel through the covering sales index (see migration 020).
+          .where('channel_gid', 'in', trx.selectFrom('channel').select('gid').where('org_gid', '=', orgGid))
+          .where('created_at', '>=', fromAt)
+          .where('created_at', '<', toAt)
+          .where('status', 'in', SALE_STATUSES)
+          .groupBy('channel_gid')
+          .as('s'),
+      )
+      .set({ period_n: sql`s.n`, period_fen: sql`s.fen` })
+      .whereRef('s.channel_gid', '=', 'channel_sales.channel_gid')
+      .execute();
+    await trx
+      .insertInto('sales_period')
+      .values({ org_gid: orgGid, from_at: fromAt, to_at: toAt })
+      .onConflict((oc) => oc.column('org_gid').doUpdateSet({ from_at: fromAt, to_at: toAt }))
+      .execute();
+  });
+}
+
 /** One page of the organisation's active stores ranked by the last 30 days' turnover, and the caller's place. */
 export async function storeRanking(db: Db, owner: Owner, q: PagedQuery): Promise<{ page: PagedResult<RankedStore>; place: { ranking: number; total: number } }> {
   const p = periods();
-  const [sales, stores] = await Promise.all([
-    db
-      .selectFrom('channel_order')
-      .select(['channel_gid', sql<number>`count(*)`.as('n'), sql<number>`sum(total_fen)`.as('fen')])
-      // Channel by channel through the covering sales index (see migration 020).
-      .where('channel_gid', 'in', db.selectFrom('channel').select('gid').where('org_gid', '=', owner.orgGid))
-      .where('created_at', '>=', dayStart(p.last30Start))
-      .where('created_at', '<', dayStart(p.tomorrow))
-      .where('status', 'in', SALE_STATUSES)
-      .groupBy('channel_gid')
-      .execute(),
-    db
-      .selectFrom('channel as c')
-      .innerJoin('store as st', 'st.gid', 'c.store_gid')
-      .select(['c.gid', 'c.name', 'c.created_at', 'st.name as store_name', 'st.logo_url'])
-      .where('c.org_gid', '=', owner.orgGid)
-      .where('c.status', '=', 1)
-      .execute(),
-  ]);
-  const by = new Map(sales.map((s) => [s.channel_gid, { n: Number(s.n), fen: Number(s.fen) }]));
+  await holdPeriod(db, owner.orgGid, dayStart(p.last30Start), dayStart(p.tomorrow));
   // Turnover first, then the number of orders; ties go to the older store, then by id, so that
-  // every store has one place.
-  const ranked = stores
-    .map((s) => ({ ...s, n: by.get(s.gid)?.n ?? 0, fen: by.get(s.gid)?.fen ?? 0 }))
-    .sort((x, y) => y.fen - x.fen || y.n - x.n || (x.created_at < y.created_at ? -1 : x.created_at > y.created_at ? 1 : 0) || (x.gid < y.gid ? -1 : 1));
-  const mine = ranked.findIndex((s) => s.gid === owner.channelGid);
+  // every store has one place: the order of the index channel_sales_ranking.
+  const active = db.selectFrom('channel_sales as r').where('r.org_gid', '=', owner.orgGid).where('r.active', '=', 1);
   const { offset, size, all, page } = pageOf(q);
   const first = all ? 0 : offset;
-  const list = ranked.slice(first, first + (all ? 100 : size)).map((s, i) => ({
-    place: first + i + 1, gid: s.gid, name: s.name, store_name: s.store_name, logo_url: s.logo_url, count: s.n, fen: s.fen,
+  const [rows, counted, mine] = await Promise.all([
+    active
+      .innerJoin('channel as c', 'c.gid', 'r.channel_gid')
+      .innerJoin('store as st', 'st.gid', 'c.store_gid')
+      .select(['r.channel_gid as gid', 'c.name', 'st.name as store_name', 'st.logo_url', 'r.period_n as n', 'r.period_fen as fen'])
+      .orderBy('r.period_fen', 'desc')
+      .orderBy('r.period_n', 'desc')
+      .orderBy('r.created_at')
+      .orderBy('r.channel_gid')
+      .limit(all ? 100 : size)
+      .offset(first)
+      .execute(),
+    active.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    db.selectFrom('channel_sales').select(['active', 'org_gid', 'period_n', 'period_fen', 'created_at']).where('channel_gid', '=', owner.channelGid).executeTakeFirst(),
+  ]);
+  const total = Number(counted?.n ?? 0);
+  let ranking = total + 1;
+  if (mine && mine.active === 1 && mine.org_gid === owner.orgGid) {
+    const { period_fen: fen, period_n: n, created_at: at } = mine;
+    const ahead = await active
+      .select(sql<number>`count(*)`.as('n'))
+      .where((eb) =>
+        eb.or([
+          eb('r.period_fen', '>', fen),
+          eb.and([eb('r.period_fen', '=', fen), eb.or([
+            eb('r.period_n', '>', n),
+            eb.and([eb('r.period_n', '=', n), eb.or([
+              eb('r.created_at', '<', at),
+              eb.and([eb('r.created_at', '=', at), eb('r.channel_gid', '<', owner.channelGid)]),
+            ])]),
+          ])]),
+        ]),
+      )
+      .executeTakeFirst();
+    ranking = Number(ahead?.n ?? 0) + 1;
+  }
+  const list = rows.map((s, i) => ({
+    place: first + i + 1, gid: s.gid, name: s.name, store_name: s.store_name, logo_url: s.logo_url, count: Number(s.n), fen: Number(s.fen),
   }));
   return {
-    page: { ReturnObject: list.length ? list : null, CurrentPage: all ? 1 : page, RowsCount: ranked.length },
-    place: { ranking: mine < 0 ? ranked.length + 1 : mine + 1, total: mine < 0 ? ranked.length + 1 : ranked.length },
+    page: { ReturnObject: list.length ? list : null, CurrentPage: all ? 1 : page, RowsCount: total },
+    place: { ranking, total: ranking > total ? total + 1 : total },
   };
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginInfo } from '../../../contract/session';
 import { call, login, testServer } from '../../test-support';
 import type { Server } from '../../app';
+import { storeShelf } from '../../domain/catalogue';
 
 let server: Server;
 let me: LoginInfo;
@@ -215,6 +216,63 @@ describe('GetProductList', () => {
     const r = await list(q);
     expect(r.HasException).toBe(true);
     expect(r.Exception.Message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  // The "not on sale" tab by sales and the store's shelf are read in pieces (the channel's few sold
+  // rows, then the rest by id); every page must be the page of the one query over the whole tab.
+  it('pages the "not on sale" tab by sales exactly as one sort of the whole tab, ties and filters included', async () => {
+    // Sales on some products of the tab (rows taken off sale), with ties; one sold none.
+    const before = await all({ tab: '下架', column: 'CreateDate' });
+    const sold = before.filter((_p, i) => i % 3 === 0).slice(0, 9);
+    expect(sold.length).toBeGreaterThan(3);
+    for (const [i, p] of sold.entries()) {
+      const n = i === 0 ? 0 : [5, 2, 5, 9][i % 4];
+      await db()
+        .insertInto('channel_product')
+        .values({ channel_gid: me.CategoryGid, product_gid: p.Gid, on_sale: 0, sales_count: n, rebate_fen: 0, created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00' })
+        .onConflict((oc) => oc.columns(['channel_gid', 'product_gid']).doUpdateSet({ on_sale: 0, sales_count: n }))
+        .execute();
+    }
+    const everything = await all({ tab: '下架' });
+    const brand = everything.find((p) => p.ProductBrandGid && p.SalesCount > 0)!.ProductBrandGid;
+    const reference = (desc: boolean, brandGid: string | null) =>
+      server.store.all<{ gid: string; n: number }>(
+        `select p.gid, coalesce(cp.sales_count, 0) as n from product p
+           left join channel_product cp on cp.product_gid = p.gid and cp.channel_gid = ?
+          where p.org_gid = ? and p.status = 1 and (cp.on_sale is null or cp.on_sale = 0) and (? = '' or p.brand_gid = ?)
+          order by coalesce(cp.sales_count, 0) ${desc ? 'desc' : 'asc'}, p.gid desc`,
+        me.CategoryGid, me.OrgGid, brandGid ?? '', brandGid ?? '',
+      );
+    for (const order of [0, 1]) {
+      for (const brandGid of [null, brand]) {
+        const want = await reference(order === 1, brandGid);
+        expect(want.some((r) => Number(r.n) > 0)).toBe(true);
+        const items: Item[] = brandGid ? [{ Logical: 'and', Column: 'ProductBrandGid', Operator: '=', Value: brandGid }] : [];
+        for (const size of [3, 8]) {
+          const got: Array<[string, number]> = [];
+          for (let page = 1; page <= Math.ceil(want.length / size) + 1; page++) {
+            const r = await list({ tab: '下架', column: 'SalesCount', order, size, page, items });
+            expect(r.ObjectData.RowsCount).toBe(want.length);
+            got.push(...(r.ObjectData.ReturnObject ?? []).map((p: any): [string, number] => [p.Gid, p.SalesCount]));
+          }
+          expect(got, `order ${order}, size ${size}, brand ${brandGid}`).toEqual(want.map((r) => [r.gid, Number(r.n)]));
+        }
+      }
+    }
+  });
+
+  it('shows the store\'s shelf newest first in pages, as the tab "上架" lists it', async () => {
+    const want = await server.store.all<{ gid: string }>(
+      `select p.gid from product p join channel_product cp on cp.product_gid = p.gid and cp.channel_gid = ?
+        where p.org_gid = ? and p.status = 1 and cp.on_sale = 1 order by p.created_at desc, p.gid desc`,
+      me.CategoryGid, me.OrgGid,
+    );
+    expect(want.length).toBeGreaterThan(5);
+    const got: string[] = [];
+    for (let offset = 0; offset < want.length + 5; offset += 5) {
+      got.push(...(await storeShelf(db(), { channelGid: me.CategoryGid, orgGid: me.OrgGid }, offset, 5)).map((p) => p.gid));
+    }
+    expect(got).toEqual(want.map((r) => r.gid));
   });
 
   it('answers each channel its own choice', async () => {

@@ -24,7 +24,8 @@ async function kept() {
     copies: (await all(
       `select cp.channel_gid, cp.product_gid from channel_product cp join product p on p.gid = cp.product_gid
         where cp.offered <> (case when p.status = 1 then 1 else 0 end) or cp.product_name <> p.name or cp.selling_price_fen <> p.selling_price_fen
-           or cp.product_rebate_fen <> p.rebate_fen or cp.product_created_at <> p.created_at`,
+           or cp.product_rebate_fen <> p.rebate_fen or cp.product_created_at <> p.created_at
+           or cp.brand_gid is distinct from p.brand_gid or cp.category_gid is distinct from p.category_gid or cp.origin_gid is distinct from p.origin_gid`,
     )),
     onSale: [
       (await all(`select channel_gid, on_sale_count as n from channel_product_count where on_sale_count <> 0 order by channel_gid`)),
@@ -74,6 +75,9 @@ describe('kept copies and counts', () => {
     // A renamed and repriced product is found by its new name and price at once, and a withdrawn one
     // leaves the tab and its count; offering it again brings it back.
     await db.updateTable('product').set({ name: '改名后的霜', selling_price_fen: 123_400 }).where('gid', '=', b.Gid).execute();
+    const brands = await db.selectFrom('product_brand').select('gid').orderBy('gid').limit(2).execute();
+    const origin = await db.selectFrom('product_origin').select('gid').orderBy('gid').executeTakeFirstOrThrow();
+    await db.updateTable('product').set({ brand_gid: brands[1].gid, category_gid: null, origin_gid: origin.gid }).where('gid', '=', b.Gid).execute();
     await db.updateTable('product').set({ status: 0 }).where('gid', '=', a.Gid).execute();
     await expectKept();
     const found = await call(server, 'ChannelProduct', 'GetProductList', onSaleQuery([

@@ -7,6 +7,9 @@ import * as wallet from './025_wallet';
 import * as network from './030_network';
 import * as content from './040_content';
 import * as speed from './050_speed';
+import * as sales from './060_sales';
+import * as offSale from './070_off_sale';
+import * as panel from './080_panel';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -16,4 +19,7 @@ export const migrations: Record<string, Migration> = {
   '030_network': network,
   '040_content': content,
   '050_speed': speed,
+  '060_sales': sales,
+  '070_off_sale': offSale,
+  '080_panel': panel,
 };

@@ -97,6 +97,10 @@ export interface ChannelProductTable {
   selling_price_fen: Generated<number>;
   product_rebate_fen: Generated<number>;
   product_created_at: Generated<string>;
+  // ...and of its brand, category and origin (080_panel), for the filter panel.
+  brand_gid: Generated<string | null>;
+  category_gid: Generated<string | null>;
+  origin_gid: Generated<string | null>;
 }
 
 /** Price ranges of the filter panel: min_fen <= price < max_fen; max_fen 0 has no upper bound. */

@@ -155,6 +155,8 @@ export interface OrdersTables {
   return_order: ReturnOrderTable;
   channel_child_info: ChannelChildInfoTable;
   channel_order_count: ChannelOrderCountTable;
+  channel_sales: ChannelSalesTable;
+  sales_period: SalesPeriodTable;
 }
 
 /** How many orders each channel has in each status; kept by triggers of 050_speed. */
@@ -162,4 +164,30 @@ export interface ChannelOrderCountTable {
   channel_gid: string;
   status: string;
   n: number;
+}
+
+/**
+ * Each channel's sales (orders in SALE_STATUSES) of all time and within its organisation's
+ * sales_period, with copies of the channel's fields the ranking sorts by; one row per channel,
+ * kept by triggers of 060_sales.
+ */
+export interface ChannelSalesTable {
+  channel_gid: string;
+  org_gid: string;
+  /** 1 when the channel's status is 1. */
+  active: number;
+  /** The channel's created_at. */
+  created_at: string;
+  n: number;
+  fen: number;
+  rebate_fen: number;
+  period_n: number;
+  period_fen: number;
+}
+
+/** The period whose sales channel_sales holds (period_n, period_fen) for an organisation: [from_at, to_at). */
+export interface SalesPeriodTable {
+  org_gid: string;
+  from_at: string;
+  to_at: string;
 }

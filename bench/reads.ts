@@ -1,0 +1,96 @@
+// Each read of the mixed load timed alone on the large seed, answer cache off: one request at a
+// time to one server process, so a figure is what that read costs the process (round trip
+// included). Over the demo channel (the busiest) and a few others, on SQLite and on PostgreSQL.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { ORG } from '../server/settings';
+import { env, largePostgres, post, screenReads, waitUp } from './mixed';
+import { largeDataDir } from './service';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PORT = Number(process.env.BENCH_PORT ?? 18941);
+
+interface Body {
+  MethodName: string;
+  Tag: unknown;
+  ObjectData: { OrderBys?: Array<{ Column: string }>; FilterItems?: unknown[] } | null;
+}
+
+/** What sets a read apart: its operation, its tab, a keyword, its sort. */
+function labelOf(b: Body): string {
+  const parts = [b.MethodName];
+  if (typeof b.Tag === 'string' && b.Tag && b.MethodName !== 'GetChannelCount') parts.push(b.Tag);
+  if (b.ObjectData?.FilterItems?.length) parts.push('keyword');
+  const sort = b.ObjectData?.OrderBys?.[0]?.Column;
+  if (sort && b.MethodName === 'GetProductList') parts.push(`by ${sort}`);
+  return parts.join(' ');
+}
+
+const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : NaN);
+const ms = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1)).padStart(6);
+
+async function timeReads(): Promise<string[]> {
+  // Channel 0 is the demo channel; the others are spread over the tree as in the mixed load.
+  const channels = [0, 1, 7, 23];
+  const byLabel = new Map<string, { demo: number[]; others: number[] }>();
+  for (const i of channels) {
+    const mobile = `138${String(1 + i * 97).padStart(8, '0')}`;
+    const r = await post(env('User', 'UserLogin', { LoginName: mobile, Password: process.env.SEED_PASSWORD ?? 'demo1234', ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 'bench', Os: 'Android' }, null));
+    if (r.ObjectData?.Status !== 0) continue;
+    for (const body of screenReads(r.ObjectData, i) as Body[]) {
+      const text = JSON.stringify(body);
+      const label = labelOf(body);
+      const slot = byLabel.get(label) ?? { demo: [], others: [] };
+      byLabel.set(label, slot);
+      // The first run warms the page cache and the prepared statement; the next ones count.
+      for (let k = 0; k < 4; k++) {
+        const t = performance.now();
+        const res = await fetch(`http://127.0.0.1:${PORT}/api`, { method: 'POST', body: text, headers: { 'content-type': 'application/json' } });
+        const answer = await res.json();
+        const took = performance.now() - t;
+        if (answer.HasException) throw new Error(`${label}: ${answer.Exception?.Message}`);
+        if (k > 0) (i === 0 ? slot.demo : slot.others).push(took);
+      }
+    }
+  }
+  const rows = [...byLabel].map(([label, t]) => ({ label, demo: median(t.demo), others: median(t.others), max: Math.max(...t.demo, ...t.others) }));
+  rows.sort((a, b) => b.max - a.max);
+  return rows.map((r) => `  ${r.label.padEnd(44)} demo ${ms(r.demo)} ms | others ${ms(r.others)} ms | max ${ms(r.max)} ms`);
+}
+
+export async function benchReads(): Promise<string[]> {
+  const dir = largeDataDir();
+  const file = path.join(dir, 'channel.db');
+  if (!fs.existsSync(file)) {
+    const { benchService } = await import('./service');
+    await benchService(1);
+  }
+  const lines: string[] = ['median of three runs of each read alone, demo channel and three others (- where a read is only of the other kind); max of all'];
+  const pg = await largePostgres(file);
+  try {
+    for (const [name, cfg] of [
+      ['SQLite', {}],
+      ['PostgreSQL', { DATABASE_URL: pg.url, PG_POOL_SIZE: '8' }],
+    ] as const) {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: root,
+        env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dir, SEED_SCALE: 'large', LOG_LEVEL: 'warn', ANSWER_CACHE_MS: '0', WORKERS: '1', ...cfg },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      try {
+        await waitUp(child, 5 * 60_000);
+        lines.push(`${name}, 1 process, cache off:`);
+        lines.push(...(await timeReads()));
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      }
+    }
+  } finally {
+    await pg.stop();
+  }
+  return lines;
+}
