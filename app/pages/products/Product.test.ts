@@ -573,6 +573,9 @@ describe('the back-to-top button', () => {
     pages.push(page(rows(n)));
     await open(os);
     await settle();
+    // Not before the rows' first paint: the page's height is read after it.
+    expect(document.getElementById(BACK_TOP_ID)).toBeNull();
+    await settle(50);
     expect(document.getElementById(BACK_TOP_ID) !== null).toBe(installed);
   });
 });

@@ -8,7 +8,7 @@ import type { ProductTab } from '../../../contract/ops';
 import { runtime } from '../../../runtime';
 import { Corvex } from '../../config';
 import { call, MSG_REFUSED } from '../../core/call';
-import { usePagedList } from '../../core/list';
+import { afterPaint, usePagedList } from '../../core/list';
 import { openUrl, refreshShow } from '../../core/nav';
 import { onInit, onShow, useBack } from '../../core/page';
 import { useSidePanel } from '../../core/panel';
@@ -84,11 +84,12 @@ export function useProduct() {
     if (before && !now) loadedOnce.value = true;
   });
   // On Android the back-to-top button is installed again after every full page, its threshold the
-  // page's height at that moment (after the new rows are drawn); iOS has none.
+  // page's height once the new rows have been painted (reading it earlier would lay the page out
+  // before their first paint, and the button's insertion would lay it out once more); iOS has none.
   watch(
     () => list.pageno,
     (now, before) => {
-      if (now > before && runtime().device.os() === 'Android') installBackToTop();
+      if (now > before && runtime().device.os() === 'Android') afterPaint(() => installBackToTop());
     },
     { flush: 'post' },
   );
