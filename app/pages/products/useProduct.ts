@@ -78,6 +78,16 @@ export function useProduct() {
     }),
     tag: () => productListTag(selectTab.value, sort.column, sort.order),
   });
+  /**
+   * The rows' pictures are asked for. After every start of the list they wait until its first rows
+   * have been painted: each picture that comes in is decoded on the page's thread, which would
+   * otherwise hold up the rows' first paint and what follows it.
+   */
+  const pictures = ref(false);
+  watch(() => product.value.length > 0, (some) => {
+    if (!some) pictures.value = false;
+    else if (!pictures.value) afterPaint(() => (pictures.value = product.value.length > 0));
+  });
   /** The first load has ended (the filter panel's window is made after it). */
   const loadedOnce = ref(false);
   watch(() => list.loading, (now, before) => {
@@ -216,7 +226,7 @@ export function useProduct() {
   });
 
   return {
-    selectTab, Gid, BarndGid, Country, MinPrice, MaxPrice, product, upCount, downCount, layer,
+    selectTab, Gid, BarndGid, Country, MinPrice, MaxPrice, product, pictures, upCount, downCount, layer,
     list, sort, panel, ...searchBox,
     tab, ajaxGetProductCount, ajaxSetChannelProductDel, preview, previewStore, share, more, closeMore, openMenu, back,
   };
