@@ -110,7 +110,7 @@ function redrawRows(): void {
 }
 
 /** Runs `fn` in the task after the next frame (a task on the next turn where there are no frames). */
-function afterPaint(fn: () => void): void {
+export function afterPaint(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
   else setTimeout(fn, 0);
 }

@@ -96,9 +96,13 @@ describe('the product list', () => {
     expect(texts('.product-sales')).toEqual(['销量1', '销量2']);
     expect(texts('.product-more')).toEqual(['更多']);
     expect(document.querySelectorAll('.foreign-badge')).toHaveLength(1);
-    expect(element<HTMLImageElement>('.product-pic img').getAttribute('src')).toBe('https://img.test/p1.png?imageView2/2/w/300/h/150');
     expect(texts('.product-row:first-child .product-actions button')).toEqual(['下架', '预览', '分享']);
     expect(endText()).toBe(END);
+    // The pictures are asked for once the rows have been painted.
+    const srcs = () => Array.from(document.querySelectorAll('.product-pic img'), (img) => img.getAttribute('src'));
+    expect(srcs()).toEqual([null, null]);
+    await settle(50);
+    expect(srcs()).toEqual(['https://img.test/p1.png?imageView2/2/w/300/h/150', 'https://img.test/p2.png?imageView2/2/w/300/h/150']);
   });
 
   it('shows the no-result display for an empty store, and ends a short first page at once', async () => {
@@ -121,6 +125,21 @@ describe('the product list', () => {
     expect(listCalls().map((c) => [c.arg.CurrentPage, c.req.Tag])).toEqual([[1, '上架CreateDate1'], [2, '上架CreateDate1']]);
     expect(names()).toHaveLength(10);
     expect(endText()).toBe(END);
+  });
+
+  it('asks for the pictures after the first rows of every start have been painted, for later pages at once', async () => {
+    const asked = () => Array.from(document.querySelectorAll('.product-pic img'), (img) => img.hasAttribute('src'));
+    pages.push(page(rows(8)), page(rows(2, 8), 2), page(rows(1, 20)));
+    await open();
+    await settle(50);
+    await pull('.pullup');
+    await settle();
+    expect(asked()).toEqual(Array(10).fill(true));
+    await tap('.tab-down');
+    await settle();
+    expect(asked()).toEqual([false]);
+    await settle(50);
+    expect(asked()).toEqual([true]);
   });
 
   it('sorts: the selected item flips its order, another starts descending', async () => {
@@ -573,6 +592,9 @@ describe('the back-to-top button', () => {
     pages.push(page(rows(n)));
     await open(os);
     await settle();
+    // Not before the rows' first paint: the page's height is read after it.
+    expect(document.getElementById(BACK_TOP_ID)).toBeNull();
+    await settle(50);
     expect(document.getElementById(BACK_TOP_ID) !== null).toBe(installed);
   });
 });

@@ -8,7 +8,7 @@ import type { ProductTab } from '../../../contract/ops';
 import { runtime } from '../../../runtime';
 import { Corvex } from '../../config';
 import { call, MSG_REFUSED } from '../../core/call';
-import { usePagedList } from '../../core/list';
+import { afterPaint, usePagedList } from '../../core/list';
 import { openUrl, refreshShow } from '../../core/nav';
 import { onInit, onShow, useBack } from '../../core/page';
 import { useSidePanel } from '../../core/panel';
@@ -78,17 +78,28 @@ export function useProduct() {
     }),
     tag: () => productListTag(selectTab.value, sort.column, sort.order),
   });
+  /**
+   * The rows' pictures are asked for. After every start of the list they wait until its first rows
+   * have been painted: each picture that comes in is decoded on the page's thread, which would
+   * otherwise hold up the rows' first paint and what follows it.
+   */
+  const pictures = ref(false);
+  watch(() => product.value.length > 0, (some) => {
+    if (!some) pictures.value = false;
+    else if (!pictures.value) afterPaint(() => (pictures.value = product.value.length > 0));
+  });
   /** The first load has ended (the filter panel's window is made after it). */
   const loadedOnce = ref(false);
   watch(() => list.loading, (now, before) => {
     if (before && !now) loadedOnce.value = true;
   });
   // On Android the back-to-top button is installed again after every full page, its threshold the
-  // page's height at that moment (after the new rows are drawn); iOS has none.
+  // page's height once the new rows have been painted (reading it earlier would lay the page out
+  // before their first paint, and the button's insertion would lay it out once more); iOS has none.
   watch(
     () => list.pageno,
     (now, before) => {
-      if (now > before && runtime().device.os() === 'Android') installBackToTop();
+      if (now > before && runtime().device.os() === 'Android') afterPaint(() => installBackToTop());
     },
     { flush: 'post' },
   );
@@ -215,7 +226,7 @@ export function useProduct() {
   });
 
   return {
-    selectTab, Gid, BarndGid, Country, MinPrice, MaxPrice, product, upCount, downCount, layer,
+    selectTab, Gid, BarndGid, Country, MinPrice, MaxPrice, product, pictures, upCount, downCount, layer,
     list, sort, panel, ...searchBox,
     tab, ajaxGetProductCount, ajaxSetChannelProductDel, preview, previewStore, share, more, closeMore, openMenu, back,
   };
