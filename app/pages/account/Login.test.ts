@@ -4,7 +4,7 @@ import { setRuntime } from '../../../runtime';
 import type { OsName } from '../../../runtime';
 import { windowState } from '../../core/state';
 import {
-  FAKE_APP_ID as LAUNCH_ID, FAKE_ORIGIN, fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts, type,
+  element, FAKE_APP_ID as LAUNCH_ID, FAKE_ORIGIN, fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts, type,
   type FakeRuntime, type FakeService, type Reply,
 } from '../../testing/page';
 import Login from './Login.vue';
@@ -122,6 +122,34 @@ describe('start-up of the launch window', () => {
     await vi.advanceTimersByTimeAsync(999);
     rt.pressBack();
     expect(rt.quits).toBe(1);
+  });
+});
+
+describe('the fields', () => {
+  const clears = () => document.querySelectorAll('.login-clear').length;
+
+  it.each([
+    ['tel', '13800000001', 'touchstart'],
+    ['password', 'demo1234', 'mousedown'],
+  ] as const)('the %s field shows its clear control only while focused with text; a %s on it empties it', async (kind, value, how) => {
+    start();
+    await settle();
+    const input = element<HTMLInputElement>(`input[type=${kind}]`);
+    await type(`input[type=${kind}]`, value);
+    expect(clears()).toBe(0);
+    input.dispatchEvent(new FocusEvent('focus'));
+    await settle();
+    expect(clears()).toBe(1);
+    element('.login-clear').dispatchEvent(new Event(how, { bubbles: true, cancelable: true }));
+    await settle();
+    expect(field(kind)).toBe('');
+    expect(clears()).toBe(0);
+    await type(`input[type=${kind}]`, value);
+    expect(clears()).toBe(1);
+    input.dispatchEvent(new FocusEvent('blur'));
+    await settle();
+    expect(clears()).toBe(0);
+    expect(field(kind)).toBe(value);
   });
 });
 
