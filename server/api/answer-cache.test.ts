@@ -34,6 +34,25 @@ describe('cached reads', () => {
     expect(after.ObjectData.ReturnObject.map((p: { Gid: string }) => p.Gid)).not.toContain(product.Gid);
   });
 
+  it('survive the fresh reads, which are themselves read afresh each time', async () => {
+    const { info } = await login(server, '13800000003');
+    const first = await call(server, 'ChannelProduct', 'GetProductList', onSale, info, '上架');
+    const product = first.ObjectData.ReturnObject[0];
+    await server.store.db.updateTable('product').set({ name: '另一个名字' }).where('gid', '=', product.Gid).execute();
+    const before = await call(server, 'Wallet', 'GetWalletModel', {}, info);
+    await server.store.db.updateTable('wallet_balance').set({ balance_fen: 123_45 }).where('channel_gid', '=', info.CategoryGid).execute();
+    for (const [key, method, arg] of [['Wallet', 'GetWalletModel', {}], ['Wallet', 'GetModel', info.CategoryGid], ['Order', 'GetChannelOrderTodayCount', null]] as const) {
+      expect((await call(server, key, method, arg, info)).HasException).toBe(false);
+    }
+    // The list still comes from its entry (the rename behind the server is not seen)...
+    const again = await call(server, 'ChannelProduct', 'GetProductList', onSale, info, '上架');
+    expect(again.ObjectData.ReturnObject[0].ProductName).toBe(product.ProductName);
+    // ...while the wallet shows the balance as the database has it now.
+    const after = await call(server, 'Wallet', 'GetWalletModel', {}, info);
+    expect(after.ObjectData.Balance).toBe(123.45);
+    expect(after.ObjectData.Balance).not.toBe(before.ObjectData.Balance);
+  });
+
   it('are kept per user: another channel never gets the demo channel answer', async () => {
     const demo = (await login(server)).info;
     const other = (await login(server, '13800000002')).info;

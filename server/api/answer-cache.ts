@@ -1,7 +1,7 @@
 // A short-lived cache of the answers of the list and figure reads that every screen sends each time
 // it comes to the front. An entry belongs to one user of one channel and one exact request; it lives
 // at most `answerCacheMs`, and every other operation of that channel (any write, and anything not on
-// the list below) drops all of the channel's entries first, so a channel always reads its own
+// the lists below) drops all of the channel's entries first, so a channel always reads its own
 // changes. Changes made by others (a buyer's order on the store site) show within that time; the
 // store site drops the channel's entries itself when it writes.
 import type { ServiceResponse } from '../../contract/envelope';
@@ -23,6 +23,17 @@ export const CACHED_READS: ReadonlySet<string> = new Set([
   'Corvex.Channel.Wallet/GetOrderRabate',
   'Corvex.Channel.CouPon/GetCouPon',
   'Corvex.Channel.CouPon/GetCouPonCount',
+]);
+
+/**
+ * Reads answered from the database every time (the wallet's figures, today's order count) that
+ * change nothing: they neither use the cache nor drop the channel's entries, so that the screens
+ * that show them beside the cached lists do not empty the cache each time they come to the front.
+ */
+export const FRESH_READS: ReadonlySet<string> = new Set([
+  'Corvex.Channel.Wallet/GetWalletModel',
+  'Corvex.Channel.Wallet/GetModel',
+  'Corvex.Channel.Order/GetChannelOrderTodayCount',
 ]);
 
 interface Entry {

@@ -7,7 +7,7 @@ import { sessionOfToken } from '../lib/auth';
 import { Refusal } from '../domain/errors';
 import type { Services, Session } from '../services';
 import type { Registry } from './registry';
-import { AnswerCache, CACHED_READS } from './answer-cache';
+import { AnswerCache, CACHED_READS, FRESH_READS } from './answer-cache';
 
 export const MSG_NO_SESSION = '登录已失效，请重新登录';
 
@@ -103,11 +103,12 @@ async function run(registry: Registry, services: Services, body: ServiceRequest)
     session = null;
   }
 
-  // The screens' reads may be answered from the cache; anything else may change the channel's data,
-  // so it drops the channel's answers before it runs and again when it is done.
+  // The screens' reads may be answered from the cache; anything else but the fresh reads may change
+  // the channel's data, so it drops the channel's answers before it runs and again when it is done.
   const cache = services.answers;
   const opName = `${def.key}/${def.method}`;
   const cached = !!session && cache.enabled && CACHED_READS.has(opName);
+  const drops = !!session && cache.enabled && !cached && !FRESH_READS.has(opName);
 
   try {
     let cacheKey = '';
@@ -118,7 +119,7 @@ async function run(registry: Registry, services: Services, body: ServiceRequest)
         const hit = cache.get(session.channelGid, cacheKey);
         if (hit) return { res: hit.answer, text: hit.text };
         generation = cache.generation(session.channelGid);
-      } else {
+      } else if (drops) {
         cache.dropChannel(session.channelGid);
       }
     }
@@ -142,9 +143,9 @@ async function run(registry: Registry, services: Services, body: ServiceRequest)
     return refusal(body, '服务器繁忙，请稍候再试', 'ServerError');
   } finally {
     // The answer goes out only once the drop is on its way to every other server process.
-    if (session && !cached) {
+    if (drops) {
       try {
-        await cache.dropChannel(session.channelGid);
+        await cache.dropChannel(session!.channelGid);
       } catch (e) {
         services.log.error({ err: e }, 'the drop of cached answers did not reach the other servers');
       }

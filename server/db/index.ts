@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type Migration, type MigrationProvider } from 'kysely';
 import type { DB } from './schema';
 import { migrations } from './migrations';
 
@@ -191,6 +191,32 @@ function withStatementCache(sqlite: Database.Database) {
       }
       return st;
     },
+  };
+}
+
+/**
+ * A query whose text never changes, built and compiled once per database and from then on run with
+ * new values: for the statements every request runs (the session lookup), where building the query
+ * costs more than the database takes to answer it. `build` is handed one stand-in per value and must
+ * use each as one plain value (a comparison's right side, not a list), so that the text is the same
+ * whatever the values are; the values still go to the database as parameters.
+ */
+export function fixedQuery<A extends unknown[], R>(build: (db: Db, ...values: A) => Compilable<R>): (db: Db, ...values: A) => Promise<R[]> {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; slots: number[] }>();
+  return async (db, ...values) => {
+    let c = compiled.get(db);
+    if (!c) {
+      const standIns = values.map((_v, i) => Object.freeze({ standIn: i }));
+      const query = build(db, ...(standIns as unknown as A)).compile();
+      const slots = query.parameters.map((p) => standIns.indexOf(p as (typeof standIns)[number]));
+      for (let i = 0; i < standIns.length; i++) {
+        if (!slots.includes(i)) throw new Error(`fixedQuery: value ${i} is not a parameter of the query`);
+      }
+      compiled.set(db, (c = { query, slots }));
+    }
+    const { query, slots } = c;
+    const parameters = query.parameters.map((p, k) => (slots[k] >= 0 ? values[slots[k]] : p));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
 

@@ -6,7 +6,7 @@
 // other product the organisation offers (status 1) is "not on sale": never chosen, or taken off sale.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { FilterItem, PagedQuery, PagedResult } from '../../contract/query';
-import type { Db } from '../db';
+import { fixedQuery, type Db } from '../db';
 import type { ProductSpecTable } from '../db/schema/catalogue';
 import { isGid } from '../lib/ids';
 import { nowText } from '../lib/time';
@@ -337,15 +337,16 @@ export function storeShelf(db: Db, owner: Owner, offset: number, limit: number) 
     .execute();
 }
 
+// Read by most product reads (the unfiltered lists and the count): built once.
+const onSaleCount = fixedQuery((db, channelGid: string) => db.selectFrom('channel_product_count').select('on_sale_count').where('channel_gid', '=', channelGid));
+const offeredCount = fixedQuery((db, orgGid: string) => db.selectFrom('org_product_count').select('offered_count').where('org_gid', '=', orgGid));
+
 /**
  * The two tab counts of a channel, from the counts the database keeps: the channel's products on
  * sale that are still offered, and the organisation's offered products.
  */
 export async function productCounts(db: Db, owner: Owner): Promise<{ upcount: number; downcount: number }> {
-  const [onSale, offered] = await Promise.all([
-    db.selectFrom('channel_product_count').select('on_sale_count').where('channel_gid', '=', owner.channelGid).executeTakeFirst(),
-    db.selectFrom('org_product_count').select('offered_count').where('org_gid', '=', owner.orgGid).executeTakeFirst(),
-  ]);
+  const [[onSale], [offered]] = await Promise.all([onSaleCount(db, owner.channelGid), offeredCount(db, owner.orgGid)]);
   const upcount = Math.max(0, Number(onSale?.on_sale_count ?? 0));
   return { upcount, downcount: Math.max(0, Number(offered?.offered_count ?? 0) - upcount) };
 }

@@ -3,7 +3,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import { fixedQuery, type Db } from '../db';
 import { fromText, nowText, toText } from './time';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
@@ -66,18 +66,23 @@ export async function issueSession(
   return { token, expiresAt };
 }
 
-/** The live session of a token, or null for a missing, unknown or expired one. */
-export async function sessionOfToken(db: Db, token: unknown) {
-  if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
-  const row = await db
+// Every request asks it: built once (see fixedQuery), and read from the database every time, so
+// that a session ended, expired or of a disabled channel is refused at once in every process.
+const sessionRow = fixedQuery((db, hash: string) =>
+  db
     .selectFrom('session')
     .innerJoin('app_user', 'app_user.gid', 'session.user_gid')
     .innerJoin('channel', 'channel.gid', 'session.channel_gid')
     .select(['session.token_hash', 'session.user_gid', 'session.channel_gid', 'session.org_gid', 'session.expires_at', 'app_user.login_name'])
-    .where('session.token_hash', '=', tokenHash(token))
+    .where('session.token_hash', '=', hash)
     // A channel that has been disabled loses its sessions at once, not when they expire.
-    .where('channel.status', '=', 1)
-    .executeTakeFirst();
+    .where('channel.status', '=', 1),
+);
+
+/** The live session of a token, or null for a missing, unknown or expired one. */
+export async function sessionOfToken(db: Db, token: unknown) {
+  if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
+  const [row] = await sessionRow(db, tokenHash(token));
   if (!row || row.expires_at <= nowText()) return null;
   return {
     userGid: row.user_gid,
