@@ -44,6 +44,13 @@ async function loggedIn(page: Page, origin: string): Promise<Frame> {
   const index = await waitForFrame(page, 'index', 60_000);
   await shown(page, 'index');
   await index.waitForSelector('.app-tabbar a.app-tab:has-text("钱包")', { timeout: 60_000 });
+  // The floor and the taps are measured in a quiet shell: the windows the dashboard makes ahead once
+  // its figures are in have their pages.
+  for (const id of ['order', 'product']) {
+    const frame = await waitForFrame(page, id, 60_000);
+    await frame.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
+  }
+  await page.waitForTimeout(200);
   return index;
 }
 
