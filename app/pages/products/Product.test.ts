@@ -512,7 +512,7 @@ describe('the filter panel, from the list', () => {
   });
 });
 
-describe('previews and the spec layer', () => {
+describe('previews and the product spec layer', () => {
   it.each([
     ['on sale', '.tab-up', 'https://store.test/product/productdetail?channelgid=chan-1&productgid=p4'],
     ['not on sale', '.tab-down', 'https://store.test/product/ProductPreview?progid=p4&channelgid=chan-1'],

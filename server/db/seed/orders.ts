@@ -66,7 +66,7 @@ function loadGoods(ctx: SeedContext): Goods[] {
       }
       for (const s of g.specs) {
         if (s.price <= 0) s.price = 990;
-        // The seller's commission per unit, by the store's own rule (from the spec's pool).
+        // The seller's commission per unit, by the store's own rule (from the product spec's pool).
         s.rebate = unitCommissionFen({ priceFen: s.price, poolFen: s.rebate });
       }
     }
