@@ -23,6 +23,19 @@ export async function throttled(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 }
 
+/**
+ * A tap on the first element of `selector` (holding `text`, when given), dispatched in the window's
+ * page: the clock measures the app, not the test driver's checks before a click (about 125 ms at 4x
+ * throttling), just as the floor is started from the shell's page by script.
+ */
+export async function tapInPage(frame: Frame, selector: string, text = ''): Promise<void> {
+  await frame.evaluate(([sel, want]) => {
+    const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => !want || (e.textContent ?? '').includes(want));
+    if (!el) throw new Error(`nothing to tap at ${sel}`);
+    el.click();
+  }, [selector, text] as const);
+}
+
 async function loginFrameReady(page: Page): Promise<Frame> {
   const frame = await waitForFrame(page, LAUNCH_ID, 60_000);
   await frame.waitForSelector('input[type=tel]', { state: 'visible', timeout: 60_000 });

@@ -12,6 +12,7 @@ import type { Frame, Page } from 'playwright-core';
 import { DEMO_MOBILE, launchBrowser, PASSWORD, splashGone, waitForFrame } from '../e2e/support';
 import { ensureBuild } from '../scripts/build';
 import { loadSettings } from '../server/settings';
+import { tapInPage } from './browser';
 import { bundleSizes } from './bundles';
 import { largeDataDir, waitUp } from './service';
 
@@ -56,19 +57,6 @@ async function timed(page: Page, id: string, selector: string, text: string, act
   })()`);
   await act();
   return Math.round(await page.evaluate<number>('window.__benchWait'));
-}
-
-/**
- * A tap on the first element of `selector` (holding `text`, when given), dispatched in the window's
- * page: the clock measures the app, not the test driver's checks before a click (about 125 ms at
- * this throttle), just as the floor is started from the shell's page by script.
- */
-async function tapIn(frame: Frame, selector: string, text = ''): Promise<void> {
-  await frame.evaluate(([sel, want]) => {
-    const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => !want || (e.textContent ?? '').includes(want));
-    if (!el) throw new Error(`nothing to tap at ${sel}`);
-    el.click();
-  }, [selector, text] as const);
 }
 
 /** Opens html/empty.html as a new window and waits until its page has run `init` and shows. */
@@ -124,12 +112,12 @@ export async function benchOrders(): Promise<string[]> {
         const index = await dashboard(page);
         floor.push(await openEmpty(page, `empty-${round}`));
 
-        list.push(await timed(page, 'order', '.order-row .order-no', '', () => tapIn(index, '.van-grid-item', '订单管理')));
+        list.push(await timed(page, 'order', '.order-row .order-no', '', () => tapInPage(index, '.van-grid-item', '订单管理')));
         const order = await waitForFrame(page, 'order', 60_000);
         const no = (await order.textContent('.order-row .order-no'))?.replace('订单号：', '').trim() ?? '';
         // A user reads the rows before tapping one: meanwhile the detail's window is made ahead.
         await page.waitForTimeout(READ_MS);
-        detail.push(await timed(page, 'order-detail', '.od-info', no, () => tapIn(order, '.order-row .order-info')));
+        detail.push(await timed(page, 'order-detail', '.od-info', no, () => tapInPage(order, '.order-row .order-info')));
         await context.close();
       }
     } finally {

@@ -11,19 +11,11 @@ import { buildServer } from '../server/app';
 import { ensureBuild } from '../scripts/build';
 import { formatMoney } from '../app/core/format';
 import { largeDataDir } from './service';
-import { median, openEmpty, throttled } from './browser';
+import { median, openEmpty, tapInPage, throttled } from './browser';
 
 const PORT = Number(process.env.BENCH_WALLET_PORT ?? 18963);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LAUNCH_ID = 'corvex-channel';
-
-/**
- * A tap on the element, dispatched in the page: the clock measures the app, not the test driver's
- * checks before a click (hundreds of ms at this throttle), as the floor is started from script too.
- */
-async function tap(frame: Frame, selector: string): Promise<void> {
-  await frame.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
-}
 
 /** Waits until the window `id` is shown; with `still`, until it has stopped moving too. */
 async function shown(page: Page, id: string, still = true): Promise<void> {
@@ -91,7 +83,7 @@ export async function benchWallet(): Promise<string[]> {
       await page.evaluate((id) => (window as unknown as { __corvexShell: { benchClose(id: string): void } }).__corvexShell.benchClose(id), `empty-${round}`);
 
       let t = Date.now();
-      await tap(index, '.app-tabbar a.app-tab[data-tab="wallet"]');
+      await tapInPage(index, '.app-tabbar a.app-tab[data-tab="wallet"]');
       const wallet = await waitForFrame(page, 'wallet', 60_000);
       await wallet.waitForFunction((want) => Object.entries(want).every(([id, text]) => document.getElementById(id)?.textContent?.trim() === text), expected, { timeout: 60_000 });
       await shown(page, 'wallet');
@@ -99,7 +91,7 @@ export async function benchWallet(): Promise<string[]> {
 
       // A ledger slides in (350 ms) while it loads: its rows count once they are on the visible window.
       t = Date.now();
-      await tap(wallet, '.wallet-top');
+      await tapInPage(wallet, '.wallet-top');
       const list = await waitForFrame(page, 'wallet-total.htmltypeall', 60_000);
       await list.waitForSelector('.ledger-row', { timeout: 60_000 });
       await shown(page, 'wallet-total.htmltypeall', false);
