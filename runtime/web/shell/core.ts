@@ -18,6 +18,7 @@ import { readBridgeMessage } from '../bridge';
 import { choosePicture, compressPicture, downloadFile, pictureDataURL } from '../picture';
 import { NativeLayer } from './ui';
 import { Windows } from './windows/index';
+import { registerWorker } from './installed';
 
 export interface ShellOptions {
   os: OsName;
@@ -152,6 +153,11 @@ export class ShellCore implements ShellApi {
     if (type === this.net) return;
     this.net = type;
     this.syncNetSelect();
+    this.announceNetwork();
+  }
+
+  private announceNetwork(): void {
+    const type = this.net;
     for (const l of [...this.netListeners]) {
       try {
         l.fn(type);
@@ -210,13 +216,18 @@ export class ShellCore implements ShellApi {
   /* ------------------------------------------------------------ native UI without a page */
 
   closeSplash(): void {
-    // The app has started: the windows made ahead of use without their pages get them now.
+    // The app has started: the windows made ahead of use without their pages get them now, and the
+    // service worker installs (or looks for a new version) once the device is idle.
     this.windows.loadLazyWindows();
     const s = this.o.splash;
     if (!s || s.getAttribute('data-closed') === 'true') return;
     s.setAttribute('data-closed', 'true');
     s.hidden = true;
     setTimeout(() => s.remove(), 0);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => registerWorker(), { timeout: 2000 });
+    else setTimeout(registerWorker, 500);
+    // A start without a network is told like a loss of it, once, in the windows that listen.
+    if (this.net === 'none') this.announceNetwork();
   }
 
   quit(): void {
