@@ -60,6 +60,9 @@ export interface SentRecords {
 
 type KeyHandlers = { back?: (() => void | boolean) | null; menu?: (() => void) | null; owner: Window };
 
+/** The performance mark set when the splash closes: the start-up is over. */
+export const SPLASH_CLOSED_MARK = 'corvex:splash-closed';
+
 const PACKAGE_KEY = 'update.package';
 const PACKAGE_VERSION_KEY = 'update.packageVersion';
 
@@ -223,6 +226,8 @@ export class ShellCore implements ShellApi {
     if (!s || s.getAttribute('data-closed') === 'true') return;
     s.setAttribute('data-closed', 'true');
     s.hidden = true;
+    // The start-up's end on the shell's own clock (from its navigation), for whoever measures it.
+    performance.mark(SPLASH_CLOSED_MARK);
     setTimeout(() => s.remove(), 0);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => registerWorker(), { timeout: 2000 });
     else setTimeout(registerWorker, 500);

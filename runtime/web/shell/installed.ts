@@ -40,7 +40,7 @@ export function registerWorker(): void {
   const sw = workers();
   if (!sw || registered) return;
   registered = true;
-  void import('workbox-window')
-    .then(({ Workbox }) => new Workbox(SERVICE_WORKER_URL, { scope: '/', updateViaCache: 'none' }).register({ immediate: true }))
-    .catch((e: unknown) => console.warn('service worker:', e instanceof Error ? e.message : e));
+  // The worker's script is always asked of the server afresh (never of the browser's HTTP cache), so a
+  // new version is found at the first start after it was deployed.
+  sw.register(SERVICE_WORKER_URL, { scope: '/', updateViaCache: 'none' }).catch((e: unknown) => console.warn('service worker:', e instanceof Error ? e.message : e));
 }

@@ -67,9 +67,9 @@ function serve(version: string, files: VersionFile[]): { served: Served; control
       const integrity = controller.getIntegrityForCacheKey(request.url);
       if (!integrity) return cachedResponse;
       try {
-        const body = await cachedResponse.arrayBuffer();
-        if (!(await hasIntegrity(body, integrity))) return null;
-        return new Response(body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers: cachedResponse.headers });
+        // The copy itself goes to the page (it carries the browser's compiled code of a script); a
+        // second reading of it is checked.
+        return (await hasIntegrity(await cachedResponse.clone().arrayBuffer(), integrity)) ? cachedResponse : null;
       } catch {
         return null;
       }
