@@ -384,7 +384,7 @@ describe('the server stopped and started again', () => {
 });
 
 describe('the server stopped before the app is installed', () => {
-  it('a window that cannot load lets go of the waiting dialog and the taps, and the next one opens once the server is back', async () => {
+  it('a window that cannot load lets go of the waiting dialog and the taps; once the server is back the next one opens, and that one loads when opened again', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(`${origin()}/`);
@@ -406,6 +406,12 @@ describe('the server stopped before the app is installed', () => {
     await index.locator('.van-grid-item:has-text("订单管理")').tap();
     await topWindowIs(page, 'order');
     await (await waitForFrame(page, 'order')).waitForSelector('body[data-ready="true"]');
+    // The window that showed nothing tries its page again when it is opened again.
+    await page.locator('#key-back').click();
+    await topWindowIs(page, 'index');
+    await index.locator('.van-grid-item:has-text("客户管理")').tap();
+    await topWindowIs(page, 'customer');
+    await page.waitForFunction(() => document.querySelector<HTMLIFrameElement>('iframe[data-page-id="customer"]')?.contentDocument?.body?.getAttribute('data-ready') === 'true', undefined, { timeout: 15_000 });
     await context.close();
   });
 });
