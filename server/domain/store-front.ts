@@ -1,6 +1,8 @@
-// What the store site shows its visitors: a channel's store while the channel is active, a product
-// the organisation offers and whether a store sells it, the organisation itself and the community
-// forum's posts. The store's shelf and the product specs are the catalogue's (catalogue.ts).
+// What the store site shows its visitors: a channel's store while the channel is active, the stores
+// a visitor without a store's address can choose from, a product the organisation offers and
+// whether a store sells it, the organisation itself and the community forum's posts. The store's
+// shelf and the product specs are the catalogue's (catalogue.ts).
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { isGid } from '../lib/ids';
 
@@ -17,6 +19,30 @@ export async function openStore(db: Db, gid: string) {
     .executeTakeFirst();
 }
 export type OpenStore = NonNullable<Awaited<ReturnType<typeof openStore>>>;
+
+/**
+ * A page of the organisation's open stores that have something on sale, the busiest first (units
+ * sold of all time, then the older store): the front page of the site for a visitor whose address
+ * names no store. One row more than asked tells that a next page exists.
+ */
+export function storeDirectory(db: Db, orgGid: string, offset: number, limit: number) {
+  return db
+    .selectFrom('channel as c')
+    .innerJoin('store as s', 's.gid', 'c.store_gid')
+    .innerJoin('channel_product_count as n', 'n.channel_gid', 'c.gid')
+    .leftJoin('channel_sales as cs', 'cs.channel_gid', 'c.gid')
+    .select(['c.gid', 'c.name', 's.name as store_name', 's.logo_url', 'n.on_sale_count'])
+    .where('c.org_gid', '=', orgGid)
+    .where('c.status', '=', 1)
+    .where('n.on_sale_count', '>', 0)
+    .orderBy(sql`coalesce(cs.n, 0)`, 'desc')
+    .orderBy('c.created_at')
+    .orderBy('c.gid')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+export type DirectoryStore = Awaited<ReturnType<typeof storeDirectory>>[number];
 
 /** A product the organisation offers (status 1), with its brand and origin. */
 export async function offeredProduct(db: Db, gid: string, orgGid: string) {
@@ -47,9 +73,9 @@ export async function sellsProduct(db: Db, channelGid: string, productGid: strin
   return row?.on_sale === 1;
 }
 
-/** The organisation the site belongs to, as the download page names it. */
+/** The organisation the site belongs to, as its front page and the download page name it. */
 export function siteOrg(db: Db) {
-  return db.selectFrom('org').select(['short_name', 'name', 'logo_url']).executeTakeFirst();
+  return db.selectFrom('org').select(['gid', 'short_name', 'name', 'logo_url']).executeTakeFirst();
 }
 
 /** The forum's newest posts, pinned ones first. */

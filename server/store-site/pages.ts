@@ -1,20 +1,24 @@
-// The routes of the store site's own pages: a channel's store, its invitation page, a product on
-// sale and the preview of a product not on sale, the QR picture of an address, the app's download
-// page, the community forum, and the pages for an unknown store or product (whose addresses carry
-// the markers "home/noshop" and "product/noproduct" that the app's preview window recognises).
+// The routes of the store site's own pages: the front page with the stores to visit (for an
+// address without a store), a channel's store, its invitation page, a product on sale and the
+// preview of a product not on sale, the QR picture of an address, the app's download page, the
+// community forum, and the pages for an unknown store or product (whose addresses carry the markers
+// "home/noshop" and "product/noproduct" that the app's preview window recognises).
 // What they read is the domain's (store-front.ts, catalogue.ts); their markup is templates.ts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { specsOf, storeShelf } from '../domain/catalogue';
-import { forumTopics, offeredProduct, openStore, sellsProduct, siteOrg, type OfferedProduct, type OpenStore } from '../domain/store-front';
+import {
+  forumTopics, offeredProduct, openStore, sellsProduct, siteOrg, storeDirectory, type OfferedProduct, type OpenStore,
+} from '../domain/store-front';
 import { absolute } from '../lib/urls';
 import type { Services } from '../services';
 import { STORE_PREFIX as PREFIX } from './prefix';
 import { STYLESHEET, STYLESHEET_PATH, STYLESHEET_VERSION } from './layout';
-import { aboutPage, forumPage, invitationPage, noProductPage, noShopPage, notFoundPage, productPage, storePage } from './templates';
+import { aboutPage, directoryPage, forumPage, invitationPage, noProductPage, noShopPage, notFoundPage, productPage, storePage } from './templates';
 import { IMMUTABLE, REVALIDATE } from '../delivery';
 
 export const PRODUCTS_PER_PAGE = 20;
+export const STORES_PER_PAGE = 20;
 /** Longest address the QR picture encodes; longer ones make unreadable pictures and are refused. */
 export const MAX_QR_URL = 1024;
 /** Posts the forum page lists. */
@@ -69,12 +73,17 @@ export async function registerStorePages(app: FastifyInstance, services: Service
   const toNoProduct = (reply: FastifyReply, channel?: string) =>
     reply.redirect(channel ? `${NO_PRODUCT_PATH}?channelgid=${encodeURIComponent(channel)}` : NO_PRODUCT_PATH, 302);
 
-  // ---- the channel's store ------------------------------------------------------------------------
+  // ---- the channel's store, or the stores to visit when the address names none ----------------------
   app.get(`${PREFIX}/`, async (req, reply) => {
     const q = req.query as Query;
+    const current = Math.max(1, Math.min(10_000, Math.floor(Number(param(q, 'page')) || 1)));
+    if (!param(q, 'channelgid')) {
+      const org = await siteOrg(db);
+      const stores = org ? await storeDirectory(db, org.gid, (current - 1) * STORES_PER_PAGE, STORES_PER_PAGE + 1) : [];
+      return html(reply, directoryPage(settings, org, stores.slice(0, STORES_PER_PAGE), current, stores.length > STORES_PER_PAGE));
+    }
     const channel = await storeOf(q);
     if (!channel) return toNoShop(reply);
-    const current = Math.max(1, Math.min(10_000, Math.floor(Number(param(q, 'page')) || 1)));
     const rows = await storeShelf(db, { channelGid: channel.gid, orgGid: channel.org_gid }, (current - 1) * PRODUCTS_PER_PAGE, PRODUCTS_PER_PAGE + 1);
     return html(reply, storePage(settings, channel, rows.slice(0, PRODUCTS_PER_PAGE), current, rows.length > PRODUCTS_PER_PAGE));
   });

@@ -1,9 +1,9 @@
-// The markup of the store site's own pages (routes in pages.ts): a channel's store, a product on
-// sale or previewed, the invitation page, the app's download page, the forum, and the pages for an
-// unknown store or product. Each function takes what its page shows and answers the whole page;
+// The markup of the store site's own pages (routes in pages.ts): the front page with the stores to
+// visit, a channel's store, a product on sale or previewed, the invitation page, the app's download
+// page, the forum, and the pages for an unknown store or product. Each function takes what its page shows and answers the whole page;
 // every text from the database goes through esc().
 import type { SpecRow } from '../domain/catalogue';
-import type { ForumTopic, OfferedProduct, OpenStore } from '../domain/store-front';
+import type { DirectoryStore, ForumTopic, OfferedProduct, OpenStore } from '../domain/store-front';
 import { toYuan } from '../lib/money';
 import { absolute } from '../lib/urls';
 import type { Settings } from '../settings';
@@ -39,7 +39,10 @@ const header = (settings: Settings, c: OpenStore) =>
 // ---- empty store and missing product --------------------------------------------------------------
 
 export const noShopPage = (settings: Settings) =>
-  renderPage(settings, { title: '店铺不存在', body: '<div class="empty"><p>亲，该店铺不存在或已关闭</p><p>去看看别的店铺吧</p></div>' });
+  renderPage(settings, {
+    title: '店铺不存在',
+    body: '<div class="empty"><p>亲，该店铺不存在或已关闭</p><p><a class="btn light" href="/">去看看别的店铺吧</a></p></div>',
+  });
 
 export const noProductPage = (settings: Settings, channel?: OpenStore) =>
   renderPage(settings, {
@@ -48,6 +51,36 @@ export const noProductPage = (settings: Settings, channel?: OpenStore) =>
   });
 
 export const notFoundPage = (settings: Settings) => renderPage(settings, { title: '页面不存在', body: '<div class="empty">页面不存在</div>' });
+
+// ---- the site's front page: the stores to visit -------------------------------------------------------
+
+export interface SiteOrg {
+  short_name: string;
+  name: string;
+  logo_url: string;
+}
+
+/** The front page for an address that names no store: the organisation's stores, busiest first, a page at a time. */
+export function directoryPage(settings: Settings, org: SiteOrg | undefined, stores: DirectoryStore[], current: number, more: boolean): string {
+  const list = stores
+    .map(
+      (c) =>
+        `<a class="shop" href="/?channelgid=${esc(c.gid)}"><img src="${esc(absolute(settings, c.logo_url))}" alt="" loading="lazy">` +
+        `<div><div class="name">${esc(c.store_name)}</div><small>店主：${esc(c.name)} · 在售 ${Number(c.on_sale_count)} 件</small></div></a>`,
+    )
+    .join('');
+  const pager =
+    current > 1 || more
+      ? `<div class="pager">${current > 1 ? `<a href="/?page=${current - 1}">上一页</a>` : '<span></span>'}${more ? `<a href="/?page=${current + 1}">下一页</a>` : '<span></span>'}</div>`
+      : '';
+  const body =
+    `<header class="top"><img src="${esc(absolute(settings, org?.logo_url ?? ''))}" alt=""><div><h1>${esc(org?.name ?? '')}</h1><p>品牌直营的渠道商店铺，进店逛逛吧</p></div></header>` +
+    (stores.length
+      ? `<section class="box"><h2>店铺一览</h2><p>每家店铺都是渠道商的小店；收到店主分享的链接，也可直接进店。</p></section><nav class="shops">${list}</nav>${pager}`
+      : '<div class="empty"><p>店铺正在筹备中，敬请期待</p></div>') +
+    '<nav class="fixed-bt"><a href="/bbsNav/BbsLoginNav">社区</a><a href="/pay/OrderList">我的订单</a><a class="main" href="/about">我要开店</a></nav>';
+  return renderPage(settings, { title: org?.name || '店铺一览', body });
+}
 
 // ---- the channel's store --------------------------------------------------------------------------
 
@@ -136,12 +169,6 @@ export function productPage(settings: Settings, channel: OpenStore, product: Off
 }
 
 // ---- the app's download page ----------------------------------------------------------------------
-
-export interface SiteOrg {
-  short_name: string;
-  name: string;
-  logo_url: string;
-}
 
 /** The download page, with the inviter when the address names a channel; `download` is the package's address or "". */
 export function aboutPage(settings: Settings, org: SiteOrg | undefined, channel: OpenStore | undefined, download: string): string {
