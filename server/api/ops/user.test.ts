@@ -260,6 +260,23 @@ describe('password reset by SMS', () => {
     expect((await reset(m, 'Via_reset1', smsGid)).ObjectData).toBe(MSG_NO_GRANT);
   });
 
+  it('takes no grant older than its 15 minutes, for a reset or for the registration\'s password step', async () => {
+    const expire = (mobile: string) =>
+      server.store.db.updateTable('sms_grant').set({ expires_at: toText(Date.now() - 1000) }).where('mobile', '=', mobile).execute();
+    const { mobile: m1, code: c1 } = await codeFor('13800000026');
+    const smsGid = (await checkCode(m1, c1)).ObjectData;
+    await expire(m1);
+    expect((await reset(m1, 'Late_reset1', smsGid)).ObjectData).toBe(MSG_NO_GRANT);
+    expect(await loginStatus(m1, PASSWORD)).toBe(0);
+
+    const { mobile: m2, code: c2 } = await codeFor();
+    const gid = (await register(DEMO_MOBILE, m2, c2)).ObjectData.ErrorMsg;
+    await expire(m2);
+    const late = await call(server, 'User', 'ChangeStorePassword', { IsNotPage: true, UserId: gid, NewPassword: 'Late_reg_1' });
+    expect(late).toMatchObject({ HasException: true, Tag: MSG_NO_GRANT });
+    expect(await loginStatus(m2, 'Late_reg_1')).toBe(1);
+  });
+
   it.each([
     ['short', 'a1b2c', MSG_PASSWORD_LENGTH],
     ['19 characters', 'a'.repeat(19), MSG_PASSWORD_LENGTH],
