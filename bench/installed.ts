@@ -42,13 +42,15 @@ async function floorOf(page: Page, id: string): Promise<number> {
   return loaded - called;
 }
 
-/** Bytes Chromium received from the network (headers and bodies as sent), and for which addresses. */
+/** Bytes Chromium received from the network (headers and bodies as sent), and for which addresses;
+ * answers of the service worker or of the browser's caches are not counted. */
 function wireLog(cdp: CDPSession): { bytes: () => number; requests: () => string[] } {
   const urls = new Map<string, string>();
   const fromWorker = new Set<string>();
   let bytes = 0;
   const asked: string[] = [];
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  cdp.on('Network.requestServedFromCache', (e) => fromWorker.add(e.requestId));
   cdp.on('Network.responseReceived', (e) => {
     if (e.response.fromServiceWorker || e.response.fromDiskCache || e.response.fromPrefetchCache) fromWorker.add(e.requestId);
   });
