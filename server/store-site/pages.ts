@@ -1,9 +1,8 @@
 // The store site's own pages: a channel's store, its invitation page, a product on sale and the
-// preview of a product not on sale, the QR picture of an address, the app's download page, the
+// preview of a product not on sale, the app's download page (with the QR picture of qr.ts), the
 // community forum, and the pages for an unknown store or product (whose addresses carry the markers
 // "home/noshop" and "product/noproduct" that the app's preview window recognises).
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import QRCode from 'qrcode';
 import { specsOf, storeShelf } from '../domain/catalogue';
 import { isGid } from '../lib/ids';
 import { toYuan } from '../lib/money';
@@ -14,8 +13,6 @@ import { esc, layer, renderPage, STYLESHEET, STYLESHEET_PATH, STYLESHEET_VERSION
 import { IMMUTABLE, REVALIDATE } from '../delivery';
 
 export const PRODUCTS_PER_PAGE = 20;
-/** Longest address the QR picture encodes; longer ones make unreadable pictures and are refused. */
-export const MAX_QR_URL = 1024;
 
 export const NO_SHOP_PATH = '/Home/NoShop';
 export const NO_PRODUCT_PATH = '/Product/NoProduct';
@@ -244,28 +241,6 @@ export async function registerStorePages(app: FastifyInstance, services: Service
       const product = await productOf(param(q, 'progid'), channel.org_gid);
       if (!product) return toNoProduct(reply, channel.gid);
       return productPage(reply, channel, product, true);
-    });
-  }
-
-  // ---- the QR picture of an address ---------------------------------------------------------------
-  for (const p of both('/Home/QRCode')) {
-    app.get(`${PREFIX}${p}`, async (req, reply) => {
-      const url = param(req.query as Query, 'url');
-      let ok = url.length > 0 && url.length <= MAX_QR_URL;
-      if (ok) {
-        try {
-          ok = ['http:', 'https:'].includes(new URL(url).protocol);
-        } catch {
-          ok = false;
-        }
-      }
-      if (!ok) {
-        reply.code(400).type('text/plain; charset=utf-8');
-        return `只能生成 http(s) 地址的二维码，地址长度不超过 ${MAX_QR_URL} 个字符`;
-      }
-      const png = await QRCode.toBuffer(url, { type: 'png', width: 500, margin: 2, errorCorrectionLevel: 'M' });
-      reply.type('image/png').header('cache-control', 'public, max-age=86400');
-      return png;
     });
   }
 
