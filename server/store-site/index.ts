@@ -14,7 +14,7 @@ export { STORE_PREFIX } from './prefix';
 
 export async function registerStoreSite(app: FastifyInstance, services: Services): Promise<void> {
   registerSignIn(app, services);
-  registerStoreQr(app);
+  registerStoreQr(app, services.settings);
   await registerStorePages(app, services);
   await registerStoreOrders(app, services);
   await registerStoreCoupons(app, services);

@@ -50,6 +50,8 @@ describe('the QR picture', () => {
     expect(first.headers['cache-control']).toBe(QR_CACHE_CONTROL);
     // The app's windows show it from another origin.
     expect(first.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    // ...and download it to save it (a read of another origin).
+    expect(first.headers['access-control-allow-origin']).toBe(new URL(server.services.settings.publicOrigin).origin);
     const tag = String(first.headers.etag);
     expect(tag).toMatch(/^"[\w-]+"$/);
     const again = await qr(url, { 'if-none-match': tag });

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import type { Settings } from '../settings';
 import { STORE_PREFIX as PREFIX } from './prefix';
 
 /** Longest address drawn, in UTF-8 bytes; longer ones make unreadable pictures and are refused. */
@@ -71,9 +72,12 @@ export function qrTag(url: string): string {
   return `"${createHash('sha256').update(JSON.stringify(OPTIONS)).update('\n').update(url).digest('base64url').slice(0, 27)}"`;
 }
 
-export function registerStoreQr(app: FastifyInstance, pictures = new QrPictures()): void {
+export function registerStoreQr(app: FastifyInstance, settings: Pick<Settings, 'publicOrigin'>, pictures = new QrPictures()): void {
+  // The app's QR screens download the picture to save it: a read of another origin.
+  const appOrigin = new URL(settings.publicOrigin).origin;
   for (const p of PATHS) {
     app.get(`${PREFIX}${p}`, async (req, reply) => {
+      reply.header('access-control-allow-origin', appOrigin);
       const url = qrAddress(req.query);
       if (!url) return reply.code(400).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(MSG_BAD_QR_URL);
       const tag = qrTag(url);
