@@ -1,28 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { DayFigures } from '../../../contract/ops';
 import {
-  allCouponsLink, couponLink, couponShare, downloadLink, endDateText, firstLevelTap, invitationLink, inviteQrShare, inviteShare,
-  monthSeries, ownDomainStoreLink, performanceText, qrPicture, rankingText, remarkChanged, shownName, storeLink, storeQrShare, weekSeries,
+  couponShare, endDateText, firstLevelTap, inviteQrShare, inviteShare, monthSeries, performanceText, rankingText, remarkChanged,
+  shownName, storeAddressText, storeQrShare, weekSeries,
 } from './rules';
 
-const login = { CategoryGid: 'c-1' };
 const store = { StoreName: '小美的店', OrgName: 'Vanto', ChannelName: '小美', LogoUrl: 'https://img.test/logo.png', StoreDomain: '' };
-
-describe('addresses', () => {
-  it.each([
-    ['invitation', () => invitationLink(login), 'https://store.test/c-1'],
-    ['store', () => storeLink(login), 'https://store.test?ChannelGid=c-1'],
-    ['download page', () => downloadLink(login), 'https://store.test/about?channelgid=c-1'],
-    ['one coupon', () => couponLink(login, 'k-9'), 'https://store.test/coupon/receivecoupon?channelGid=c-1&couponGid=k-9'],
-    ['all coupons', () => allCouponsLink(login), 'https://store.test/Coupon/CouponList?channelGid=c-1'],
-    ['own domain', () => ownDomainStoreLink({ StoreDomain: 'mei' }), 'http://mei.test'],
-    ['own domain of a store address with a port', () => ownDomainStoreLink({ StoreDomain: 'mei' }, 'http://store.localhost:8080'), 'http://mei.localhost:8080'],
-    ['no own domain', () => ownDomainStoreLink({ StoreDomain: '' }), ''],
-    ['QR of a link, encoded as one component', () => qrPicture("https://store.test/a?b=c&d=中 !~*'()"), "https://store.test/Home/QRCode?url=https%3A%2F%2Fstore.test%2Fa%3Fb%3Dc%26d%3D%E4%B8%AD%20!~*'()"],
-  ])('%s', (_c, make, want) => {
-    expect(make()).toBe(want);
-  });
-});
 
 describe('share records', () => {
   const sms = '[Vanto]小美诚挚邀请您加入Vanto,零投入、零风险、零囤货，品牌直营，开店分享即可赚钱，点击如下链接即可注册开店：';
@@ -36,12 +19,12 @@ describe('share records', () => {
       url: 'https://store.test/Home/QRCode?url=x', imageurl: store.LogoUrl, title: '小美诚挚邀请您加入Vanto',
       desc: '微商开店首选，全场正品，高额利润，极速提现，零投入，零库存，零风险！', smsText: `${sms}https://s.test/t/AB`,
     }],
-    ['the store QR', () => storeQrShare(store, login, 'https://store.test/Home/QRCode?url=y'), {
+    ['the store QR', () => storeQrShare(store, 'https://store.test/Home/QRCode?url=y', storeAddressText(null, 'https://store.test?ChannelGid=c-1')), {
       url: 'https://store.test/Home/QRCode?url=y', imageurl: store.LogoUrl, title: '来逛逛我的店铺呗,品牌直营哦~',
       desc: '【小美的店】https://store.test?ChannelGid=c-1',
       smsText: '[小美的店]诚挚向你推荐我的小店"小美的店"所有商品全部品牌直营，假一罚十，点击如下链接即可直接浏览:',
     }],
-    ['the store QR of a store with its own domain', () => storeQrShare({ ...store, StoreDomain: 'mei' }, login, 'q'), expect.objectContaining({ desc: '【小美的店】—http://mei.test' })],
+    ['the store QR of a store with its own domain', () => storeQrShare(store, 'q', storeAddressText('http://mei.test', 'https://store.test?ChannelGid=c-1')), expect.objectContaining({ desc: '【小美的店】—http://mei.test' })],
     ['a coupon', () => couponShare('https://store.test/coupon/receivecoupon?x', 'https://img.test/c.png'), {
       url: 'https://store.test/coupon/receivecoupon?x', imageurl: 'https://img.test/c.png',
       title: '我用KelmoraVanto，指尖上的全球购，送你券，为你节省每一分钱！', desc: '足不出户，乐购全球，省时、省钱、省心，送你一张券，即刻体验吧！',

@@ -1,56 +1,10 @@
 // The network and sales screens' own rules, kept apart from their view models so that each is one
-// table of cases in the tests: the store site's addresses these screens build and share, the share
-// records, the ranking's texts, the chart's series, the coupon's date text, the remark name's save
-// rule and the folding of the reseller list.
+// table of cases in the tests: the share records, the ranking's texts, the chart's series, the
+// coupon's date text, the remark name's save rule and the folding of the reseller list. The store
+// site's addresses they share are those of core/store.ts.
 import type { ChildChannelRow, DayFigures } from '../../../contract/ops';
-import type { LoginInfo, StoreInfo } from '../../../contract/session';
-import { Corvex } from '../../config';
+import type { StoreInfo } from '../../../contract/session';
 import type { ShareContent } from '../../services/share';
-
-/* ------------------------------------------------------------------ addresses */
-
-type Channel = Pick<LoginInfo, 'CategoryGid'>;
-
-/** The channel's invitation page. */
-export function invitationLink(login: Channel, store = Corvex.StoreDomain): string {
-  return `${store}/${login.CategoryGid}`;
-}
-
-/** The channel's store. */
-export function storeLink(login: Channel, store = Corvex.StoreDomain): string {
-  return `${store}?ChannelGid=${login.CategoryGid}`;
-}
-
-/**
- * The store on its own sub-domain: "http://", the store's domain label, then the configured store
- * address from its first "." on (the same parent domain). Empty when the store has no label.
- */
-export function ownDomainStoreLink(info: Pick<StoreInfo, 'StoreDomain'>, store = Corvex.StoreDomain): string {
-  const label = info.StoreDomain ?? '';
-  if (!label) return '';
-  const dot = store.indexOf('.');
-  return `http://${label}${dot < 0 ? '' : store.slice(dot)}`;
-}
-
-/** The app's download page, with the channel as the inviter. */
-export function downloadLink(login: Channel, store = Corvex.StoreDomain): string {
-  return `${store}/about?channelgid=${login.CategoryGid}`;
-}
-
-/** The store site's QR picture of a link (the link as one encoded URI component). */
-export function qrPicture(link: string, store = Corvex.StoreDomain): string {
-  return `${store}/Home/QRCode?url=${encodeURIComponent(link)}`;
-}
-
-/** The claim page of one coupon, credited to the channel. */
-export function couponLink(login: Channel, couponGid: string, store = Corvex.StoreDomain): string {
-  return `${store}/coupon/receivecoupon?channelGid=${login.CategoryGid}&couponGid=${couponGid}`;
-}
-
-/** The page of every coupon that can be claimed, credited to the channel. */
-export function allCouponsLink(login: Channel, store = Corvex.StoreDomain): string {
-  return `${store}/Coupon/CouponList?channelGid=${login.CategoryGid}`;
-}
 
 /* ------------------------------------------------------------------ share records */
 
@@ -85,10 +39,13 @@ export function inviteQrShare(info: Store, picture: string, shortUrl: string): S
   };
 }
 
+/** The store's address in the store QR's text: "—" and its own sub-domain when it has one, else its store link. */
+export function storeAddressText(ownDomain: string | null, home: string): string {
+  return ownDomain ? `—${ownDomain}` : home;
+}
+
 /** The store QR screen's share: the picture's address, the store's address in the text. */
-export function storeQrShare(info: Store, login: Channel, picture: string): ShareContent {
-  const own = ownDomainStoreLink(info);
-  const address = own ? `—${own}` : storeLink(login);
+export function storeQrShare(info: Store, picture: string, address: string): ShareContent {
   return {
     url: picture,
     imageurl: info.LogoUrl ?? '',
