@@ -4,13 +4,13 @@
 import { init, use, type ComposeOption, type ECharts } from 'echarts/core';
 import { BarChart, type BarSeriesOption } from 'echarts/charts';
 import {
-  GridComponent, LegendComponent, TooltipComponent,
+  GridSimpleComponent, LegendPlainComponent, TooltipComponent,
   type GridComponentOption, type LegendComponentOption, type TooltipComponentOption,
 } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { ChartSeries } from './rules';
 
-use([BarChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer]);
+use([BarChart, GridSimpleComponent, TooltipComponent, LegendPlainComponent, CanvasRenderer]);
 
 export type BarChartOption = ComposeOption<BarSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption>;
 
