@@ -26,7 +26,8 @@ export function chartOption(s: ChartSeries): BarChartOption {
   return {
     animation: false,
     tooltip: { trigger: 'axis' },
-    legend: { data: [...s.names] },
+    // At the top, in the 30 px above the plot (ECharts 6 puts a legend at the bottom by default).
+    legend: { data: [...s.names], top: 0, itemHeight: 10 },
     grid: { left: 35, right: 10, top: 30, bottom: 25 },
     xAxis: { type: 'category', data: [...s.categories], axisLabel: { interval: 0 } },
     yAxis: { type: 'value', splitArea: { show: true } },
