@@ -10,7 +10,8 @@ import * as speed from './050_speed';
 import * as sales from './060_sales';
 import * as offSale from './070_off_sale';
 import * as panel from './080_panel';
-import * as daySales from './090_day_sales';
+import * as limits from './090_limits';
+import * as daySales from './100_day_sales';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '060_sales': sales,
   '070_off_sale': offSale,
   '080_panel': panel,
-  '090_day_sales': daySales,
+  '090_limits': limits,
+  '100_day_sales': daySales,
 };

@@ -186,7 +186,7 @@ export interface ChannelSalesTable {
   period_fen: number;
 }
 
-/** Each channel's sales (orders in SALE_STATUSES) created on one business day; kept by triggers of 090_day_sales. */
+/** Each channel's sales (orders in SALE_STATUSES) created on one business day; kept by triggers of 100_day_sales. */
 export interface ChannelDaySalesTable {
   channel_gid: string;
   /** 'YYYY-MM-DD'. */
