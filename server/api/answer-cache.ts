@@ -107,6 +107,18 @@ export class AnswerCache {
     return this.shareDrop?.(channel);
   }
 
+  /**
+   * The drop for callers whose answer does not depend on it (the store site's writes): waited for,
+   * so that it is on its way before the answer goes out, and a failure to pass it on is reported.
+   */
+  async dropChannelReporting(channel: string, report: (e: unknown) => void): Promise<void> {
+    try {
+      await this.dropChannel(channel);
+    } catch (e) {
+      report(e);
+    }
+  }
+
   /** Forgets every answer this process gave to a channel. */
   dropLocal(channel: string): void {
     if (!this.enabled) return;

@@ -154,7 +154,7 @@ export async function registerStoreCoupons(app: FastifyInstance, services: Servi
     if (!isMobileNumber(mobile)) return sendPage(reply, 400, claimPage(settings, store, coupon, { ok: false, text: MSG_BAD_MOBILE }, mobile.slice(0, 11)));
     try {
       await claimCoupon(db, { channelGid: store.gid, orgGid: store.org_gid }, coupon.gid, mobile);
-      services.answers.dropChannel(store.gid);
+      await services.answers.dropChannelReporting(store.gid, (err) => req.log.error({ err }, 'the drop of cached answers did not reach the other servers'));
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
       const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;

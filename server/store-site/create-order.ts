@@ -226,7 +226,7 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
       let orderGid: string;
       try {
         orderGid = await placeOrder(db, found.offer, checked.order);
-        services.answers.dropChannel(found.offer.channel.gid);
+        await services.answers.dropChannelReporting(found.offer.channel.gid, (err) => req.log.error({ err }, 'the drop of cached answers did not reach the other servers'));
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
         const again = await offerOf(db, found.offer.channel.gid, found.offer.productGid, found.offer.spec);
