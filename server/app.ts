@@ -112,7 +112,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const { store, seeded } = await openPrepared(settings);
 
-  const answers = new AnswerCache(settings.answerCacheMs, undefined, undefined, settings.answerCacheMs > 0 ? await dropRelay(store, options.shareDrops, (ch) => answers.dropLocal(ch)) : undefined);
+  const answers = new AnswerCache(settings.answerCacheMs, {}, undefined, settings.answerCacheMs > 0 ? await dropRelay(store, options.shareDrops, (ch) => answers.dropLocal(ch)) : undefined);
   const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log), answers };
   const registry = buildRegistry();
   registerEndpoint(app, registry, services);

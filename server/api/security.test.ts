@@ -694,6 +694,38 @@ describe('bodies that are not service envelopes', () => {
     }
   });
 
+  it('refuses a Tag of another shape or length as a bad argument, in the envelope or in a query, in every operation', async () => {
+    const tags: Array<[string, unknown]> = [
+      ['a record with toString', { toString: 1 }],
+      ['a record with valueOf', { valueOf: 'x' }],
+      ['a list', ['上架']],
+      ['a text of 201 characters', 'x'.repeat(201)],
+    ];
+    const problems: string[] = [];
+    for (const o of ops(server)) {
+      const info = o.isPublic ? null : demo;
+      for (const [what, tag] of tags) {
+        const inEnvelope = await send(server, o.key, o.method, { CurrentPage: 1, PageSize: 8 }, info, tag);
+        if (inEnvelope.Exception.Code !== 'BadArgument') problems.push(`${o.label}, envelope Tag ${what}: ${inEnvelope.Exception.Code || 'answered'}`);
+        const inQuery = await send(server, o.key, o.method, { CurrentPage: 1, PageSize: 8, Tag: tag }, info, '');
+        if (inQuery.Exception.Code === 'ServerError') problems.push(`${o.label}, query Tag ${what}: ServerError`);
+        expectNoCrash(inQuery, `${o.label}, query Tag ${what}`);
+      }
+    }
+    expect(problems).toEqual([]);
+    // The lists read the query's Tag: there it is refused as well.
+    for (const [key, method] of [['Store', 'GetChannelCount'], ['ChannelProduct', 'GetProductList'], ['ChannelProduct', 'GetProdcutBrandCategory'], ['Order', 'GetChannelOrder'], ['CouPon', 'GetCouPon']]) {
+      const r = await send(server, key, method, { CurrentPage: 1, PageSize: 8, Tag: { toString: 1 } }, demo);
+      expect(r.Exception, `${key}/${method}`).toMatchObject({ Code: 'BadArgument' });
+    }
+    // What the screens send still goes through and is echoed: a text, a number, a flag, nothing.
+    for (const tag of ['上架', 7, true, null, 'x'.repeat(200)]) {
+      const r = await send(server, 'ChannelProduct', 'GetProductList', { CurrentPage: 1, PageSize: 8, Tag: '上架' }, demo, tag);
+      expect(r.HasException, String(tag)).toBe(false);
+      expect(r.Tag).toEqual(tag);
+    }
+  });
+
   it('still answers afterwards', async () => {
     expect((await server.app.inject({ url: '/api/ping' })).json()).toEqual({ ok: true });
     const r = await send(server, 'Wallet', 'GetWalletModel', null, demo);
