@@ -1,15 +1,16 @@
-// A stop under load drops nothing: SIGTERM while 64 clients keep writing, to one server process and
-// to the process group of a server of several workers. Every request is either answered (and its
-// write is in the database) or refused before the server took it (the connection refused or closed
-// before a byte of an answer, and its write nowhere); the processes end of themselves, within the
-// bound, without an error in their log.
+// A stop drops nothing. The server closes its database only once the handlers under way are done,
+// also those whose clients have gone. And under load (SIGTERM while 64 clients keep writing, to one
+// server process and to the process group of a server of several workers) every request is either
+// answered (and its write is in the database) or refused before the server took it (the connection
+// refused or closed before a byte of an answer, and its write nowhere); the processes end of
+// themselves, within the bound, without an error in their log.
 import Database from 'better-sqlite3';
 import http from 'node:http';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORG } from './settings';
-import { DEMO_MOBILE, PASSWORD } from './test-support';
+import { DEMO_MOBILE, envelope, login, PASSWORD, testServer } from './test-support';
 import { startServerProcess, testDatabase, wire, type ServerProcess, type TestDatabase } from './test-processes';
 
 let db: TestDatabase;
@@ -89,6 +90,37 @@ function slowRequest(origin: string, body: unknown, lateMs: number): Promise<Out
     setTimeout(() => req.end(text), lateMs);
   });
 }
+
+it('closes the database only once the handlers under way are done, also those whose clients have gone', async () => {
+  const server = await testServer();
+  const { info } = await login(server);
+  const failures: unknown[] = [];
+  server.services.log.error = ((obj: { err?: Error }) => failures.push(obj?.err?.message ?? obj)) as never;
+  // Writes that take their time before they reach the database.
+  const op = server.registry.get('Corvex.Channel.SearchLog', 'SaveSearchLog')!;
+  const run = op.run;
+  const done: string[] = [];
+  op.run = async (ctx, arg) => {
+    await new Promise((r) => setTimeout(r, 300));
+    const out = await run(ctx, arg);
+    done.push(arg as string);
+    return out;
+  };
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as { port: number };
+  for (let i = 0; i < 10; i++) {
+    const body = JSON.stringify(envelope('SearchLog', 'SaveSearchLog', `gone-${i}`, info));
+    const req = http.request({ port, host: '127.0.0.1', path: '/api', method: 'POST', agent: false, headers: { 'content-length': Buffer.byteLength(body) } });
+    req.on('error', () => {});
+    req.end(body);
+    // The client gives up while its write is under way.
+    setTimeout(() => req.destroy(), 50);
+  }
+  await new Promise((r) => setTimeout(r, 100));
+  await server.app.close();
+  expect(failures).toEqual([]);
+  expect(done).toHaveLength(10);
+});
 
 describe.each([
   ['one process, SIGTERM', '1', false],
