@@ -70,10 +70,14 @@ async function makeBodies(channels: number): Promise<{ bodies: string[]; refused
   if (infos.length === 0) throw new Error('no channel could sign in for the mixed load');
   const perChannel = infos.map((info, i) => screenReads(info, i));
   const refused = new Map<string, string>();
-  // Every kind of request is tried once: a refused one is named and left out.
-  for (const body of perChannel[0] as Array<{ MethodName: string }>) {
+  // Every kind of request is tried once: a refused one is named and left out. It is tried with the
+  // sequence number that the load's new requests carry too, which must change nothing of the answer.
+  for (const body of perChannel[0] as Array<{ MethodName: string; ObjectData: unknown }>) {
     const r = await post(body);
     if (r.HasException) refused.set(body.MethodName, r.Exception.Message);
+    const withMark = await post(JSON.parse(marked(body).replace('"BenchSeq":0', '"BenchSeq":1')));
+    const answer = (a: { ObjectData: unknown; HasException: boolean }) => JSON.stringify([a.HasException, a.ObjectData]);
+    if (answer(withMark) !== answer(r)) throw new Error(`${body.MethodName} answers otherwise with a sequence number in its ObjectData`);
   }
   const bodies: string[] = [];
   const longest = Math.max(...perChannel.map((p) => p.length));

@@ -89,15 +89,12 @@ export class BenchClock {
         /* another site's page */
       }
     }
-    const kinds = ['pointerdown', 'touchstart', 'mousedown'];
-    const listeners: Array<readonly [Window, (e: Event) => void]> = views.map((view) => {
-      const on = (e: Event) => {
-        for (const [v, h] of listeners) for (const k of kinds) v.removeEventListener(k, h, true);
-        fn(e.timeStamp + (view.performance.timeOrigin - performance.timeOrigin));
-      };
-      for (const k of kinds) view.addEventListener(k, on, { capture: true, passive: true });
-      return [view, on] as const;
+    const off = () => views.forEach((v, i) => v.removeEventListener('pointerdown', handlers[i], true));
+    const handlers = views.map((view) => (e: Event) => {
+      off();
+      fn(e.timeStamp + view.performance.timeOrigin - performance.timeOrigin);
     });
+    views.forEach((v, i) => v.addEventListener('pointerdown', handlers[i], { capture: true, passive: true }));
   }
 
   private tell(name: string, moment: string, ms: number): void {
