@@ -28,9 +28,10 @@ export class Phone {
   private told = new Map<string, Told>();
   private waiting = new Set<() => void>();
   private count = 0;
+  private stopListening: () => void;
 
   private constructor(readonly page: Page) {
-    page.onConsole((args) => {
+    this.stopListening = page.onConsole((args) => {
       if (args[0] !== 'corvex-bench') return;
       const [, name, moment, ms] = args;
       const t = this.told.get(name) ?? {};
@@ -204,6 +205,7 @@ export class Phone {
   }
 
   close(): Promise<void> {
+    this.stopListening();
     return this.page.close();
   }
 }
