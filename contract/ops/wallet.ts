@@ -10,7 +10,7 @@ export interface WalletModel {
   TodayBalance: number;
   /** Commissions earned but not yet credited ("未入账收入"). */
   UnRebateTotal: number;
-  /** Withdrawn in all, net of withdrawals returned. */
+  /** Withdrawn in all: the payout requests pending or paid, not those turned down (whose amount came back). */
   AmountPaid: number;
   /** Commissions credited in all. */
   AccountBalance: number;
@@ -23,6 +23,9 @@ export interface WalletModel {
   MinPayMoney: number;
 }
 
+/** Where a payout request stands: waiting for the organisation, paid out, or turned down (its amount returned). */
+export type PayoutStatus = 'pending' | 'paid' | 'rejected';
+
 export interface WalletLogRow {
   Gid: string;
   ModifyBusinessType: string;
@@ -32,6 +35,8 @@ export interface WalletLogRow {
   OrderNo: string;
   Remark: string;
   CreateDate: string;
+  /** The state of the payout request a withdrawal ("微商提现") holds the amount for; "" on every other entry. */
+  Status: PayoutStatus | '';
 }
 
 export interface OrderRebateRow {
@@ -48,7 +53,10 @@ export interface OrderRebateRow {
   Qty: number;
 }
 
-/** The payout request. The figures the screen sends back beside these are not read. */
+/**
+ * The payout request: the account (its id, or its number and type) and the amount. Figures of the
+ * wallet sent beside these (as older clients do) are not read: the server decides from its ledger.
+ */
 export interface SavePayRecordArg {
   AccountGid?: string | number | null;
   ReceiveAccountNo?: string | number | null;
@@ -56,7 +64,6 @@ export interface SavePayRecordArg {
   ReceiveAccountType?: string | number | null;
   /** The amount in yuan, as text or number. */
   PayMoney: string | number;
-  [figure: string]: unknown;
 }
 
 export interface PayRecord {
@@ -64,7 +71,7 @@ export interface PayRecord {
   PayMoney: number;
   /** The balance after the amount was held. */
   Balance: number;
-  Status: 'pending';
+  Status: Extract<PayoutStatus, 'pending'>;
   CreateDate: string;
 }
 
