@@ -10,7 +10,7 @@ let service: FakeService;
 const ORG = '3f8a1c52-7d4e-4b19-9a63-2c5e8f0b7d41';
 const opened = () => rt.created.slice(1).map((c) => c.url.replace(`${FAKE_ORIGIN}/html/`, ''));
 /** A refusal of the code check, with its reason in the answer's Tag as the server sends it. */
-const codeRefused = (tag: string | null): Reply => ({ ...refuse(tag ?? ''), Tag: tag });
+const codeRefused = (tag: string | null): Reply => ({ ObjectData: null, HasException: true, Message: tag ?? '', Tag: tag });
 
 beforeEach(() => {
   vi.useFakeTimers();

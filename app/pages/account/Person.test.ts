@@ -98,7 +98,7 @@ describe('the password change', () => {
   });
 
   it.each([
-    ['the reason in its Tag', { ...refuse('原密码错误'), Tag: '原密码错误' } as Reply, '原密码错误'],
+    ['the reason in its Tag', { ObjectData: null, HasException: true, Message: '原密码错误', Tag: '原密码错误' } as Reply, '原密码错误'],
     ['no reason', refuse(), '网络异常，请稍候再试!'],
   ])('stays with a refusal with %s, the fields as typed', async (_c, reply, toast) => {
     service.handlers['Corvex.Channel.User']!.ChangeUserPassword = () => reply;

@@ -69,7 +69,7 @@ describe('the registration', () => {
   });
 
   it('tells why the server sends no code, and counts down all the same', async () => {
-    service.handlers['Corvex.Channel.User']!.SmsSend = () => ({ ...refuse('验证码发送过于频繁，请1分钟后再试', null, 'TooOften'), Tag: '验证码发送过于频繁，请1分钟后再试' });
+    service.handlers['Corvex.Channel.User']!.SmsSend = () => ({ ObjectData: null, HasException: true, Message: '验证码发送过于频繁，请1分钟后再试', Code: 'TooOften', Tag: '验证码发送过于频繁，请1分钟后再试' });
     await type('.register-mobile input', '13900000009');
     await tap('.code-button');
     await settle(1000);
