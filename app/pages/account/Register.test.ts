@@ -164,13 +164,13 @@ describe('the registration\'s end', () => {
   it('"完成" brings the login page to the front and closes the registration\'s windows', async () => {
     vi.useFakeTimers();
     rt = pageRuntime('register-successed');
-    for (const id of ['register', 'register-setpwdChannelGidnew-chan']) rt.windows.create(`${id}.html`, id, { hidden: true });
+    for (const id of ['register', 'register-setpwd.htmlChannelGidnew-chan']) rt.windows.create(`${id}.html`, id, { hidden: true });
     rt.setCurrent('register-successed');
     mountPage(RegisterSuccessed);
     expect(text('.account-done .text')).toBe('恭喜你，注册成功！');
     await tap('.account-done-btn');
     await settle(400);
     expect(rt.window(FAKE_APP_ID)?.shows).toHaveLength(1);
-    expect(['register', 'register-setpwdChannelGidnew-chan', 'register-successed'].map((id) => rt.window(id)?.closed)).toEqual([true, true, true]);
+    expect(['register', 'register-setpwd.htmlChannelGidnew-chan', 'register-successed'].map((id) => rt.window(id)?.closed)).toEqual([true, true, true]);
   });
 });
