@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
 import { onPostgres } from './test-database';
-import { post, startServerProcess, testDatabase, wire, type ServerProcess, type TestDatabase } from './test-processes';
+import { post, startServerProcess, STORE_ORIGIN, testDatabase, wire, type ServerProcess, type TestDatabase } from './test-processes';
 
 let db: TestDatabase;
 let servers: ServerProcess[] = [];
@@ -49,7 +49,7 @@ it.runIf(onPostgres())('gives out exactly the coupons that are left', async () =
       const body = `mobile=139${String(10_000_000 + i).slice(-8)}`;
       const req = http.request(
         { host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', agent: false,
-          headers: { host: 'store.localhost', 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+          headers: { host: 'store.localhost', origin: STORE_ORIGIN, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
         (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));

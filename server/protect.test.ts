@@ -70,9 +70,9 @@ describe('envelopes too deep or too large', () => {
   });
 
   it('answers envelopes within the bounds as before, cache and echo of Tag included', async () => {
-    const tag = nested(8);
+    const tag = 'x'.repeat(200);
     for (let i = 0; i < 2; i++) {
-      const r = (await post(envelope('ChannelProduct', 'GetProductList', list, me, tag))).json();
+      const r = (await post(envelope('ChannelProduct', 'GetProductList', { ...list, Extra: nested(8) }, me, tag))).json();
       expect(r.HasException).toBe(false);
       expect(r.Tag).toEqual(tag);
     }

@@ -2,7 +2,7 @@
 // own sites, payment, error and empty pages, the share record of a page, and
 // the window's own list of visited addresses.
 import type { ShareContent } from '../../services/share';
-import { PREVIEW } from '../../core/store';
+import { PREVIEW } from '../../core/preview';
 
 export const PREVIEW_WINDOW = 'product-preview';
 export const SUB_WINDOW = 'product-preview_sub';
