@@ -7,7 +7,8 @@ import { call } from '../../core/call';
 import { openUrl, preloadLater } from '../../core/nav';
 import { onShow, useBack } from '../../core/page';
 import { GetLoginInfo, GetStoreInfo, logOut } from '../../core/session';
-import { openPreview, orderList, PREVIEW } from '../../core/store';
+import { openPreview, PREVIEW } from '../../core/preview';
+import { orderList } from '../../core/store';
 import { accountTail, NOT_SET } from './rules';
 
 export const MSG_LOGOUT = '确定退出登录吗？';
