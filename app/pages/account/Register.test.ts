@@ -164,7 +164,8 @@ describe('the registration\'s end', () => {
   it('"完成" brings the login page to the front and closes the registration\'s windows', async () => {
     vi.useFakeTimers();
     rt = pageRuntime('register-successed');
-    for (const id of ['register', 'register-setpwd.htmlChannelGidnew-chan']) rt.windows.create(`${id}.html`, id, { hidden: true });
+    rt.windows.create('register.html', 'register', { hidden: true });
+    rt.windows.create('register-setpwd.html?ChannelGid=new-chan', 'register-setpwd.htmlChannelGidnew-chan', { hidden: true });
     rt.setCurrent('register-successed');
     mountPage(RegisterSuccessed);
     expect(text('.account-done .text')).toBe('恭喜你，注册成功！');
