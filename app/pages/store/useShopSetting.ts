@@ -113,5 +113,5 @@ export function useShopSetting() {
   useBack(['index', 'product', 'product-detail'], ['store-name', 'person-name']);
   onShow(show);
 
-  return { BANNER, StoreLogoUrl, StoreUrl, StoreName, channelName, uploading, changeLogo, share, preview, open };
+  return { BANNER, StoreLogoUrl, StoreUrl, StoreName, channelName, changeLogo, share, preview, open };
 }
