@@ -134,7 +134,7 @@ describe('security headers', () => {
       const csp = policy(res.headers['content-security-policy']);
       expect(csp.get('default-src')).toEqual(["'self'"]);
       expect(csp.get('script-src')).toEqual(["'self'"]);
-      expect(csp.get('connect-src')).toEqual(["'self'"]);
+      expect(csp.get('connect-src')).toEqual(["'self'", storeOrigin()]);
       expect(csp.get('frame-src')).toEqual(["'self'", storeOrigin()]);
       expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
       expect(csp.get('object-src')).toEqual(["'none'"]);
