@@ -32,6 +32,7 @@ describe('the page table', () => {
     ['a screen hosts its view', 'order', [`import View from '/pages/orders/Order.vue';`, 'init(View);', '<title>订单管理</title>'], ['Placeholder']],
     ['a tab page not built yet shows the tab bar', 'index_ad', ['init(View, {"title":"首页","tab":"index_ad"});'], []],
     ['the empty window runs its start-up without Vue', 'empty', [`import { init } from '/core/host';`, 'init();'], ['core/app', 'View']],
+    ['the launch page conducts the start-up before it binds its view', 'login', [`import { startUp } from '/pages/account/useLogin';`, 'startUp(() => init(View));'], ['\ninit(View']],
   ])('%s', (_, id, has, hasNot) => {
     const html = pageHtml().get(path.join(APP_DIR, 'html', `${id}.html`))!;
     for (const t of has) expect(html).toContain(t);
