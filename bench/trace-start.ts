@@ -8,7 +8,8 @@
 // timeline, and the CPU time by script and by function.
 //
 // Two starts are traced in one profile: the first (everything from the network) and, once the service
-// worker is active, a start from its cache (TRACE_STARTS=first or warm picks one). TRACE_ROUNDS=n
+// worker is active, a start from its cache (TRACE_STARTS=first or warm picks one; TRACE_WARM_STARTS=n
+// makes n of those in a row, the last one traced). TRACE_ROUNDS=n
 // adds n untraced rounds of both (each in a fresh profile) and prints the medians of the shell's
 // clock; TRACE=0 leaves the traced round out. TRACE_OUT=file writes the trace of the last traced
 // start (for the browser's performance panel) and PROFILE_OUT=file its CPU profile.
@@ -24,6 +25,8 @@ const TOP = Number(process.env.TRACE_TOP ?? 20);
 const ROUNDS = Math.max(0, Number(process.env.TRACE_ROUNDS ?? 0));
 const TRACED = process.env.TRACE !== '0';
 const STARTS = (process.env.TRACE_STARTS ?? 'first,warm').split(',').map((s) => s.trim());
+/** Starts from the service worker's cache after the first (the browser's code cache builds up over them). */
+const WARM_STARTS = Math.max(1, Number(process.env.TRACE_WARM_STARTS ?? 1));
 const TRACE_OUT = process.env.TRACE_OUT;
 // The timeline's own events; TRACE_DETAIL=1 adds Blink's and V8's inner events and the scripts'
 // stacks of forced layouts (a slower trace).
@@ -383,6 +386,12 @@ async function openTab(browser: Chromium, context: string): Promise<Page> {
   return page;
 }
 
+async function stopWorkers(browser: Chromium, context: string): Promise<void> {
+  const { targetInfos } = await browser.send<{ targetInfos: Array<{ targetId: string; type: string; browserContextId?: string }> }>('Target.getTargets');
+  for (const t of targetInfos) if (t.type === 'service_worker' && t.browserContextId === context) await browser.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+  await new Promise((r) => setTimeout(r, 1000));
+}
+
 async function report(which: string, page: Page, run: Awaited<ReturnType<typeof oneStart>>): Promise<void> {
   if (!run.events || !run.profile) return;
   await settled(page, false);
@@ -399,7 +408,7 @@ async function report(which: string, page: Page, run: Awaited<ReturnType<typeof 
 
 const server = await startBenchServer({ port: PORT, seed: 'demo' });
 const browser = await Chromium.launch();
-const figures: Record<string, Array<{ shown: number; still: number }>> = { first: [], warm: [] };
+const figures: Record<string, Array<{ shown: number; still: number }>> = { first: [] };
 try {
   for (let round = TRACED ? 0 : 1; round <= ROUNDS; round++) {
     // A profile of its own for each round: the first start in a tab of it; then, once the service
@@ -410,15 +419,20 @@ try {
       const run = await oneStart(browser, first, server.origin, round === 0 && STARTS.includes('first'));
       if (round > 0) figures.first.push(run.moment);
       await report('first start (empty profile)', first, run);
-      if (STARTS.includes('warm')) {
-        await settled(first, true);
-        await first.close();
-        const again = await openTab(browser, context);
-        const warm = await oneStart(browser, again, server.origin, round === 0);
-        if (round > 0) figures.warm.push(warm.moment);
-        await report("start from the service worker's cache (a new tab of the same profile)", again, warm);
-        await again.close();
-      } else await first.close();
+      let last = first;
+      for (let n = 1; STARTS.includes('warm') && n <= WARM_STARTS; n++) {
+        await settled(last, n === 1);
+        await last.close();
+        // The app was closed a while ago: its page is gone and so is its service worker (which would
+        // keep the page's process, its fonts and compiled code, alive), so the next start is one of a
+        // new process with the worker's caches.
+        await stopWorkers(browser, context);
+        last = await openTab(browser, context);
+        const warm = await oneStart(browser, last, server.origin, round === 0 && n === WARM_STARTS);
+        if (round > 0) (figures[`warm${n > 1 ? n : ''}`] ??= []).push(warm.moment);
+        await report(`start ${n + 1} from the service worker's cache (a new tab of the same profile)`, last, warm);
+      }
+      await last.close();
     } finally {
       await browser.send('Target.disposeBrowserContext', { browserContextId: context }).catch(() => {});
     }
