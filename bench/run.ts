@@ -19,7 +19,10 @@
 //  10. wallet: on the large seed, the tab "钱包" to its figures and a ledger to its first rows;
 //  11. installed: a first start and a start from the service worker's cache next to the floor, the
 //      bytes of that start over the wire, and the checks of an installed app (Chromium's
-//      installability among them).
+//      installability among them);
+//  12. sales: on the large seed, a tap on "销售管理" to the ranking's rows and the switch's "销售统计"
+//      to the first chart drawn;
+//  13. me: on the large seed, the tab "我" to the page painted.
 // The load of 5 and 7 comes from client processes of their own (bench/load.ts).
 // BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed picks a subset; BENCH_SECONDS sets the
 // load duration, BENCH_ROUNDS the rounds of each timed figure, BENCH_CLIENTS the load client processes.
@@ -34,8 +37,10 @@ import { benchProducts } from './products';
 import { benchReads } from './reads';
 import { benchWallet } from './wallet';
 import { benchInstalled } from './installed';
+import { benchSales } from './sales';
+import { benchMe } from './me';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,sales,me').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -61,3 +66,5 @@ await section('reads', benchReads);
 await section('orders', benchOrders);
 await section('wallet', benchWallet);
 await section('installed', benchInstalled);
+await section('sales', benchSales);
+await section('me', benchMe);
