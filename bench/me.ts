@@ -6,7 +6,7 @@ import { DEMO_MOBILE, type BenchServer } from './server';
 import type { Sight } from './phone';
 import { runTaps } from './taps';
 
-const PORT = Number(process.env.BENCH_ME_PORT ?? 18973);
+const PORT = Number(process.env.BENCH_ME_PORT ?? 18979);
 
 async function mePainted(server: BenchServer): Promise<Sight> {
   const info = await server.logIn();

@@ -4,7 +4,7 @@
 // holds its bars (the chart tells it once ECharts has rendered it with nothing left to draw).
 import { runTaps } from './taps';
 
-const PORT = Number(process.env.BENCH_SALES_PORT ?? 18971);
+const PORT = Number(process.env.BENCH_SALES_PORT ?? 18977);
 
 export function benchSales(): Promise<string[]> {
   return runTaps({
