@@ -18,6 +18,7 @@ import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
 import { registerShortLinks } from './short-links';
+import { registerGuidePage } from './guide-page';
 import { registerAppBuild, registerCompression, registerFavicon } from './delivery';
 import { connectionLimits, protect } from './protect';
 import { maskMobile } from './lib/sms';
@@ -123,6 +124,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await registerStoreSite(app, services);
   await registerUpdate(app, services);
   registerShortLinks(app, services);
+  registerGuidePage(app);
   registerFavicon(app, path.join(here, 'assets/favicon.ico'), ['/favicon.ico', `${STORE_PREFIX}/favicon.ico`]);
 
   if (options.buildDir) await registerAppBuild(app, options.buildDir);
