@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AdRow } from '../../../contract/ops';
-import { adTarget, deviceDay, feedGroups, guideAtEnd, hotPlaces, isLiked, likedToday, likeTap, pictureOf, versionLine } from './rules';
+import { adTarget, deviceDay, feedGroups, guideAtEnd, hotPlaces, isLiked, likedToday, likeTap, pictureOf, slideStep, versionLine } from './rules';
 
 const CH = 'c-1';
 
@@ -72,6 +72,14 @@ describe("the feed's places", () => {
     ['a.png', ''],
   ])('picture %j is %j', (address, shown) => {
     expect(pictureOf(address)).toBe(shown);
+  });
+});
+
+describe("the slider's release", () => {
+  it.each([
+    [150, -1], [101, -1], [100, 0], [40, 0], [0, 0], [-40, 0], [-100, 0], [-101, 1], [-300, 1],
+  ])('a finger travel of %d px moves by %d', (d, step) => {
+    expect(slideStep(d)).toBe(step);
   });
 });
 

@@ -73,6 +73,20 @@ export function hotPlaces<T>(adList: readonly T[], showing: readonly T[]): T[] {
   return adList.length >= 5 ? adList.slice(0, 5) : [...showing];
 }
 
+/** How far a finger must travel for the slider to move to the neighbouring slide. */
+export const SWIPE_PX = 100;
+
+/**
+ * The slide a release of the finger moves to, from the finger's travel `d` in pixels: beyond 100 to
+ * the right the previous slide (-1), beyond 100 to the left the next (+1), anything shorter back to
+ * the same slide (0).
+ */
+export function slideStep(d: number): -1 | 0 | 1 {
+  if (d > SWIPE_PX) return -1;
+  if (d < -SWIPE_PX) return 1;
+  return 0;
+}
+
 /* ------------------------------------------------------------------ the daily like */
 
 /** The likes kept on the device under 'likeinfo': the day, and the liked ids each followed by "|". */
