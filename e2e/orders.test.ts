@@ -178,15 +178,15 @@ describe('an order sent in two parcels', () => {
 
     await detail.locator('.od-logistics').tap();
     const logistics = await front(page, 'logistics');
-    await logistics.waitForSelector('.lg-tab');
-    expect(await logistics.$$eval('.lg-tab', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['运单1', '运单2']);
+    await logistics.waitForSelector('.lg-tabs .status-tab');
+    expect(await logistics.$$eval('.lg-tabs .status-tab', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['运单1', '运单2']);
     const visibleEntries = () =>
       logistics.$$eval('.lg-parcel', (els) =>
         els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => [...e.querySelectorAll('.lg-date')].map((d) => d.textContent)),
       );
     const dates = (k: number) => parcels[k].Nodes.map((n) => n.Date.replace(/-/g, '/'));
     expect(await visibleEntries()).toEqual([dates(0)]);
-    await logistics.locator('.lg-tab', { hasText: '运单2' }).tap();
+    await logistics.locator('.lg-tabs .status-tab', { hasText: '运单2' }).tap();
     await expect.poll(visibleEntries).toEqual([dates(1)]);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });

@@ -94,7 +94,7 @@ describe('the store in the preview window', () => {
     await shown(page, PREVIEW);
     const preview = await waitForFrame(page, PREVIEW);
     expect(await preview.textContent('.app-title')).toBe('预览');
-    let store = await subShows(page, (u) => u.includes(`channelgid=${channel}`));
+    let store = await subShows(page, (u) => u.toLowerCase().includes(`channelgid=${channel}`));
     expect(new URL(store.url()).origin).toBe(running.settings.storeOrigin);
     await store.waitForSelector('header.top h1');
     const storeName = (await store.textContent('header.top h1'))!.trim();
@@ -113,7 +113,7 @@ describe('the store in the preview window', () => {
     await page.click('#key-back');
     await subShows(page, (u) => u.includes('/product/productdetail'));
     await preview.locator('.preview-back').tap();
-    store = await subShows(page, (u) => u.includes(`channelgid=${channel}`) && !u.includes('product'));
+    store = await subShows(page, (u) => u.toLowerCase().includes(`channelgid=${channel}`) && !u.includes('product'));
     expect((await store.textContent('header.top h1'))!.trim()).toBe(storeName);
 
     await page.click('#key-back');
@@ -170,7 +170,7 @@ describe('the store in the preview window', () => {
 
   it('shares a product page by SMS with the short address of its long link', async () => {
     await index.locator('.index-store').tap();
-    const store = await subShows(page, (u) => u.includes(`channelgid=${channel}`));
+    const store = await subShows(page, (u) => u.toLowerCase().includes(`channelgid=${channel}`));
     await store.locator('a.card').first().tap();
     const product = await subShows(page, (u) => u.includes('/product/productdetail'));
     const longLink = product.url();
@@ -239,7 +239,7 @@ describe('on iOS', () => {
     const index = await waitForFrame(page, 'index');
     await shown(page, 'index');
     await index.locator('.index-store').tap();
-    await subShows(page, (u) => u.includes('channelgid='));
+    await subShows(page, (u) => u.toLowerCase().includes('channelgid='));
     const preview = await waitForFrame(page, PREVIEW);
     await preview.locator('.preview-share').tap();
     await shown(page, 'product-share');

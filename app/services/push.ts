@@ -5,6 +5,7 @@ import { runtime } from '../../runtime';
 import type { PushMessage } from '../../runtime';
 import { GetStoreInfo } from '../core/session';
 import { openUrl } from '../core/nav';
+import { openPreview, PREVIEW } from '../core/store';
 import { toast } from '../core/toast';
 
 export const MSG_LOGIN_FIRST = '请先登录';
@@ -27,7 +28,7 @@ export function actOnPush(type: string | undefined, url: string | undefined): vo
   }
   if (!url) return;
   if (type === 'local') openUrl(url);
-  else openUrl('product-preview.html', undefined, undefined, { title: '1', url });
+  else openPreview(PREVIEW.store, url);
 }
 
 function onClick(message: PushMessage): void {

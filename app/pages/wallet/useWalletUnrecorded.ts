@@ -4,7 +4,7 @@ import type { OrderRebateRow } from '../../../contract/ops';
 import { usePagedList } from '../../core/list';
 import { onShow, useBack } from '../../core/page';
 
-export function useWallunrecorded() {
+export function useWalletUnrecorded() {
   const List = ref<OrderRebateRow[]>([]);
   const list = usePagedList({
     key: 'Corvex.Channel.Wallet',

@@ -32,7 +32,7 @@ export function ledgerView(type: string | null): LedgerView {
   return type === 'today' || type === 'settled' ? type : 'all';
 }
 
-export function useWallettotal() {
+export function useWalletTotal() {
   const moneyrecordedList = ref<WalletLogRow[]>([]);
   const title = ref('');
   let view: LedgerView = 'all';

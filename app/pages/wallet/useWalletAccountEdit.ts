@@ -11,6 +11,7 @@ import { openUrl, refreshShow } from '../../core/nav';
 import { onShow, useBack, type ShowExtras } from '../../core/page';
 import { GetLoginInfo, GetStoreInfo } from '../../core/session';
 import { toast } from '../../core/toast';
+import { useSubmitOnce } from '../../core/submit';
 import { accountFailure, ALIPAY, BanktypeList, groupCardNumber, isMunicipality } from '../../services/wallet';
 
 export const MSG_REMOVED = '解除绑定成功';
@@ -32,7 +33,7 @@ export function regionCode(data: AreaList, province: string, city: string): stri
   return c ?? p;
 }
 
-export function useWalletbindalipay() {
+export function useWalletAccountEdit() {
   /** "add" a new account or "edit" an existing one ("解除绑定" removes it, for that tap). */
   const type = ref<'add' | 'edit'>('add');
   const Gid = ref('');
@@ -59,16 +60,13 @@ export function useWalletbindalipay() {
   /** The region code the picker starts at. */
   const areaCode = ref<string | undefined>(undefined);
 
-  /** A save or removal is on its way (until its success toast has faded): taps do nothing. */
-  let busy = false;
-
   function showForm(bank: boolean): void {
     bankvisiblestatus.value = bank;
     alipayvisiblestatus.value = !bank;
   }
 
   function show(extras: ShowExtras): void {
-    busy = false;
+    release();
     showBankPicker.value = false;
     showAreaPicker.value = false;
     ChannelArea.value = '';
@@ -152,9 +150,15 @@ export function useWalletbindalipay() {
     showAreaPicker.value = false;
   }
 
-  /** "确定" saves the account (adds or changes it); "解除绑定" (`remove`) removes it. */
+  /**
+   * "确定" saves the account (adds or changes it); "解除绑定" (`remove`) removes it. While a save or a
+   * removal is on its way, and until its success toast has faded, taps do nothing.
+   */
   async function onbtnred(remove = false): Promise<void> {
-    if (busy || (!remove && btnDisabled.value)) return;
+    if (!remove && btnDisabled.value) return;
+    await submit(remove);
+  }
+  const { submit, release } = useSubmitOnce(async (remove: boolean) => {
     const action = remove ? 'del' : type.value;
     const alipay = ChannelAccountType.value === ALIPAY;
     const failure = accountFailure(
@@ -188,7 +192,6 @@ export function useWalletbindalipay() {
       BankBranch: bankBranch.value,
     };
     const arg = action === 'del' ? { DelList: [{ Gid: Gid.value }] } : action === 'add' ? { NewList: [record] } : { ModifiedList: [record] };
-    busy = true;
     const r = await call('Corvex.Channel.ChannelAccountInfo', 'SaveChannelAccountInfo', arg, {
       tag: action,
       waiting: true,
@@ -196,15 +199,12 @@ export function useWalletbindalipay() {
     });
     if (r.ok) {
       // The list comes to the front once the toast has faded; until then the editor takes no tap.
-      toast(action === 'del' ? MSG_REMOVED : MSG_SAVED, undefined, () => {
-        busy = false;
-        openUrl('wallet-account.html');
-      });
+      await new Promise<void>((faded) => toast(action === 'del' ? MSG_REMOVED : MSG_SAVED, undefined, faded));
+      openUrl('wallet-account.html');
       return;
     }
-    busy = false;
     if (r.kind === 'refused') btnDisabled.value = true;
-  }
+  });
 
   // Back: the inputs lose the focus, the list reloads and the editor closes.
   useBack(() => {

@@ -1,7 +1,7 @@
 // The preview window (`product-preview`): pages of the organisation's web sites inside the app. It is
 // made once at start-up and reused by every caller:
 //
-//   openUrl('product-preview.html', undefined, undefined, { title: '1', url: storeAddress })
+//   openPreview(PREVIEW.store, storeHome())      (core/store.ts)
 //
 // with a title code ("5" for the forum: heading "Vanto社区"; any other: "预览"). Its sub-window
 // `product-preview_sub` (a web view under the header) shows the page; the window keeps its own back
@@ -15,7 +15,8 @@ import { runtime } from '../../../runtime';
 import type { RuntimeEvent, WindowHandle } from '../../../runtime';
 import { Corvex } from '../../config';
 import { onInit, onShow, useBack, type ShowExtras } from '../../core/page';
-import { GetLoginInfo, getItem, setItem } from '../../core/session';
+import { getItem, setItem } from '../../core/session';
+import { signIn as storeSignIn } from '../../core/store';
 import { MASK_WINDOW, SHARE_WINDOW } from '../../services/share';
 import {
   ERROR_PAGE,
@@ -27,7 +28,6 @@ import {
   PREVIEW_TIMEOUT_MS,
   previewHeading,
   shareRecordOf,
-  signInAddress,
   speaksBridge,
   SUB_WINDOW,
 } from './preview-rules';
@@ -98,7 +98,7 @@ export function useProductPreview() {
 
   /** Points the hidden frame at the store's sign-in address (again). */
   function signInNow(): void {
-    const address = signInAddress(Corvex.StoreDomain, GetLoginInfo());
+    const address = storeSignIn();
     if (!address) return;
     signIn.src = address;
     signIn.n += 1;

@@ -3,7 +3,7 @@
 // the failed page again: in the preview's sub-window by the preview's `refreshErrorURL` (which knows
 // the store page that failed), in any other window by the window's own reload.
 import { runtime } from '../../../runtime';
-import { PREVIEW_WINDOW, SUB_WINDOW } from '../products/preview-rules';
+import { PREVIEW_WINDOW, SUB_WINDOW } from './preview-rules';
 
 export const MSG_CHECK_NETWORK = '亲，请检查您的网络哦！';
 

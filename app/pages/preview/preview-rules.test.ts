@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOwnSite, PreviewHistory, previewHeading, shareRecordOf, signInAddress, speaksBridge } from './preview-rules';
+import { isOwnSite, PreviewHistory, previewHeading, shareRecordOf, speaksBridge } from './preview-rules';
 
 const STORE = 'http://store.localhost:8080';
 const S = (p: string) => `${STORE}${p}`;
@@ -26,14 +26,6 @@ describe('headings and addresses', () => {
   ])('%s: own site %s, asked through the bridge %s', (_what, address, own, bridge) => {
     expect(isOwnSite(address, STORE)).toBe(own);
     expect(speaksBridge(address, STORE, 'alipay.com')).toBe(bridge);
-  });
-
-  it('signs in with the session as the store reads it, and not at all without one', () => {
-    expect(signInAddress(STORE, { LoginName: '13800000001', CategoryGid: 'c-1', Token: 'a+b/c' })).toBe(
-      `${STORE}/Customer/ChannelLogin?mobile=13800000001&channelGid=c-1&token=a%2Bb%2Fc`,
-    );
-    expect(signInAddress(STORE, null)).toBeNull();
-    expect(signInAddress(STORE, { LoginName: '1', CategoryGid: 'c', Token: '' })).toBeNull();
   });
 
   it.each([

@@ -1,7 +1,6 @@
 // The rules of the preview window that need no window: headings by title code, which addresses are
-// own sites, payment, error and empty pages, the sign-in address, the share record of a page, and
+// own sites, payment, error and empty pages, the share record of a page, and
 // the window's own list of visited addresses.
-import type { LoginInfo } from '../../../contract/session';
 import type { ShareContent } from '../../services/share';
 
 export const PREVIEW_WINDOW = 'product-preview';
@@ -61,13 +60,6 @@ export function isPaySite(address: string, payDomain: string): boolean {
 /** Own-site pages other than the payment site and the error page: those the window asks things of. */
 export function speaksBridge(address: string, storeDomain: string, payDomain: string): boolean {
   return isOwnSite(address, storeDomain) && !isPaySite(address, payDomain) && !isErrorPage(address);
-}
-
-/** The store's sign-in address for the session's channel, or null without a session. */
-export function signInAddress(storeDomain: string, info: Pick<LoginInfo, 'LoginName' | 'CategoryGid' | 'Token'> | null): string | null {
-  if (!info || !info.Token) return null;
-  const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
-  return `${storeDomain}/Customer/ChannelLogin?mobile=${q(info.LoginName)}&channelGid=${q(info.CategoryGid)}&token=${q(info.Token)}`;
 }
 
 /** The share record of what a page's `openShare` answered; null when it holds no record. */
