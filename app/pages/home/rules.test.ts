@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AdRow } from '../../../contract/ops';
-import { adTarget, deviceDay, feedGroups, guideAtEnd, hotPlaces, isLiked, likedToday, likeTap, pictureOf, slideStep, versionLine } from './rules';
+import { adTarget, deviceDay, feedGroups, guideAtEnd, hotPlaces, isLiked, likedToday, likeTap, pictureOf, slideStep, versionLine, webLink } from './rules';
 
 const CH = 'c-1';
 
@@ -72,6 +72,19 @@ describe("the feed's places", () => {
     ['a.png', ''],
   ])('picture %j is %j', (address, shown) => {
     expect(pictureOf(address)).toBe(shown);
+  });
+});
+
+describe('the web page of an activity', () => {
+  it.each([
+    ['http://store.x/a?channelgid=c', 'http://store.x/a?channelgid=c'],
+    ['https://store.x/', 'https://store.x/'],
+    ['', ''],
+    [null, ''],
+    ['javascript:alert(1)', ''],
+    ['found.html', ''],
+  ])('%j opens %j', (address, opened) => {
+    expect(webLink(address)).toBe(opened);
   });
 });
 

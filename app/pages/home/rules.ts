@@ -44,6 +44,12 @@ export function pictureOf(address: unknown): string {
   return WEB.test(a) || /^\/[^/]/.test(a) ? a : '';
 }
 
+/** A web page a row may open (its http(s) address), or '' for none. */
+export function webLink(address: unknown): string {
+  const a = typeof address === 'string' ? address.trim() : '';
+  return WEB.test(a) ? a : '';
+}
+
 /** The feed's rows in their groups, in the order they came; rows of other groups are left out. */
 export interface FeedGroups {
   focusList: AdRow[];
