@@ -65,6 +65,7 @@ describe('accessibility', () => {
   it.each([
     ['a list window opened alone', () => `${running.origin}/html/order.html`],
     ['the store home', () => `${running.settings.storeOrigin}/?channelgid=${storeChannel}`],
+    ['the stores to visit', () => `${running.settings.storeOrigin}/`],
   ])('%s', async (_c, url) => {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();

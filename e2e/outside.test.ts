@@ -1,5 +1,6 @@
 // Outside the Android shell, in real Chromium against the real server: a page opened alone in a
-// plain tab, the iOS shell's status bar and keys, and the store site's sign-in with the app's token.
+// plain tab, the iOS shell's status bar and keys, the store site's sign-in with the app's token, and
+// the store site as a visitor meets it in a browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
@@ -219,6 +220,56 @@ describe('the store site sign-in with the app token', () => {
     expect(await context.cookies(store())).toEqual([]);
     const orders = await page.goto(`${store()}/pay/OrderList`);
     expect(orders?.status()).toBe(401);
+    await context.close();
+  });
+});
+
+describe('the store site in a browser', () => {
+  const store = () => running.settings.storeOrigin;
+  const PHONE = { viewport: { width: 375, height: 700 }, isMobile: true, hasTouch: true };
+
+  it('its bare address lists the stores, and a store of the list opens with its goods', async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const res = await page.goto(`${store()}/`);
+    expect(res?.status()).toBe(200);
+    expect(page.url()).toBe(`${store()}/`);
+    const first = page.locator('a.shop').first();
+    const name = (await first.locator('.name').textContent()) ?? '';
+    expect(name).not.toBe('');
+    await first.tap();
+    await page.waitForSelector('.grid .card');
+    expect(await page.textContent('.top h1')).toBe(name);
+    await context.close();
+  });
+
+  it('the order form keeps "合计：" and the prices in the bottom bar clear of the edges', async () => {
+    const { info } = await apiLogin(running.server, DEMO_MOBILE, PASSWORD);
+    const rows = (await call(running.server, 'ChannelProduct', 'GetProductList', {
+      IsNotPage: false, CurrentPage: 1, PageSize: 50, Tag: '上架', OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+    }, info)).ObjectData.ReturnObject as Array<{ Gid: string; InvQty: number }>;
+    const product = rows.find((r) => r.InvQty > 0)!;
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(`${store()}/product/productdetail?channelgid=${info.CategoryGid}&productgid=${product.Gid}`);
+    await page.locator('button:has-text("立即购买")').tap();
+    await page.locator('#buy button[type=submit]').tap();
+    await page.waitForURL(/\/pay\/CreateOrder\?/);
+    // Where the words are drawn, and the edges of the bar.
+    const placed = await page.evaluate(() => {
+      const bar = document.querySelector('.fixed-bt')!;
+      const walker = document.createTreeWalker(bar, NodeFilter.SHOW_TEXT);
+      let text: Node | null = null;
+      while (walker.nextNode()) if (walker.currentNode.textContent?.includes('合计')) text = walker.currentNode;
+      const range = document.createRange();
+      range.selectNodeContents(text!);
+      const words = range.getBoundingClientRect();
+      const total = bar.querySelector('b')!.getBoundingClientRect();
+      const button = bar.querySelector('button')!.getBoundingClientRect();
+      return { left: words.left - bar.getBoundingClientRect().left, totalRight: total.right, buttonLeft: button.left };
+    });
+    expect(placed.left).toBeGreaterThanOrEqual(12);
+    expect(placed.totalRight).toBeLessThanOrEqual(placed.buttonLeft - 8);
     await context.close();
   });
 });

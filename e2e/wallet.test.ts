@@ -69,7 +69,14 @@ describe('the wallet', () => {
         for (const d of await list.$$eval('.ledger-row .date', (els) => els.map((e) => e.textContent))) expect(d).toMatch(/^\d{4}-\d{2}-\d{2}$/);
       }
       if (id.endsWith('settled')) {
-        for (const a of await list.$$eval('.ledger-row .signed-amount', (els) => els.map((e) => e.textContent ?? ''))) expect(a).toMatch(/^-/);
+        const shownRows = await list.$$eval('.ledger-row', (els) =>
+          els.map((e) => [e.querySelector('.signed-amount')?.textContent ?? '', e.querySelector('.payout-status')?.textContent ?? '']),
+        );
+        for (const [a] of shownRows) expect(a).toMatch(/^-/);
+        // Each withdrawal says where it stands; "提现记录" counts the ones not turned down.
+        expect(new Set(shownRows.map(([, state]) => state))).toEqual(new Set(['处理中', '已到账', '已退回']));
+        const counted = shownRows.filter(([, state]) => state !== '已退回').reduce((n, [a]) => n - Math.round(Number(a) * 100), 0);
+        expect(yuan(counted / 100)).toBe(yuan(s.AmountPaid));
       }
       await pressBack(page);
       await topWindowIs(page, 'wallet');

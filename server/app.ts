@@ -13,7 +13,7 @@ import { buildRegistry } from './api/ops';
 import type { Registry } from './api/registry';
 import type { Services } from './services';
 import { AnswerCache } from './api/answer-cache';
-import { createSmsGateway } from './lib/sms';
+import { createSmsGateway } from './domain/sms-gateway';
 import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
@@ -21,8 +21,8 @@ import { registerShortLinks } from './short-links';
 import { registerGuidePage } from './guide-page';
 import { registerAppBuild, registerCompression, registerFavicon } from './delivery';
 import { connectionLimits, protect } from './protect';
-import { maskMobile } from './lib/sms';
-import type { Settings } from './settings';
+import { maskMobile } from './lib/mask';
+import { trustedProxies, type Settings } from './settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -86,7 +86,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
               req: (req) => ({ method: req.method, url: safeUrl(req.url), host: req.headers?.host }),
             },
           },
-    trustProxy: false,
+    // The client's address (request.ip, which the rate limits count) is the connection's, unless it
+    // comes through a proxy that the settings trust: then the one that proxy names.
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 8 * 1024 * 1024,
     ...connectionLimits(settings),
     rewriteUrl(req) {

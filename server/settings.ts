@@ -41,6 +41,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How long a connection may stay open without a request, or a request without a byte moving. */
   idleTimeoutMs: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or ranges, comma-separated, or
+   * `loopback`); '' takes the client's address from the connection and ignores the header.
+   */
+  trustProxy: string;
   /** Latest version documents of the update server. */
   update: { version: string; wgtUrl: string; pkgUrl: string; note: string; force: boolean };
 }
@@ -91,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     workers: Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
     idleTimeoutMs: positive(env.IDLE_TIMEOUT_MS, 10_000),
+    trustProxy: (env.TRUST_PROXY ?? '').trim(),
     update: {
       version: env.UPDATE_VERSION ?? '',
       wgtUrl: env.UPDATE_WGT_URL ?? '',
@@ -106,6 +112,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     }
   }
   return s;
+}
+
+/** Fastify's trustProxy of the setting: false, or the list of the proxies that are trusted. */
+export function trustedProxies(setting: string): false | string[] {
+  const list = setting.split(',').map((p) => p.trim()).filter(Boolean);
+  return list.length ? list : false;
 }
 
 /** The organisation this deployment serves; the app's build carries the same values. */

@@ -3,6 +3,7 @@
 // data folder, or in the suite's PostgreSQL run a database copied from the seeded template.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -113,7 +114,30 @@ export const wire = (key: string, method: string, data: unknown, info: unknown, 
 });
 
 /** Posts an envelope on a new connection (so that requests spread over a server's processes). */
-export async function post(origin: string, body: unknown): Promise<any> {
-  const r = await fetch(`${origin}/api`, { method: 'POST', body: JSON.stringify(body), headers: { connection: 'close' } });
+export async function post(origin: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
+  const r = await fetch(`${origin}/api`, { method: 'POST', body: JSON.stringify(body), headers: { connection: 'close', ...headers } });
   return r.json();
+}
+
+/** One request to the store site of a server (which answers on its own host name), on a new connection. */
+export function storeRequest(
+  origin: string, path: string, o: { method?: string; body?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const u = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: u.hostname, port: u.port, path, method: o.method ?? 'GET', agent: false,
+        headers: { host: 'store.localhost', ...(o.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(o.body) } : {}), ...o.headers },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(o.body);
+  });
 }

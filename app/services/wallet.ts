@@ -1,8 +1,9 @@
 // What the wallet's screens share about withdrawal accounts and withdrawals: the list of the
-// channel's accounts, how an account is shown, and the checks a form makes before anything is sent.
+// channel's accounts, how an account is shown, the checks a form makes before anything is sent, and
+// the words for where a withdrawal stands.
 // The rules themselves (what an account number and an amount must look like) are the contract's,
 // the same the server checks again.
-import type { WithdrawAccount } from '../../contract/ops';
+import type { PayoutStatus, WithdrawAccount } from '../../contract/ops';
 import {
   ALIPAY, BANKS, amountTextFen, isAlipayAccount, isCardNumber, MIN_PAYOUT_YUAN,
   MSG_BAD_ALIPAY, MSG_BAD_AMOUNT, MSG_BAD_CARD, MSG_BELOW_MIN, MSG_NO_ACCOUNT, MSG_NO_ALIPAY, MSG_NO_BALANCE,
@@ -102,3 +103,9 @@ export function withdrawFailure(accountGid: string, amount: string, available: n
   if (Number.isFinite(available) && fen > Math.round(available * 100)) return MSG_NO_BALANCE;
   return null;
 }
+
+/** Where a withdrawal stands, as its ledger row says it: its request pending, paid, or turned down and returned. */
+export const PAYOUT_STATUS_TEXT: Record<PayoutStatus, string> = { pending: '处理中', paid: '已到账', rejected: '已退回' };
+
+/** The words for a ledger row's `Status`; "" for a row that is no withdrawal. */
+export const payoutStatusText = (status: string | null | undefined): string => PAYOUT_STATUS_TEXT[status as PayoutStatus] ?? '';

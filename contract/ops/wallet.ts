@@ -10,7 +10,7 @@ export interface WalletModel {
   TodayBalance: number;
   /** Commissions earned but not yet credited ("未入账收入"). */
   UnRebateTotal: number;
-  /** Withdrawn in all, net of withdrawals returned. */
+  /** Withdrawn in all: the payout requests pending or paid, not those turned down (whose amount came back). */
   AmountPaid: number;
   /** Commissions credited in all. */
   AccountBalance: number;
@@ -23,6 +23,9 @@ export interface WalletModel {
   MinPayMoney: number;
 }
 
+/** Where a payout request stands: waiting for the organisation, paid out, or turned down (its amount returned). */
+export type PayoutStatus = 'pending' | 'paid' | 'rejected';
+
 export interface WalletLogRow {
   Gid: string;
   ModifyBusinessType: string;
@@ -32,6 +35,8 @@ export interface WalletLogRow {
   OrderNo: string;
   Remark: string;
   CreateDate: string;
+  /** The state of the payout request a withdrawal ("微商提现") holds the amount for; "" on every other entry. */
+  Status: PayoutStatus | '';
 }
 
 export interface OrderRebateRow {
@@ -66,7 +71,7 @@ export interface PayRecord {
   PayMoney: number;
   /** The balance after the amount was held. */
   Balance: number;
-  Status: 'pending';
+  Status: Extract<PayoutStatus, 'pending'>;
   CreateDate: string;
 }
 

@@ -731,18 +731,23 @@ describe('secrets', () => {
     const changed = await send(server, 'User', 'ChangeUserPassword', { LoginName: other.login_name, Password: PASSWORD, NewPassword: newPassword }, info);
     expect(changed.ObjectData).toBe('ok');
     expect((await one<{ password_hash: string }>(server, 'select password_hash from app_user where login_name = ?', other.login_name)).password_hash).toBe(other.password_hash);
-    const back = await send(server, 'User', 'ChangeUserPassword', { Password: newPassword, NewPassword: PASSWORD }, info);
+    // The change ended the session: the next login is with the new password.
+    const again = await send(server, 'User', 'UserLogin', loginArg(DEMO_MOBILE, newPassword), null);
+    expect(again.ObjectData.Status).toBe(0);
+    const info2: LoginInfo = again.ObjectData;
+    const back = await send(server, 'User', 'ChangeUserPassword', { Password: newPassword, NewPassword: PASSWORD }, info2);
     expect(back.ObjectData).toBe('ok');
+    const last: LoginInfo = (await send(server, 'User', 'UserLogin', loginArg(DEMO_MOBILE, PASSWORD), null)).ObjectData;
 
     // The store site's sign-in carries the token in its address; the request log masks it.
     const signIn = await server.app.inject({
-      url: `/Customer/ChannelLogin?mobile=${info.LoginName}&channelGid=${info.CategoryGid}&token=${info.Token}`,
+      url: `/Customer/ChannelLogin?mobile=${last.LoginName}&channelGid=${last.CategoryGid}&token=${last.Token}`,
       headers: { host: server.services.settings.storeHost },
     });
     expect(signIn.statusCode).toBe(302);
 
     // A refused list query with a secret in a filter value.
-    const bad = await send(server, 'Wallet', 'GetWalletLog', { FilterItems: [{ Column: 'Nope', Operator: '=', Value: PASSWORD }] }, info);
+    const bad = await send(server, 'Wallet', 'GetWalletLog', { FilterItems: [{ Column: 'Nope', Operator: '=', Value: PASSWORD }] }, last);
     expect(bad.HasException).toBe(true);
 
     const log = logLines.join('');
@@ -756,7 +761,7 @@ describe('secrets', () => {
       ['the seed password', PASSWORD],
       ['a wrong password', wrongPassword],
       ['a new password', newPassword],
-        ['the session token', info.Token],
+      ...[info, info2, last].map((i): [string, string] => ['a session token', i.Token]),
       ['the SMS text', sms.text],
       ['the full mobile of the SMS', `"${mobile}"`],
     ];

@@ -11,6 +11,7 @@ import type { ProductSpecTable } from '../db/schema/catalogue';
 import { isGid } from '../lib/ids';
 import { nowText } from '../lib/time';
 import { notYours, Refusal } from './errors';
+import { productCommissionFen } from './orders';
 import type { Owner } from './ownership';
 import { applyFilters, pageOf, type QuerySpec } from './query';
 
@@ -277,7 +278,11 @@ export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery)
   }
   const [count, found] = await Promise.all([total(), rows()]);
   const specs = await specsOf(db, found.map((r) => r.gid));
-  const list = found.map((r) => ({ ...r, sales_count: Number(r.sales_count), specs: specs.get(r.gid) ?? [] }));
+  const list = found.map((r) => {
+    const own = specs.get(r.gid) ?? [];
+    // The row's commission is that of the spec it is priced at, as the spec layer shows it.
+    return { ...r, rebate_fen: productCommissionFen(r.rebate_fen, own), sales_count: Number(r.sales_count), specs: own };
+  });
   return { ReturnObject: list.length ? list : null, CurrentPage: page, RowsCount: count };
 }
 

@@ -23,20 +23,46 @@ export const EXPRESS_FEN = 1000;
 /** Customs duty of cross-border goods, in 1/10000 of the goods amount. */
 export const FOREIGN_TAX_BP = 910;
 
-/** What one goods line is sold at: this product spec's price, and the pool its commission is taken from. */
+/** What one goods line is sold at: this product spec's price and the selling channel's commission on one unit. */
 export interface Offered {
   priceFen: number;
-  /** This product spec's commission pool per unit (the product's own commission for a product without specs). */
-  poolFen: number;
+  /** The selling channel's commission per unit: specCommissionFen of the spec, or the product's own without specs. */
+  unitRebateFen: number;
   isForeign: number;
 }
 
+/** How a product spec's commission is split: the shares of three levels of channels (1/10000) and the pool they share. */
+export interface CommissionSplit {
+  /** The grand-parent's, the parent's and the seller's share of the pool. */
+  rate1_bp: number;
+  rate2_bp: number;
+  rate3_bp: number;
+  /** The pool per unit. */
+  rebate_fen: number;
+  /** "1": the seller keeps the whole pool; "2": the pool less the grand-parent's share; else the seller's own share. */
+  rebate_mode: string;
+}
+
 /**
- * The selling channel's commission on one unit. The pool is shared over three levels of channels
- * and the seller keeps about half of it; without a pool the seller gets 8% of the price.
+ * The selling channel's commission on one unit of a product spec: the one commission rule, which the
+ * product list answers as the spec's "我销售", the product row as its commission, the store's orders
+ * and the seed credit. Rounded to the fen, halves up, as the list's breakdown rounds its yuan.
  */
-export function unitCommissionFen(o: Pick<Offered, 'priceFen' | 'poolFen'>): number {
-  return o.poolFen > 0 ? Math.max(1, Math.round(o.poolFen / 2)) : Math.round(o.priceFen * 0.08);
+export function specCommissionFen(s: CommissionSplit): number {
+  const pool = s.rebate_fen;
+  const mode = String(s.rebate_mode ?? '').trim();
+  const share = mode === '1' ? 10_000 : mode === '2' ? 10_000 - s.rate1_bp : s.rate3_bp;
+  return Math.max(0, Math.round((share * pool) / 10_000));
+}
+
+/**
+ * A product's commission, as its row shows it beside its price: the commission of the spec it is
+ * priced at (the cheapest, the first of equals), or the product's own for a product without specs.
+ */
+export function productCommissionFen(ownFen: number, specs: ReadonlyArray<CommissionSplit & { selling_price_fen: number }>): number {
+  if (!specs.length) return ownFen;
+  const priced = specs.reduce((a, b) => (b.selling_price_fen < a.selling_price_fen ? b : a));
+  return specCommissionFen(priced);
 }
 
 /** The delivery charge of an order's goods amount. */
@@ -62,7 +88,7 @@ export interface Amounts {
 /** The amounts of an order of `qty` units of one spec. */
 export function amountsOf(o: Offered, qty: number): Amounts {
   const goodsFen = o.priceFen * qty;
-  const unitRebateFen = unitCommissionFen(o);
+  const unitRebateFen = o.unitRebateFen;
   const expressFen = expressFenOf(goodsFen);
   const taxFen = taxFenOf(goodsFen, o.isForeign);
   return { goodsFen, expressFen, taxFen, totalFen: goodsFen + expressFen + taxFen, unitRebateFen, rebateFen: unitRebateFen * qty };
@@ -128,7 +154,7 @@ export async function offerOf(db: Db, channelGid: string, productGid: string, sp
   if (!product) return none;
   const specs = await db
     .selectFrom('product_spec')
-    .select(['name', 'selling_price_fen', 'rebate_fen', 'inv_qty'])
+    .select(['name', 'selling_price_fen', 'inv_qty', 'rate1_bp', 'rate2_bp', 'rate3_bp', 'rebate_fen', 'rebate_mode'])
     .where('product_gid', '=', product.gid)
     .orderBy('sort')
     .execute();
@@ -137,10 +163,10 @@ export async function offerOf(db: Db, channelGid: string, productGid: string, sp
   if (specs.length) {
     const s = specs.find((x) => x.name === specName);
     if (!s) return none;
-    offer = { ...base, spec: s.name, priceFen: s.selling_price_fen, poolFen: s.rebate_fen, invQty: s.inv_qty };
+    offer = { ...base, spec: s.name, priceFen: s.selling_price_fen, unitRebateFen: specCommissionFen(s), invQty: s.inv_qty };
   } else {
     if (specName !== '' && specName !== DEFAULT_SPEC) return none;
-    offer = { ...base, spec: DEFAULT_SPEC, priceFen: product.selling_price_fen, poolFen: product.rebate_fen, invQty: product.inv_qty };
+    offer = { ...base, spec: DEFAULT_SPEC, priceFen: product.selling_price_fen, unitRebateFen: product.rebate_fen, invQty: product.inv_qty };
   }
   // Goods without a price are not for sale, whatever the catalogue says.
   if (!(offer.priceFen > 0)) return none;

@@ -9,7 +9,7 @@ import { amountTextFen, MSG_BAD_AMOUNT, MSG_BELOW_MIN, MSG_NO_ACCOUNT, MSG_NO_BA
 import type { Db } from '../db';
 import {
   COMMISSION_PENDING, LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW, MIN_PAYOUT_FEN,
-  PAYOUT_PAID, PAYOUT_PENDING, withdrawalDesc, type LedgerType,
+  PAYOUT_PAID, PAYOUT_PENDING, withdrawalDesc, type LedgerType, type PayoutStatus,
 } from '../db/schema/wallet';
 import { writeTransaction, type WriteTx } from '../db/tx';
 import { newGid } from '../lib/ids';
@@ -195,12 +195,21 @@ export interface LedgerRow {
   order_no: string;
   note: string;
   created_at: string;
+  /** The state of the payout request this row holds the amount for (a withdrawal's row only). */
+  payout_status: PayoutStatus | null;
 }
 
-/** One page of the caller's ledger (of today only, or all of it), narrowed by the query's filters. */
+/**
+ * One page of the caller's ledger (of today only, or all of it), narrowed by the query's filters.
+ * A withdrawal's row carries the state of its payout request, so that the list of withdrawals
+ * tells the ones turned down (not counted in the withdrawn figure) from those pending or paid.
+ */
 export function ledgerPage(db: Db, owner: Owner, period: 'today' | 'all', q: PagedQuery): Promise<PagedResult<LedgerRow>> {
   const channel = channelOfFilters(owner, q);
-  let base = db.selectFrom('wallet_ledger as l').where('l.channel_gid', '=', channel);
+  let base = db
+    .selectFrom('wallet_ledger as l')
+    .leftJoin('payout_request as r', (j) => j.onRef('r.gid', '=', 'l.payout_gid').onRef('r.ledger_gid', '=', 'l.gid'))
+    .where('l.channel_gid', '=', channel);
   if (period === 'today') {
     const [from, to] = todayRange();
     base = base.where('l.created_at', '>=', from).where('l.created_at', '<', to);
@@ -211,7 +220,7 @@ export function ledgerPage(db: Db, owner: Owner, period: 'today' | 'all', q: Pag
     q,
     (b) =>
       applyOrder(
-        b.select(['l.gid', 'l.business_type', 'l.business_desc', 'l.amount_fen', 'l.balance_after_fen', 'l.order_no', 'l.note', 'l.created_at']),
+        b.select(['l.gid', 'l.business_type', 'l.business_desc', 'l.amount_fen', 'l.balance_after_fen', 'l.order_no', 'l.note', 'l.created_at', 'r.status as payout_status']),
         q,
         LEDGER_QUERY,
       ),

@@ -5,7 +5,7 @@ import type { Server } from '../app';
 import { newGid } from '../lib/ids';
 import { addDays, dayText, nowText } from '../lib/time';
 import { call, login, testServer } from '../test-support';
-import { MSG_ALREADY, MSG_CLAIMED_OUT, MSG_EXPIRED, MSG_NO_COUPON } from '../domain/coupons';
+import { CLAIMS_AT_PLACE, CLAIMS_OF_NUMBER, MSG_ALREADY, MSG_CLAIMED_OUT, MSG_EXPIRED, MSG_NO_COUPON } from '../domain/coupons';
 import { MSG_BAD_MOBILE, MSG_CLAIMED } from './coupons';
 
 let server: Server;
@@ -18,10 +18,10 @@ let mobileSeq = 0;
 const host = () => `${server.services.settings.storeHost}:8080`;
 const claimUrl = (coupon: string, channel = me.CategoryGid) => `/coupon/receivecoupon?channelGid=${channel}&couponGid=${coupon}`;
 const get = (url: string, h = host()) => server.app.inject({ method: 'GET', url, headers: { host: h } });
-const claim = (coupon: string, mobile: string, channel = me.CategoryGid) =>
+const claim = (coupon: string, mobile: string, channel = me.CategoryGid, from = '127.0.0.1') =>
   server.app.inject({
     method: 'POST', url: claimUrl(coupon, channel), headers: { host: host(), 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ mobile }).toString(),
+    payload: new URLSearchParams({ mobile }).toString(), remoteAddress: from,
   });
 const freshMobile = () => `1370000${String(++mobileSeq).padStart(4, '0')}`;
 const coupon = (gid: string) => server.store.db.selectFrom('coupon').selectAll().where('gid', '=', gid).executeTakeFirstOrThrow();
@@ -117,6 +117,27 @@ describe('the claim page', () => {
     expect(after.claimed_count).toBe(after.total_count);
     expect(await claimsOf(gid)).toHaveLength(claimsBefore + 2);
     expect((await get(claimUrl(gid))).body).toContain(MSG_CLAIMED_OUT);
+  });
+
+  it('takes 30 claims an hour from one place, of 400 at once for made-up numbers, and says when to try again', async () => {
+    const gid = valid[3];
+    await server.store.db.updateTable('coupon').set({ total_count: 0 }).where('gid', '=', gid).execute();
+    const before = (await claimsOf(gid)).length;
+    const answers = await Promise.all(Array.from({ length: 400 }, () => claim(gid, freshMobile(), me.CategoryGid, '203.0.113.80')));
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(CLAIMS_AT_PLACE.max);
+    const refused = answers.filter((a) => a.statusCode !== 200);
+    expect(refused).toHaveLength(400 - CLAIMS_AT_PLACE.max);
+    expect(refused.every((a) => a.statusCode === 429 && /领取过于频繁，请\d+分钟后再试/.test(a.body))).toBe(true);
+    expect(await claimsOf(gid)).toHaveLength(before + CLAIMS_AT_PLACE.max);
+    expect((await claim(gid, freshMobile(), me.CategoryGid, '198.51.100.80')).statusCode).toBe(200);
+  });
+
+  it('takes ten claims an hour of one number, from wherever they come', async () => {
+    await server.store.db.updateTable('coupon').set({ total_count: 0 }).where('gid', 'in', valid.slice(0, 2)).execute();
+    const mobile = freshMobile();
+    const codes = [];
+    for (let i = 0; i < CLAIMS_OF_NUMBER.max + 2; i++) codes.push((await claim(valid[i % 2], mobile, me.CategoryGid, `10.40.0.${i + 1}`)).statusCode);
+    expect(codes).toEqual([200, 200, ...Array(CLAIMS_OF_NUMBER.max - 2).fill(409), 429, 429]);
   });
 
   it.each([

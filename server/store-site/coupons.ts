@@ -9,6 +9,7 @@ import {
   blockOf, claimableCoupons, claimCoupon, issuedCoupon, MSG_NO_COUPON, type CouponView,
 } from '../domain/coupons';
 import { Refusal } from '../domain/errors';
+import { placeOf } from '../lib/address';
 import { isGid } from '../lib/ids';
 import { toYuan } from '../lib/money';
 import { nowText } from '../lib/time';
@@ -153,12 +154,12 @@ export async function registerStoreCoupons(app: FastifyInstance, services: Servi
     const mobile = (form.get('mobile') ?? '').trim();
     if (!isMobileNumber(mobile)) return sendPage(reply, 400, claimPage(settings, store, coupon, { ok: false, text: MSG_BAD_MOBILE }, mobile.slice(0, 11)));
     try {
-      await claimCoupon(db, { channelGid: store.gid, orgGid: store.org_gid }, coupon.gid, mobile);
+      await claimCoupon(db, { channelGid: store.gid, orgGid: store.org_gid }, coupon.gid, mobile, placeOf(req.ip));
       services.answers.dropChannel(store.gid);
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
       const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;
-      return sendPage(reply, 409, claimPage(settings, store, fresh, { ok: false, text: e.message }, mobile));
+      return sendPage(reply, e.code === 'TooOften' ? 429 : 409, claimPage(settings, store, fresh, { ok: false, text: e.message }, mobile));
     }
     const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;
     return sendPage(reply, 200, claimPage(settings, store, fresh, { ok: true, text: `${MSG_CLAIMED}，已放入账户 ${maskMobile(mobile)}` }));

@@ -6,7 +6,7 @@ import { ORDER_STATUS } from '../db/schema/orders';
 import { newGid } from '../lib/ids';
 import { toYuan } from '../lib/money';
 import { call, login, testServer } from '../test-support';
-import { DEFAULT_SPEC, EXPRESS_FEN, FREE_EXPRESS_FROM_FEN } from '../domain/orders';
+import { DEFAULT_SPEC, EXPRESS_FEN, FREE_EXPRESS_FROM_FEN, specCommissionFen } from '../domain/orders';
 import { CREATE_ORDER_PATH, LIMITS, MSG_SUBMITTED } from './create-order';
 import { NO_PRODUCT_PATH, NO_SHOP_PATH } from './pages';
 
@@ -20,7 +20,7 @@ interface SpecFixture {
   productName: string;
   spec: string;
   priceFen: number;
-  poolFen: number;
+  unitRebateFen: number;
   invQty: number;
   isForeign: number;
 }
@@ -52,14 +52,14 @@ beforeAll(async () => {
     .where('p.status', '=', 1);
   const specs = await onSale
     .innerJoin('product_spec as s', 's.product_gid', 'p.gid')
-    .select(['p.gid', 'p.name', 'p.is_foreign', 's.name as spec', 's.selling_price_fen', 's.rebate_fen', 's.inv_qty'])
+    .select(['p.gid', 'p.name', 'p.is_foreign', 's.name as spec', 's.selling_price_fen', 's.inv_qty', 's.rate1_bp', 's.rate2_bp', 's.rate3_bp', 's.rebate_fen', 's.rebate_mode'])
     .where('s.inv_qty', '>=', 5)
     .where('s.selling_price_fen', '>', 0)
     .orderBy('p.gid')
     .orderBy('s.sort')
     .execute();
   const first = specs[0];
-  withSpec = { productGid: first.gid, productName: first.name, spec: first.spec, priceFen: first.selling_price_fen, poolFen: first.rebate_fen, invQty: first.inv_qty, isForeign: first.is_foreign };
+  withSpec = { productGid: first.gid, productName: first.name, spec: first.spec, priceFen: first.selling_price_fen, unitRebateFen: specCommissionFen(first), invQty: first.inv_qty, isForeign: first.is_foreign };
   const other = specs.find((s) => s.gid !== first.gid);
   if (!other) throw new Error('the seed needs two products with specs on sale');
   marked = { productGid: other.gid, spec: '<img src=x onerror=alert(1)>"\'&' };
@@ -204,8 +204,9 @@ describe('POST /pay/CreateOrder', () => {
     expect(order.express_fen).toBe(order.goods_fen >= FREE_EXPRESS_FROM_FEN ? 0 : EXPRESS_FEN);
     expect(order.tax_fen > 0).toBe(withSpec.isForeign === 1);
     expect(order.total_fen).toBe(order.goods_fen + order.express_fen + order.tax_fen - order.coupon_fen);
+    // The spec's commission, as the product list shows it for that spec ("我销售").
+    expect(order.rebate_fen).toBe(withSpec.unitRebateFen * 3);
     expect(order.rebate_fen).toBeGreaterThan(0);
-    expect(order.rebate_fen).toBeLessThan(order.goods_fen);
     expect([order.receive_name, order.receive_phone, order.receive_area, order.receive_address, order.buyer_message]).toEqual([
       '李小龙', '16600000001', '广东省深圳市南山区', '科技园南路1号', '请尽快发货',
     ]);

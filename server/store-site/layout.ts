@@ -53,7 +53,7 @@ a{color:inherit;text-decoration:none}
 .btn{display:inline-block;background:#c9302c;color:#fff;border:0;border-radius:4px;padding:10px 18px;font-size:15px}
 .btn.light{background:#fff;color:#c9302c;border:1px solid #c9302c}
 .fixed-bt{position:fixed;left:0;right:0;bottom:0;height:50px;display:flex;background:#fff;border-top:1px solid #eee;z-index:1000}
-.fixed-bt a,.fixed-bt button{flex:1;display:flex;align-items:center;justify-content:center;border:0;background:none;font-size:14px}
+.fixed-bt a,.fixed-bt button,.fixed-bt>span{flex:1;display:flex;align-items:center;justify-content:center;border:0;background:none;font-size:14px}
 .fixed-bt .main{background:#c9302c;color:#fff}
 .fixed-bt .off{background:#ccc;color:#fff}
 .mask{position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:1001}
@@ -64,6 +64,10 @@ a{color:inherit;text-decoration:none}
 .topic small{display:block;color:#999;margin-top:4px}
 .pin{color:#c9302c;margin-right:4px}
 .qr{display:block;width:200px;height:200px;margin:10px auto}
+.shop{display:flex;align-items:center;background:#fff;border-bottom:1px solid #f0f0f0;padding:12px 14px}
+.shop img{width:48px;height:48px;border-radius:50%;object-fit:cover;background:#eee;margin-right:12px;flex:none}
+.shop .name{font-size:15px}
+.shop small{display:block;color:#666;margin-top:2px}
 [hidden]{display:none!important}
 `;
 

@@ -5,7 +5,7 @@ import { Window } from 'happy-dom';
 import type { LoginInfo } from '../../contract/session';
 import { call, login, testServer } from '../test-support';
 import type { Server } from '../app';
-import { MAX_QR_URL } from './pages';
+import { MAX_QR_URL, STORES_PER_PAGE } from './pages';
 
 let server: Server;
 let me: LoginInfo;
@@ -58,6 +58,7 @@ describe('store pages', () => {
     ['the invitation page', () => `/${me.CategoryGid}`, () => me.LoginName],
     ['the download page', () => `/about?channelgid=${me.CategoryGid}`, () => '/Home/QRCode?url='],
     ['the forum', () => '/bbsNav/BbsLoginNav', () => 'Vanto社区'],
+    ['the stores to visit', () => '/', () => '店铺一览'],
   ])('%s answers a page with the bottom bar, the stylesheet and the bridge script', async (_c, url, marker) => {
     const res = await store(url());
     expect(res.statusCode).toBe(200);
@@ -80,7 +81,6 @@ describe('store pages', () => {
   it.each([
     ['an unknown store', `/?channelgid=${UNKNOWN}`, 'home/noshop'],
     ['a store id that is not one', "/?channelgid=' or 1=1 --", 'home/noshop'],
-    ['no store at all', '/', 'home/noshop'],
     ['a product of an unknown store', `/product/productdetail?channelgid=${UNKNOWN}&productgid=${UNKNOWN}`, 'home/noshop'],
     ['an unknown product', () => `/product/productdetail?channelgid=${me.CategoryGid}&productgid=${UNKNOWN}`, 'product/noproduct'],
     ['an unknown product preview', () => `/product/ProductPreview?progid=${UNKNOWN}&channelgid=${me.CategoryGid}`, 'product/noproduct'],
@@ -93,6 +93,46 @@ describe('store pages', () => {
     const page = await store(to);
     expect(page.statusCode).toBe(200);
     expect(pageData(page.body).share).toBeNull();
+  });
+
+  it('answers an address without a store with the open stores to visit, busiest first, a page at a time', async () => {
+    const open = await server.store.db
+      .selectFrom('channel as c')
+      .innerJoin('channel_product_count as n', 'n.channel_gid', 'c.gid')
+      .select('c.gid')
+      .where('c.status', '=', 1)
+      .where('n.on_sale_count', '>', 0)
+      .execute();
+    expect(open.length).toBeGreaterThan(STORES_PER_PAGE);
+    const links = (html: string) => [...html.matchAll(/<a class="shop" href="\/\?channelgid=([\w-]+)"/g)].map((m) => m[1]);
+    const first = await store('/');
+    expect(first.statusCode).toBe(200);
+    expect(first.body).toContain('class="fixed-bt"');
+    expect(first.body).toContain('href="/?page=2"');
+    const second = await store('/?page=2');
+    const listed = [...links(first.body), ...links(second.body)];
+    expect(links(first.body)).toHaveLength(STORES_PER_PAGE);
+    expect(new Set(listed)).toEqual(new Set(open.map((c) => c.gid)));
+    expect(listed).toHaveLength(open.length);
+    // The demo channel sells the most.
+    expect(links(first.body)[0]).toBe(me.CategoryGid);
+    // A store link of the list opens that store; an empty store key is no store either.
+    expect((await store(`/?channelgid=${links(second.body)[0]}`)).statusCode).toBe(200);
+    expect(links((await store('/?ChannelGid=')).body)).toEqual(links(first.body));
+
+    // A store that is closed leaves the list.
+    await server.store.db.updateTable('channel').set({ status: 0 }).where('gid', '=', me.CategoryGid).execute();
+    try {
+      expect(links((await store('/')).body)).not.toContain(me.CategoryGid);
+    } finally {
+      await server.store.db.updateTable('channel').set({ status: 1 }).where('gid', '=', me.CategoryGid).execute();
+    }
+  });
+
+  it('leads from the page of an unknown store to the stores to visit', async () => {
+    const page = await store('/Home/NoShop');
+    expect(page.body).toContain('该店铺不存在或已关闭');
+    expect(page.body).toContain('<a class="btn light" href="/">去看看别的店铺吧</a>');
   });
 
   it('sends a withdrawn product to the no-product page', async () => {
@@ -145,6 +185,7 @@ describe('store pages', () => {
     await db.updateTable('store').set({ name: evil }).where('gid', '=', storeGid).execute();
     await db.updateTable('product').set({ name: evil }).where('gid', '=', onSale.Gid).execute();
     try {
+      expect((await store('/')).body).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&#39;&amp;');
       for (const url of [`/?ChannelGid=${me.CategoryGid}`, `/product/productdetail?channelgid=${me.CategoryGid}&productgid=${onSale.Gid}`]) {
         const html = (await store(url)).body;
         expect(html).not.toContain('<img src=x');

@@ -87,6 +87,15 @@ describe('the ledger', () => {
     expect(amounts).toEqual([['+12.5', 'red'], ['-100', 'green'], null]);
   });
 
+  it('says where each withdrawal stands, and nothing on the other entries', async () => {
+    const withdrawal = (i: number, Status: string) => ({ ...entry(i, -100), ModifyBusinessType: '微商提现', BusinessDesc: `提现至支付宝（王芳）${i}`, Status });
+    service.handlers['Corvex.Channel.Wallet']!.GetWalletLog = () =>
+      page([withdrawal(1, 'pending'), withdrawal(2, 'paid'), withdrawal(3, 'rejected'), { ...entry(4, 100), Status: '' }, entry(5)]);
+    await ledger('wallet-total.html?type=settled');
+    const states = Array.from(document.querySelectorAll('.ledger-row'), (r) => r.querySelector('.payout-status')?.textContent ?? null);
+    expect(states).toEqual(['处理中', '已到账', '已退回', null, null]);
+  });
+
   it('a refused page says "网络状态不佳，请稍候再试" and keeps the rows', async () => {
     service.handlers['Corvex.Channel.Wallet']!.GetWalletLog = () => page(rows(20));
     await ledger('wallet-total.html?type=all');

@@ -5,6 +5,9 @@ import type { LoginInfo } from '../../../contract/session';
 import { call, login, testServer } from '../../test-support';
 import type { Server } from '../../app';
 import { storeShelf } from '../../domain/catalogue';
+// The list screen's own breakdown of a spec's commission, run on what the server answers.
+import { RebateMoneyList } from '../../../app/pages/products/rules';
+import { toDecimal } from '../../../app/core/format';
 
 let server: Server;
 let me: LoginInfo;
@@ -94,13 +97,24 @@ describe('GetProductList', () => {
     }
   });
 
-  it('answers a product with specs at its lowest spec price and the sum of their stock', async () => {
+  it('answers a product with specs at its lowest spec price, the sum of their stock and the commission the spec layer shows for that spec', async () => {
     const rows = [...(await all({ tab: '上架' })), ...(await all({ tab: '下架' }))];
     const withSpecs = rows.filter((p) => p.SpecList.length > 0);
-    expect(withSpecs.length).toBeGreaterThan(0);
+    expect(withSpecs.filter((p) => p.SpecList.length === 1).length).toBeGreaterThan(0);
+    expect(new Set(withSpecs.flatMap((p) => p.SpecList.map((s: any) => s.RebateMoney.split('|')[4])))).toEqual(new Set(['0', '1', '2']));
     for (const p of withSpecs) {
       expect(p.SellingPrice).toBe(Math.min(...p.SpecList.map((s: any) => s.SellingPrice)));
       expect(p.InvQty).toBe(p.SpecList.reduce((n: number, s: any) => n + s.InvQty, 0));
+      // "佣金 ¥" of the row is "我销售" of the spec it is priced at, as the list screen works it out.
+      const priced = p.SpecList.find((s: any) => s.SellingPrice === p.SellingPrice);
+      expect(RebateMoneyList(priced.RebateMoney)[0], p.ProductName).toEqual({ Level: '我销售', RebateMoney: toDecimal(p.RebateMoney, 2) });
+    }
+  });
+
+  it('sorts by the commission the rows show', async () => {
+    for (const tab of ['上架', '下架']) {
+      const shown = (await all({ tab, column: 'RebateMoney', order: 1 })).map((p) => p.RebateMoney);
+      expect(shown, tab).toEqual([...shown].sort((a, b) => b - a));
     }
   });
 

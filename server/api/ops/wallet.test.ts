@@ -127,6 +127,20 @@ describe('GetWalletLog', () => {
     if (view === 'today') expect(rows.reduce((a, x) => a + Math.round(x.Amount * 100), 0) / 100).toBe(t.today);
   });
 
+  it('gives every withdrawal the state of its request, and the withdrawn figure counts those not turned down', async () => {
+    const settled = views.find((v) => v.view === 'settled')!;
+    const rows = (await walletLog(me, ledgerQuery(1, settled.filters, 100), '')).ObjectData.ReturnObject as any[];
+    expect(new Set(rows.map((x) => x.Status))).toEqual(new Set(['pending', 'paid', 'rejected']));
+    const fen = (xs: any[]) => xs.reduce((n, x) => n - Math.round(x.Amount * 100), 0);
+    const figures = (await call(server, W, 'GetWalletModel', null, me)).ObjectData;
+    expect(Math.round(figures.AmountPaid * 100)).toBe(fen(rows.filter((x) => x.Status !== 'rejected')));
+    expect(figures.RequestCount).toBe(rows.filter((x) => x.Status === 'pending').length);
+    expect(figures.amountpaidCount).toBe(rows.filter((x) => x.Status === 'paid').length);
+    // Only a withdrawal carries a state; the return of one turned down and the credits do not.
+    const all = (await walletLog(me, ledgerQuery(1, [], 100), '')).ObjectData.ReturnObject as any[];
+    for (const x of all) expect(x.Status === '', `${x.ModifyBusinessType} ${x.Status}`).toBe(x.ModifyBusinessType !== LEDGER_WITHDRAW);
+  });
+
   it('pages the ledger without overlap and echoes the envelope Tag', async () => {
     const p1 = await walletLog(me, ledgerQuery(1, [], 5), '', 'tag-1');
     const p2 = await walletLog(me, ledgerQuery(2, [], 5), '', 'tag-2');

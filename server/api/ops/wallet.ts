@@ -1,7 +1,7 @@
 // "Corvex.Channel.Wallet": the wallet summary, the ledger, the commissions not yet credited and the
 // withdrawal. The rules are the wallet's (domain/wallet.ts); this maps them to the wire, in yuan.
 import { z } from 'zod';
-import type { WalletModel } from '../../../contract/ops';
+import type { WalletLogRow, WalletModel } from '../../../contract/ops';
 import { mapPage } from '../../domain/query';
 import { ledgerPage, pendingCommissionPage, walletFigures, walletOwnerOf, withdraw, type WalletFigures } from '../../domain/wallet';
 import { toYuan } from '../../lib/money';
@@ -49,7 +49,7 @@ const getWalletLog = op({
   method: 'GetWalletLog',
   arg: pagedArg,
   async run({ db, session, req }, q) {
-    const data = mapPage(await ledgerPage(db, session, ledgerPeriod(req), q), (r) => ({
+    const data = mapPage(await ledgerPage(db, session, ledgerPeriod(req), q), (r): WalletLogRow => ({
       Gid: r.gid,
       ModifyBusinessType: r.business_type,
       BusinessDesc: r.business_desc,
@@ -58,6 +58,7 @@ const getWalletLog = op({
       OrderNo: r.order_no,
       Remark: r.note,
       CreateDate: r.created_at,
+      Status: r.payout_status ?? '',
     }));
     return { data };
   },

@@ -3,6 +3,7 @@
 // Pictures are generated SVGs written to the uploads folder (served under /files/catalogue/).
 import fs from 'node:fs';
 import path from 'node:path';
+import { productCommissionFen, type CommissionSplit } from '../../domain/orders';
 import { toText } from '../../lib/time';
 import { bulkInsert, VOLUME, type SeedContext } from './context';
 
@@ -170,6 +171,7 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
       const poolRate = rng.int(8, 18) / 100;
       let minPrice = base;
       let stock = rng.chance(0.08) ? 0 : rng.int(1, 500);
+      const own: Array<CommissionSplit & { selling_price_fen: number }> = [];
       if (specCount > 0) {
         stock = 0;
         minPrice = Number.MAX_SAFE_INTEGER;
@@ -179,14 +181,17 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
           const rate1 = rng.int(3, 8) * 100;
           const rate2 = rng.int(8, 15) * 100;
           const mode = rng.chance(0.7) ? '0' : rng.pick(['1', '2']);
-          specs.push([rng.gid(), gid, specList[s], price, inv, rate1, rate2, 10_000 - rate1 - rate2, Math.round(price * poolRate), mode, s + 1]);
+          const split = { rate1_bp: rate1, rate2_bp: rate2, rate3_bp: 10_000 - rate1 - rate2, rebate_fen: Math.round(price * poolRate), rebate_mode: mode };
+          own.push({ ...split, selling_price_fen: price });
+          specs.push([rng.gid(), gid, specList[s], price, inv, split.rate1_bp, split.rate2_bp, split.rate3_bp, split.rebate_fen, mode, s + 1]);
           minPrice = Math.min(minPrice, price);
           stock += inv;
         }
       }
       const marked = rng.chance(0.7) ? Math.round((minPrice * (1.2 + rng() * 0.8)) / 100) * 100 : 0;
       const status = rng.chance(0.03) ? 0 : 1;
-      const rebate = Math.round(minPrice * poolRate * 0.7);
+      // The seller's commission: its own for a product without specs, else that of the spec it is priced at.
+      const rebate = productCommissionFen(Math.round(minPrice * poolRate * 0.7), own);
       const createdAt = toText(nowMs - rng.int(1, 365) * DAY - rng.int(0, 86_399) * 1000);
       products.push({ gid, status, rebate });
       yield [

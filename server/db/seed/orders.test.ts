@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Server } from '../../app';
-import { expressFenOf, taxFenOf, unitCommissionFen } from '../../domain/orders';
+import { expressFenOf, specCommissionFen, taxFenOf } from '../../domain/orders';
 import { testServer } from '../../test-support';
 
 let server: Server;
@@ -25,10 +25,11 @@ it('prices every seeded order and goods line as the store site does', async () =
       select gid, goods_fen, express_fen, tax_fen, coupon_fen, total_fen, rebate_fen, is_foreign from channel_order`,
   );
   const lines = await all(
-    sql<{ order_gid: string; qty: number; price_fen: number; rebate_fen: number; pool_fen: number }>`
-      select g.order_gid, g.qty, g.price_fen, g.rebate_fen,
-             coalesce((select s.rebate_fen from product_spec s where s.product_gid = g.product_gid and s.name = g.spec), p.rebate_fen) as pool_fen
-      from order_goods g join product p on p.gid = g.product_gid`,
+    sql<{ order_gid: string; qty: number; price_fen: number; rebate_fen: number; own_fen: number; pool_fen: number | null; rate1_bp: number; rate2_bp: number; rate3_bp: number; rebate_mode: string }>`
+      select g.order_gid, g.qty, g.price_fen, g.rebate_fen, p.rebate_fen as own_fen,
+             s.rebate_fen as pool_fen, s.rate1_bp, s.rate2_bp, s.rate3_bp, s.rebate_mode
+      from order_goods g join product p on p.gid = g.product_gid
+      left join product_spec s on s.product_gid = g.product_gid and s.name = g.spec`,
   );
   expect(orders.length).toBeGreaterThan(100);
   const byOrder = new Map<string, typeof lines>();
@@ -36,7 +37,10 @@ it('prices every seeded order and goods line as the store site does', async () =
   for (const o of orders) {
     const own = byOrder.get(o.gid) ?? [];
     expect(own.length, o.gid).toBeGreaterThan(0);
-    for (const l of own) expect(l.rebate_fen).toBe(unitCommissionFen({ priceFen: l.price_fen, poolFen: l.pool_fen }) * l.qty);
+    for (const l of own) {
+      const unit = l.pool_fen === null ? l.own_fen : specCommissionFen({ ...l, rebate_fen: l.pool_fen });
+      expect(l.rebate_fen).toBe(unit * l.qty);
+    }
     expect(o.goods_fen).toBe(own.reduce((n, l) => n + l.price_fen * l.qty, 0));
     expect(o.rebate_fen).toBe(own.reduce((n, l) => n + l.rebate_fen, 0));
     expect([o.express_fen, o.tax_fen]).toEqual([expressFenOf(o.goods_fen), taxFenOf(o.goods_fen, o.is_foreign)]);

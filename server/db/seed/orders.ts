@@ -5,7 +5,7 @@
 // `ordersPerChannel` (the large scale: over a million orders). Everything for orders goes through
 // prepared statements in one transaction; rows are made and written one order at a time, so the
 // large scale never holds its rows in memory.
-import { expressFenOf, taxFenOf, unitCommissionFen } from '../../domain/orders';
+import { expressFenOf, specCommissionFen, taxFenOf, type CommissionSplit } from '../../domain/orders';
 import { fromText, toText } from '../../lib/time';
 import { ORDER_STATUS, RETURN_STATUS, type OrderStatus } from '../schema/orders';
 import { VOLUME, type SeedChannel, type SeedContext } from './context';
@@ -37,6 +37,7 @@ interface Goods {
   name: string;
   image: string;
   foreign: number;
+  /** Each spec's price and the seller's commission on one unit. */
   specs: Array<{ name: string; price: number; rebate: number }>;
 }
 
@@ -54,21 +55,18 @@ function loadGoods(ctx: SeedContext): Goods[] {
     });
     const specs = sqlite
       .prepare(
-        `select s.product_gid, s.name, s.selling_price_fen, s.rebate_fen from product_spec s
+        `select s.product_gid, s.name, s.selling_price_fen, s.rate1_bp, s.rate2_bp, s.rate3_bp, s.rebate_fen, s.rebate_mode from product_spec s
          where s.product_gid in (select gid from product where org_gid = ? and status = 1 order by gid limit 3000) order by s.product_gid, s.sort`,
       )
-      .all(org.gid) as Array<{ product_gid: string; name: string; selling_price_fen: number; rebate_fen: number }>;
-    for (const s of specs) byProduct.get(s.product_gid)?.specs.push({ name: s.name, price: s.selling_price_fen, rebate: s.rebate_fen });
+      .all(org.gid) as Array<CommissionSplit & { product_gid: string; name: string; selling_price_fen: number }>;
+    // The seller's commission per unit, by the store's own rule (of the product spec, or the product's own).
+    for (const s of specs) byProduct.get(s.product_gid)?.specs.push({ name: s.name, price: s.selling_price_fen, rebate: specCommissionFen(s) });
     for (const [i, g] of list.entries()) {
       if (g.specs.length === 0) {
         const p = products[i];
         g.specs.push({ name: '默认', price: p.selling_price_fen, rebate: p.rebate_fen });
       }
-      for (const s of g.specs) {
-        if (s.price <= 0) s.price = 990;
-        // The seller's commission per unit, by the store's own rule (from the product spec's pool).
-        s.rebate = unitCommissionFen({ priceFen: s.price, poolFen: s.rebate });
-      }
+      for (const s of g.specs) if (s.price <= 0) s.price = 990;
     }
     return list;
   }
@@ -78,8 +76,9 @@ function loadGoods(ctx: SeedContext): Goods[] {
     image: `/static/cover-${(i % 4) + 1}.svg`,
     foreign,
     specs: [
-      { name: '标准装', price, rebate: unitCommissionFen({ priceFen: price, poolFen: 0 }) },
-      { name: '家庭装', price: Math.round(price * 1.8), rebate: unitCommissionFen({ priceFen: Math.round(price * 1.8), poolFen: 0 }) },
+      // Made-up goods earn the seller 8% of the price.
+      { name: '标准装', price, rebate: Math.round(price * 0.08) },
+      { name: '家庭装', price: Math.round(price * 1.8), rebate: Math.round(price * 1.8 * 0.08) },
     ],
   }));
 }

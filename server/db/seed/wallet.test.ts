@@ -2,10 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from '../../app';
 import { testServer } from '../../test-support';
+import { migrate, openSqlite } from '..';
+import { loadSettings } from '../../settings';
 import { ORDER_STATUS } from '../schema/orders';
-import { LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW } from '../schema/wallet';
-import { dayText } from '../../lib/time';
-import { DEMO_MOBILE } from '.';
+import { LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW, MIN_PAYOUT_FEN } from '../schema/wallet';
+import { dayText, fromText, toText } from '../../lib/time';
+import { DEMO_MOBILE, seedDatabase } from '.';
 
 let server: Server;
 beforeAll(async () => {
@@ -92,4 +94,49 @@ describe('the wallet seed', () => {
     const defaults = (await all<{ n: number }>('select count(*) as n from withdraw_account where channel_gid = ? and is_default = 1', demo))[0].n;
     expect(defaults).toBe(1);
   });
+});
+
+describe('the demo channel\'s payouts', () => {
+  // The seed's dates are relative to its start, which shifts its draws: any hour must do.
+  it.each(['2026-12-23 00:05:00', '2026-12-23 06:00:00', '2026-12-23 13:30:00', '2026-12-23 23:55:00', '2027-03-01 09:00:00'])(
+    'seeded at %s, has one paid, one turned down and one pending, and keeps at least the minimum',
+    async (start) => {
+      const settings = loadSettings({ SEED_SCALE: 'small', LOG_LEVEL: 'silent' });
+      const store = openSqlite(':memory:');
+      try {
+        await migrate(store.db);
+        const nowMs = fromText(start).getTime();
+        const { demo } = await seedDatabase(store, settings, 'small', nowMs);
+        const rows = store.sqlite
+          .prepare(
+            `select r.status, r.amount_fen, r.created_at, l.amount_fen as held,
+                    (select sum(amount_fen) from wallet_ledger b where b.payout_gid = r.gid and b.business_type = ?) as returned
+             from payout_request r join wallet_ledger l on l.gid = r.ledger_gid where r.channel_gid = ?`,
+          )
+          .all(LEDGER_REFUND, demo.gid) as Array<{ status: string; amount_fen: number; created_at: string; held: number; returned: number | null }>;
+        expect(new Set(rows.map((r) => r.status))).toEqual(new Set(['paid', 'rejected', 'pending']));
+        for (const r of rows) {
+          expect(r.held).toBe(-r.amount_fen);
+          expect(r.returned ?? 0).toBe(r.status === 'rejected' ? r.amount_fen : 0);
+          if (r.status === 'pending') expect(nowMs - fromText(r.created_at).getTime()).toBeLessThan(5 * 86_400_000);
+          expect(r.created_at <= toText(nowMs)).toBe(true);
+        }
+        const ledger = store.sqlite
+          .prepare('select amount_fen, balance_after_fen from wallet_ledger where channel_gid = ? order by created_at, rowid')
+          .all(demo.gid) as Array<{ amount_fen: number; balance_after_fen: number }>;
+        let run = 0;
+        for (const l of ledger) {
+          run += l.amount_fen;
+          expect(l.balance_after_fen).toBe(run);
+          expect(run).toBeGreaterThanOrEqual(0);
+        }
+        const [bal] = store.sqlite.prepare('select balance_fen, withdrawn_fen from wallet_balance where channel_gid = ?').all(demo.gid) as Array<{ balance_fen: number; withdrawn_fen: number }>;
+        expect(bal.balance_fen).toBe(run);
+        expect(bal.balance_fen).toBeGreaterThanOrEqual(MIN_PAYOUT_FEN);
+        expect(bal.withdrawn_fen).toBe(rows.filter((r) => r.status !== 'rejected').reduce((n, r) => n + r.amount_fen, 0));
+      } finally {
+        await store.close();
+      }
+    },
+  );
 });

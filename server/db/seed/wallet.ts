@@ -6,13 +6,14 @@
 // sum of its ledger. When the orders domain holds no orders, each channel gets sales of its own
 // making so that the wallet screens still show a consistent ledger.
 //
-// The demo channel always has income today, a balance of at least 100 yuan and both kinds of
-// withdrawal account, so that the dashboard and the withdrawal show real figures.
+// The demo channel always has income today, a balance of at least 100 yuan, both kinds of
+// withdrawal account and a payout request in each state (paid, turned down, pending), so that the
+// dashboard, the ledgers and the withdrawal show real figures.
 import { ORDER_STATUS } from '../schema/orders';
 import {
   ALIPAY, BANKS, COMMISSION_PENDING, LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW, MIN_PAYOUT_FEN,
   PAYOUT_PAID, PAYOUT_PENDING, PAYOUT_REJECTED,
-  refundDesc, settlementDesc, withdrawalDesc, type LedgerType,
+  refundDesc, settlementDesc, withdrawalDesc, type LedgerType, type PayoutStatus,
 } from '../schema/wallet';
 import { fromText, toText } from '../../lib/time';
 import { VOLUME, type SeedChannel, type SeedContext } from './context';
@@ -52,6 +53,19 @@ interface Account {
   area: string;
   branch: string;
 }
+
+interface Payout {
+  gid: string;
+  account: Account;
+  fen: number;
+  at: string;
+  status: PayoutStatus;
+  processed: string | null;
+  note: string;
+  ledgerGid: string;
+}
+
+const byTime = (a: { at: string }, b: { at: string }) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0);
 
 interface Movement {
   gid: string;
@@ -169,6 +183,65 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
     return out;
   };
 
+  /** Whether the movements, in the order they are written, never take the balance below 0 and end at `floor` or more. */
+  const holds = (moves: Movement[], floor: number) => {
+    let run = 0;
+    for (const m of moves.slice().sort(byTime)) {
+      run += m.fen;
+      if (run < 0) return false;
+    }
+    return run >= floor;
+  };
+
+  /**
+   * Gives the demo channel one payout request in each state, whatever the hour of the seed: one
+   * paid, one turned down (and returned) and one of the last days still pending, leaving at least
+   * the minimum in the wallet. A paid request of the walk above becomes the turned-down one when
+   * there are two; a state still missing is added where the balance allows it.
+   */
+  const everyPayoutState = (moves: Movement[], payouts: Payout[], accounts: Account[], times: string[]) => {
+    const add = (at: string, fen: number, status: PayoutStatus): boolean => {
+      const account = rng.pick(accounts);
+      const gid = rng.gid();
+      const ledgerGid = rng.gid();
+      const processed = status === PAYOUT_PENDING ? null : later(at, rng.int(1, 4) * DAY);
+      const note = status === PAYOUT_REJECTED ? rng.pick(REJECT_REASONS) : '';
+      const added: Movement[] = [
+        { gid: ledgerGid, type: LEDGER_WITHDRAW, desc: withdrawalDesc(account.type, account.no, account.name), fen: -fen, at, orderGid: null, orderNo: '', payoutGid: gid, note: '' },
+      ];
+      if (status === PAYOUT_REJECTED) added.push({ gid: rng.gid(), type: LEDGER_REFUND, desc: refundDesc(note), fen, at: processed!, orderGid: null, orderNo: '', payoutGid: gid, note });
+      if (!holds([...moves, ...added], MIN_PAYOUT_FEN)) return false;
+      moves.push(...added);
+      payouts.push({ gid, account, fen, at, status, processed, note, ledgerGid });
+      return true;
+    };
+    /** A request of the minimum after one of the credits, the newest that allows it. */
+    const addAfterCredit = (status: PayoutStatus) => times.slice().reverse().some((t) => add(later(t, 60 * 60_000), MIN_PAYOUT_FEN, status));
+    const turnDown = (p: Payout) => {
+      p.status = PAYOUT_REJECTED;
+      p.processed = later(p.at, rng.int(1, 4) * DAY);
+      p.note = rng.pick(REJECT_REASONS);
+      moves.push({ gid: rng.gid(), type: LEDGER_REFUND, desc: refundDesc(p.note), fen: p.fen, at: p.processed, orderGid: null, orderNo: '', payoutGid: p.gid, note: p.note });
+    };
+    const paid = () => payouts.filter((p) => p.status === PAYOUT_PAID);
+
+    if (paid().length === 0) addAfterCredit(PAYOUT_PAID);
+    // Returning a paid request only adds money after it, so the balance holds.
+    if (paid().length >= 2) turnDown(paid()[0]);
+    else addAfterCredit(PAYOUT_REJECTED);
+
+    const pendingAt = toText(nowMs - rng.int(1, 3) * DAY - rng.int(0, 3599) * 1000);
+    for (;;) {
+      const spare = moves.reduce((n, m) => n + m.fen, 0) - MIN_PAYOUT_FEN;
+      const fen = Math.max(MIN_PAYOUT_FEN, Math.floor((spare * 0.4) / MIN_PAYOUT_FEN) * MIN_PAYOUT_FEN);
+      if (add(pendingAt, fen, PAYOUT_PENDING) || add(pendingAt, MIN_PAYOUT_FEN, PAYOUT_PENDING)) break;
+      // Too little left in the wallet: a paid request beyond the first comes back, newest first.
+      const more = paid();
+      if (more.length < 2) break;
+      turnDown(more[more.length - 1]);
+    }
+  };
+
   const seedChannel = (c: SeedChannel, sales: { settled: Settlement[]; open: OpenLine[] }) => {
     const isDemo = c.gid === ctx.demo.gid;
     const accounts = accountsOf(c, isDemo);
@@ -192,7 +265,7 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
     // Credits, with a withdrawal now and then while the balance allows one. The demo channel
     // leaves its last weeks' income in the wallet.
     const moves: Movement[] = [];
-    const payouts: Array<{ gid: string; account: Account; fen: number; at: string; status: string; processed: string | null; note: string; ledgerGid: string }> = [];
+    const payouts: Payout[] = [];
     let balance = 0;
     let lastPayoutMs = 0;
     const quietFrom = isDemo ? nowMs - 20 * DAY : nowMs;
@@ -205,7 +278,8 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
       const fen = Math.floor((balance * (0.5 + rng() * 0.3)) / MIN_PAYOUT_FEN) * MIN_PAYOUT_FEN;
       const at = later(s.at, rng.int(10, 600) * 60_000);
       const age = nowMs - fromText(at).getTime();
-      const status = age < 5 * DAY ? PAYOUT_PENDING : rng.chance(0.05) ? PAYOUT_REJECTED : PAYOUT_PAID;
+      // The demo channel's requests are paid here; its turned-down and pending ones are placed below.
+      const status = age < 5 * DAY ? PAYOUT_PENDING : rng.chance(0.05) && !isDemo ? PAYOUT_REJECTED : PAYOUT_PAID;
       const processed = status === PAYOUT_PENDING ? null : later(at, rng.int(1, 4) * DAY);
       const account = rng.pick(accounts);
       const payoutGid = rng.gid();
@@ -227,9 +301,10 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
         for (let i = moves.length - 1; i >= 0; i--) if (moves[i].payoutGid === p.gid) moves.splice(i, 1);
         balance += p.status === PAYOUT_REJECTED ? 0 : p.fen;
       }
+      everyPayoutState(moves, payouts, accounts, settled.map((s) => s.at).filter((at) => fromText(at).getTime() < quietFrom));
     }
 
-    moves.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+    moves.sort(byTime);
     let running = 0;
     let income = 0;
     let withdrawn = 0;

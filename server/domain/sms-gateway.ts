@@ -2,17 +2,13 @@
 // (without the message text, which may carry a code); a real gateway is a setting.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
-import { newGid } from './ids';
-import { nowText } from './time';
+import { newGid } from '../lib/ids';
+import { maskMobile } from '../lib/mask';
+import { nowText } from '../lib/time';
 
 /** Sends a text message to a number; throws when it could not be handed on. */
 export interface SmsGateway {
   send(org: string, mobile: string, text: string, kind: string): Promise<void>;
-}
-
-/** 13800000001 → 138****0001, for logs. */
-export function maskMobile(mobile: string): string {
-  return mobile.replace(/^(\d{3})\d+(\d{4})$/, '$1****$2');
 }
 
 export class OutboxSms implements SmsGateway {

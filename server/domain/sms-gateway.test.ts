@@ -3,7 +3,8 @@ import Fastify from 'fastify';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, migrate, type Database_ } from '../db';
-import { createSmsGateway, HttpSms, maskMobile, OutboxSms } from './sms';
+import { maskMobile } from '../lib/mask';
+import { createSmsGateway, HttpSms, OutboxSms } from './sms-gateway';
 
 /** A logger that keeps every call's arguments as text. */
 function recordingLog(): { log: FastifyBaseLogger; lines: string[] } {
