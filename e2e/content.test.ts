@@ -253,7 +253,9 @@ describe('the information pages', () => {
     expect(await picturesLoaded(guide, '.guide-picture')).toBe(7);
     expect(await guide.locator('.guide-arrow.down').count()).toBe(1);
     await guide.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await guide.waitForSelector('.guide-arrow.up');
+    await guide.locator('.guide-arrow.up').tap();
+    await guide.waitForFunction(() => window.scrollY === 0);
+    await guide.waitForSelector('.guide-arrow.down');
     await guide.locator('.guide-share').tap();
     await guide.waitForSelector('text=微信朋友圈');
     // The page it shares is served.
