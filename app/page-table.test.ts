@@ -30,7 +30,7 @@ describe('the page table', () => {
 
   it.each([
     ['a screen hosts its view', 'order', [`import View from '/pages/orders/Order.vue';`, 'init(View);', '<title>订单管理</title>'], ['Placeholder']],
-    ['a screen not built yet is the placeholder of its title', 'reseller', [`import View from '/pages/placeholder/Placeholder.vue';`, 'init(View, {"title":"微商管理"});'], []],
+    ['a screen not built yet is the placeholder of its title', 'shop-setting', [`import View from '/pages/placeholder/Placeholder.vue';`, 'init(View, {"title":"店铺管理"});'], []],
     ['a tab page not built yet shows the tab bar', 'product-detail', ['init(View, {"title":"我","tab":"product-detail"});'], []],
     ['the empty window runs its start-up without Vue', 'empty', [`import { init } from '/core/host';`, 'init();'], ['core/app', 'View']],
   ])('%s', (_, id, has, hasNot) => {

@@ -60,10 +60,13 @@ export const PAGES = [
   { id: 'customer-detail', title: '客户详情', view: () => import('./pages/orders/CustomerDetail.vue') },
 
   // The channel network and sales.
-  { id: 'reseller', title: '微商管理' },
-  { id: 'invitecode', title: '邀请好友开店' },
-  { id: 'coupon-manage', title: '发放优惠券' },
-  { id: 'sales-rank', title: '销售管理' },
+  { id: 'reseller', title: '微商管理', view: () => import('./pages/network/Reseller.vue') },
+  { id: 'invitecode', title: '邀请好友开店', view: () => import('./pages/network/Invitecode.vue') },
+  { id: 'invitecode-barcode', title: '邀请朋友二维码', view: () => import('./pages/network/InvitecodeBarcode.vue') },
+  { id: 'barcode', title: '店铺二维码', view: () => import('./pages/network/Barcode.vue') },
+  { id: 'coupon-manage', title: '发放优惠券', view: () => import('./pages/network/CouponManage.vue') },
+  { id: 'sales-rank', title: '销售管理', view: () => import('./pages/network/SalesRank.vue') },
+  { id: 'sales-chart', title: '销售统计', view: () => import('./pages/network/SalesChart.vue') },
 
   // The store profile.
   { id: 'shop-setting', title: '店铺管理' },

@@ -198,6 +198,28 @@ describe('the store in the preview window', () => {
     await page.click('.native-sms [data-key="cancel"]');
   });
 
+  it('tells how a share went over the preview, where it started, before the share window goes', async () => {
+    await subShows(page, (u) => u.includes('/product/productdetail'));
+    const preview = await waitForFrame(page, PREVIEW);
+    for (const [answer, told] of [['send', '分享到"微信"成功！ '], ['cancel', '已取消分享']]) {
+      await preview.locator('.preview-share').tap();
+      await shown(page, 'product-share');
+      const sheet = await waitForFrame(page, 'product-share');
+      await sheet.locator('#op_body [data-key="wechat"]').tap();
+      await page.locator(`.native-share [data-key="${answer}"]`).click();
+      // The toast is on the share window, which still lies over the preview, its sheet closed.
+      await sheet.waitForSelector('.app-toast');
+      expect(await sheet.$$eval('.app-toast', (els) => els.map((e) => e.textContent))).toEqual([told]);
+      expect(await isShown(page, 'product-share')).toBe(true);
+      expect(await sheet.$eval('.app-toast', (e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+      })).toBe(true);
+      // Once the toast has faded, the window goes.
+      await shown(page, 'product-share', false);
+    }
+  });
+
   it('ignores bridge messages from a foreign origin and events a page may not fire', async () => {
     const store = await subShows(page, (u) => u.includes('/product/productdetail'));
     const before = await page.evaluate(() => (window as any).__corvexShell.sent.shares.length);

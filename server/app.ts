@@ -21,6 +21,7 @@ import { registerShortLinks } from './short-links';
 import { registerGuidePage } from './guide-page';
 import { registerAppBuild, registerCompression, registerFavicon } from './delivery';
 import { connectionLimits, protect } from './protect';
+import { drainOnClose } from './drain';
 import { maskMobile } from './lib/mask';
 import { trustedProxies, type Settings } from './settings';
 
@@ -91,6 +92,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 8 * 1024 * 1024,
     ...connectionLimits(settings),
+    // A request on a connection taken before a stop is answered, not refused (see drain.ts).
+    return503OnClosing: false,
     rewriteUrl(req) {
       const host = String(req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
       const url = req.url ?? '/';
@@ -101,6 +104,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     },
   });
   protect(app, settings);
+  const drain = drainOnClose(app, settings.stopTimeoutMs);
 
   // The envelope is read as text and parsed by the endpoint, whatever the content type says.
   app.removeAllContentTypeParsers();
@@ -111,7 +115,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const { store, seeded } = await openPrepared(settings);
 
-  const answers = new AnswerCache(settings.answerCacheMs, undefined, undefined, settings.answerCacheMs > 0 ? await dropRelay(store, options.shareDrops, (ch) => answers.dropLocal(ch)) : undefined);
+  const answers = new AnswerCache(settings.answerCacheMs, {}, undefined, settings.answerCacheMs > 0 ? await dropRelay(store, options.shareDrops, (ch) => answers.dropLocal(ch)) : undefined);
   const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log), answers };
   const registry = buildRegistry();
   registerEndpoint(app, registry, services);
@@ -131,7 +135,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   if (options.buildDir) await registerAppBuild(app, options.buildDir);
 
+  // The database closes once every connection is closed and every handler is done (or the stop's
+  // bound is over), so that no request still under way finds it gone.
   app.addHook('onClose', async () => {
+    if (!(await drain.settled())) app.log.warn('closing the database with requests still under way after the stop bound');
     await store.close();
   });
   return { app, store, registry, services, seeded };

@@ -41,6 +41,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How long a connection may stay open without a request, or a request without a byte moving. */
   idleTimeoutMs: number;
+  /** How long a stop waits for the requests under way before it cuts their connections. */
+  stopTimeoutMs: number;
   /**
    * The proxies whose X-Forwarded-For names the client (addresses or ranges, comma-separated, or
    * `loopback`); '' takes the client's address from the connection and ignores the header.
@@ -96,6 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     workers: Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
     idleTimeoutMs: positive(env.IDLE_TIMEOUT_MS, 10_000),
+    stopTimeoutMs: positive(env.STOP_TIMEOUT_MS, 10_000),
     trustProxy: (env.TRUST_PROXY ?? '').trim(),
     update: {
       version: env.UPDATE_VERSION ?? '',

@@ -32,7 +32,12 @@ export async function testSettings(overrides: Partial<Settings> = {}, env: NodeJ
 export async function testServer(overrides: Partial<Settings> = {}): Promise<Server> {
   const { settings, cleanUp } = await testSettings(overrides);
   const server = await buildServer(settings, { logger: false });
-  server.app.addHook('onClose', cleanUp);
+  // The database goes once the server has closed it (an onClose hook added here would run first).
+  const close = server.store.close.bind(server.store);
+  server.store.close = async () => {
+    await close();
+    await cleanUp();
+  };
   return server;
 }
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
-import { post, startServerProcess, storeRequest, testDatabase, wire, type ServerProcess, type TestDatabase } from './test-processes';
+import { post, startServerProcess, STORE_ORIGIN, storeRequest, testDatabase, wire, type ServerProcess, type TestDatabase } from './test-processes';
 
 let db: TestDatabase;
 let servers: ServerProcess[] = [];
@@ -137,7 +137,7 @@ it('takes 30 of 100 parallel coupon claims from one place, over the processes', 
   const coupon = (coupons.ObjectData.ReturnObject as Array<{ Gid: string; TotalCount?: number }>)[0].Gid;
   const claims = await Promise.all(Array.from({ length: 100 }, (_, i) =>
     storeRequest(servers[i % servers.length].origin, `/coupon/receivecoupon?channelGid=${info.CategoryGid}&couponGid=${coupon}`, {
-      method: 'POST', body: `mobile=137${String(20_000_000 + i).slice(-8)}`, headers: { 'x-forwarded-for': '203.0.113.4' },
+      method: 'POST', body: `mobile=137${String(20_000_000 + i).slice(-8)}`, headers: { 'x-forwarded-for': '203.0.113.4', origin: STORE_ORIGIN },
     })));
   const codes = claims.map((c) => c.status);
   // Each claim within the place's thirty is taken or refused for the coupon's own reasons.

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
 import { pageRuntime, settle, TEST_LOGIN, TEST_STORE, type FakeRuntime } from '../testing/page';
+import { openPreview, PREVIEW } from './preview';
 import {
-  couponClaim, couponList, downloadPage, invitation, openPreview, orderList, ownDomainStore, PREVIEW, productNotOnSale, productOnSale, qrPicture,
-  signIn, storeHome,
+  couponClaim, couponList, downloadPage, invitation, orderList, ownDomainStore, productNotOnSale, productOnSale, qrPicture, signIn, storeHome,
 } from './store';
 
 let rt: FakeRuntime;

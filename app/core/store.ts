@@ -1,5 +1,5 @@
-// The addresses of the organisation's store site, made in one place, and the one way to show a page
-// of the own sites: the preview window. Every address is the store's base address (`StoreDomain` of
+// The addresses of the organisation's store site, made in one place (the preview window that shows
+// them is opened by `openPreview`, core/preview.ts). Every address is the store's base address (`StoreDomain` of
 // the configuration record) with a path and a query whose keys are written as the store site names
 // them (it reads them without regard to case); every value in a path or a query is encoded as one URI
 // component, so a value never changes what the address says. The channel is the session's
@@ -8,26 +8,7 @@
 //   openPreview(PREVIEW.store, storeHome());
 //   ShowShare({ url: productOnSale(row.Gid), ... });
 import { Corvex } from '../config';
-import { openUrl } from './nav';
 import { GetLoginInfo, GetStoreInfo } from './session';
-
-/** The title codes of the preview window: what it shows decides its heading. */
-export const PREVIEW = {
-  /** The channel's store (heading 预览). */
-  store: '1',
-  /** A product page, an advertised link, the download page. */
-  product: '2',
-  /** An activity's page. */
-  activity: '3',
-  /** The store's order list. */
-  orders: '4',
-  /** The community forum (heading Vanto社区). */
-  forum: '5',
-} as const;
-export type PreviewCode = (typeof PREVIEW)[keyof typeof PREVIEW];
-
-/** The window that shows the pages of the own sites. */
-export const PREVIEW_PAGE = 'product-preview.html';
 
 /** One value of an address. */
 const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
@@ -77,13 +58,4 @@ export function ownDomainStore(): string | null {
   const b = base();
   if (!own || !b.includes('.')) return null;
   return `http://${q(own)}${b.slice(b.indexOf('.'))}`;
-}
-
-/**
- * Shows `url` (a page of the own sites, http or https) in the preview window, under the heading of
- * title code `code`. The window is made at start-up and reused; a foreign address goes to the
- * system browser from there.
- */
-export function openPreview(code: PreviewCode, url: string): void {
-  openUrl(PREVIEW_PAGE, undefined, undefined, { title: code, url });
 }

@@ -5,7 +5,7 @@ import { runtime } from '../../runtime';
 import type { PushMessage } from '../../runtime';
 import { GetStoreInfo } from '../core/session';
 import { openUrl } from '../core/nav';
-import { openPreview, PREVIEW } from '../core/store';
+import { openPreview, PREVIEW } from '../core/preview';
 import { toast } from '../core/toast';
 
 export const MSG_LOGIN_FIRST = '请先登录';

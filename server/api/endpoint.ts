@@ -9,6 +9,7 @@ import { Refusal } from '../domain/errors';
 import type { Services, Session } from '../services';
 import type { Registry } from './registry';
 import { AnswerCache, CACHED_READS, FRESH_READS } from './answer-cache';
+import { MAX_TAG } from './wire';
 
 export const MSG_NO_SESSION = '登录已失效，请重新登录';
 
@@ -20,12 +21,25 @@ export const ENVELOPE_LIMITS = {
   depth: 32,
   /** Objects, arrays and values in all. */
   values: 100_000,
+  /** Characters of the envelope's Tag. */
+  tag: MAX_TAG,
 } as const;
 
 export const MSG_TOO_DEEP = '参数错误: 数据层次过深';
 export const MSG_TOO_MANY = '参数错误: 数据过多';
 /** A NUL character is no part of any text the app sends, and PostgreSQL cannot store one. */
 export const MSG_BAD_TEXT = '参数错误: 含有不允许的字符';
+export const MSG_BAD_TAG = '参数错误: Tag';
+
+/**
+ * Whether a Tag is one the screens send: a short text, a number, a flag, or nothing. Anything else
+ * (a record, a list, a long text) would be walked by the handlers, kept in the cache key and echoed.
+ */
+export function isWireTag(tag: unknown): boolean {
+  if (tag === null || tag === undefined || typeof tag === 'boolean') return true;
+  if (typeof tag === 'number') return Number.isFinite(tag);
+  return typeof tag === 'string' && tag.length <= ENVELOPE_LIMITS.tag;
+}
 
 /**
  * What is wrong with the shape of a parsed body, or null. Walks without recursion, so that no depth
@@ -168,9 +182,10 @@ export function registerEndpoint(app: FastifyInstance, registry: Registry, servi
       }
     }
     if (!isEnvelope(body)) return reply.code(400).send({ error: 'the body is not a service envelope' });
-    // Too deep or too many values: refused before the cache key, the handler or the echo of Tag
-    // walks it. The refusal names the operation but echoes nothing the client sent.
-    const problem = shapeProblem(body);
+    // Too deep, too many values or a Tag of another shape or length: refused before the cache key,
+    // the handler or the echo of Tag walks it. The refusal names the operation but echoes nothing
+    // the client sent.
+    const problem = shapeProblem(body) ?? (isWireTag(body.Tag) ? null : MSG_BAD_TAG);
     if (problem) return refusal(body, problem, 'BadArgument');
     // The client's address: the connection's, or the one a trusted proxy names (TRUST_PROXY).
     const { res, text } = await dispatch(registry, services, body, placeOf(request.ip));

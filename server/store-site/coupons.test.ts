@@ -6,7 +6,7 @@ import { newGid } from '../lib/ids';
 import { addDays, dayText, nowText } from '../lib/time';
 import { call, login, testServer } from '../test-support';
 import { CLAIMS_AT_PLACE, CLAIMS_OF_NUMBER, MSG_ALREADY, MSG_CLAIMED_OUT, MSG_EXPIRED, MSG_NO_COUPON } from '../domain/coupons';
-import { MSG_BAD_MOBILE, MSG_CLAIMED } from './coupons';
+import { MSG_BAD_MOBILE, MSG_CLAIMED, MSG_CROSS_SITE_CLAIM } from './coupons';
 
 let server: Server;
 let me: LoginInfo;
@@ -18,9 +18,9 @@ let mobileSeq = 0;
 const host = () => `${server.services.settings.storeHost}:8080`;
 const claimUrl = (coupon: string, channel = me.CategoryGid) => `/coupon/receivecoupon?channelGid=${channel}&couponGid=${coupon}`;
 const get = (url: string, h = host()) => server.app.inject({ method: 'GET', url, headers: { host: h } });
-const claim = (coupon: string, mobile: string, channel = me.CategoryGid, from = '127.0.0.1') =>
+const claim = (coupon: string, mobile: string, channel = me.CategoryGid, from = '127.0.0.1', headers: Record<string, string> = { origin: server.services.settings.storeOrigin }) =>
   server.app.inject({
-    method: 'POST', url: claimUrl(coupon, channel), headers: { host: host(), 'content-type': 'application/x-www-form-urlencoded' },
+    method: 'POST', url: claimUrl(coupon, channel), headers: { host: host(), 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams({ mobile }).toString(), remoteAddress: from,
   });
 const freshMobile = () => `1370000${String(++mobileSeq).padStart(4, '0')}`;
@@ -91,6 +91,25 @@ describe('the claim page', () => {
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(MSG_BAD_MOBILE);
     expect(await claimsOf(gid)).toHaveLength(before);
+  });
+
+  it.each([
+    ['from another site', 403, { origin: 'https://evil.example' }],
+    ['from the app host', 403, { origin: 'http://localhost:8080' }],
+    ['from the store host on another port', 403, { origin: 'http://store.localhost:1' }],
+    ['from the store host over https', 403, { origin: 'https://store.localhost:8080' }],
+    ['with an opaque origin', 403, { origin: 'null' }],
+    ['naming no origin', 403, {}],
+    ['referred by another site', 403, { referer: 'https://evil.example/coupon' }],
+    ['referred by a store page', 200, { referer: 'STORE/Coupon/CouponList' }],
+  ])('answers a claim %s with %i, and takes a coupon only from the store site', async (_name, status, headers) => {
+    const gid = valid[1];
+    const before = await coupon(gid);
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('STORE', server.services.settings.storeOrigin)]));
+    const res = await claim(gid, freshMobile(), me.CategoryGid, '10.9.0.1', h);
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.body).toContain(MSG_CROSS_SITE_CLAIM);
+    expect((await coupon(gid)).claimed_count).toBe(before.claimed_count + (status === 200 ? 1 : 0));
   });
 
   it('shows an expired coupon without a form and refuses to claim it', async () => {

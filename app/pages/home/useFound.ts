@@ -8,7 +8,7 @@ import { call } from '../../core/call';
 import { usePagedList } from '../../core/list';
 import { onInit, onShow, useBack } from '../../core/page';
 import { getItem, setItem } from '../../core/session';
-import { openPreview, PREVIEW } from '../../core/store';
+import { openPreview, PREVIEW } from '../../core/preview';
 import { toast } from '../../core/toast';
 import { ShowShare } from '../../services/share';
 import { deviceDay, LIKE_KEY, likedToday, likeTap, webLink } from './rules';

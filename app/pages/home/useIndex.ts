@@ -6,7 +6,8 @@ import { runtime } from '../../../runtime';
 import { call } from '../../core/call';
 import { onInit, onShow, useRootBack } from '../../core/page';
 import { GetStoreInfo } from '../../core/session';
-import { openPreview, PREVIEW, storeHome } from '../../core/store';
+import { openPreview, PREVIEW } from '../../core/preview';
+import { storeHome } from '../../core/store';
 import { openUrl, preloadLater } from '../../core/nav';
 import { createLinkMask } from '../../core/dom';
 

@@ -7,7 +7,7 @@ import { call } from '../../core/call';
 import { openUrl } from '../../core/nav';
 import { onInit, onShow } from '../../core/page';
 import { GetLoginInfo } from '../../core/session';
-import { openPreview, PREVIEW } from '../../core/store';
+import { openPreview, PREVIEW } from '../../core/preview';
 import { adTarget, feedGroups, hotPlaces } from './rules';
 
 export function useIndexAd() {

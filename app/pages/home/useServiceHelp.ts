@@ -5,7 +5,7 @@ import type { CustomerService } from '../../../contract/ops';
 import { Corvex } from '../../config';
 import { call } from '../../core/call';
 import { onShow } from '../../core/page';
-import { openPreview, PREVIEW } from '../../core/store';
+import { openPreview, PREVIEW } from '../../core/preview';
 
 export function useServiceHelp() {
   /** The customer-service record; its fields stay empty until an answer has come. */

@@ -6,7 +6,8 @@ import type { OrderGoodsRow, OrderModel, Parcel } from '../../../contract/ops';
 import { call } from '../../core/call';
 import { openUrl, preloadLater } from '../../core/nav';
 import { onShow } from '../../core/page';
-import { openPreview, PREVIEW, productNotOnSale } from '../../core/store';
+import { openPreview, PREVIEW } from '../../core/preview';
+import { productNotOnSale } from '../../core/store';
 
 /** The time-out of the parcel request: carriers answer slowly. */
 export const LOGISTIC_TIMEOUT_MS = 30000;

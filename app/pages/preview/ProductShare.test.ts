@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import type { OsName } from '../../../runtime';
-import { mountPage, pageRuntime, settle, tap, texts, type FakeRuntime } from '../../testing/page';
+import { mountPage, pageRuntime, settle, tap, texts, toasts, type FakeRuntime } from '../../testing/page';
 import { sheetState } from '../../services/share';
 import ProductShare from './ProductShare.vue';
 import ProductMask from './ProductMask.vue';
@@ -38,6 +38,36 @@ describe('the share window', () => {
     expect(rt.sms).toEqual([{ to: os === 'iOS' ? [] : [''], body: '描述' }]);
     expect(rt.window('product-share')!.visible).toBe(false);
     expect(rt.window('product-mask')!.visible).toBe(os !== 'iOS');
+  });
+
+  it.each([
+    ['a share that went out', 'ok' as const, '分享到"微信"成功！ '],
+    ['a share the user cancelled', { code: -2 }, '已取消分享'],
+  ])('tells the outcome of %s over the preview, where the share started, before the window goes', async (_, answer, told) => {
+    shareWindow('Android');
+    rt.shareAnswer = () => answer;
+    rt.emit('openShare1', { data: record }, 'product-share');
+    await settle();
+    await tap('#op_body [data-key="wechat"]');
+    await settle();
+    // The sheet is closed at once; the window stays, transparent, with the toast on it.
+    expect(sheetState.share).toBe(false);
+    expect(toasts()).toEqual([told]);
+    expect(rt.window('product-share')!.visible).toBe(true);
+    await settle(1500 + 300);
+    expect(toasts()).toEqual([]);
+    expect(rt.window('product-share')!.visible).toBe(false);
+  });
+
+  it('lets the window go at once when the preview is touched while the outcome shows', async () => {
+    shareWindow('Android');
+    rt.emit('openShare1', { data: record }, 'product-share');
+    await settle();
+    await tap('#op_body [data-key="qq"]');
+    await settle();
+    expect(rt.window('product-share')!.visible).toBe(true);
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(rt.window('product-share')!.visible).toBe(false);
   });
 
   it('`hideShare1` and the back key close the sheet and the window', async () => {

@@ -2,6 +2,7 @@
 // own sites, payment, error and empty pages, the share record of a page, and
 // the window's own list of visited addresses.
 import type { ShareContent } from '../../services/share';
+import { PREVIEW } from '../../core/preview';
 
 export const PREVIEW_WINDOW = 'product-preview';
 export const SUB_WINDOW = 'product-preview_sub';
@@ -13,7 +14,7 @@ export const PREVIEW_TIMEOUT_MS = 6000;
 export const HEADER_PX = 44;
 
 /** Title code of the forum: the only one with a heading of its own. */
-export const FORUM_TITLE = '5';
+export const FORUM_TITLE = PREVIEW.forum;
 export const HEADING_FORUM = 'Vanto社区';
 export const HEADING_PREVIEW = '预览';
 

@@ -18,6 +18,7 @@ import { readBridgeMessage } from '../bridge';
 import { choosePicture, compressPicture, downloadFile, pictureDataURL } from '../picture';
 import { NativeLayer } from './ui';
 import { Windows } from './windows/index';
+import { registerWorker } from './installed';
 
 export interface ShellOptions {
   os: OsName;
@@ -58,6 +59,9 @@ export interface SentRecords {
 }
 
 type KeyHandlers = { back?: (() => void | boolean) | null; menu?: (() => void) | null; owner: Window };
+
+/** The performance mark set when the splash closes: the start-up is over. */
+export const SPLASH_CLOSED_MARK = 'corvex:splash-closed';
 
 const PACKAGE_KEY = 'update.package';
 const PACKAGE_VERSION_KEY = 'update.packageVersion';
@@ -152,6 +156,11 @@ export class ShellCore implements ShellApi {
     if (type === this.net) return;
     this.net = type;
     this.syncNetSelect();
+    this.announceNetwork();
+  }
+
+  private announceNetwork(): void {
+    const type = this.net;
     for (const l of [...this.netListeners]) {
       try {
         l.fn(type);
@@ -210,13 +219,20 @@ export class ShellCore implements ShellApi {
   /* ------------------------------------------------------------ native UI without a page */
 
   closeSplash(): void {
-    // The app has started: the windows made ahead of use without their pages get them now.
+    // The app has started: the windows made ahead of use without their pages get them now, and the
+    // service worker installs (or looks for a new version) once the device is idle.
     this.windows.loadLazyWindows();
     const s = this.o.splash;
     if (!s || s.getAttribute('data-closed') === 'true') return;
     s.setAttribute('data-closed', 'true');
     s.hidden = true;
+    // The start-up's end on the shell's own clock (from its navigation), for whoever measures it.
+    performance.mark(SPLASH_CLOSED_MARK);
     setTimeout(() => s.remove(), 0);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => registerWorker(), { timeout: 2000 });
+    else setTimeout(registerWorker, 500);
+    // A start without a network is told like a loss of it, once, in the windows that listen.
+    if (this.net === 'none') this.announceNetwork();
   }
 
   quit(): void {

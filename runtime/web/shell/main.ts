@@ -5,6 +5,7 @@
 import type { OsName } from '../../types';
 import { ShellCore } from './core';
 import { SHELL_CSS } from './style';
+import { REGISTER_LATEST_MS, registerWorker, takeOverWaitingVersion } from './installed';
 
 export interface ShellStart {
   /** The application's own id: the launch window's id. */
@@ -101,6 +102,11 @@ function start(o: ShellStart): void {
   });
   window.addEventListener('resize', () => shell.windows.layoutAll());
 
+  // A version of the app installed in an earlier session takes over now: the shell restarts into it
+  // while the splash is still up (the windows made meanwhile go with the restart).
+  void takeOverWaitingVersion();
+  // The service worker is registered once the app has started (or, at the latest, after a while).
+  setTimeout(registerWorker, REGISTER_LATEST_MS);
   shell.windows.create(o.launchPage, o.appId, {}, null, location.origin + '/');
 }
 

@@ -11,6 +11,7 @@ import * as sales from './060_sales';
 import * as offSale from './070_off_sale';
 import * as panel from './080_panel';
 import * as limits from './090_limits';
+import * as daySales from './100_day_sales';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '070_off_sale': offSale,
   '080_panel': panel,
   '090_limits': limits,
+  '100_day_sales': daySales,
 };
