@@ -144,7 +144,8 @@ describe('messages', () => {
     await db.insertInto('activity_state').values(rest.map((r) => ({ channel_gid: channel, activity_gid: r.gid, status: 'read' as const, updated_at: r.created_at }))).execute();
     await db.updateTable('activity').where('gid', '=', last.gid).set({
       contents: '<p>正文<b>第一段</b></p><script>window.top.__ran = 1</script><img src="/static/cover-1.svg" onerror="window.top.__ran = 2" onload="window.top.__ran = 3">'
-        + '<a href="javascript:window.top.__ran = 4">链接</a><iframe src="/"></iframe><p onclick="window.top.__ran = 5">第二段</p>',
+        + '<a href="javascript:window.top.__ran = 4">链接</a><iframe src="/"></iframe><p onclick="window.top.__ran = 5">第二段</p>'
+        + '<ul><li>列表项</li></ul><a class="web" href="https://example.com/x">外链</a><div style="position:fixed;inset:0;z-index:9">盖住</div>',
     }).execute();
 
     // The dashboard's show after the change still has the mark.
@@ -165,8 +166,14 @@ describe('messages', () => {
     expect(await view.textContent('.message-contents')).toContain('正文第一段');
     expect(await view.textContent('.message-contents')).toContain('第二段');
     expect(await view.locator('.message-contents script, .message-contents iframe, .message-contents [onerror], .message-contents [onload], .message-contents [onclick]').count()).toBe(0);
-    expect(await view.getAttribute('.message-contents a', 'href')).toBeNull();
-    await view.locator('.message-contents a').click();
+    // The article keeps its paragraphs, lists, pictures and web links, without style or handlers.
+    expect(await view.locator('.message-contents p').count()).toBe(2);
+    expect(await view.textContent('.message-contents li')).toBe('列表项');
+    expect(await view.getAttribute('.message-contents img', 'src')).toBe('/static/cover-1.svg');
+    expect(await view.locator('.message-contents a[href="https://example.com/x"]').count()).toBe(1);
+    expect(await view.locator('.message-contents [style], .message-contents [class]').count()).toBe(0);
+    expect(await view.getAttribute('.message-contents a:has-text("链接")', 'href')).toBeNull();
+    await view.locator('.message-contents a:has-text("链接")').click();
     await view.locator('.message-contents p:has-text("第二段")').click();
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
 
