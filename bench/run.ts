@@ -20,8 +20,10 @@
 //  11. installed: a first start and a start from the service worker's cache next to the floor, the
 //      bytes of that start over the wire, and the checks of an installed app (Chromium's
 //      installability among them).
+//  12. content: the tab "首页" to the feed's first pictures painted, and the dashboard's bell to the
+//      message centre's first rows (large seed).
 // The load of 5 and 7 comes from client processes of their own (bench/load.ts).
-// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed picks a subset; BENCH_SECONDS sets the
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,content picks a subset; BENCH_SECONDS sets the
 // load duration, BENCH_ROUNDS the rounds of each timed figure, BENCH_CLIENTS the load client processes.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
@@ -34,8 +36,9 @@ import { benchProducts } from './products';
 import { benchReads } from './reads';
 import { benchWallet } from './wallet';
 import { benchInstalled } from './installed';
+import { benchContent } from './content';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,content').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -61,3 +64,4 @@ await section('reads', benchReads);
 await section('orders', benchOrders);
 await section('wallet', benchWallet);
 await section('installed', benchInstalled);
+await section('content', benchContent);
