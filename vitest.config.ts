@@ -34,7 +34,7 @@ export default defineConfig({
             ImageHost: 'img.test',
             PayDomain: 'alipay.com',
             ForumUrl: 'https://store.test/bbsNav/BbsLoginNav',
-            StaticDomain: 'https://api.test',
+            StaticHost: 'https://static.test',
             OwnOrigins: ['https://store.test', 'https://api.test'],
           }),
         },

@@ -266,7 +266,7 @@ describe('the information pages', () => {
     await guide.locator('.guide-share').tap();
     await guide.waitForSelector('text=微信朋友圈');
     // The page it shares is served.
-    const shared = await fetch(`${running.origin}/Channel/user-guide.html`);
+    const shared = await fetch(`${running.settings.staticOrigin}/Channel/user-guide.html`);
     expect(shared.status).toBe(200);
     await guide.locator('text=取消').tap();
     await page.click('#key-back');

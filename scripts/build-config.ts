@@ -18,7 +18,7 @@ export function corvexOf(settings: Settings): CorvexConfig {
     ImageHost: settings.imageHost,
     PayDomain: settings.payDomain,
     ForumUrl: settings.forumUrl,
-    StaticDomain: settings.publicOrigin,
+    StaticHost: settings.staticOrigin,
     OwnOrigins: [settings.storeOrigin, settings.publicOrigin],
   };
 }

@@ -18,8 +18,7 @@ import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
 import { registerShortLinks } from './short-links';
-import { registerGuidePage } from './guide-page';
-import { registerAppBuild, registerCompression, registerFavicon } from './delivery';
+import { IMMUTABLE, registerAppBuild, registerCompression, registerFavicon } from './delivery';
 import { connectionLimits, protect } from './protect';
 import { drainOnClose } from './drain';
 import { maskMobile } from './lib/mask';
@@ -124,13 +123,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // Uploaded pictures and the server's own pictures.
   const uploads = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/files/', decorateReply: false, index: false });
+  // An upload never changes under its random name: it may be kept for good, like the hashed assets.
+  await app.register(fastifyStatic, {
+    root: uploads, prefix: '/files/', decorateReply: false, index: false, cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', IMMUTABLE),
+  });
   await app.register(fastifyStatic, { root: path.join(here, 'assets'), prefix: '/static/', decorateReply: false, index: false });
 
   await registerStoreSite(app, services);
   await registerUpdate(app, services);
   registerShortLinks(app, services);
-  registerGuidePage(app);
   registerFavicon(app, path.join(here, 'assets/favicon.ico'), ['/favicon.ico', `${STORE_PREFIX}/favicon.ico`]);
 
   if (options.buildDir) await registerAppBuild(app, options.buildDir);

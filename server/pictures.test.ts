@@ -3,7 +3,6 @@
 // the coupons' share pictures) and the user guide's web page with its pictures.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Server } from './app';
-import { GUIDE_PATH, GUIDE_PICTURES } from './guide-page';
 import { testServer } from './test-support';
 
 let server: Server;
@@ -55,16 +54,16 @@ it('gives the feed its pictures in the shapes of their places', async () => {
   for (const a of hot.slice(1)) expect(await ratio(a.image_url)).toBe(0.5);
 });
 
-it('serves the guide as a web page of seven pictures at their own sizes', async () => {
-  const res = await server.app.inject({ method: 'GET', url: GUIDE_PATH });
+it('serves the guide as a web page of the static host, seven pictures at their own sizes', async () => {
+  const page = '/static/Channel/user-guide.html';
+  const res = await server.app.inject({ method: 'GET', url: page });
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toMatch(/^text\/html/);
   const shown = [...res.body.matchAll(/<img src="([^"]+)" width="(\d+)" height="(\d+)"/g)].map((m) => ({ src: m[1], width: Number(m[2]), height: Number(m[3]) }));
-  expect(shown).toHaveLength(7);
-  for (const [i, img] of shown.entries()) {
-    expect(img.src).toBe(GUIDE_PICTURES[i].file);
-    const pic = await fetchPicture(img.src);
-    expect(pic.status).toBe(200);
+  expect(shown.map((s) => s.height)).toEqual([1050, 836, 900, 839, 894, 830, 944]);
+  for (const img of shown) {
+    const pic = await fetchPicture(new URL(img.src, `http://x${page}`).pathname);
+    expect(pic.status, img.src).toBe(200);
     expect(sizeOf(pic.body)).toEqual({ width: img.width, height: img.height });
   }
 });

@@ -15,8 +15,8 @@ export interface CorvexConfig {
   PayDomain: string;
   /** Start page of the community forum (the preview window's back closes on it). */
   ForumUrl: string;
-  /** The organisation's static web host: the user guide's shared page and the guide's pictures. */
-  StaticDomain: string;
+  /** The organisation's static file host (the store settings' banner picture). */
+  StaticHost: string;
   /** Origins whose pages may talk to the preview window's bridge (the store site). */
   OwnOrigins: string[];
 }

@@ -32,7 +32,7 @@ describe('the user guide', () => {
     await settle();
     expect(text('.app-title')).toBe('新手指引');
     const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('.guide-picture'));
-    expect(pictures.map((p) => p.getAttribute('src'))).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `https://api.test/static/guide-${n}.svg`));
+    expect(pictures.map((p) => p.getAttribute('src'))).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `https://static.test/guide-${n}.svg`));
     expect(pictures.map((p) => p.style.aspectRatio.replace(/\s/g, ''))).toEqual(['100/140', '100/111.5', '100/120', '100/111.8', '100/119.2', '100/110.6', '100/125.9']);
   });
 
@@ -61,7 +61,7 @@ describe('the user guide', () => {
     await tap('.guide-share');
     expect(sheetState.share).toBe(true);
     expect(currentShare()).toEqual({
-      url: 'https://api.test/Channel/user-guide.html',
+      url: 'https://static.test/Channel/user-guide.html',
       title: '分享Vanto APP新手指引给你',
       smsText: '分享Vanto APP新手指引给你，点击如下链接即可：',
       imageurl: 'https://img.test/org.svg',

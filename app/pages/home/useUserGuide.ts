@@ -7,14 +7,14 @@ import { GetStoreInfo } from '../../core/session';
 import { ShowShare, type ShareContent } from '../../services/share';
 import { guideAtEnd } from './rules';
 
-/** The guide's pictures (the organisation's static host) with their heights, in % of the width. */
+/** The guide's pictures (on the organisation's static host) with their heights, in % of the width. */
 export const GUIDE = [140, 111.5, 120, 111.8, 119.2, 110.6, 125.9].map((height, i) => ({
-  src: `${Corvex.StaticDomain}/static/guide-${i + 1}.svg`,
+  src: `${Corvex.StaticHost}/guide-${i + 1}.svg`,
   height,
 }));
 
-/** The guide's web page, which a share hands on. */
-export const GUIDE_PAGE = `${Corvex.StaticDomain}/Channel/user-guide.html`;
+/** The guide's web page on the static host, which a share hands on. */
+export const GUIDE_PAGE = `${Corvex.StaticHost}/Channel/user-guide.html`;
 
 /** The way back to the top takes this long, in steps of this much. */
 const TOP_MS = 200;
