@@ -1,8 +1,8 @@
 // The content screens in the real shell against the real server: the home feed with the seeded
 // slides opening a store page in the preview window, a message read that takes the dashboard's
 // unread mark away (its markup shown without what could run), the daily like under many taps at
-// once, the information pages with their content, and a store page of the feed that fails, its
-// error page and "重新加载".
+// once, the information pages opened from the me page with their content, and a store page of the
+// feed that fails, its error page and "重新加载".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
@@ -48,17 +48,6 @@ async function picturesLoaded(frame: Frame, selector: string): Promise<number> {
     { timeout: 15_000 },
   );
   return frame.locator(selector).count();
-}
-
-/** Opens an app page as a link of a screen does (the page host turns the tap into openUrl). */
-async function openByLink(from: Frame, address: string): Promise<void> {
-  await from.evaluate((href) => {
-    const a = document.createElement('a');
-    a.href = href;
-    document.body.append(a);
-    a.click();
-    a.remove();
-  }, address);
 }
 
 const bellIsRed = () => index.evaluate(() => document.querySelector('[aria-label="消息"]')!.classList.contains('red'));
@@ -236,13 +225,19 @@ describe('the activities', () => {
     expect(await countOf(otherGid)).toBe(otherBefore + 1);
 
     await page.click('#key-back');
+    await shown('found', false);
+    await feed.locator('.app-tabbar a[data-tab="index"]').tap();
     await shown('index');
   });
 });
 
 describe('the information pages', () => {
-  it('opens about, the user guide and the service help by their addresses, each with its content', async () => {
-    await openByLink(index, 'about.html');
+  it('opens about, the user guide and the service help from the me page, each with its content', async () => {
+    await index.locator('.app-tabbar a[data-tab="product-detail"]').tap();
+    await shown('product-detail');
+    const me = await waitForFrame(page, 'product-detail');
+
+    await me.locator('.me-about').tap();
     await shown('about');
     const about = await waitForFrame(page, 'about');
     await about.waitForFunction(() => (document.querySelector('.about-name')?.textContent ?? '').trim() !== '');
@@ -251,9 +246,9 @@ describe('the information pages', () => {
     expect((await about.textContent('.about-version'))!.trim()).toMatch(/^当前版本号 \d+\.\d+\.\d+ Vanto$/);
     expect(await picturesLoaded(about, '.about-logo img')).toBe(1);
     await page.click('#key-back');
-    await shown('index');
+    await shown('about', false);
 
-    await openByLink(index, 'user-guide.html');
+    await me.locator('.me-guide').tap();
     await shown('user-guide');
     const guide = await waitForFrame(page, 'user-guide');
     await guide.evaluate(() => document.querySelectorAll<HTMLImageElement>('.guide-picture').forEach((i) => (i.loading = 'eager')));
@@ -265,14 +260,14 @@ describe('the information pages', () => {
     await guide.waitForSelector('.guide-arrow.down');
     await guide.locator('.guide-share').tap();
     await guide.waitForSelector('text=微信朋友圈');
-    // The page it shares is served.
+    // The page it shares is served, with its pictures.
     const shared = await fetch(`${running.settings.staticOrigin}/Channel/user-guide.html`);
     expect(shared.status).toBe(200);
     await guide.locator('text=取消').tap();
     await page.click('#key-back');
-    await shown('index');
+    await shown('user-guide', false);
 
-    await openByLink(index, 'service-help.html');
+    await me.locator('.me-help').tap();
     await shown('service-help');
     const help = await waitForFrame(page, 'service-help');
     await help.waitForSelector('.help-tel a');
