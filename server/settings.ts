@@ -41,6 +41,12 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How long a connection may stay open without a request, or a request without a byte moving. */
   idleTimeoutMs: number;
+  /** The secret of the organisation's push endpoint (POST /admin/push); empty: no such endpoint. */
+  adminToken: string;
+  /** Hours a push message is kept for the shells that are away when it is sent. */
+  pushKeepHours: number;
+  /** Folder of the key that signs the screens packages (made on first use; the app's build carries its public half). */
+  packageKeyDir: string;
   /** Latest version documents of the update server. */
   update: { version: string; wgtUrl: string; pkgUrl: string; note: string; force: boolean };
 }
@@ -91,6 +97,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     workers: Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
     idleTimeoutMs: positive(env.IDLE_TIMEOUT_MS, 10_000),
+    adminToken: env.ADMIN_TOKEN ?? '',
+    pushKeepHours: positive(env.PUSH_KEEP_HOURS, 72),
+    packageKeyDir: path.resolve(env.PACKAGE_KEY_DIR ?? path.join(dataDir, 'keys')),
     update: {
       version: env.UPDATE_VERSION ?? '',
       wgtUrl: env.UPDATE_WGT_URL ?? '',

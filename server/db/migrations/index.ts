@@ -10,6 +10,7 @@ import * as speed from './050_speed';
 import * as sales from './060_sales';
 import * as offSale from './070_off_sale';
 import * as panel from './080_panel';
+import * as push from './095_push';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '060_sales': sales,
   '070_off_sale': offSale,
   '080_panel': panel,
+  '095_push': push,
 };
