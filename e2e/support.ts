@@ -13,7 +13,7 @@ export const E2E_PORT = Number(process.env.E2E_PORT ?? 18931);
 export const PASSWORD = 'demo1234';
 export const DEMO_MOBILE = '13800000001';
 
-export function e2eSettings(dataDir: string, port = E2E_PORT, scale = 'small'): Settings {
+export function e2eSettings(dataDir: string, port = E2E_PORT, scale = 'small', env: Record<string, string> = {}): Settings {
   return loadSettings({
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -22,6 +22,7 @@ export function e2eSettings(dataDir: string, port = E2E_PORT, scale = 'small'): 
     SEED_PASSWORD: PASSWORD,
     LOG_LEVEL: 'warn',
     STORE_HOST: 'store.localhost',
+    ...env,
   });
 }
 
@@ -60,9 +61,9 @@ export interface Running {
 }
 
 /** Starts the server with a new database (small seed by default) on the test port. */
-export async function startServer(port = E2E_PORT, scale = 'small'): Promise<Running> {
+export async function startServer(port = E2E_PORT, scale = 'small', env: Record<string, string> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-e2e-'));
-  const settings = e2eSettings(dataDir, port, scale);
+  const settings = e2eSettings(dataDir, port, scale, env);
   const buildDir = await ensureBuild(settings);
   const server = await buildServer(settings, { buildDir, logger: false });
   await server.app.listen({ port: settings.port, host: settings.host });

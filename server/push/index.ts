@@ -81,11 +81,14 @@ export function registerPush(app: FastifyInstance, services: Services, hub: Push
     try {
       const latest = await latestPushId(db);
       // An id past every message is another database's: the shell starts afresh, as a new one does.
-      if (after !== null && after > latest) after = stream.lastId = 0;
-      if (after !== null && after > 0) {
+      if (after !== null && after > latest) {
+        after = null;
+        stream.lastId = 0;
+      }
+      if (after !== null) {
         for (const m of await missedPushes(db, session, after)) hub.replay(stream, m);
       }
-      const head = after === null || after === 0 ? latest : stream.lastId;
+      const head = after === null ? latest : stream.lastId;
       hub.ready(stream, `id: ${Math.max(head, stream.lastId)}\nevent: ready\ndata: {}\n\n`);
     } catch (e) {
       services.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'push stream');

@@ -103,7 +103,13 @@ describe('the stream', () => {
     await back.waitFor(4);
     expect(data(back).map((m) => m.title)).toEqual(['一', '二', '三']);
 
-    // Up to date: nothing again. Past their time: not sent.
+    // A shell that saw none of the messages so far (the first ones of a new database) gets them all.
+    const fromNothing = await stream(mine, '0');
+    await fromNothing.waitFor(4);
+    expect(data(fromNothing).map((m) => m.title)).toContain('三');
+    // Up to date: nothing again. Past their time: not sent. An id past every message starts afresh.
+    const ahead = await stream(mine, '999999');
+    expect((await ahead.waitFor(1)).map((e) => [e.event, e.id])).toEqual([['ready', back.events[3].id]]);
     const again = await stream(mine, back.events[3].id);
     expect((await again.waitFor(1)).map((e) => e.event)).toEqual(['ready']);
     await server.store.run("update push_message set expires_at = '2000-01-01 00:00:00'");

@@ -1,12 +1,9 @@
 // A push stream client over node:http, for tests and the benchmark: connects with a session token
 // (and the last id seen), parses the events and hands each one over as it arrives.
 import http from 'node:http';
+import { parseEvents, type StreamEvent } from '../../runtime/web/sse';
 
-export interface StreamEvent {
-  id: string;
-  event: string;
-  data: string;
-}
+export type { StreamEvent };
 
 export interface StreamClient {
   status: number;
@@ -16,28 +13,6 @@ export interface StreamClient {
   /** Resolves when the server ends the stream. */
   ended: Promise<void>;
   close(): void;
-}
-
-/** Splits an event-stream text into events; returns them and the unfinished rest. */
-export function parseEvents(text: string): { events: StreamEvent[]; rest: string } {
-  const events: StreamEvent[] = [];
-  const blocks = text.split(/\r?\n\r?\n/);
-  const rest = blocks.pop() ?? '';
-  for (const block of blocks) {
-    const e: StreamEvent = { id: '', event: 'message', data: '' };
-    let data: string[] | null = null;
-    for (const line of block.split(/\r?\n/)) {
-      if (!line || line.startsWith(':')) continue;
-      const cut = line.indexOf(':');
-      const field = cut < 0 ? line : line.slice(0, cut);
-      const value = cut < 0 ? '' : line.slice(cut + 1).replace(/^ /, '');
-      if (field === 'id') e.id = value;
-      else if (field === 'event') e.event = value;
-      else if (field === 'data') (data ??= []).push(value);
-    }
-    if (data || e.id) events.push({ ...e, data: (data ?? []).join('\n') });
-  }
-  return { events, rest };
 }
 
 export function openStream(

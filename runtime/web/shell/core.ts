@@ -17,6 +17,7 @@ import { appStorage, createHttp, runtimeStorage, stableId } from '../common';
 import { readBridgeMessage } from '../bridge';
 import { choosePicture, compressPicture, downloadFile, pictureDataURL } from '../picture';
 import { NativeLayer } from './ui';
+import { PushChannel, type StreamMessage } from './push';
 import { Windows } from './windows/index';
 
 export interface ShellOptions {
@@ -29,7 +30,12 @@ export interface ShellOptions {
   nativeUi: HTMLElement;
   splash: HTMLElement | null;
   netSelect: HTMLSelectElement | null;
+  /** The server's push stream and the session it is opened with (none: no push messages arrive). */
+  push?: { url: string; credential(): string | null };
 }
+
+/** A message that arrives while the app runs shows this long (the app has it already). */
+export const NOTIFICATION_SHOWN_MS = 6000;
 
 /** What the shell offers on `window.top.__corvexShell`. */
 export interface ShellApi {
@@ -76,7 +82,8 @@ function cellType(): NetworkType {
 export class ShellCore implements ShellApi {
   readonly windows: Windows;
   readonly ui: NativeLayer;
-  readonly storage: KeyValueStore = appStorage(localStorage);
+  /** The pages' storage; a write may be a login or a logout, which the push stream follows. */
+  readonly storage: KeyValueStore = watched(appStorage(localStorage), () => this.storageWritten());
   readonly rtStorage: KeyValueStore = runtimeStorage(localStorage);
   readonly sent: SentRecords = { sms: [], shares: [] };
   private net: NetworkType = cellType();
@@ -84,6 +91,8 @@ export class ShellCore implements ShellApi {
   private keys = new Map<string, KeyHandlers>();
   private push = new Set<{ kind: 'click' | 'receive'; fn: (m: PushMessage) => void; owner: Window | null }>();
   private runtimes = new WeakMap<Window, Runtime>();
+  /** The push stream of the whole shell, opened once a page listens for messages. */
+  readonly pushChannel: PushChannel | null;
   private quitScreen: HTMLElement | null = null;
   private http = createHttp({
     fetch: (input, init) => fetch(input, init),
@@ -105,6 +114,30 @@ export class ShellCore implements ShellApi {
     o.netSelect?.addEventListener('change', () => this.setNetwork(o.netSelect!.value as NetworkType));
     this.syncNetSelect();
     window.addEventListener('message', (e) => this.bridgeMessage(e));
+    this.pushChannel = o.push
+      ? new PushChannel({
+          url: o.push.url,
+          credential: o.push.credential,
+          store: this.rtStorage,
+          fetch: (input, init) => fetch(input, init),
+          onMessage: (m, missed) => this.pushArrived(m, missed),
+        })
+      : null;
+    // The session written into the storage from elsewhere (another tab of the app).
+    window.addEventListener('storage', () => this.pushChannel?.refresh());
+    window.addEventListener('online', () => this.pushChannel?.retryNow());
+  }
+
+  private storageCheck = false;
+
+  /** After the writes of a task (a login writes several keys), the push stream looks at the session. */
+  private storageWritten(): void {
+    if (this.storageCheck) return;
+    this.storageCheck = true;
+    queueMicrotask(() => {
+      this.storageCheck = false;
+      this.pushChannel?.refresh();
+    });
   }
 
   /* ------------------------------------------------------------ keys and network */
@@ -299,6 +332,7 @@ export class ShellCore implements ShellApi {
     return [make('weixin', '微信'), make('qq', 'QQ')];
   }
 
+  /** A local notification of the app: shown after `delay` seconds; a tap is a "click". */
   private notification(content: string, payload: unknown, options: { title?: string; delay?: number } = {}): void {
     let copy: unknown;
     try {
@@ -306,21 +340,22 @@ export class ShellCore implements ShellApi {
     } catch {
       return;
     }
-    const show = () => {
-      const n = this.ui.el('div', 'native-notification');
-      n.appendChild(this.ui.el('div', 'native-notification-title', options.title ?? ''));
-      n.appendChild(this.ui.el('div', 'native-notification-content', content));
-      const message: PushMessage = { title: options.title ?? content, content, payload: copy };
-      n.addEventListener('click', () => {
-        n.remove();
-        this.firePush('click', message);
-      });
-      this.o.nativeUi.appendChild(n);
-      setTimeout(() => n.remove(), 8000);
-    };
+    const message: PushMessage = { title: options.title ?? content, content, payload: copy };
+    const show = () => void this.ui.notify(options.title ?? '', content, () => this.firePush('click', message));
     const ms = Math.max(0, Number(options.delay ?? 0)) * 1000;
     if (ms > 0) setTimeout(show, ms);
     else show();
+  }
+
+  /**
+   * A message from the server. One that came while the app was closed waits in the notifications
+   * for a tap; one that comes while it runs goes to the "receive" handlers at once and shows for a
+   * while, and a tap on it is a "click" as well.
+   */
+  private pushArrived(m: StreamMessage, missed: boolean): void {
+    const message: PushMessage = { title: m.title, content: m.content, payload: m.payload };
+    this.ui.notify(m.title, m.content, () => this.firePush('click', message), { id: String(m.id), hideAfterMs: missed ? undefined : NOTIFICATION_SHOWN_MS });
+    if (!missed) this.firePush('receive', message);
   }
 
   /** Hands a push message to the handlers ("click" or "receive"). */
@@ -494,6 +529,8 @@ export class ShellCore implements ShellApi {
         on: (kind, fn) => {
           const l = { kind, fn, owner: page };
           shell.push.add(l);
+          // Someone listens: the stream opens (once there is a session).
+          shell.pushChannel?.start();
           return () => shell.push.delete(l);
         },
         createMessage: (content, payload, op) => this.notification(String(content), payload, op),
@@ -516,6 +553,22 @@ export class ShellCore implements ShellApi {
   benchClose(id: string): void {
     this.windows.close(id, 'none', 0);
   }
+}
+
+/** A store that calls `changed` after each write. */
+function watched(store: KeyValueStore, changed: () => void): KeyValueStore {
+  return {
+    getItem: (k) => store.getItem(k),
+    setItem: (k, v) => {
+      store.setItem(k, v);
+      changed();
+    },
+    removeItem: (k) => {
+      store.removeItem(k);
+      changed();
+    },
+    keys: () => store.keys(),
+  };
 }
 
 function page0(w: Window): string {

@@ -17,6 +17,8 @@ export interface ShellStart {
   ownOrigins: readonly string[];
   /** The name on the splash screen. */
   splashName: string;
+  /** The server's push stream, opened with the session's token (see ShellOptions.push). */
+  push?: { url: string; credential(): string | null };
 }
 
 function osFromQuery(): OsName {
@@ -79,6 +81,7 @@ function start(o: ShellStart): void {
     nativeUi,
     splash,
     netSelect: net,
+    push: o.push,
   });
   (window as unknown as { __corvexShell: ShellCore }).__corvexShell = shell;
 
