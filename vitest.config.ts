@@ -33,6 +33,7 @@ export default defineConfig({
             PayDomain: 'alipay.com',
             ForumUrl: 'https://store.test/bbsNav/BbsLoginNav',
             OwnOrigins: ['https://store.test', 'https://api.test'],
+            PackageKey: 'O2onvM62pC1io6jQKm8Nc2UyFXcd4kOmOsBIoYtZ2ik=',
           }),
         },
       },

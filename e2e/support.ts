@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page } fr
 import { buildServer, type Server } from '../server/app';
 import { loadSettings, type Settings } from '../server/settings';
 import { ensureBuild } from '../scripts/build';
+import { TEST_PACKAGE_KEY_DIR } from '../server/test-support';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18931);
 export const PASSWORD = 'demo1234';
@@ -22,6 +23,7 @@ export function e2eSettings(dataDir: string, port = E2E_PORT, scale = 'small', e
     SEED_PASSWORD: PASSWORD,
     LOG_LEVEL: 'warn',
     STORE_HOST: 'store.localhost',
+    PACKAGE_KEY_DIR: TEST_PACKAGE_KEY_DIR,
     ...env,
   });
 }

@@ -10,7 +10,7 @@ export const SIGNATURE_FILE = 'manifest.sig';
 export const PACKAGE_LIMITS = { bytes: 64 * 1024 * 1024, entries: 4000, fileBytes: 16 * 1024 * 1024, totalBytes: 128 * 1024 * 1024 } as const;
 
 /** Where a package's files may go: the app's pages and the assets they load. */
-const FILE_PATH = /^(?:html\/[A-Za-z0-9_-]+\.html|assets\/[A-Za-z0-9_-][A-Za-z0-9._-]*)$/;
+const FILE_PATH = /^(?:html\/[A-Za-z0-9_-]+\.html|assets\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*)$/;
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',

@@ -32,6 +32,8 @@ export interface ShellOptions {
   netSelect: HTMLSelectElement | null;
   /** The server's push stream and the session it is opened with (none: no push messages arrive). */
   push?: { url: string; credential(): string | null };
+  /** The public key of the screens packages this shell installs (none: it installs none). */
+  packageKey?: string;
 }
 
 /** A message that arrives while the app runs shows this long (the app has it already). */

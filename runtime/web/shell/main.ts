@@ -19,6 +19,8 @@ export interface ShellStart {
   splashName: string;
   /** The server's push stream, opened with the session's token (see ShellOptions.push). */
   push?: { url: string; credential(): string | null };
+  /** The public key whose signature a screens package must carry (Ed25519, raw, base64). */
+  packageKey?: string;
 }
 
 function osFromQuery(): OsName {
@@ -82,6 +84,7 @@ function start(o: ShellStart): void {
     splash,
     netSelect: net,
     push: o.push,
+    packageKey: o.packageKey ?? '',
   });
   (window as unknown as { __corvexShell: ShellCore }).__corvexShell = shell;
 
