@@ -18,6 +18,7 @@ import { readBridgeMessage } from '../bridge';
 import { choosePicture, compressPicture, downloadFile, pictureDataURL } from '../picture';
 import { NativeLayer } from './ui';
 import { PushChannel, type StreamMessage } from './push';
+import { ShellUpdates, type VersionStore } from './update';
 import { Windows } from './windows/index';
 
 export interface ShellOptions {
@@ -34,6 +35,8 @@ export interface ShellOptions {
   push?: { url: string; credential(): string | null };
   /** The public key of the screens packages this shell installs (none: it installs none). */
   packageKey?: string;
+  /** Where installed versions live (the service worker's caches); none: no package is installed. */
+  versions?: VersionStore | null;
 }
 
 /** A message that arrives while the app runs shows this long (the app has it already). */
@@ -67,9 +70,6 @@ export interface SentRecords {
 
 type KeyHandlers = { back?: (() => void | boolean) | null; menu?: (() => void) | null; owner: Window };
 
-const PACKAGE_KEY = 'update.package';
-const PACKAGE_VERSION_KEY = 'update.packageVersion';
-
 function cellType(): NetworkType {
   const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'none';
@@ -95,6 +95,8 @@ export class ShellCore implements ShellApi {
   private runtimes = new WeakMap<Window, Runtime>();
   /** The push stream of the whole shell, opened once a page listens for messages. */
   readonly pushChannel: PushChannel | null;
+  /** Screens packages: installs, the switch at a start and the way back. */
+  readonly updates: ShellUpdates;
   private quitScreen: HTMLElement | null = null;
   private http = createHttp({
     fetch: (input, init) => fetch(input, init),
@@ -125,6 +127,15 @@ export class ShellCore implements ShellApi {
           onMessage: (m, missed) => this.pushArrived(m, missed),
         })
       : null;
+    this.updates = new ShellUpdates({
+      store: this.rtStorage,
+      publicKey: o.packageKey ?? '',
+      appId: o.appId,
+      shellVersion: o.appVersion,
+      versions: o.versions ?? null,
+      restart: () => this.restart(),
+    });
+    this.updates.watchStart();
     // The session written into the storage from elsewhere (another tab of the app).
     window.addEventListener('storage', () => this.pushChannel?.refresh());
     window.addEventListener('online', () => this.pushChannel?.retryNow());
@@ -372,22 +383,6 @@ export class ShellCore implements ShellApi {
     }
   }
 
-  private async install(path: string): Promise<void> {
-    const res = await fetch(path);
-    if (!res.ok) throw new Error(`package ${res.status}`);
-    const text = await res.text();
-    let version: string | null = null;
-    try {
-      const doc = JSON.parse(text) as { version?: unknown };
-      if (doc && typeof doc.version === 'string') version = doc.version;
-    } catch {
-      /* a package that is not a JSON document keeps the version */
-    }
-    // A package too big for the storage fails the install; the old one stays.
-    this.rtStorage.setItem(PACKAGE_KEY, text);
-    if (version) this.rtStorage.setItem(PACKAGE_VERSION_KEY, version);
-  }
-
   private openURL(url: string): void {
     if (!/^https?:\/\//i.test(String(url))) return;
     window.open(url, '_blank', 'noopener');
@@ -493,8 +488,9 @@ export class ShellCore implements ShellApi {
         },
         userAgent: () => navigator.userAgent,
         screen: () => ({ width: o.screen.clientWidth, height: o.screen.clientHeight }),
-        appVersion: () => o.appVersion,
-        packageVersion: () => rtStorage.getItem(PACKAGE_VERSION_KEY) || o.appVersion,
+        // The installed application is the shell with its screens: a package's version is its own.
+        appVersion: () => this.updates.installedVersion(),
+        packageVersion: () => this.updates.installedVersion(),
         appId: () => o.appId,
         uuid: () => stableId(rtStorage, 'device.uuid'),
       },
@@ -538,7 +534,9 @@ export class ShellCore implements ShellApi {
         createMessage: (content, payload, op) => this.notification(String(content), payload, op),
       },
       update: {
-        install: (p) => this.install(p),
+        install: (p, expected) => this.updates.install(p, expected),
+        installable: (v) => this.updates.installable(v),
+        reportStarted: (v) => this.updates.reportStarted(v),
         openURL: (u) => this.openURL(u),
       },
     };
