@@ -14,8 +14,10 @@
 //   9. the order screens on the large seed at 4x CPU throttling: a tap on "订单管理" to the first rows
 //      and a row to the order detail, each against the empty window of the same round;
 //  10. the wallet on the large seed, throttled as in 2: the tab "钱包" to its figures, and a ledger to
-//      its first rows, each against the empty window.
-// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet picks a subset; BENCH_SECONDS sets the load duration.
+//      its first rows, each against the empty window;
+//  11. push messages on one server process: send to event at 1,000 and 10,000 connected streams, and
+//      the memory per stream.
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,push picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchWire } from './wire';
@@ -26,8 +28,9 @@ import { benchOrders } from './orders';
 import { benchProducts } from './products';
 import { benchReads } from './reads';
 import { benchWallet } from './wallet';
+import { benchPush } from './push';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,push').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -52,3 +55,4 @@ await section('mixed', () => benchMixed());
 await section('reads', benchReads);
 await section('orders', benchOrders);
 await section('wallet', benchWallet);
+await section('push', benchPush);
