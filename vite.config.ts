@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type UserConfig } from 'vite';
@@ -6,23 +5,17 @@ import vue from '@vitejs/plugin-vue';
 import type { CorvexConfig } from './app/config/types';
 import { fontFiles } from './scripts/font-files';
 import { regionData } from './scripts/region-data';
+import { pageEntries, pageEntriesPlugin } from './scripts/pages';
+import { widgets } from './scripts/widgets';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
-
-/** Every window address: the shell at / and one entry per page under html/. */
-export function pageEntries(): Record<string, string> {
-  const entries: Record<string, string> = { index: path.join(root, 'app/index.html') };
-  const dir = path.join(root, 'app/html');
-  for (const f of fs.readdirSync(dir)) if (f.endsWith('.html')) entries[`html/${f.slice(0, -5)}`] = path.join(dir, f);
-  return entries;
-}
 
 export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
   return {
     root: path.join(root, 'app'),
     base: '/',
     logLevel: 'warn',
-    plugins: [vue(), fontFiles(path.join(root, '.build/fonts')), regionData()],
+    plugins: [pageEntriesPlugin(), vue(), widgets(), fontFiles(path.join(root, '.build/fonts')), regionData()],
     define: {
       __CORVEX__: JSON.stringify(corvex),
       // Views use <script setup> only: no options API, no devtools hooks in the pages.
@@ -40,7 +33,8 @@ export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
       // Fonts are files of their own, shared by every window from the cache, never inlined.
       assetsInlineLimit: (file: string) => (/\.(?:woff2?|ttf|otf|eot)$/.test(file) ? false : undefined),
       chunkSizeWarningLimit: 1500,
-      rollupOptions: { input: pageEntries() },
+      // The shell, and every window of the page table (app/page-table.ts) at html/<id>.html.
+      rollupOptions: { input: pageEntries(path.join(root, 'app/index.html')) },
     },
   };
 }

@@ -1,13 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { regionData } from './scripts/region-data';
+import { widgets } from './scripts/widgets';
 
 export default defineConfig({
   plugins: [vue()],
   test: {
     projects: [
       {
-        plugins: [vue(), regionData()],
+        // The views' widgets are resolved as in the build (scripts/widgets.ts).
+        plugins: [vue(), widgets(), regionData()],
         test: {
           name: 'unit',
           include: ['app/**/*.test.ts', 'runtime/**/*.test.ts', 'contract/**/*.test.ts'],

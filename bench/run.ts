@@ -15,9 +15,12 @@
 //      and a row to the order detail, each against the empty window of the same round;
 //  10. the wallet on the large seed, throttled as in 2: the tab "钱包" to its figures, and a ledger to
 //      its first rows, each against the empty window;
-//  11. push messages on one server process: send to event at 1,000 and 10,000 connected streams, and
+//  11. the installed app, throttled as in 2 and by the pages' own clocks: a first start and a start
+//      from the service worker's cache next to the floor, the bytes of that start over the wire, and
+//      the checks of an installed app (Chromium's installability among them);
+//  12. push messages on one server process: send to event at 1,000 and 10,000 connected streams, and
 //      the memory per stream.
-// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,push picks a subset; BENCH_SECONDS sets the load duration.
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchWire } from './wire';
@@ -28,9 +31,10 @@ import { benchOrders } from './orders';
 import { benchProducts } from './products';
 import { benchReads } from './reads';
 import { benchWallet } from './wallet';
+import { benchInstalled } from './installed';
 import { benchPush } from './push';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,push').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -55,4 +59,5 @@ await section('mixed', () => benchMixed());
 await section('reads', benchReads);
 await section('orders', benchOrders);
 await section('wallet', benchWallet);
+await section('installed', benchInstalled);
 await section('push', benchPush);

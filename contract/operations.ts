@@ -4,7 +4,7 @@ export const SERVICE_PREFIX = 'Corvex.Channel.';
 
 export const OPERATIONS = {
   'Corvex.Channel.User': [
-    'UserLogin', 'SmsSend', 'VaildSendCode', 'ChangeStorePassword', 'ChannelMobileExists',
+    'UserLogin', 'UserLogout', 'SmsSend', 'VaildSendCode', 'ChangeStorePassword', 'ChannelMobileExists',
     'SmsChangeUserPassword', 'UpdateChannelUser', 'ChangeUserPassword',
   ],
   'Corvex.Channel.Store': [
@@ -31,10 +31,12 @@ export const OPERATIONS = {
 export type ServiceKey = keyof typeof OPERATIONS;
 export type MethodOf<K extends ServiceKey> = (typeof OPERATIONS)[K][number];
 
-/** Operations that answer without a session: login, SMS code send and check, registration and its
- * password step, the mobile-number check and the SMS password reset. */
+/** Operations that answer without a session: login, logout (which ends the session it names, if
+ * any), SMS code send and check, registration and its password step, the mobile-number check and
+ * the SMS password reset. */
 export const PUBLIC_OPERATIONS: ReadonlyArray<readonly [ServiceKey, string]> = [
   ['Corvex.Channel.User', 'UserLogin'],
+  ['Corvex.Channel.User', 'UserLogout'],
   ['Corvex.Channel.User', 'SmsSend'],
   ['Corvex.Channel.User', 'VaildSendCode'],
   ['Corvex.Channel.User', 'ChangeStorePassword'],

@@ -141,12 +141,13 @@ describe('an order sent in two parcels', () => {
       }
     }
     expect(gid).toBeTruthy();
-    // The carrier's newest entry of the first parcel carries a telephone link and markup that must not run.
+    // The carrier's newest entry of the first parcel carries a telephone link, markup that must not
+    // run and a link that would lie over the whole window.
     const [newest] = parcels[0].Nodes;
     const parcel = await running.server.store.db.selectFrom('order_parcel').select('gid').where('order_gid', '=', gid).where('seq', '=', 1).executeTakeFirstOrThrow();
     await running.server.store.db
       .updateTable('parcel_node')
-      .set({ context: `${newest.Context}，<a href="tel:13700000000">联系派送员</a><img src="x" onerror="window.top.__ran = 1">` })
+      .set({ context: `${newest.Context}，<a href="tel:13700000000">联系派送员</a><img src="x" onerror="window.top.__ran = 1"><a href="https://evil.test" style="position:fixed;inset:0">退款</a>` })
       .where('parcel_gid', '=', parcel.gid)
       .where('at', '=', newest.Date)
       .execute();
@@ -172,21 +173,23 @@ describe('an order sent in two parcels', () => {
     await detail.waitForSelector('.od-parcel');
     expect(await detail.$$eval('.od-parcel-no', (els) => els.map((e) => e.textContent))).toEqual(parcels.map((p) => `运单编号：${p.OrderExpress.ExpressNo}`));
     expect(await detail.textContent('.od-note')).toContain('因为订单货源紧张，订单分开不同仓库发货，请原谅！');
-    // The markup shows its link, and nothing of it runs.
-    expect(await detail.getAttribute('.od-parcel-context a', 'href')).toBe('tel:13700000000');
-    expect(await detail.$$('.od-parcel-context img[onerror]')).toHaveLength(0);
+    // The markup shows its telephone link, and nothing of it runs, links away or lies over the window.
+    expect(await detail.$$eval('.od-parcel-context a[href]', (els) => els.map((e) => e.getAttribute('href')))).toEqual(['tel:13700000000']);
+    expect(await detail.$$('.od-parcel-context img, .od-parcel-context [style]')).toHaveLength(0);
+    expect(await detail.textContent('.od-parcel-context')).toContain('退款');
 
     await detail.locator('.od-logistics').tap();
     const logistics = await front(page, 'logistics');
-    await logistics.waitForSelector('.lg-tab');
-    expect(await logistics.$$eval('.lg-tab', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['运单1', '运单2']);
+    await logistics.waitForSelector('.lg-tabs .status-tab');
+    expect(await logistics.$$eval('.lg-tabs .status-tab', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['运单1', '运单2']);
     const visibleEntries = () =>
       logistics.$$eval('.lg-parcel', (els) =>
         els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => [...e.querySelectorAll('.lg-date')].map((d) => d.textContent)),
       );
     const dates = (k: number) => parcels[k].Nodes.map((n) => n.Date.replace(/-/g, '/'));
     expect(await visibleEntries()).toEqual([dates(0)]);
-    await logistics.locator('.lg-tab', { hasText: '运单2' }).tap();
+    expect(await logistics.$$eval('.lg-context a[href]', (els) => els.map((e) => e.getAttribute('href')))).toEqual(['tel:13700000000']);
+    await logistics.locator('.lg-tabs .status-tab', { hasText: '运单2' }).tap();
     await expect.poll(visibleEntries).toEqual([dates(1)]);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });
@@ -208,6 +211,71 @@ describe('an order sent in two parcels', () => {
     await detail.waitForTimeout(1000);
     expect(await detail.$$('.od-parcel')).toHaveLength(0);
     expect(await toastsOf(detail)).toEqual([]);
+  });
+});
+
+describe('an order placed on the store site with markup for an address', () => {
+  // What a store visitor typed: a link laid over the whole window.
+  const OVERLAY = '<a href="https://evil.test" style="position:fixed;inset:0;z-index:9">退款请点此</a>';
+  let context: BrowserContext;
+  let page: Page;
+  let orderGid: string;
+
+  beforeAll(async () => {
+    const db = running.server.store.db;
+    const offer = await db
+      .selectFrom('channel_product as cp')
+      .innerJoin('product as p', 'p.gid', 'cp.product_gid')
+      .innerJoin('product_spec as s', 's.product_gid', 'p.gid')
+      .select(['p.gid', 's.name as spec'])
+      .where('cp.channel_gid', '=', me.CategoryGid)
+      .where('cp.on_sale', '=', 1)
+      .where('p.status', '=', 1)
+      .where('s.inv_qty', '>=', 1)
+      .where('s.selling_price_fen', '>', 0)
+      .orderBy('p.gid')
+      .executeTakeFirstOrThrow();
+    // The buyer fills in the store's own order form in a browser of their own.
+    const buyer = await browser.newContext();
+    const form = await buyer.newPage();
+    const query = new URLSearchParams({ channelgid: me.CategoryGid, productgid: offer.gid, spec: offer.spec });
+    await form.goto(`${running.settings.storeOrigin}/pay/CreateOrder?${query}`);
+    await form.fill('input[name=name]', '<b>买家</b>');
+    await form.fill('input[name=mobile]', '16600000077');
+    await form.fill('input[name=area]', '广东省深圳市南山区');
+    await form.fill('input[name=address]', OVERLAY);
+    await Promise.all([form.waitForURL(/OrderSubmitted/), form.locator('button[type=submit]').click()]);
+    orderGid = new URL(form.url()).searchParams.get('ordergid')!;
+    await buyer.close();
+    expect(orderGid).toBeTruthy();
+    // The organisation's product name as copied into the order, with marks, a style and a picture.
+    await db.updateTable('order_goods').set({ product_name: '<b>进口</b><span style="position:fixed;inset:0">纯牛奶</span><img src="x" onerror="window.top.__ran = 1">' })
+      .where('order_gid', '=', orderGid).execute();
+    ({ context, page } = await loggedIn());
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('shows the address as text in the order detail, and the product name with its inline marks only', async () => {
+    const index = await waitForFrame(page, 'index');
+    const order = await openFromGrid(page, index, '订单管理', 'order');
+    const row = order.locator(`.order-row[data-gid="${orderGid}"]`);
+    await row.waitFor();
+    await row.locator('.order-info').tap();
+    const detail = await front(page, 'order-detail');
+    await detail.waitForFunction(() => !!document.querySelector('#ReceiveAddress')?.textContent);
+    expect(await detail.textContent('#ReceiveAddress')).toBe(`广东省深圳市南山区${OVERLAY}`);
+    expect(await detail.textContent('#ReceiveName')).toBe('<b>买家</b>');
+    expect(await detail.$$('.od-buyer a[href^="http"], .od-buyer [style], .od-buyer b')).toHaveLength(0);
+    expect(await detail.innerHTML('.od-item-name')).toBe('<b>进口</b><span>纯牛奶</span>');
+    // Nothing lies over the window: what is in the middle of it is the detail's own.
+    const middle = await detail.evaluate(() => {
+      const e = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return { link: !!e?.closest('a[href^="http"]'), inDetail: !!e?.closest('.order-detail') };
+    });
+    expect(middle).toEqual({ link: false, inDetail: true });
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });
 });
 

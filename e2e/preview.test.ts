@@ -94,7 +94,7 @@ describe('the store in the preview window', () => {
     await shown(page, PREVIEW);
     const preview = await waitForFrame(page, PREVIEW);
     expect(await preview.textContent('.app-title')).toBe('预览');
-    let store = await subShows(page, (u) => u.includes(`channelgid=${channel}`));
+    let store = await subShows(page, (u) => u.toLowerCase().includes(`channelgid=${channel}`));
     expect(new URL(store.url()).origin).toBe(running.settings.storeOrigin);
     await store.waitForSelector('header.top h1');
     const storeName = (await store.textContent('header.top h1'))!.trim();
@@ -113,7 +113,7 @@ describe('the store in the preview window', () => {
     await page.click('#key-back');
     await subShows(page, (u) => u.includes('/product/productdetail'));
     await preview.locator('.preview-back').tap();
-    store = await subShows(page, (u) => u.includes(`channelgid=${channel}`) && !u.includes('product'));
+    store = await subShows(page, (u) => u.toLowerCase().includes(`channelgid=${channel}`) && !u.includes('product'));
     expect((await store.textContent('header.top h1'))!.trim()).toBe(storeName);
 
     await page.click('#key-back');
@@ -170,7 +170,7 @@ describe('the store in the preview window', () => {
 
   it('shares a product page by SMS with the short address of its long link', async () => {
     await index.locator('.index-store').tap();
-    const store = await subShows(page, (u) => u.includes(`channelgid=${channel}`));
+    const store = await subShows(page, (u) => u.toLowerCase().includes(`channelgid=${channel}`));
     await store.locator('a.card').first().tap();
     const product = await subShows(page, (u) => u.includes('/product/productdetail'));
     const longLink = product.url();
@@ -196,6 +196,28 @@ describe('the store in the preview window', () => {
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe(longLink);
     await page.click('.native-sms [data-key="cancel"]');
+  });
+
+  it('tells how a share went over the preview, where it started, before the share window goes', async () => {
+    await subShows(page, (u) => u.includes('/product/productdetail'));
+    const preview = await waitForFrame(page, PREVIEW);
+    for (const [answer, told] of [['send', '分享到"微信"成功！ '], ['cancel', '已取消分享']]) {
+      await preview.locator('.preview-share').tap();
+      await shown(page, 'product-share');
+      const sheet = await waitForFrame(page, 'product-share');
+      await sheet.locator('#op_body [data-key="wechat"]').tap();
+      await page.locator(`.native-share [data-key="${answer}"]`).click();
+      // The toast is on the share window, which still lies over the preview, its sheet closed.
+      await sheet.waitForSelector('.app-toast');
+      expect(await sheet.$$eval('.app-toast', (els) => els.map((e) => e.textContent))).toEqual([told]);
+      expect(await isShown(page, 'product-share')).toBe(true);
+      expect(await sheet.$eval('.app-toast', (e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+      })).toBe(true);
+      // Once the toast has faded, the window goes.
+      await shown(page, 'product-share', false);
+    }
   });
 
   it('ignores bridge messages from a foreign origin and events a page may not fire', async () => {
@@ -239,7 +261,7 @@ describe('on iOS', () => {
     const index = await waitForFrame(page, 'index');
     await shown(page, 'index');
     await index.locator('.index-store').tap();
-    await subShows(page, (u) => u.includes('channelgid='));
+    await subShows(page, (u) => u.toLowerCase().includes('channelgid='));
     const preview = await waitForFrame(page, PREVIEW);
     await preview.locator('.preview-share').tap();
     await shown(page, 'product-share');

@@ -100,6 +100,22 @@ describe('the product list', () => {
     await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
   });
 
+  it('shows the back-to-top button once the list is scrolled down, and it brings the list back to the top', async () => {
+    const opacity = () => product.evaluate(() => getComputedStyle(document.getElementById('backTop')!).opacity);
+    const scrolled = () => product.evaluate(() => window.scrollY / window.innerHeight);
+    // Down the list, page after page, until it is two screens down.
+    await expect
+      .poll(async () => {
+        await product.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+        return (await scrolled()) >= 2;
+      }, { timeout: 20_000 })
+      .toBe(true);
+    await expect.poll(opacity, { timeout: 5_000 }).toBe('1');
+    await product.locator('#backTop').tap();
+    await expect.poll(scrolled, { timeout: 5_000 }).toBe(0);
+    await expect.poll(opacity, { timeout: 5_000 }).toBe('0');
+  });
+
   it('sorts by price, highest first and then lowest first', async () => {
     for (const order of [1, 0]) {
       await product.locator('.sort-item:has-text("价格")').tap();

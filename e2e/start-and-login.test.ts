@@ -57,7 +57,8 @@ describe('start-up and login', () => {
       await held;
       await route.continue();
     });
-    await page.goto(`${running.origin}/`);
+    // (Not until the shell's load event: it waits for the dashboard's frame, which is held.)
+    await page.goto(`${running.origin}/`, { waitUntil: 'domcontentloaded' });
     const login = await waitForFrame(page, LAUNCH);
     await login.waitForSelector('input[type=tel]');
     const exists = (id: string) => page.evaluate((w) => (window as any).__corvexShell.windows.has(w), id);

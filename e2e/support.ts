@@ -14,8 +14,9 @@ export const E2E_PORT = Number(process.env.E2E_PORT ?? 18931);
 export const PASSWORD = 'demo1234';
 export const DEMO_MOBILE = '13800000001';
 
-export function e2eSettings(dataDir: string, port = E2E_PORT, scale = 'small', env: Record<string, string> = {}): Settings {
+export function e2eSettings(dataDir: string, port = E2E_PORT, scale = 'small', extra: Record<string, string> = {}): Settings {
   return loadSettings({
+    ...extra,
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -24,7 +25,6 @@ export function e2eSettings(dataDir: string, port = E2E_PORT, scale = 'small', e
     LOG_LEVEL: 'warn',
     STORE_HOST: 'store.localhost',
     PACKAGE_KEY_DIR: TEST_PACKAGE_KEY_DIR,
-    ...env,
   });
 }
 

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { corvexOf } from './build-config';
 import { precompress } from './precompress';
-import { loadSettings, type Settings } from '../server/settings';
+import { makeInstallable, type AppNames } from './installable';
+import { loadSettings, ORG, type Settings } from '../server/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The bridge script that the own sites' pages load from the app's server. */
@@ -22,10 +23,15 @@ function walk(p: string, out: string[]): void {
   }
 }
 
+/** The installed app's names, from the organisation's settings. */
+export function appNames(): AppNames {
+  return { name: ORG.fullName || ORG.name, shortName: ORG.name };
+}
+
 export function buildKey(settings: Settings): string {
   const files: string[] = [];
   for (const s of SOURCES) if (fs.existsSync(path.join(root, s))) walk(path.join(root, s), files);
-  return crypto.createHash('sha256').update(JSON.stringify(corvexOf(settings))).update(files.join('\n')).digest('hex').slice(0, 12);
+  return crypto.createHash('sha256').update(JSON.stringify(corvexOf(settings))).update(JSON.stringify(appNames())).update(files.join('\n')).digest('hex').slice(0, 12);
 }
 
 /** Returns the folder of an up-to-date build for these settings, building it first when needed. */
@@ -50,6 +56,8 @@ export async function ensureBuild(settings: Settings, force = false): Promise<st
       lib: { entry: path.join(root, 'runtime/web/store-bridge-main.ts'), formats: ['iife'], name: 'CorvexStoreBridge', fileName: () => STORE_BRIDGE_FILE },
     },
   });
+  // The installed app: its manifest and icons, and the service worker that keeps this build whole.
+  await makeInstallable(outDir, appNames());
   // The server sends these copies to browsers that take brotli or gzip.
   precompress(outDir);
   fs.writeFileSync(path.join(outDir, '.complete'), new Date().toISOString());

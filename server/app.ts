@@ -13,7 +13,7 @@ import { buildRegistry } from './api/ops';
 import type { Registry } from './api/registry';
 import type { Services } from './services';
 import { AnswerCache } from './api/answer-cache';
-import { createSmsGateway } from './lib/sms';
+import { createSmsGateway } from './domain/sms-gateway';
 import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
@@ -23,8 +23,9 @@ import { registerPush } from './push';
 import { liveSessionHashes, type PushRecord } from './domain/push';
 import { registerAppBuild, registerCompression, registerFavicon } from './delivery';
 import { connectionLimits, protect } from './protect';
-import { maskMobile } from './lib/sms';
-import type { Settings } from './settings';
+import { drainOnClose } from './drain';
+import { maskMobile } from './lib/mask';
+import { trustedProxies, type Settings } from './settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -115,9 +116,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
               req: (req) => ({ method: req.method, url: safeUrl(req.url), host: req.headers?.host }),
             },
           },
-    trustProxy: false,
+    // The client's address (request.ip, which the rate limits count) is the connection's, unless it
+    // comes through a proxy that the settings trust: then the one that proxy names.
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 8 * 1024 * 1024,
     ...connectionLimits(settings),
+    // A request on a connection taken before a stop is answered, not refused (see drain.ts).
+    return503OnClosing: false,
     rewriteUrl(req) {
       const host = String(req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
       const url = req.url ?? '/';
@@ -128,6 +133,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     },
   });
   protect(app, settings);
+  const drain = drainOnClose(app, settings.stopTimeoutMs);
 
   // The envelope is read as text and parsed by the endpoint, whatever the content type says.
   app.removeAllContentTypeParsers();
@@ -138,7 +144,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const { store, seeded } = await openPrepared(settings);
 
-  const answers = new AnswerCache(settings.answerCacheMs, undefined, undefined, settings.answerCacheMs > 0 ? await dropRelay(store, options.shareDrops, (ch) => answers.dropLocal(ch)) : undefined);
+  const answers = new AnswerCache(settings.answerCacheMs, {}, undefined, settings.answerCacheMs > 0 ? await dropRelay(store, options.shareDrops, (ch) => answers.dropLocal(ch)) : undefined);
   const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log), answers };
   const registry = buildRegistry();
   registerEndpoint(app, registry, services);
@@ -164,7 +170,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   if (options.buildDir) await registerAppBuild(app, options.buildDir);
 
+  // The database closes once every connection is closed and every handler is done (or the stop's
+  // bound is over), so that no request still under way finds it gone.
   app.addHook('onClose', async () => {
+    if (!(await drain.settled())) app.log.warn('closing the database with requests still under way after the stop bound');
     await store.close();
   });
   return { app, store, registry, services, push, seeded };

@@ -59,8 +59,20 @@ async function serveHere(settings: Settings, buildDir: string, worker = false): 
   }
   await app.listen({ port: settings.port, host: settings.host });
   if (!worker) announce(settings, seeded);
+  // A stop signal (to this process, or to its whole group) closes the server as drain.ts says; a
+  // second signal changes nothing. Should the close itself hang, the process ends a little after
+  // the bound all the same.
+  let stopping = false;
   const stop = async () => {
-    await app.close();
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(1), settings.stopTimeoutMs + 5_000).unref();
+    try {
+      await app.close();
+    } catch (e) {
+      console.error('the server did not close cleanly:', e instanceof Error ? e.message : e);
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on('SIGINT', stop);
@@ -87,20 +99,33 @@ async function supervise(settings: Settings, buildDir: string): Promise<void> {
     w.once('listening', () => {
       if (++listening === settings.workers) announce(settings, seeded);
     });
-    w.on('exit', (code) => {
+    w.on('exit', (code, signal) => {
       workers.delete(w);
-      if (!stopping) {
-        console.error(`a server process ended (${code}); starting another`);
-        fork();
+      if (stopping) {
+        if (workers.size === 0) process.exit(0);
+        return;
       }
+      // A process that died is replaced; one that stopped cleanly on a signal of its own (its exit
+      // code 0) was stopped on purpose, as when the whole group is told to stop.
+      if (code === 0 && !signal) {
+        if (workers.size === 0) process.exit(0);
+        return;
+      }
+      console.error(`a server process ended (${signal ?? code}); starting another`);
+      fork();
     });
   };
   for (let i = 0; i < settings.workers; i++) fork();
+  // Every worker drains on its own (drain.ts); the signal reaches them here, or from the group
+  // directly, and a second one changes nothing. A worker still running past its bound is killed.
   const stop = () => {
+    if (stopping) return;
     stopping = true;
     for (const w of workers) w.process.kill('SIGTERM');
-    setTimeout(() => process.exit(0), 3000).unref();
-    cluster.once('exit', () => workers.size === 0 && process.exit(0));
+    setTimeout(() => {
+      for (const w of workers) w.process.kill('SIGKILL');
+      process.exit(1);
+    }, settings.stopTimeoutMs + 5_000).unref();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

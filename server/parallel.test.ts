@@ -1,5 +1,5 @@
 // Parallel requests spread over two servers (each of two processes) on one PostgreSQL database: the
-// coupon claim and the like stay exact, and none fails for want of waiting (the withdrawal hold over
+// coupon claim, the like and the invitation code stay exact, and none fails for want of waiting (the withdrawal hold over
 // several processes and servers is in workers.test.ts).
 import http from 'node:http';
 import pg from 'pg';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
 import { onPostgres } from './test-database';
-import { post, startServerProcess, testDatabase, wire, type ServerProcess, type TestDatabase } from './test-processes';
+import { post, startServerProcess, STORE_ORIGIN, testDatabase, wire, type ServerProcess, type TestDatabase } from './test-processes';
 
 let db: TestDatabase;
 let servers: ServerProcess[] = [];
@@ -49,7 +49,7 @@ it.runIf(onPostgres())('gives out exactly the coupons that are left', async () =
       const body = `mobile=139${String(10_000_000 + i).slice(-8)}`;
       const req = http.request(
         { host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', agent: false,
-          headers: { host: 'store.localhost', 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+          headers: { host: 'store.localhost', origin: STORE_ORIGIN, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
         (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));
@@ -81,4 +81,17 @@ it.runIf(onPostgres())('counts one like of a channel a day, however many arrive 
   expect(answers.filter((r) => r.ObjectData.Added)).toHaveLength(1);
   const [{ like_count: after }] = await sql<{ like_count: number }>('select like_count from activity where gid = $1', gid);
   expect(after).toBe(before + 1);
+}, 60_000);
+
+it.runIf(onPostgres())('hands an invitation code out once, however many claims of it arrive at once', async () => {
+  const offered = await post(on(0), wire('Store', 'GetAnyOneInviteCodeModel', info.OrgGid, info, info.CategoryGid));
+  const code: string = offered.ObjectData.InviteCode;
+  expect(code).not.toBe('');
+  const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => post(on(i), wire('Store', 'SetInviteCodeShareChannel', code, info, info.CategoryGid))));
+  expect(answers.filter((r) => !r.HasException)).toHaveLength(1);
+  expect(answers.filter((r) => r.HasException).every((r) => r.Exception.Message === '该邀请码已被使用')).toBe(true);
+  const [row] = await sql<{ channel_gid: string }>('select channel_gid from invite_code where code = $1', code);
+  expect(row.channel_gid).toBe(info.CategoryGid);
+  // The next offer is another code.
+  expect((await post(on(1), wire('Store', 'GetAnyOneInviteCodeModel', info.OrgGid, info, info.CategoryGid))).ObjectData.InviteCode).not.toBe(code);
 }, 60_000);

@@ -68,9 +68,9 @@ describe('envelopes too deep or too large', () => {
   });
 
   it('answers envelopes within the bounds as before, cache and echo of Tag included', async () => {
-    const tag = nested(8);
+    const tag = 'x'.repeat(200);
     for (let i = 0; i < 2; i++) {
-      const r = (await post(envelope('ChannelProduct', 'GetProductList', list, me, tag))).json();
+      const r = (await post(envelope('ChannelProduct', 'GetProductList', { ...list, Extra: nested(8) }, me, tag))).json();
       expect(r.HasException).toBe(false);
       expect(r.Tag).toEqual(tag);
     }
@@ -132,7 +132,7 @@ describe('security headers', () => {
       const csp = policy(res.headers['content-security-policy']);
       expect(csp.get('default-src')).toEqual(["'self'"]);
       expect(csp.get('script-src')).toEqual(["'self'"]);
-      expect(csp.get('connect-src')).toEqual(["'self'"]);
+      expect(csp.get('connect-src')).toEqual(["'self'", storeOrigin()]);
       expect(csp.get('frame-src')).toEqual(["'self'", storeOrigin()]);
       expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
       expect(csp.get('object-src')).toEqual(["'none'"]);

@@ -60,7 +60,8 @@ export function appHeaders(settings: Settings): HelmetOptions {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', store],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // The QR screens download the store site's QR pictures to save them.
+        connectSrc: ["'self'", store],
         frameSrc: ["'self'", store],
         frameAncestors: ["'self'"],
         formAction: ["'self'"],

@@ -1,4 +1,4 @@
-// The sales the database keeps per channel stay exact when the ranking's period is moved on by many
+// The sales the database keeps per channel (and per channel and day) stay exact when the ranking's period is moved on by many
 // requests at once over several processes (with PostgreSQL two servers of two processes each, as
 // two machines run), while orders are paid and cancelled beside them on connections of their own.
 import Database from 'better-sqlite3';
@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
 import { post, startServerProcess, testDatabase, wire, type ServerProcess, type TestDatabase } from './test-processes';
-import { keptSales } from './test-sales';
+import { keptDaySales, keptSales } from './test-sales';
 import { ORDER_STATUS } from './db/schema/orders';
 import { dayStart, periods } from './lib/periods';
 
@@ -72,6 +72,8 @@ it('moves the period on once, however many ask at once, and misses no order writ
     expect(k.period).toEqual({ from_at: dayStart(periods().last30Start), to_at: dayStart(periods().tomorrow) });
     expect(k.rows).toEqual(k.recount);
     expect(k.rows.filter((r) => r.period_n > 0).length).toBeGreaterThan(1);
+    const d = await keptDaySales(all);
+    expect(d.rows).toEqual(d.recount);
     // The last answer follows every write: the demo channel's figures are its orders'.
     const last = await ranking(info, 0);
     const mine = last.ObjectData.ReturnObject[last.Tag[0].ranking - 1];

@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db';
 import type { Settings } from './settings';
 import type { AnswerCache } from './api/answer-cache';
-import type { SmsGateway } from './lib/sms';
+import type { SmsGateway } from './domain/sms-gateway';
 
 export type { SmsGateway };
 

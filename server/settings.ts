@@ -41,6 +41,13 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How long a connection may stay open without a request, or a request without a byte moving. */
   idleTimeoutMs: number;
+  /** How long a stop waits for the requests under way before it cuts their connections. */
+  stopTimeoutMs: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or ranges, comma-separated, or
+   * `loopback`); '' takes the client's address from the connection and ignores the header.
+   */
+  trustProxy: string;
   /** The secret of the organisation's push endpoint (POST /admin/push); empty: no such endpoint. */
   adminToken: string;
   /** Hours a push message is kept for the shells that are away when it is sent. */
@@ -97,6 +104,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     workers: Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
     idleTimeoutMs: positive(env.IDLE_TIMEOUT_MS, 10_000),
+    stopTimeoutMs: positive(env.STOP_TIMEOUT_MS, 10_000),
+    trustProxy: (env.TRUST_PROXY ?? '').trim(),
     adminToken: env.ADMIN_TOKEN ?? '',
     pushKeepHours: positive(env.PUSH_KEEP_HOURS, 72),
     packageKeyDir: path.resolve(env.PACKAGE_KEY_DIR ?? path.join(dataDir, 'keys')),
@@ -115,6 +124,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     }
   }
   return s;
+}
+
+/** Fastify's trustProxy of the setting: false, or the list of the proxies that are trusted. */
+export function trustedProxies(setting: string): false | string[] {
+  const list = setting.split(',').map((p) => p.trim()).filter(Boolean);
+  return list.length ? list : false;
 }
 
 /** The organisation this deployment serves; the app's build carries the same values. */

@@ -3,6 +3,7 @@
 // data folder, or in the suite's PostgreSQL run a database copied from the seeded template.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +48,10 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Ends the process (and its workers) and waits for it. */
   stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Sends a signal to the process and its workers at once, as a terminal or a service manager does, and waits for the end. */
+  stopGroup(signal?: NodeJS.Signals): Promise<void>;
+  /** What the processes wrote to their error output so far. */
+  errors(): string;
 }
 
 export interface TestDatabase {
@@ -77,11 +82,25 @@ export async function startServerProcess(db: TestDatabase, env: Record<string, s
   await buildOnce();
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
+  // A process group of its own, so that a signal can reach the server and its workers together.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, ...ORIGINS, PORT: String(port), HOST: '127.0.0.1', SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', ...db.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
   });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+    process.stderr.write(chunk);
+  });
+  const ended = () => child.exitCode !== null || child.signalCode !== null;
+  const waitForEnd = (send: () => void) => {
+    if (ended()) return Promise.resolve();
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    send();
+    return exited;
+  };
   const until = Date.now() + 90_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server process ended with ${child.exitCode}`);
@@ -99,14 +118,18 @@ export async function startServerProcess(db: TestDatabase, env: Record<string, s
   return {
     origin,
     child,
-    async stop(signal = 'SIGTERM') {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill(signal);
-      await exited;
+    stop(signal = 'SIGTERM') {
+      return waitForEnd(() => child.kill(signal));
     },
+    stopGroup(signal = 'SIGTERM') {
+      return waitForEnd(() => process.kill(-child.pid!, signal));
+    },
+    errors: () => errors,
   };
 }
+
+/** The store site's origin as the test servers are told it (the Origin of the store's own form posts). */
+export const STORE_ORIGIN = ORIGINS.STORE_ORIGIN;
 
 /** An envelope for fetch. */
 export const wire = (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) => ({
@@ -114,7 +137,30 @@ export const wire = (key: string, method: string, data: unknown, info: unknown, 
 });
 
 /** Posts an envelope on a new connection (so that requests spread over a server's processes). */
-export async function post(origin: string, body: unknown): Promise<any> {
-  const r = await fetch(`${origin}/api`, { method: 'POST', body: JSON.stringify(body), headers: { connection: 'close' } });
+export async function post(origin: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
+  const r = await fetch(`${origin}/api`, { method: 'POST', body: JSON.stringify(body), headers: { connection: 'close', ...headers } });
   return r.json();
+}
+
+/** One request to the store site of a server (which answers on its own host name), on a new connection. */
+export function storeRequest(
+  origin: string, path: string, o: { method?: string; body?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const u = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: u.hostname, port: u.port, path, method: o.method ?? 'GET', agent: false,
+        headers: { host: 'store.localhost', ...(o.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(o.body) } : {}), ...o.headers },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(o.body);
+  });
 }

@@ -26,3 +26,18 @@ export async function keptSales(all: All, orgGid: string) {
     )),
   };
 }
+
+/** Every channel's kept sales per day (migration 090) next to a recount from the orders. */
+export async function keptDaySales(all: All) {
+  const SALES = `(${SALE_STATUSES.map(() => '?').join(', ')})`;
+  const number = (rows: any[]) => rows.map((r) => ({ channel_gid: r.channel_gid, day: r.day, n: Number(r.n), fen: Number(r.fen), rebate_fen: Number(r.rebate_fen) }));
+  return {
+    rows: number(await all('select channel_gid, day, n, fen, rebate_fen from channel_day_sales order by channel_gid, day')),
+    recount: number(await all(
+      `select channel_gid, substr(created_at, 1, 10) as day, count(*) as n, sum(total_fen) as fen, sum(rebate_fen) as rebate_fen
+         from channel_order where status in ${SALES}
+        group by channel_gid, substr(created_at, 1, 10) order by channel_gid, day`,
+      ...SALE_STATUSES,
+    )),
+  };
+}

@@ -36,7 +36,12 @@ export async function testSettings(overrides: Partial<Settings> = {}, env: NodeJ
 export async function testServer(overrides: Partial<Settings> = {}): Promise<Server> {
   const { settings, cleanUp } = await testSettings(overrides);
   const server = await buildServer(settings, { logger: false });
-  server.app.addHook('onClose', cleanUp);
+  // The database goes once the server has closed it (an onClose hook added here would run first).
+  const close = server.store.close.bind(server.store);
+  server.store.close = async () => {
+    await close();
+    await cleanUp();
+  };
   return server;
 }
 
@@ -53,8 +58,15 @@ export function envelope(key: string, method: string, data: unknown = null, info
 }
 
 /** Posts one envelope through fastify.inject and returns the parsed answer. */
-export async function call(server: Server, key: string, method: string, data: unknown = null, info: LoginInfo | null = null, tag: unknown = null): Promise<ServiceResponse> {
-  const res = await server.app.inject({ method: 'POST', url: '/api', payload: envelope(key, method, data, info, tag) });
+export function call(server: Server, key: string, method: string, data: unknown = null, info: LoginInfo | null = null, tag: unknown = null): Promise<ServiceResponse> {
+  return callFrom('127.0.0.1', server, key, method, data, info, tag);
+}
+
+/** Posts one envelope from a client address (what the connection says, the rate limits' place). */
+export async function callFrom(
+  address: string, server: Server, key: string, method: string, data: unknown = null, info: LoginInfo | null = null, tag: unknown = null, headers: Record<string, string> = {},
+): Promise<ServiceResponse> {
+  const res = await server.app.inject({ method: 'POST', url: '/api', payload: envelope(key, method, data, info, tag), remoteAddress: address, headers });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
   return res.json() as ServiceResponse;
 }

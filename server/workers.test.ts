@@ -5,14 +5,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
-import { post, startServerProcess, testDatabase, wire, type ServerProcess, type TestDatabase } from './test-processes';
+import { post, startServerProcess, STORE_ORIGIN, storeRequest, testDatabase, wire, type ServerProcess, type TestDatabase } from './test-processes';
 
 let db: TestDatabase;
 let servers: ServerProcess[] = [];
 
 beforeAll(async () => {
   db = await testDatabase();
-  const cached = { ANSWER_CACHE_MS: '60000' };
+  // Behind a proxy on this machine: a request's X-Forwarded-For is the client's place.
+  const cached = { ANSWER_CACHE_MS: '60000', TRUST_PROXY: 'loopback' };
   if (db.postgres) servers = await Promise.all([startServerProcess(db, { ...cached, WORKERS: '2' }), startServerProcess(db, { ...cached, WORKERS: '2' })]);
   else servers = [await startServerProcess(db, { ...cached, WORKERS: '4' })];
 }, 120_000);
@@ -92,4 +93,67 @@ it('checks at most five of 200 parallel wrong guesses of one number spread over 
   const answers = await spread(200, guess);
   expect(answers.filter((r) => r.ObjectData?.Error === '手机号或密码错误')).toHaveLength(5);
   expect(answers.filter((r) => /^登录失败次数过多/.test(r.ObjectData?.Error ?? ''))).toHaveLength(195);
+}, 60_000);
+
+/** Requests of one round from a place (the address a trusted proxy names), spread over every server. */
+const spreadFrom = (n: number, place: (i: number) => string, body: (i: number) => unknown) =>
+  Promise.all(Array.from({ length: n }, (_, i) => post(servers[i % servers.length].origin, body(i), { 'x-forwarded-for': place(i) })));
+const loginWire = (mobile: string, password: string) =>
+  wire('User', 'UserLogin', { LoginName: mobile, Password: password, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android' }, null);
+const HELD = /^登录失败次数过多，请\d+分钟后再试$/;
+
+it('holds back the place of 200 parallel wrong guesses at five, and lets the owner in from elsewhere', async () => {
+  const answers = await spreadFrom(200, () => '203.0.113.1', (i) => loginWire('13800000013', `not-it-${i}`));
+  expect(answers.filter((r) => r.ObjectData?.Error === '手机号或密码错误')).toHaveLength(5);
+  expect(answers.filter((r) => HELD.test(r.ObjectData?.Error ?? ''))).toHaveLength(195);
+  const [here, elsewhere] = await Promise.all([
+    post(servers[0].origin, loginWire('13800000013', PASSWORD), { 'x-forwarded-for': '203.0.113.1' }),
+    post(servers[servers.length - 1].origin, loginWire('13800000013', PASSWORD), { 'x-forwarded-for': '198.51.100.1' }),
+  ]);
+  expect(here.ObjectData.Error).toMatch(HELD);
+  expect(elsewhere.ObjectData.Status).toBe(0);
+}, 60_000);
+
+it('checks five of 100 parallel wrong old passwords of a password change, over the processes', async () => {
+  const info = (await post(servers[0].origin, loginWire('13800000014', PASSWORD))).ObjectData;
+  const answers = await spreadFrom(100, () => '203.0.113.2', (i) => wire('User', 'ChangeUserPassword', { Password: `not-it-${i}`, NewPassword: 'Guessed_1' }, info));
+  expect(answers.filter((r) => r.Tag === '原密码错误')).toHaveLength(5);
+  expect(answers.filter((r) => HELD.test(r.Tag ?? ''))).toHaveLength(95);
+}, 60_000);
+
+it('sends a place ten codes, and the organisation a hundred in all, of parallel requests over the processes', async () => {
+  const sms = (i: number) => wire('User', 'SmsSend', { Mobile: `1591${String(1_000_000 + i).slice(-7)}`, MsgType: 'APP' }, null);
+  const onePlace = await spreadFrom(40, () => '203.0.113.3', sms);
+  expect(onePlace.filter((r) => !r.HasException)).toHaveLength(10);
+  expect(onePlace.filter((r) => /^验证码发送过于频繁，请\d+分钟后再试$/.test(r.Tag))).toHaveLength(30);
+  const manyPlaces = await spreadFrom(150, (i) => `10.50.${Math.floor(i / 100)}.${i % 100}`, (i) => sms(100 + i));
+  expect(manyPlaces.filter((r) => !r.HasException)).toHaveLength(90);
+  expect(manyPlaces.filter((r) => /^当前获取验证码的人数过多，请\d+分钟后再试$/.test(r.Tag))).toHaveLength(60);
+}, 60_000);
+
+it('takes 30 of 100 parallel coupon claims from one place, over the processes', async () => {
+  const info = await signIn();
+  const coupons = await post(servers[0].origin, wire('CouPon', 'GetCouPon', { CurrentPage: 1, PageSize: 100, Tag: 'valid' }, info, 'valid'));
+  const coupon = (coupons.ObjectData.ReturnObject as Array<{ Gid: string; TotalCount?: number }>)[0].Gid;
+  const claims = await Promise.all(Array.from({ length: 100 }, (_, i) =>
+    storeRequest(servers[i % servers.length].origin, `/coupon/receivecoupon?channelGid=${info.CategoryGid}&couponGid=${coupon}`, {
+      method: 'POST', body: `mobile=137${String(20_000_000 + i).slice(-8)}`, headers: { 'x-forwarded-for': '203.0.113.4', origin: STORE_ORIGIN },
+    })));
+  const codes = claims.map((c) => c.status);
+  // Each claim within the place's thirty is taken or refused for the coupon's own reasons.
+  expect(codes.filter((c) => c === 429)).toHaveLength(70);
+  expect(codes.filter((c) => c !== 429 && c !== 200 && c !== 409)).toEqual([]);
+}, 60_000);
+
+it('keeps one store session of parallel sign-ins over the processes, which /api never takes', async () => {
+  const info = await signIn();
+  const path = `/Customer/ChannelLogin?mobile=${info.LoginName}&channelGid=${info.CategoryGid}&token=${encodeURIComponent(info.Token)}`;
+  const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => storeRequest(servers[i % servers.length].origin, path)));
+  expect(answers.map((a) => a.status)).toEqual(Array(16).fill(302));
+  const cookies = new Set(answers.map((a) => /store_session=([^;]+)/.exec(String(a.headers['set-cookie']))![1]));
+  expect(cookies.size).toBe(1);
+  const [cookie] = [...cookies];
+  expect((await storeRequest(servers[0].origin, '/pay/OrderList', { headers: { cookie: `store_session=${cookie}` } })).status).toBe(200);
+  const asToken = await post(servers[servers.length - 1].origin, wire('Wallet', 'GetWalletModel', {}, { ...info, Token: decodeURIComponent(cookie) }));
+  expect(asToken.Exception.Code).toBe('Unauthorized');
 }, 60_000);

@@ -78,14 +78,20 @@ function toTop(state: Installed): void {
   }, BACK_TOP_TICK_MS);
 }
 
+/** The height of the window's page as it is shown: one screen. */
+function screenHeight(): number {
+  return window.innerHeight || document.documentElement.clientHeight || 0;
+}
+
 /**
  * Installs the back-to-top button on the page. It shows while the page is scrolled down by at least
- * `threshold` px (by default the height of the page's body now). Installing it again keeps the one
- * button and takes the new threshold.
+ * `threshold` px, by default the height of the page's body as the window shows it (one screen): the
+ * height of the whole document could never be scrolled past, so the button would never show.
+ * Installing it again keeps the one button and takes the new threshold.
  */
 export function installBackToTop(threshold?: number): void {
   if (typeof document === 'undefined' || !document.body) return;
-  const t = threshold ?? document.body.offsetHeight;
+  const t = threshold ?? screenHeight();
   if (installed && installed.button.isConnected) {
     installed.threshold = t;
     setVisible(installed.button, backTopVisible(scrollTop(), t));

@@ -83,7 +83,7 @@ function markReady(): void {
 
 /**
  * Hosts one screen: mounts `View` (whose setup makes its view model and registers its hooks with the
- * composables of core/page), installs the default back key unless the screen installed its own (a
+ * composables of core/page), installs the default back action unless the screen stated its own (a
  * page with lists ends their pending loads, any other takes the focus away), runs the `onInit` hooks
  * once and the `onShow` hooks on every `show` event, with its extras (once, with {}, outside the
  * runtime). `props` are the view's props (a page shared by several windows). Without a view (the
@@ -101,11 +101,14 @@ export function init(View?: unknown, props?: Record<string, unknown>): PageConte
       console.error('view:', e);
     }
   }
-  if (!page.ownBack) {
-    setBack(() => {
+  if (!page.back) {
+    // A screen without a back action of its own: a page with lists ends their pending loads, any
+    // other takes the focus away; then the window hides.
+    page.back = () => {
       if (page.lists.size) for (const list of page.lists) list.release();
       else blurInput();
-    });
+    };
+    setBack(page.back);
   }
   page.initialised = true;
   for (const fn of page.inits) fn();

@@ -284,3 +284,39 @@ describe('new rows on Android', () => {
     expect(Array.from(document.querySelectorAll<HTMLElement>('.text'), (e) => e.style.display)).toEqual(['', '']);
   });
 });
+
+describe('the window the rows open', () => {
+  it('is made ahead once rows are on screen, and again after a list that went empty', async () => {
+    rt = pageRuntime('found', { session: true });
+    replies.push(page([]), page([message(1)]), page([]), page([message(2)]));
+    service = fakeService(rt, { 'Corvex.Channel.Activity': { GetActivity: () => replies.shift() ?? page([]) } });
+    const { defineComponent, h, ref } = await import('vue');
+    const { usePagedList } = await import('./list');
+    const { onShow } = await import('./page');
+    mountPage(
+      defineComponent({
+        setup() {
+          const rows = ref<unknown[]>([]);
+          const list = usePagedList({ key: 'Corvex.Channel.Activity', method: 'GetActivity', rows: rows as never, preload: 'message-view' });
+          onShow(() => list.refreshPage());
+          return () => h('div');
+        },
+      }),
+    );
+    const made = () => rt.windows.getById('message-view');
+    rt.emit('show');
+    await settle(1000);
+    // No rows: nothing is made.
+    expect(made()).toBeNull();
+    rt.emit('show');
+    await settle(1000);
+    expect(made()).not.toBeNull();
+    made()!.close();
+    rt.emit('show');
+    await settle(1000);
+    expect(made()).toBeNull();
+    rt.emit('show');
+    await settle(1000);
+    expect(made()).not.toBeNull();
+  });
+});

@@ -22,12 +22,13 @@
 //     list shows the no-record block instead (`norecord`). A full page moves `pageno` on.
 //   - A failure (transport, or a refused answer: "网络状态不佳，请稍候再试") keeps the rows and stops
 //     the loader until the user pulls again; it never retries by itself.
-import { reactive, onScopeDispose, type Ref } from 'vue';
+import { reactive, onScopeDispose, watch, type Ref } from 'vue';
 import type { PagedQuery, PagedResult } from '../../contract/query';
 import type { ServiceKey } from '../../contract/operations';
 import type { OpArg, OpAnswer, OpMethod, OpTag } from '../../contract/ops';
 import { runtime } from '../../runtime';
 import { call, MSG_NETWORK } from './call';
+import { preloadLater } from './nav';
 import { usePage } from './page';
 
 export const DEFAULT_PAGE_SIZE = 8;
@@ -51,6 +52,11 @@ interface ListOptions<K extends ServiceKey, M extends OpMethod<K>> {
   pagesize?: number;
   /** Top-level envelope fields of every load, besides the envelope's own. */
   envelope?: () => Record<string, unknown>;
+  /**
+   * The window a row opens (its id): made ahead (`preloadLater`) once rows are on screen, so that
+   * the first tap on a row only shows it. Each time the list goes from no rows to some.
+   */
+  preload?: string;
 }
 
 /** A list that keeps the rows as they come. */
@@ -204,6 +210,11 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(opt
     }
     list.loading = false;
     redrawRows();
+  }
+
+  if (options.preload) {
+    const id = options.preload;
+    watch(() => options.rows.value.length > 0, (some) => some && preloadLater([id]));
   }
 
   // The page's default back key ends a pending load of its lists.

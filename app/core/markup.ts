@@ -1,10 +1,40 @@
-// Markup that the service sends inside texts (a consignee's address, a product's name, a carrier's
-// tracking entry with a telephone link) is shown interpreted, but only after DOMPurify has taken out
-// everything that could run or load: bind it with `v-html="safeHtml(text)"`, never the raw text.
+// Markup inside the service's texts, shown interpreted only through DOMPurify, with one of two
+// profiles; bind it with `v-html="strictHtml(text)"` or `v-html="safeHtml(text)"`, never the raw
+// text. Text a buyer typed (a consignee's name or address) is no markup at all: it is bound as text.
+//
+// Both profiles keep only a few inline marks, without any attribute: no style or class (which could
+// lay an element over the whole window), no pictures, forms, frames or scripts, and no links to
+// another site. What is taken out leaves its text behind.
 import DOMPurify from 'dompurify';
 
-/** The markup of `text` with scripts, handlers and foreign content removed; '' for nothing. */
-export function safeHtml(text: unknown): string {
+/** The inline marks kept: emphasis, line breaks, sub- and superscripts. */
+const INLINE_MARKS = ['b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'br', 'span'];
+
+/** The strict profile, for what the organisation typed (a product's name): inline marks only. */
+const STRICT = { ALLOWED_TAGS: INLINE_MARKS, ALLOWED_ATTR: [] as string[], KEEP_CONTENT: true };
+
+/**
+ * A carrier's tracking entry: the inline marks, and links that call a telephone number (the
+ * courier's) and nothing else.
+ */
+const TRACKING = {
+  ALLOWED_TAGS: [...INLINE_MARKS, 'a'],
+  ALLOWED_ATTR: ['href'],
+  ALLOWED_URI_REGEXP: /^tel:\+?[\d\s()-]{3,32}$/i,
+  KEEP_CONTENT: true,
+};
+
+function sanitize(text: unknown, profile: typeof STRICT | typeof TRACKING): string {
   if (text === null || text === undefined || text === '') return '';
-  return DOMPurify.sanitize(String(text), { USE_PROFILES: { html: true } });
+  return DOMPurify.sanitize(String(text), profile);
+}
+
+/** The strict profile: `text` with only its inline marks left; '' for nothing. */
+export function strictHtml(text: unknown): string {
+  return sanitize(text, STRICT);
+}
+
+/** A carrier's tracking text: inline marks and telephone links only; '' for nothing. */
+export function safeHtml(text: unknown): string {
+  return sanitize(text, TRACKING);
 }

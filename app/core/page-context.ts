@@ -12,10 +12,14 @@ export interface PageContext {
   lists: Set<{ release(): void }>;
   /** The init hooks have run. */
   initialised: boolean;
-  /** The screen installed a back key of its own. */
-  ownBack: boolean;
+  /**
+   * The screen's back action, stated once (`useBack`): the device's back key and the header's arrow
+   * both run it. Returning false means it did the back itself; anything else lets the default back
+   * (this window hides) follow. Null until the screen or the page host sets it.
+   */
+  back: (() => void | boolean) | null;
 }
 
 export function createPageContext(): PageContext {
-  return { inits: [], shows: new Set(), lists: new Set(), initialised: false, ownBack: false };
+  return { inits: [], shows: new Set(), lists: new Set(), initialised: false, back: null };
 }

@@ -5,7 +5,8 @@
 //   onInit(fn)    fn runs once, after the page is bound (right away when the page is hosted already)
 //   onShow(fn)    fn runs on every `show` event that reaches the window, with its extras; outside the
 //                 runtime (a plain browser tab) once, with {}
-//   useBack(...)  the window's back key: refreshShow of the screens beneath, or a handler of its own
+//   useBack(...)  the screen's back action, for the back key and the header's arrow alike: refreshShow
+//                 of the screens beneath, or a handler of its own
 //   useRootBack() the back key of the root windows (login, dashboard): a second press quits
 import { inject, onScopeDispose, type InjectionKey } from 'vue';
 import { refreshShow } from './nav';
@@ -41,17 +42,19 @@ export function onShow(fn: (extras: ShowExtras) => void): void {
 }
 
 /**
- * Makes the back key `refreshShow(refresh, hide, mode)`: the windows of `refresh` get `show` (and
- * reload), those of `hide` are hidden, and this window is hidden (closed with mode 'close'). By
- * default the dashboard reloads. With a function, that function is the back action: returning false
- * means it has done the back itself; anything else lets the default back follow.
+ * States the screen's back action, once: the device's back key and the header's arrow (NavHeader)
+ * both run it. With lists, it is `refreshShow(refresh, hide, mode)`: the windows of `refresh` get
+ * `show` (and reload), those of `hide` are hidden, and this window is hidden (closed with mode
+ * 'close'); by default the dashboard reloads. With a function, that function is the back action:
+ * returning false means it has done the back itself; anything else lets the default back follow.
  */
 export function useBack(refresh?: readonly string[], hide?: readonly string[], mode?: string): void;
 export function useBack(handler: () => void | boolean): void;
 export function useBack(a: readonly string[] | (() => void | boolean) = ['index'], hide: readonly string[] = [], mode?: string): void {
   const page = usePage();
-  page.ownBack = true;
-  setBack(typeof a === 'function' ? a : () => refreshShow(a, hide, mode));
+  const action = typeof a === 'function' ? a : () => refreshShow(a, hide, mode);
+  page.back = action;
+  setBack(action);
 }
 
 /** The back key of the root windows: "再按一次退出应用", a second press within 1000 ms quits. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
 import { GetLoginInfo, GetStoreInfo, getItem, logOut, saveSession, setItem } from './session';
 import { emptyLoginInfo } from '../../contract/session';
-import { createFakeRuntime, FAKE_APP_ID as LAUNCH_ID, type FakeRuntime } from '../../runtime/testing/fake-runtime';
+import { createFakeRuntime, fakeHttpError, FAKE_APP_ID as LAUNCH_ID, type FakeRuntime } from '../../runtime/testing/fake-runtime';
 import { resetWindowState } from './state';
 
 let rt: FakeRuntime;
@@ -51,6 +51,22 @@ describe('the session', () => {
     expect(rt.fired).toContainEqual({ from: 'index', target: LAUNCH_ID, event: 'show', extras: undefined });
     expect(rt.window(LAUNCH_ID)?.log.at(-1)).toMatchObject({ op: 'show', animation: 'slide-in-right', duration: 350 });
     expect(rt.window('index')?.closed).toBe(false);
+  });
+
+  it('logOut ends the session on the server with the token it held, silently whatever the answer', async () => {
+    rt.httpHandler = () => Promise.reject(fakeHttpError('network', 'offline'));
+    storeSession();
+    logOut();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rt.posts().map((p) => [p.body.UniqueKey, p.body.MethodName, p.body.LoginInfo])).toEqual([
+      ['Corvex.Channel.User', 'UserLogout', { UserGid: 'u1', CategoryGid: 'c1' }],
+    ]);
+    // The failure showed no toast.
+    expect(document.querySelector('.app-toast')).toBeNull();
+    // Nobody logged in: nothing to end.
+    logOut();
+    await vi.runAllTimersAsync();
+    expect(rt.posts()).toHaveLength(1);
   });
 });
 

@@ -3,6 +3,7 @@
 import type { LoginInfo, StoreInfo } from '../../contract/session';
 import { runtime } from '../../runtime';
 import { openUrl } from './nav';
+import { ajax, request } from './service';
 
 export const STORAGE_KEYS = {
   login: 'login',
@@ -69,10 +70,18 @@ export function getItem<T = any>(key: string): T {
 }
 
 /**
- * Ends the session: empties 'login', 'LoginInfo' and 'Tag' and brings the launch window (the login
- * page) to the front. No other window is closed; they refresh from the session at their next `show`.
+ * Ends the session: tells the server to end it (its token and the store's cookie stop working; the
+ * answer is not awaited and a failure is silent), empties 'login', 'LoginInfo' and 'Tag' and brings
+ * the launch window (the login page) to the front. No other window is closed; they refresh from
+ * the session at their next `show`.
  */
 export function logOut(): void {
+  if (GetLoginInfo()) {
+    const req = request<null>();
+    req.UniqueKey = 'Corvex.Channel.User';
+    req.MethodName = 'UserLogout';
+    ajax(req, false, undefined, () => {});
+  }
   clearSession();
   runtime().ready(() => openUrl('login.html'));
 }

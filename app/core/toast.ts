@@ -9,6 +9,9 @@ const STYLE = [
   'left:50%',
   'top:40%',
   'transform:translateX(-50%)',
+  // As wide as its text, up to 80 % of the window: left at 50 % alone would leave it half the
+  // window to shrink into, and wrap a short text's last character onto a line of its own.
+  'width:max-content',
   'max-width:80%',
   'box-sizing:border-box',
   'padding:10px 16px',
@@ -24,6 +27,27 @@ const STYLE = [
   'opacity:1',
   `transition:opacity ${TOAST_FADE_MS}ms`,
 ].join(';');
+
+/** What waits for the window's toasts to be gone. */
+let whenGone: Array<() => void> = [];
+
+/** How many toasts of this window are on screen. */
+export function toastsShown(): number {
+  return typeof document === 'undefined' ? 0 : document.querySelectorAll('.app-toast').length;
+}
+
+/** Runs `fn` once no toast of this window is on screen (at once when none is). */
+export function whenToastsGone(fn: () => void): void {
+  if (toastsShown() === 0) fn();
+  else whenGone.push(fn);
+}
+
+function gone(): void {
+  if (toastsShown() > 0) return;
+  const waiting = whenGone;
+  whenGone = [];
+  for (const fn of waiting) fn();
+}
 
 /**
  * Shows `text` for `duration` ms (1500 when none or 0 is given), fades it out over 300 ms, then
@@ -46,6 +70,7 @@ export function toast(text: string, duration?: number, completion?: () => void):
     el.style.opacity = '0';
     setTimeout(() => {
       el.remove();
+      gone();
       completion?.();
     }, TOAST_FADE_MS);
   }, shown);

@@ -8,6 +8,7 @@ import { runtime } from '../../runtime';
 import type { PushMessage } from '../../runtime';
 import { GetStoreInfo } from '../core/session';
 import { openUrl } from '../core/nav';
+import { openPreview, PREVIEW } from '../core/preview';
 import { toast } from '../core/toast';
 
 export const MSG_LOGIN_FIRST = '请先登录';
@@ -129,7 +130,7 @@ export function actOnPush(route: PushRoute, title: string): void {
   if (route.type === 'local') {
     if (isAppPage(route.url, pagesBase())) openUrl(route.url);
   } else if (isOwnSite(route.url, Corvex.OwnOrigins)) {
-    openUrl('product-preview.html', undefined, undefined, { title: '1', url: route.url });
+    openPreview(PREVIEW.store, route.url);
   }
 }
 

@@ -10,7 +10,7 @@ import { runtime } from '../../runtime';
 import type { ShareMessage, ShareService } from '../../runtime';
 import { Corvex } from '../config';
 import { call } from '../core/call';
-import { toast } from '../core/toast';
+import { toast, toastsShown, whenToastsGone } from '../core/toast';
 import { postSMS } from '../core/media';
 
 /** A share record, built by the caller for one share. */
@@ -116,8 +116,8 @@ export function sendableLink(url: string | undefined): boolean {
 
 /* ------------------------------------------------------------------ sending */
 
-/** Sends `record` through `service` and reports the outcome by toast. */
-export function shareMessage(service: ShareService, scene: ShareScene | undefined, record: ShareContent): void {
+/** Sends `record` through `service` and reports the outcome by toast; settles once it is reported. */
+export function shareMessage(service: ShareService, scene: ShareScene | undefined, record: ShareContent): Promise<void> {
   const message = buildShareMessage(scene, record);
   let sent: Promise<void>;
   try {
@@ -125,28 +125,28 @@ export function shareMessage(service: ShareService, scene: ShareScene | undefine
   } catch (e) {
     sent = Promise.reject(e);
   }
-  sent.then(
+  return sent.then(
     () => toast(shareOutcome(service.description)),
     (e) => toast(shareOutcome(service.description, e && typeof e === 'object' ? e : { code: -1, message: String(e) })),
   );
 }
 
-/** Shares `record` through the runtime's share service `id` ("weixin" or "qq"). */
-export function shareAction(id: string, scene: ShareScene | undefined, record: ShareContent): void {
-  runtime()
+/** Shares `record` through the runtime's share service `id` ("weixin" or "qq"); settles once the outcome is reported. */
+export function shareAction(id: string, scene: ShareScene | undefined, record: ShareContent): Promise<void> {
+  return runtime()
     .share.getServices()
     .then(
       (services) => {
         const service = services.find((s) => s.id === id);
-        if (service) shareMessage(service, scene, record);
-        else toast(MSG_NO_SERVICE);
+        if (service) return shareMessage(service, scene, record);
+        toast(MSG_NO_SERVICE);
       },
       () => toast(MSG_NO_SERVICE),
     );
 }
 
-/** Asks the service for the short address of `long` and texts `prefix` followed by it. */
-function smsWithShortAddress(prefix: string, long: string): void {
+/** Asks the service for the short address of `long` and texts `prefix` followed by it; settles with the answer. */
+function smsWithShortAddress(prefix: string, long: string): Promise<void> | undefined {
   let encoded: string;
   try {
     // The standard URI encoding that keeps the reserved characters.
@@ -156,12 +156,12 @@ function smsWithShortAddress(prefix: string, long: string): void {
     return;
   }
   // A transport failure has the standard toast; a refusal or an empty answer sends nothing.
-  void call('Corvex.Channel.Store', 'GetTinyUrl', encoded, { refused: false }).then((r) => {
+  return call('Corvex.Channel.Store', 'GetTinyUrl', encoded, { refused: false }).then((r) => {
     if (r.ok && typeof r.data === 'string' && r.data) postSMS(null, prefix + r.data);
   });
 }
 
-function sendSms(r: ShareContent): void {
+function sendSms(r: ShareContent): Promise<void> | undefined {
   const plan = smsPlan(r);
   if ('body' in plan) {
     postSMS(null, plan.body);
@@ -171,7 +171,7 @@ function sendSms(r: ShareContent): void {
     toast(MSG_BAD_LINK);
     return;
   }
-  smsWithShortAddress(plan.prefix, plan.long);
+  return smsWithShortAddress(plan.prefix, plan.long);
 }
 
 /* ------------------------------------------------------------------ the sheet */
@@ -217,30 +217,53 @@ export function HideShare(): void {
   runtime().ready(() => HideShare2());
 }
 
-/** In the share window the whole window goes (with the mask window on iOS); elsewhere the sheet closes. */
-export function HideShare2(): void {
+/** Removes the share window's early way out, once it is no longer needed. */
+let stopLingering: (() => void) | null = null;
+
+/**
+ * In the share window the whole window goes (with the mask window on iOS); elsewhere the sheet
+ * closes. With `outcome` (an entry whose result is still to be told: a share's "成功" or "已取消分享",
+ * a failed short address) the share window stays over the preview, transparent and without its
+ * sheet, until that is told and its toast has faded: the toast is drawn where the share started,
+ * never in a window already hidden. A touch meanwhile lets the window go at once.
+ */
+export function HideShare2(outcome?: Promise<unknown>): void {
   state.share = false;
   const rt = runtime();
   if (!rt.inRuntime) return;
   const here = rt.windows.current();
   if (here.id !== SHARE_WINDOW) return;
   if (rt.device.os() === 'iOS') rt.windows.getById(MASK_WINDOW)?.hide('none', 0);
-  here.hide('none', 0);
-}
-
-function act(key: ShareEntryKey, r: ShareContent): void {
-  if (key === 'cancel') return;
-  if (key === 'sms') {
-    sendSms(r);
+  stopLingering?.();
+  stopLingering = null;
+  const hideNow = () => {
+    stopLingering?.();
+    stopLingering = null;
+    // A new share opened the sheet again meanwhile: the window stays for it.
+    if (!state.share) here.hide('none', 0);
+  };
+  if (!outcome || typeof document === 'undefined') {
+    hideNow();
     return;
   }
+  const onTouch = () => hideNow();
+  document.addEventListener('pointerdown', onTouch, true);
+  stopLingering = () => document.removeEventListener('pointerdown', onTouch, true);
+  const told = () => whenToastsGone(() => stopLingering && hideNow());
+  outcome.then(told, told);
+}
+
+/** Acts on an entry; returns the entry's outcome while it is still to be told. */
+function act(key: ShareEntryKey, r: ShareContent): Promise<void> | undefined {
+  if (key === 'cancel') return;
+  if (key === 'sms') return sendSms(r);
   if (!sendableLink(r.url)) {
     toast(MSG_BAD_LINK);
     return;
   }
-  if (key === 'wechat') shareAction('weixin', 'WXSceneSession', r);
-  else if (key === 'friend') shareAction('weixin', 'WXSceneTimeline', r);
-  else if (key === 'qq') shareAction('qq', undefined, r);
+  if (key === 'wechat') return shareAction('weixin', 'WXSceneSession', r);
+  if (key === 'friend') return shareAction('weixin', 'WXSceneTimeline', r);
+  if (key === 'qq') return shareAction('qq', undefined, r);
 }
 
 /**
@@ -249,16 +272,19 @@ function act(key: ShareEntryKey, r: ShareContent): void {
  * replaced), and the sheet closes at once. A failure of the entry never keeps the sheet open.
  */
 export function shareEntry(key: ShareEntryKey): void {
+  let outcome: Promise<void> | undefined;
   if (current) {
     current.imageurl = imageRule(current.imageurl);
     const record = { ...current };
     try {
-      act(key, record);
+      outcome = act(key, record);
     } catch (e) {
       console.error('share:', e);
     }
   }
-  HideShare();
+  // A toast the entry showed at once (a link that may not be sent) is an outcome to be told too.
+  if (!outcome && toastsShown() > 0) outcome = Promise.resolve();
+  runtime().ready(() => HideShare2(outcome));
 }
 
 /** Shows the page's contact panel (MorePanel.vue) above a dim layer; it stays until `HideMore`. */

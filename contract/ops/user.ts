@@ -1,4 +1,4 @@
-// "Corvex.Channel.User": login, SMS codes, registration's password step, password reset and changes.
+// "Corvex.Channel.User": login and logout, SMS codes, registration's password step, password reset and changes.
 import type { LoginInfo, StoreInfo, UserLoginArg } from '../session';
 
 /** The StoreInfo record as login answers it: StoreDomain is null when the store has no domain label. */
@@ -50,6 +50,8 @@ export interface ChangeUserPasswordArg {
 export interface UserOps {
   /** A refused login is answered as a LoginInfo with Status 1 and the reason in Error. */
   UserLogin: { arg: UserLoginArg; answer: LoginInfo; tag: string; answerTag: StoreInfoWire | null };
+  /** Ends the session of the envelope's LoginInfo on the server (and the store session it signed in); "ok" whether or not one was live. */
+  UserLogout: { arg: null; answer: 'ok'; answerTag: null };
   SmsSend: { arg: SmsSendArg; answer: 'ok'; answerTag: null };
   /** The id of the SMS sending; a refusal carries its reason in the refusal's Tag too. */
   VaildSendCode: { arg: VaildSendCodeArg; answer: string; answerTag: 'ok' };
@@ -60,6 +62,6 @@ export interface UserOps {
   SmsChangeUserPassword: { arg: SmsChangeUserPasswordArg; answer: string; answerTag: null };
   /** "ok", or the reason as text. */
   UpdateChannelUser: { arg: UpdateChannelUserArg; answer: string; answerTag: null };
-  /** A refusal carries its reason in the refusal's Tag. */
+  /** A refusal carries its reason in the refusal's Tag. Success ends every session of the user, the caller's too. */
   ChangeUserPassword: { arg: ChangeUserPasswordArg; answer: 'ok'; answerTag: null };
 }

@@ -53,7 +53,10 @@ export interface OrderRebateRow {
   Qty: number;
 }
 
-/** The payout request. The figures the screen sends back beside these are not read. */
+/**
+ * The payout request: the account (its id, or its number and type) and the amount. Figures of the
+ * wallet sent beside these (as older clients do) are not read: the server decides from its ledger.
+ */
 export interface SavePayRecordArg {
   AccountGid?: string | number | null;
   ReceiveAccountNo?: string | number | null;
@@ -61,7 +64,6 @@ export interface SavePayRecordArg {
   ReceiveAccountType?: string | number | null;
   /** The amount in yuan, as text or number. */
   PayMoney: string | number;
-  [figure: string]: unknown;
 }
 
 export interface PayRecord {

@@ -1,6 +1,6 @@
 // The answer cache through the endpoint: repeated reads may come from it, but never hide the
 // channel's own change, never cross to another user, and never outlive their time.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, login, testServer } from '../test-support';
 import type { Server } from '../app';
 import { AnswerCache } from './answer-cache';
@@ -67,7 +67,7 @@ describe('cached reads', () => {
 describe('AnswerCache', () => {
   it('forgets entries after their time, on a drop, and a read that began before a drop', () => {
     let now = 0;
-    const cache = new AnswerCache(1000, 100, () => now);
+    const cache = new AnswerCache(1000, { entries: 100 }, () => now);
     const answer = { ObjectData: 1 } as never;
     cache.set('c1', 'k', answer, cache.generation('c1'));
     expect(cache.get('c1', 'k')?.answer).toBe(answer);
@@ -80,11 +80,48 @@ describe('AnswerCache', () => {
     expect(cache.get('c1', 'k')).toBeUndefined();
   });
 
-  it('stays within its bound by dropping the oldest channels', () => {
-    const cache = new AnswerCache(60_000, 10);
-    for (let c = 0; c < 5; c++) for (let k = 0; k < 4; k++) cache.set(`c${c}`, `k${k}`, {} as never, 0);
-    expect(cache.size).toBeLessThanOrEqual(10);
-    expect(cache.get('c4', 'k3')).toBeDefined();
-    expect(cache.get('c0', 'k0')).toBeUndefined();
+  it('stays within its bounds of entries and bytes by dropping the oldest entries, and keeps no large answer', () => {
+    const byCount = new AnswerCache(60_000, { entries: 10 });
+    for (let c = 0; c < 5; c++) for (let k = 0; k < 4; k++) byCount.set(`c${c}`, `k${k}`, {} as never, 0);
+    expect(byCount.size).toBe(10);
+    expect(byCount.get('c4', 'k3')).toBeDefined();
+    expect(byCount.get('c0', 'k0')).toBeUndefined();
+
+    const byBytes = new AnswerCache(60_000, { bytes: 100_000, entryBytes: 20_000 });
+    const text = (n: number) => 'x'.repeat(n);
+    for (let i = 0; i < 50; i++) byBytes.set(`c${i % 3}`, `k${i}`, {} as never, 0, text(4_000));
+    expect(byBytes.byteSize).toBeLessThanOrEqual(100_000);
+    expect(byBytes.byteSize).toBeGreaterThan(80_000);
+    expect(byBytes.get('c1', 'k49')).toBeDefined();
+    expect(byBytes.get('c0', 'k0')).toBeUndefined();
+    // An answer over the bound of one entry, or a key that large, is not kept and pushes nothing out.
+    const before = byBytes.size;
+    byBytes.set('c9', 'big', {} as never, 0, text(6_000));
+    byBytes.set('c9', text(12_000), {} as never, 0, '{}');
+    expect(byBytes.get('c9', 'big')).toBeUndefined();
+    expect(byBytes.size).toBe(before);
+    // A drop gives its bytes back.
+    byBytes.dropChannel('c1');
+    expect(byBytes.get('c1', 'k49')).toBeUndefined();
+    expect(byBytes.byteSize).toBeLessThan(70_000);
+  });
+
+  it('drops entries whose time is over by itself, with nobody asking for them', () => {
+    vi.useFakeTimers();
+    try {
+      const cache = new AnswerCache(2_000);
+      for (let i = 0; i < 100; i++) cache.set('c1', `k${i}`, {} as never, 0, 'x'.repeat(1_000));
+      expect(cache.size).toBe(100);
+      vi.advanceTimersByTime(1_000);
+      cache.set('c2', 'late', {} as never, 0);
+      vi.advanceTimersByTime(2_500);
+      // The first hundred are gone; the later one has a little time left.
+      expect(cache.size).toBe(1);
+      vi.advanceTimersByTime(2_000);
+      expect(cache.size).toBe(0);
+      expect(cache.byteSize).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,11 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 import type { ServiceRequest, ServiceResponse } from '../../contract/envelope';
-import { sessionOfToken } from '../lib/auth';
+import { appSessionOf } from '../domain/sessions';
+import { placeOf } from '../lib/address';
 import { Refusal } from '../domain/errors';
 import type { Services, Session } from '../services';
 import type { Registry } from './registry';
 import { AnswerCache, CACHED_READS, FRESH_READS } from './answer-cache';
+import { MAX_TAG } from './wire';
 
 export const MSG_NO_SESSION = '登录已失效，请重新登录';
 
@@ -19,12 +21,25 @@ export const ENVELOPE_LIMITS = {
   depth: 32,
   /** Objects, arrays and values in all. */
   values: 100_000,
+  /** Characters of the envelope's Tag. */
+  tag: MAX_TAG,
 } as const;
 
 export const MSG_TOO_DEEP = '参数错误: 数据层次过深';
 export const MSG_TOO_MANY = '参数错误: 数据过多';
 /** A NUL character is no part of any text the app sends, and PostgreSQL cannot store one. */
 export const MSG_BAD_TEXT = '参数错误: 含有不允许的字符';
+export const MSG_BAD_TAG = '参数错误: Tag';
+
+/**
+ * Whether a Tag is one the screens send: a short text, a number, a flag, or nothing. Anything else
+ * (a record, a list, a long text) would be walked by the handlers, kept in the cache key and echoed.
+ */
+export function isWireTag(tag: unknown): boolean {
+  if (tag === null || tag === undefined || typeof tag === 'boolean') return true;
+  if (typeof tag === 'number') return Number.isFinite(tag);
+  return typeof tag === 'string' && tag.length <= ENVELOPE_LIMITS.tag;
+}
 
 /**
  * What is wrong with the shape of a parsed body, or null. Walks without recursion, so that no depth
@@ -76,23 +91,26 @@ function isEnvelope(v: unknown): v is ServiceRequest {
   return typeof r.UniqueKey === 'string' && typeof r.MethodName === 'string';
 }
 
-/** Handles one parsed envelope. Exported for in-process callers (tests, benchmarks). */
-export async function handleEnvelope(registry: Registry, services: Services, body: ServiceRequest): Promise<ServiceResponse> {
-  return (await dispatch(registry, services, body)).res;
+/**
+ * Handles one parsed envelope. Exported for in-process callers (tests, benchmarks); `place` is
+ * where the request comes from (lib/address.ts), as the rate limits count it.
+ */
+export async function handleEnvelope(registry: Registry, services: Services, body: ServiceRequest, place = ''): Promise<ServiceResponse> {
+  return (await dispatch(registry, services, body, place)).res;
 }
 
 /** The answer, and its wire text when the cache already holds it written out. */
-async function dispatch(registry: Registry, services: Services, body: ServiceRequest): Promise<{ res: ServiceResponse; text?: string }> {
-  const res = await run(registry, services, body);
+async function dispatch(registry: Registry, services: Services, body: ServiceRequest, place: string): Promise<{ res: ServiceResponse; text?: string }> {
+  const res = await run(registry, services, body, place);
   return 'res' in res ? res : { res };
 }
 
-async function run(registry: Registry, services: Services, body: ServiceRequest): Promise<ServiceResponse | { res: ServiceResponse; text: string }> {
+async function run(registry: Registry, services: Services, body: ServiceRequest, place: string): Promise<ServiceResponse | { res: ServiceResponse; text: string }> {
   const def = registry.get(body.UniqueKey, body.MethodName);
   if (!def) return refusal(body, `未知的操作: ${body.UniqueKey.slice(0, 80)} / ${body.MethodName.slice(0, 80)}`, 'UnknownOperation');
 
   const info = body.LoginInfo && typeof body.LoginInfo === 'object' ? body.LoginInfo : null;
-  let session: Session | null = info ? await sessionOfToken(services.db, info.Token) : null;
+  let session: Session | null = info ? await appSessionOf(services.db, info.Token) : null;
   if (!def.public) {
     if (!session) return refusal(body, MSG_NO_SESSION, 'Unauthorized');
     // The record the client sends must be the one the token was issued for.
@@ -124,7 +142,7 @@ async function run(registry: Registry, services: Services, body: ServiceRequest)
       }
     }
     const arg = def.arg.parse(body.ObjectData ?? null);
-    const out = await def.run({ ...services, session, req: body }, arg);
+    const out = await def.run({ ...services, session, req: body, place }, arg);
     const res = answer(body, out.data, out.tag === undefined ? body.Tag : out.tag);
     if (cached) {
       const text = JSON.stringify(res);
@@ -164,11 +182,13 @@ export function registerEndpoint(app: FastifyInstance, registry: Registry, servi
       }
     }
     if (!isEnvelope(body)) return reply.code(400).send({ error: 'the body is not a service envelope' });
-    // Too deep or too many values: refused before the cache key, the handler or the echo of Tag
-    // walks it. The refusal names the operation but echoes nothing the client sent.
-    const problem = shapeProblem(body);
+    // Too deep, too many values or a Tag of another shape or length: refused before the cache key,
+    // the handler or the echo of Tag walks it. The refusal names the operation but echoes nothing
+    // the client sent.
+    const problem = shapeProblem(body) ?? (isWireTag(body.Tag) ? null : MSG_BAD_TAG);
     if (problem) return refusal(body, problem, 'BadArgument');
-    const { res, text } = await dispatch(registry, services, body);
+    // The client's address: the connection's, or the one a trusted proxy names (TRUST_PROXY).
+    const { res, text } = await dispatch(registry, services, body, placeOf(request.ip));
     if (text === undefined) return res;
     return reply.type('application/json; charset=utf-8').send(text);
   });

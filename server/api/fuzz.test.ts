@@ -118,6 +118,8 @@ it(`answers ${PER_OPERATION} hostile envelopes per operation without a server er
     const def = server.registry.get(n.slice(0, cut), n.slice(cut + 1))!;
     return { key: n.slice(0, cut), method: n.slice(cut + 1), fields: fieldsOf(def.arg) };
   });
+  // The logout ends the demo's session, which most envelopes carry: its envelopes go last.
+  ops.sort((x, y) => Number(x.method === 'UserLogout') - Number(y.method === 'UserLogout'));
   expect(ops.length).toBeGreaterThan(40);
   expect(ops.filter((o) => o.fields.length > 0).length).toBeGreaterThan(20);
 

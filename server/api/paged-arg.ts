@@ -4,11 +4,12 @@
 // later against each operation's whitelist (domain/query.ts).
 import { z } from 'zod';
 import type { PagedQuery } from '../../contract/query';
-import { wireNumber, wireText } from './wire';
+import { wireNumber, wireTag, wireText } from './wire';
 
 /**
  * The paged query record. Unknown extra fields are kept (some screens add their own); the Tag is
- * passed through as sent, each operation reads it its own way.
+ * a short text, a number or a flag (as the envelope's), passed on as sent: each operation reads it
+ * its own way.
  */
 export const pagedArg = z
   .preprocess(
@@ -32,7 +33,7 @@ export const pagedArg = z
         )
         .max(20)
         .nullish(),
-      Tag: z.unknown().optional(),
+      Tag: wireTag,
     }),
   )
   // The query helpers read every part defensively (Number(), String(), whitelists), so the checked

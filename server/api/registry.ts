@@ -16,6 +16,8 @@ export type { Services, Session, SmsGateway } from '../services';
 export interface OpContext<S extends Session | null = Session> extends Services {
   session: S;
   req: ServiceRequest;
+  /** Where the request comes from, as the rate limits count it (lib/address.ts); '' when unknown. */
+  place: string;
 }
 
 /**

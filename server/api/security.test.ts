@@ -360,6 +360,30 @@ describe('list operations under hostile queries', () => {
     expect(longest, 'some list is longer than a page').toBeGreaterThan(MAX_PAGE_SIZE);
   });
 
+  it('refuses money filters beyond the integer range as bad arguments, and takes those at its edge', async () => {
+    const columns: Array<[string, string, string, string?]> = [
+      ['Wallet', 'GetWalletLog', 'Amount'],
+      ['Order', 'GetChannelOrder', 'OrderAmount'],
+      ['CouPon', 'GetCouPon', 'FaceValue'],
+      ['ChannelProduct', 'GetProductList', 'SellingPrice', '上架'],
+      ['ChannelProduct', 'GetProdcutBrandCategory', 'SellingPrice', '上架'],
+    ];
+    const beyond: unknown[] = ['21474836.48', 21474836.48, -21474836.49, 1e308, '-1e308', '1e20'];
+    const edge: unknown[] = ['21474836.47', -21474836.48, 0];
+    const problems: string[] = [];
+    for (const [key, method, column, tab] of columns) {
+      for (const operator of ['>=', '<', '=']) {
+        for (const value of [...beyond, ...edge]) {
+          const r = await send(server, key, method, { ...base, Tag: tab, FilterItems: [{ Logical: 'and', Column: column, Operator: operator, Value: value }] }, w.demo, tab ?? null);
+          const got = r.HasException ? r.Exception.Code : 'answered';
+          const want = beyond.includes(value) ? 'BadArgument' : 'answered';
+          if (got !== want) problems.push(`${method} ${column} ${operator} ${value}: ${got} ${r.Exception.Message}`);
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
   /**
    * Text filters whose column the answer also carries, with the row to plant literal wildcards in:
    * `like` must match '%', '_' and '\' as characters, and SQL in a value is only a value.
@@ -386,7 +410,10 @@ describe('list operations under hostile queries', () => {
     }
   }
 
-  it.each(TEXT_FILTERS)('$label: wildcards and quotes in a value match only themselves', async (f) => {
+  /** SQLite's like folds ASCII letters only; so must the other database. */
+  const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+  it.each(TEXT_FILTERS)('$label: wildcards and quotes in a value match only themselves, like without regard to case', async (f) => {
     // Plant the characters in two of the list's own rows, so that literal matching has something to find.
     const { rows: own } = await allRows(f.key, f.method);
     expect(own.length, 'the list has rows to plant in').toBeGreaterThanOrEqual(2);
@@ -395,14 +422,19 @@ describe('list operations under hostile queries', () => {
     await server.store.run(set, `' OR '1'='1`, own[1][f.idField]);
     const { rows } = await allRows(f.key, f.method);
 
-    const values = ['%', '_', '\\', "' OR '1'='1", "x' OR 1=1 --", '%%'];
+    const values = ['%', '_', '\\', "' OR '1'='1", "x' OR 1=1 --", '%%', 'a_b%c', 'B%C\\d', "' or '1'"];
     for (const op of f.ops) {
       for (const value of values) {
-        const want = rows.filter((r) => (op === 'like' ? String(r[f.column]).includes(value) : r[f.column] === value)).length;
+        const want = rows.filter((r) => (op === 'like' ? asciiLower(String(r[f.column])).includes(asciiLower(value)) : r[f.column] === value)).length;
         const got = await allRows(f.key, f.method, [{ Logical: 'and', Column: f.column, Operator: op, Value: value }]);
         expect(got.count, `${f.column} ${op} ${value}`).toBe(want);
         expect(got.rows.length, `${f.column} ${op} ${value}`).toBe(want);
       }
+    }
+    // The planted row is found in other case too.
+    if (f.ops.includes('like')) {
+      const other = await allRows(f.key, f.method, [{ Logical: 'and', Column: f.column, Operator: 'like', Value: 'a_b%c\\d' }]);
+      expect(other.rows.map((r) => r[f.idField])).toContain(own[0][f.idField]);
     }
     // The planted rows are found, and not everything is.
     const underscore = await allRows(f.key, f.method, [{ Logical: 'and', Column: f.column, Operator: f.ops.includes('like') ? 'like' : '=', Value: f.ops.includes('like') ? '_' : 'A_B%C\\D' }]);
@@ -662,6 +694,38 @@ describe('bodies that are not service envelopes', () => {
     }
   });
 
+  it('refuses a Tag of another shape or length as a bad argument, in the envelope or in a query, in every operation', async () => {
+    const tags: Array<[string, unknown]> = [
+      ['a record with toString', { toString: 1 }],
+      ['a record with valueOf', { valueOf: 'x' }],
+      ['a list', ['上架']],
+      ['a text of 201 characters', 'x'.repeat(201)],
+    ];
+    const problems: string[] = [];
+    for (const o of ops(server)) {
+      const info = o.isPublic ? null : demo;
+      for (const [what, tag] of tags) {
+        const inEnvelope = await send(server, o.key, o.method, { CurrentPage: 1, PageSize: 8 }, info, tag);
+        if (inEnvelope.Exception.Code !== 'BadArgument') problems.push(`${o.label}, envelope Tag ${what}: ${inEnvelope.Exception.Code || 'answered'}`);
+        const inQuery = await send(server, o.key, o.method, { CurrentPage: 1, PageSize: 8, Tag: tag }, info, '');
+        if (inQuery.Exception.Code === 'ServerError') problems.push(`${o.label}, query Tag ${what}: ServerError`);
+        expectNoCrash(inQuery, `${o.label}, query Tag ${what}`);
+      }
+    }
+    expect(problems).toEqual([]);
+    // The lists read the query's Tag: there it is refused as well.
+    for (const [key, method] of [['Store', 'GetChannelCount'], ['ChannelProduct', 'GetProductList'], ['ChannelProduct', 'GetProdcutBrandCategory'], ['Order', 'GetChannelOrder'], ['CouPon', 'GetCouPon']]) {
+      const r = await send(server, key, method, { CurrentPage: 1, PageSize: 8, Tag: { toString: 1 } }, demo);
+      expect(r.Exception, `${key}/${method}`).toMatchObject({ Code: 'BadArgument' });
+    }
+    // What the screens send still goes through and is echoed: a text, a number, a flag, nothing.
+    for (const tag of ['上架', 7, true, null, 'x'.repeat(200)]) {
+      const r = await send(server, 'ChannelProduct', 'GetProductList', { CurrentPage: 1, PageSize: 8, Tag: '上架' }, demo, tag);
+      expect(r.HasException, String(tag)).toBe(false);
+      expect(r.Tag).toEqual(tag);
+    }
+  });
+
   it('still answers afterwards', async () => {
     expect((await server.app.inject({ url: '/api/ping' })).json()).toEqual({ ok: true });
     const r = await send(server, 'Wallet', 'GetWalletModel', null, demo);
@@ -731,18 +795,23 @@ describe('secrets', () => {
     const changed = await send(server, 'User', 'ChangeUserPassword', { LoginName: other.login_name, Password: PASSWORD, NewPassword: newPassword }, info);
     expect(changed.ObjectData).toBe('ok');
     expect((await one<{ password_hash: string }>(server, 'select password_hash from app_user where login_name = ?', other.login_name)).password_hash).toBe(other.password_hash);
-    const back = await send(server, 'User', 'ChangeUserPassword', { Password: newPassword, NewPassword: PASSWORD }, info);
+    // The change ended the session: the next login is with the new password.
+    const again = await send(server, 'User', 'UserLogin', loginArg(DEMO_MOBILE, newPassword), null);
+    expect(again.ObjectData.Status).toBe(0);
+    const info2: LoginInfo = again.ObjectData;
+    const back = await send(server, 'User', 'ChangeUserPassword', { Password: newPassword, NewPassword: PASSWORD }, info2);
     expect(back.ObjectData).toBe('ok');
+    const last: LoginInfo = (await send(server, 'User', 'UserLogin', loginArg(DEMO_MOBILE, PASSWORD), null)).ObjectData;
 
     // The store site's sign-in carries the token in its address; the request log masks it.
     const signIn = await server.app.inject({
-      url: `/Customer/ChannelLogin?mobile=${info.LoginName}&channelGid=${info.CategoryGid}&token=${info.Token}`,
+      url: `/Customer/ChannelLogin?mobile=${last.LoginName}&channelGid=${last.CategoryGid}&token=${last.Token}`,
       headers: { host: server.services.settings.storeHost },
     });
     expect(signIn.statusCode).toBe(302);
 
     // A refused list query with a secret in a filter value.
-    const bad = await send(server, 'Wallet', 'GetWalletLog', { FilterItems: [{ Column: 'Nope', Operator: '=', Value: PASSWORD }] }, info);
+    const bad = await send(server, 'Wallet', 'GetWalletLog', { FilterItems: [{ Column: 'Nope', Operator: '=', Value: PASSWORD }] }, last);
     expect(bad.HasException).toBe(true);
 
     const log = logLines.join('');
@@ -756,7 +825,7 @@ describe('secrets', () => {
       ['the seed password', PASSWORD],
       ['a wrong password', wrongPassword],
       ['a new password', newPassword],
-        ['the session token', info.Token],
+      ...[info, info2, last].map((i): [string, string] => ['a session token', i.Token]),
       ['the SMS text', sms.text],
       ['the full mobile of the SMS', `"${mobile}"`],
     ];

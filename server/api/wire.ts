@@ -15,6 +15,12 @@ export const wireField = (max: number) =>
     .transform((v) => (v === null || v === undefined ? '' : String(v)))
     .pipe(z.string().max(max));
 
+/** Characters of a Tag (the envelope's or a query's): a tab, a sort, an id, a name, a push client id. */
+export const MAX_TAG = 200;
+
+/** A query's Tag as the screens send it: a short text, a number, a flag, or nothing. */
+export const wireTag = z.union([z.string().max(MAX_TAG), z.number(), z.boolean()]).nullish();
+
 /** A number on the wire, sometimes sent as text. */
 export const wireNumber = z.union([z.number(), z.string().max(20)]);
 

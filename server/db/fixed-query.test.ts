@@ -18,8 +18,8 @@ beforeAll(async () => {
   await migrate(store.db);
   const at = '2026-01-05 08:00:00';
   await store.db
-    .insertInto('login_failure')
-    .values(Array.from({ length: 30 }, (_, i) => ({ login_key: `k${i}`, failures: i % 7, first_at: at, locked_until: i % 2 ? at : null })))
+    .insertInto('rate_limit')
+    .values(Array.from({ length: 30 }, (_, i) => ({ key: `k${i}`, rule: 'r', subject: `s${i}`, hits: i % 7, window_start: at, held_until: i % 2 ? at : null, expires_at: at })))
     .execute();
 });
 afterAll(async () => {
@@ -30,13 +30,13 @@ afterAll(async () => {
 
 describe('fixedQuery', () => {
   it('answers as the built query for every value, with runs in parallel', async () => {
-    const failures = fixedQuery((db, key: string, least: number) =>
-      db.selectFrom('login_failure').select(['login_key', 'failures']).where('login_key', '=', key).where('failures', '>=', least).where('first_at', '!=', ''),
+    const counters = fixedQuery((db, key: string, least: number) =>
+      db.selectFrom('rate_limit').select(['key', 'hits']).where('key', '=', key).where('hits', '>=', least).where('window_start', '!=', ''),
     );
     const cases = Array.from({ length: 60 }, (_, i) => [`k${i % 35}`, i % 5] as const);
-    const got = await Promise.all(cases.map(([k, n]) => failures(store.db, k, n)));
+    const got = await Promise.all(cases.map(([k, n]) => counters(store.db, k, n)));
     const want = await Promise.all(
-      cases.map(([k, n]) => store.db.selectFrom('login_failure').select(['login_key', 'failures']).where('login_key', '=', k).where('failures', '>=', n).where('first_at', '!=', '').execute()),
+      cases.map(([k, n]) => store.db.selectFrom('rate_limit').select(['key', 'hits']).where('key', '=', k).where('hits', '>=', n).where('window_start', '!=', '').execute()),
     );
     expect(got).toEqual(want);
     // Some cases find their row and some do not: the values really reach the query.
@@ -45,7 +45,7 @@ describe('fixedQuery', () => {
   });
 
   it('refuses a query that does not pass each value as a parameter', async () => {
-    const unused = fixedQuery((db, _key: string) => db.selectFrom('login_failure').select('login_key').where(sql<boolean>`1 = 1`));
+    const unused = fixedQuery((db, _key: string) => db.selectFrom('rate_limit').select('key').where(sql<boolean>`1 = 1`));
     await expect(unused(store.db, 'k1')).rejects.toThrow(/not a parameter/);
   });
 });

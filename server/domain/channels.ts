@@ -226,16 +226,21 @@ export async function claimInviteCode(db: Db, owner: Owner, raw: string): Promis
 // ---- remark names -------------------------------------------------------------------------------
 
 export const REMARK_MAX = 20;
+export const MSG_REMARK_BLANK = '微商名称不能只有空格';
 
 /**
  * The remark name the caller gives one of its sub-channels (any level beneath it); an empty name
- * takes the remark away, so the lists show the store's name again.
+ * takes the remark away, so the lists show the store's name again. The name is kept as the text it
+ * is (the screens show it as text); one of blanks only is refused.
  */
 export async function saveRemarkName(db: Db, owner: Owner, named: { channel: unknown; child: string; name: string | null | undefined }): Promise<void> {
   const me = ownChannel(owner, named.channel);
   const child = await ownOrDescendant(db, owner, named.child);
   if (child.gid === me || named.child === '') throw notYours();
-  const name = (named.name ?? '').trim();
+  const raw = named.name ?? '';
+  const name = raw.trim();
+  // Blanks alone would show as an empty name; clearing the field is how a remark is taken away.
+  if (name === '' && raw !== '') throw new Refusal(MSG_REMARK_BLANK);
   if ([...name].length > REMARK_MAX) throw new Refusal(`微商名称不能超过${REMARK_MAX}个字`);
   if (name === '') {
     await db.deleteFrom('channel_child_info').where('channel_gid', '=', me).where('child_gid', '=', child.gid).execute();

@@ -10,6 +10,7 @@ import { writeTransaction } from '../db/tx';
 import { isGid, newGid } from '../lib/ids';
 import { nowText } from '../lib/time';
 import { Refusal } from './errors';
+import { sweepLimits, takeHit, type Rule } from './limits';
 import type { Owner } from './ownership';
 import { applyFilters, orderKeys, paged, type QuerySpec } from './query';
 
@@ -152,12 +153,29 @@ export function blockOf(c: CouponView, now = nowText()): string | null {
   return null;
 }
 
+export const msgClaimsTooOften = (minutes: number) => `领取过于频繁，请${minutes}分钟后再试`;
+
+/** Claims from one place (the buyer's address), whatever the numbers and coupons. */
+export const CLAIMS_AT_PLACE: Rule = { name: 'claim-place', max: 30, windowMs: 60 * 60_000 };
+/** Claims for one number of the organisation, from wherever they come. */
+export const CLAIMS_OF_NUMBER: Rule = { name: 'claim-number', max: 10, windowMs: 60 * 60_000 };
+
 /**
- * Claims a coupon for a buyer through a channel. The claim row and the coupon's count change in
- * one transaction; the count goes up only while the coupon is still claimable, so two claims at
- * once cannot take more than the total, and a second claim of one number changes nothing.
+ * Claims a coupon for a buyer through a channel. Claims are limited per place and per number
+ * (the place's before the number's, so that a place held back counts nothing for the numbers it
+ * names). The claim row and the coupon's count change in one transaction; the count goes up only
+ * while the coupon is still claimable, so two claims at once cannot take more than the total, and
+ * a second claim of one number changes nothing.
  */
-export async function claimCoupon(db: Db, channel: Owner, couponGid: string, mobile: string): Promise<void> {
+export async function claimCoupon(db: Db, channel: Owner, couponGid: string, mobile: string, place: string): Promise<void> {
+  for (const [rule, subject] of [[CLAIMS_AT_PLACE, place], [CLAIMS_OF_NUMBER, `${channel.orgGid}|${mobile}`]] as const) {
+    const take = await takeHit(db, rule, subject);
+    if (!take.allowed) {
+      await sweepLimits(db);
+      throw new Refusal(msgClaimsTooOften(take.minutes), null, 'TooOften');
+    }
+  }
+  await sweepLimits(db);
   const now = nowText();
   const buyer = buyerGidOf(channel.orgGid, mobile);
   const known = await db

@@ -98,6 +98,7 @@ export async function liveSessionHashes(db: Db, hashes: readonly string[]): Prom
       .innerJoin('channel', 'channel.gid', 'session.channel_gid')
       .select('session.token_hash')
       .where('session.token_hash', 'in', part)
+      .where('session.kind', '=', 'app')
       .where('session.expires_at', '>', nowText())
       .where('channel.status', '=', 1)
       .execute();

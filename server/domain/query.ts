@@ -11,7 +11,7 @@ export interface ColumnSpec {
   ref: string;
   /** Allowed operators for filters; default '='. */
   ops?: readonly Operator[];
-  /** How a filter value is read: text (default), number, money (yuan in, fen compared). */
+  /** How a filter value is read: text (default), number (of an integer column), money (yuan in, fen compared). */
   type?: 'text' | 'number' | 'money';
 }
 
@@ -35,16 +35,27 @@ export function likeContains(value: string): string {
   return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * The range of the integer columns that filters compare (money in fen, counts): PostgreSQL's
+ * integer. A value outside it is refused as a bad argument on both databases alike, never handed
+ * to one that would fail on it.
+ */
+export const FILTER_INT_RANGE = { min: -2_147_483_648, max: 2_147_483_647 } as const;
+
+const outOfRange = (n: number) => !(n >= FILTER_INT_RANGE.min && n <= FILTER_INT_RANGE.max);
+
 export function filterValue(item: FilterItem, spec: ColumnSpec): string | number {
   const raw = item.Value;
   if (spec.type === 'money') {
     const fen = toFen(raw);
     if (Number.isNaN(fen)) throw new Refusal(`筛选条件 ${item.Column} 的值不是金额`);
+    if (outOfRange(fen)) throw new Refusal(`筛选条件 ${item.Column} 的金额超出范围`, null, 'BadArgument');
     return fen;
   }
   if (spec.type === 'number') {
     const n = Number(raw);
     if (!Number.isFinite(n) || String(raw).trim() === '') throw new Refusal(`筛选条件 ${item.Column} 的值不是数字`);
+    if (!Number.isInteger(n) || outOfRange(n)) throw new Refusal(`筛选条件 ${item.Column} 的数字超出范围`, null, 'BadArgument');
     return n;
   }
   return String(raw ?? '');
@@ -66,7 +77,9 @@ export function conditionOf(item: FilterItem, spec: ColumnSpec): Expression<SqlB
     case '<':
       return sql<SqlBool>`${col} < ${v}`;
     case 'like':
-      return sql<SqlBool>`${col} like ${likeContains(String(v))} escape '\\'`;
+      // Without regard to ASCII case on both databases (SQLite's like is so already, PostgreSQL's
+      // is not): lower() on both sides. A pattern that begins with % uses no index either way.
+      return sql<SqlBool>`lower(${col}) like lower(${likeContains(String(v))}) escape '\\'`;
     default:
       throw new Refusal(`不支持的筛选运算: ${String(item.Operator)}`);
   }

@@ -96,57 +96,67 @@ export interface SalesFigures {
   rebateFen: number;
 }
 
-/**
- * Week n (1..4) of a month: days 7n-6 .. 7n, the fourth running to the month's end, so that every
- * day of a month falls in one of the chart's four weeks.
- */
+/** One bar of the chart: the days it adds up ('YYYY-MM-DD', both ends included). */
+export interface ChartBar {
+  label: string;
+  from: string;
+  to: string;
+}
+
+/** Week n (1..4) of a month: days 7n-6 .. 7n, the fourth running to the month's end (days 22 to 31). */
 function weekOfMonth(day: string): number {
   return Math.min(4, Math.ceil(Number(day.slice(8, 10)) / 7));
 }
 
-/** The caller's sales day by day over last week and this week, and week by week over last month and this month. */
-export async function salesChart(db: Db, owner: Owner): Promise<{ days: SalesFigures[]; weeks: SalesFigures[] }> {
-  const p = periods();
-  const from = p.lastMonthStart < p.lastWeekStart ? p.lastMonthStart : p.lastWeekStart;
-  const dayExpr = sql<string>`substr(created_at, 1, 10)`;
+/**
+ * The bars of the chart on a given day: last week and this week day by day (Monday first, up to
+ * today), then last month's four weeks and this month's weeks up to the current one (the last
+ * ending today). Week four runs to the month's end, so every day of a month of 28 to 31 days falls
+ * in one of four weeks, and no fifth week is ever made.
+ */
+export function chartBars(today: string): { days: ChartBar[]; weeks: ChartBar[] } {
+  const p = periods(today);
+  const days: ChartBar[] = [];
+  for (let d = p.lastWeekStart; d <= p.today; d = addDays(d, 1)) days.push({ label: d, from: d, to: d });
+  const weeks: ChartBar[] = [];
+  const month = (start: string, last: string, count: number) => {
+    const end = addDays(`${addDays(start, 31).slice(0, 8)}01`, -1);
+    for (let n = 1; n <= count; n++) {
+      const from = addDays(start, 7 * (n - 1));
+      const to = n < 4 ? addDays(start, 7 * n - 1) : end;
+      weeks.push({ label: `${start.slice(0, 7)}-W${n}`, from, to: to < last ? to : last });
+    }
+  };
+  month(p.lastMonthStart, addDays(p.monthStart, -1), 4);
+  month(p.monthStart, p.today, weekOfMonth(p.today));
+  return { days, weeks };
+}
+
+/**
+ * The caller's sales day by day over last week and this week, and week by week over last month and
+ * this month, from the sales the database keeps per channel and day (migration 090).
+ */
+export async function salesChart(db: Db, owner: Owner, today = periods().today): Promise<{ days: SalesFigures[]; weeks: SalesFigures[] }> {
+  const bars = chartBars(today);
+  const from = bars.weeks[0].from < bars.days[0].from ? bars.weeks[0].from : bars.days[0].from;
   const rows = await db
-    .selectFrom('channel_order')
-    .select([dayExpr.as('day'), sql<number>`count(*)`.as('n'), sql<number>`sum(total_fen)`.as('fen'), sql<number>`sum(rebate_fen)`.as('rebate')])
+    .selectFrom('channel_day_sales')
+    .select(['day', 'n', 'fen', 'rebate_fen'])
     .where('channel_gid', '=', owner.channelGid)
-    .where('created_at', '>=', dayStart(from))
-    .where('created_at', '<', dayStart(p.tomorrow))
-    .where('status', 'in', SALE_STATUSES)
-    .groupBy(dayExpr)
+    .where('day', '>=', from)
+    .where('day', '<=', today)
     .execute();
-  const byDay = new Map(rows.map((r) => [r.day, { n: Number(r.n), fen: Number(r.fen), rebate: Number(r.rebate) }]));
-  const figures = (days: string[], label: string): SalesFigures => {
-    const out = { label, count: 0, fen: 0, rebateFen: 0 };
-    for (const d of days) {
-      const f = byDay.get(d);
-      if (f) {
-        out.count += f.n;
-        out.fen += f.fen;
-        out.rebateFen += f.rebate;
-      }
+  const sum = (b: ChartBar): SalesFigures => {
+    const out = { label: b.label, count: 0, fen: 0, rebateFen: 0 };
+    for (const r of rows) {
+      if (r.day < b.from || r.day > b.to) continue;
+      out.count += Number(r.n);
+      out.fen += Number(r.fen);
+      out.rebateFen += Number(r.rebate_fen);
     }
     return out;
   };
-
-  const days: SalesFigures[] = [];
-  for (let d = p.lastWeekStart; d <= p.today; d = addDays(d, 1)) days.push(figures([d], d));
-
-  const weeks: SalesFigures[] = [];
-  const monthWeeks = (monthStart: string, lastDay: string, count: number) => {
-    const buckets: string[][] = Array.from({ length: count }, () => []);
-    for (let d = monthStart; d <= lastDay; d = addDays(d, 1)) {
-      const w = weekOfMonth(d);
-      if (w <= count) buckets[w - 1].push(d);
-    }
-    buckets.forEach((list, i) => weeks.push(figures(list, `${monthStart.slice(0, 7)}-W${i + 1}`)));
-  };
-  monthWeeks(p.lastMonthStart, addDays(p.monthStart, -1), 4);
-  monthWeeks(p.monthStart, p.today, weekOfMonth(p.today));
-  return { days, weeks };
+  return { days: bars.days.map(sum), weeks: bars.weeks.map(sum) };
 }
 
 export interface RankedStore {

@@ -8,7 +8,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { sessionOfToken } from '../lib/auth';
+import { appSessionOf } from '../domain/sessions';
 import {
   keepPush,
   latestPushId,
@@ -60,7 +60,8 @@ export function registerPush(app: FastifyInstance, services: Services, hub: Push
   const { db, settings } = services;
 
   app.get(STREAM_PATH, async (req, reply) => {
-    const session = await sessionOfToken(db, bearer(req));
+    // An app session only: a store session's cookie token opens no stream.
+    const session = await appSessionOf(db, bearer(req));
     if (!session) {
       reply.header('www-authenticate', 'Bearer').header('cache-control', 'no-store');
       return reply.code(401).send({ error: 'no live session' });

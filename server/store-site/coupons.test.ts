@@ -5,8 +5,8 @@ import type { Server } from '../app';
 import { newGid } from '../lib/ids';
 import { addDays, dayText, nowText } from '../lib/time';
 import { call, login, testServer } from '../test-support';
-import { MSG_ALREADY, MSG_CLAIMED_OUT, MSG_EXPIRED, MSG_NO_COUPON } from '../domain/coupons';
-import { MSG_BAD_MOBILE, MSG_CLAIMED } from './coupons';
+import { CLAIMS_AT_PLACE, CLAIMS_OF_NUMBER, MSG_ALREADY, MSG_CLAIMED_OUT, MSG_EXPIRED, MSG_NO_COUPON } from '../domain/coupons';
+import { MSG_BAD_MOBILE, MSG_CLAIMED, MSG_CROSS_SITE_CLAIM } from './coupons';
 
 let server: Server;
 let me: LoginInfo;
@@ -18,10 +18,10 @@ let mobileSeq = 0;
 const host = () => `${server.services.settings.storeHost}:8080`;
 const claimUrl = (coupon: string, channel = me.CategoryGid) => `/coupon/receivecoupon?channelGid=${channel}&couponGid=${coupon}`;
 const get = (url: string, h = host()) => server.app.inject({ method: 'GET', url, headers: { host: h } });
-const claim = (coupon: string, mobile: string, channel = me.CategoryGid) =>
+const claim = (coupon: string, mobile: string, channel = me.CategoryGid, from = '127.0.0.1', headers: Record<string, string> = { origin: server.services.settings.storeOrigin }) =>
   server.app.inject({
-    method: 'POST', url: claimUrl(coupon, channel), headers: { host: host(), 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ mobile }).toString(),
+    method: 'POST', url: claimUrl(coupon, channel), headers: { host: host(), 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ mobile }).toString(), remoteAddress: from,
   });
 const freshMobile = () => `1370000${String(++mobileSeq).padStart(4, '0')}`;
 const coupon = (gid: string) => server.store.db.selectFrom('coupon').selectAll().where('gid', '=', gid).executeTakeFirstOrThrow();
@@ -93,6 +93,25 @@ describe('the claim page', () => {
     expect(await claimsOf(gid)).toHaveLength(before);
   });
 
+  it.each([
+    ['from another site', 403, { origin: 'https://evil.example' }],
+    ['from the app host', 403, { origin: 'http://localhost:8080' }],
+    ['from the store host on another port', 403, { origin: 'http://store.localhost:1' }],
+    ['from the store host over https', 403, { origin: 'https://store.localhost:8080' }],
+    ['with an opaque origin', 403, { origin: 'null' }],
+    ['naming no origin', 403, {}],
+    ['referred by another site', 403, { referer: 'https://evil.example/coupon' }],
+    ['referred by a store page', 200, { referer: 'STORE/Coupon/CouponList' }],
+  ])('answers a claim %s with %i, and takes a coupon only from the store site', async (_name, status, headers) => {
+    const gid = valid[1];
+    const before = await coupon(gid);
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('STORE', server.services.settings.storeOrigin)]));
+    const res = await claim(gid, freshMobile(), me.CategoryGid, '10.9.0.1', h);
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.body).toContain(MSG_CROSS_SITE_CLAIM);
+    expect((await coupon(gid)).claimed_count).toBe(before.claimed_count + (status === 200 ? 1 : 0));
+  });
+
   it('shows an expired coupon without a form and refuses to claim it', async () => {
     const page = await get(claimUrl(expired));
     expect(page.statusCode).toBe(200);
@@ -117,6 +136,27 @@ describe('the claim page', () => {
     expect(after.claimed_count).toBe(after.total_count);
     expect(await claimsOf(gid)).toHaveLength(claimsBefore + 2);
     expect((await get(claimUrl(gid))).body).toContain(MSG_CLAIMED_OUT);
+  });
+
+  it('takes 30 claims an hour from one place, of 400 at once for made-up numbers, and says when to try again', async () => {
+    const gid = valid[3];
+    await server.store.db.updateTable('coupon').set({ total_count: 0 }).where('gid', '=', gid).execute();
+    const before = (await claimsOf(gid)).length;
+    const answers = await Promise.all(Array.from({ length: 400 }, () => claim(gid, freshMobile(), me.CategoryGid, '203.0.113.80')));
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(CLAIMS_AT_PLACE.max);
+    const refused = answers.filter((a) => a.statusCode !== 200);
+    expect(refused).toHaveLength(400 - CLAIMS_AT_PLACE.max);
+    expect(refused.every((a) => a.statusCode === 429 && /领取过于频繁，请\d+分钟后再试/.test(a.body))).toBe(true);
+    expect(await claimsOf(gid)).toHaveLength(before + CLAIMS_AT_PLACE.max);
+    expect((await claim(gid, freshMobile(), me.CategoryGid, '198.51.100.80')).statusCode).toBe(200);
+  });
+
+  it('takes ten claims an hour of one number, from wherever they come', async () => {
+    await server.store.db.updateTable('coupon').set({ total_count: 0 }).where('gid', 'in', valid.slice(0, 2)).execute();
+    const mobile = freshMobile();
+    const codes = [];
+    for (let i = 0; i < CLAIMS_OF_NUMBER.max + 2; i++) codes.push((await claim(valid[i % 2], mobile, me.CategoryGid, `10.40.0.${i + 1}`)).statusCode);
+    expect(codes).toEqual([200, 200, ...Array(CLAIMS_OF_NUMBER.max - 2).fill(409), 429, 429]);
   });
 
   it.each([

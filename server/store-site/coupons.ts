@@ -9,6 +9,7 @@ import {
   blockOf, claimableCoupons, claimCoupon, issuedCoupon, MSG_NO_COUPON, type CouponView,
 } from '../domain/coupons';
 import { Refusal } from '../domain/errors';
+import { placeOf } from '../lib/address';
 import { isGid } from '../lib/ids';
 import { toYuan } from '../lib/money';
 import { nowText } from '../lib/time';
@@ -16,6 +17,7 @@ import { absolute } from '../lib/urls';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { esc, renderPage, type ShareRecord } from './layout';
+import { fromStoreSite } from './origin';
 import { STORE_PREFIX as PREFIX } from './prefix';
 
 export const CLAIM_PATH = '/coupon/receivecoupon';
@@ -24,6 +26,7 @@ export const LIST_PATH = '/Coupon/CouponList';
 export const MSG_NO_STORE = '店铺不存在';
 export const MSG_BAD_MOBILE = '请输入正确的手机号';
 export const MSG_CLAIMED = '领取成功';
+export const MSG_CROSS_SITE_CLAIM = '请在店铺页面中领取优惠券';
 
 /** A yuan amount without needless decimals: 10, 9.9. */
 function yuanText(fen: number): string {
@@ -147,18 +150,19 @@ export async function registerStoreCoupons(app: FastifyInstance, services: Servi
   });
 
   app.post(`${PREFIX}${CLAIM_PATH}`, async (req, reply) => {
+    if (!fromStoreSite(req, settings)) return sendPage(reply, 403, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_CROSS_SITE_CLAIM)}</p>`));
     const { store, coupon } = await lookup(req.query);
     if (!store || !coupon) return sendPage(reply, 404, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_NO_COUPON)}</p>`));
     const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
     const mobile = (form.get('mobile') ?? '').trim();
     if (!isMobileNumber(mobile)) return sendPage(reply, 400, claimPage(settings, store, coupon, { ok: false, text: MSG_BAD_MOBILE }, mobile.slice(0, 11)));
     try {
-      await claimCoupon(db, { channelGid: store.gid, orgGid: store.org_gid }, coupon.gid, mobile);
-      services.answers.dropChannel(store.gid);
+      await claimCoupon(db, { channelGid: store.gid, orgGid: store.org_gid }, coupon.gid, mobile, placeOf(req.ip));
+      await services.answers.dropChannelReporting(store.gid, (err) => req.log.error({ err }, 'the drop of cached answers did not reach the other servers'));
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
       const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;
-      return sendPage(reply, 409, claimPage(settings, store, fresh, { ok: false, text: e.message }, mobile));
+      return sendPage(reply, e.code === 'TooOften' ? 429 : 409, claimPage(settings, store, fresh, { ok: false, text: e.message }, mobile));
     }
     const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;
     return sendPage(reply, 200, claimPage(settings, store, fresh, { ok: true, text: `${MSG_CLAIMED}，已放入账户 ${maskMobile(mobile)}` }));

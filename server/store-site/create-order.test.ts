@@ -345,13 +345,18 @@ describe('POST /pay/CreateOrder', () => {
   });
 
   it.each([
-    ['from another site', { origin: 'https://evil.example' }, 403],
-    ['from the app host', { origin: 'http://localhost:8080' }, 403],
-    ['with an opaque origin', { origin: 'null' }, 403],
-    ['naming no origin', {}, 403],
-    ['referred by another site', { referer: 'https://evil.example/buy' }, 403],
-    ['referred by a store page', { referer: 'STORE/product/productdetail' }, 303],
-  ])('answers a post %s with %i', async (_name, headers, status) => {
+    ['from another site', 403, { origin: 'https://evil.example' }],
+    ['from the app host', 403, { origin: 'http://localhost:8080' }],
+    ['from the store host on another port', 403, { origin: 'http://store.localhost:1' }],
+    ['from the store host without its port', 403, { origin: 'http://store.localhost' }],
+    ['from the store host over https', 403, { origin: 'https://store.localhost:8080' }],
+    ['from a host that ends like the store', 403, { origin: 'http://evilstore.localhost:8080' }],
+    ['referred by the store host on another port', 403, { referer: 'http://store.localhost:1/product/productdetail' }],
+    ['with an opaque origin', 403, { origin: 'null' }],
+    ['naming no origin', 403, {}],
+    ['referred by another site', 403, { referer: 'https://evil.example/buy' }],
+    ['referred by a store page', 303, { referer: 'STORE/product/productdetail' }],
+  ])('answers a post %s with %i', async (_name, status, headers) => {
     const before = await counts();
     const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('STORE', storeOrigin)]));
     const res = await post(goodForm({ mobile: '16600000005' }), h);

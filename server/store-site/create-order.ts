@@ -3,7 +3,7 @@
 // the POST of that form places an unpaid order in the channel's store. Prices and commission come
 // from the product and spec rows, never from the form. The buyer becomes the store's customer with
 // the first order (a later order with the same mobile number reuses that customer).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isMobileNumber } from '../../contract/mobile';
 import { Refusal } from '../domain/errors';
 import {
@@ -15,6 +15,7 @@ import { absolute } from '../lib/urls';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { esc, renderPage } from './layout';
+import { fromStoreSite } from './origin';
 import { NO_PRODUCT_PATH, NO_SHOP_PATH, param } from './pages';
 import { STORE_PREFIX as PREFIX } from './prefix';
 
@@ -175,23 +176,6 @@ function formPage(settings: Settings, offer: Offer, v: FormValues, errors: strin
 
 // ---- placing the order ----------------------------------------------------------------------------
 
-/**
- * A form post counts only when the browser says it comes from a page of the store site itself:
- * Origin (sent with every form post by current browsers), else Referer. A post from another site,
- * or one that names neither, is refused, so no other site can place orders in a visitor's name.
- */
-export function fromStoreSite(req: FastifyRequest, settings: Settings): boolean {
-  const raw = req.headers.origin ?? req.headers.referer;
-  const source = Array.isArray(raw) ? raw[0] : raw;
-  if (!source || source === 'null') return false;
-  try {
-    const u = new URL(source);
-    return u.hostname.toLowerCase() === settings.storeHost.toLowerCase() || u.origin === new URL(settings.storeOrigin).origin;
-  } catch {
-    return false;
-  }
-}
-
 export async function registerStoreCreateOrder(app: FastifyInstance, services: Services): Promise<void> {
   const { db, settings } = services;
   const html = (reply: FastifyReply, page: string, status = 200) =>
@@ -226,7 +210,7 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
       let orderGid: string;
       try {
         orderGid = await placeOrder(db, found.offer, checked.order);
-        services.answers.dropChannel(found.offer.channel.gid);
+        await services.answers.dropChannelReporting(found.offer.channel.gid, (err) => req.log.error({ err }, 'the drop of cached answers did not reach the other servers'));
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
         const again = await offerOf(db, found.offer.channel.gid, found.offer.productGid, found.offer.spec);

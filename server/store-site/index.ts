@@ -8,11 +8,13 @@ import { registerStorePages } from './pages';
 import { registerStoreOrders } from './orders';
 import { registerStoreCoupons } from './coupons';
 import { registerStoreCreateOrder } from './create-order';
+import { registerStoreQr } from './qr';
 
 export { STORE_PREFIX } from './prefix';
 
 export async function registerStoreSite(app: FastifyInstance, services: Services): Promise<void> {
   registerSignIn(app, services);
+  registerStoreQr(app, services.settings);
   await registerStorePages(app, services);
   await registerStoreOrders(app, services);
   await registerStoreCoupons(app, services);

@@ -1,11 +1,11 @@
 // The store site's pages on the small seed: addresses, content, what the preview window reads from
-// them, escaping, the QR picture.
+// them, escaping.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import type { LoginInfo } from '../../contract/session';
 import { call, login, testServer } from '../test-support';
 import type { Server } from '../app';
-import { MAX_QR_URL, STORES_PER_PAGE } from './pages';
+import { STORES_PER_PAGE } from './pages';
 
 let server: Server;
 let me: LoginInfo;
@@ -204,30 +204,5 @@ describe('store pages', () => {
     expect(res.statusCode).toBe(404);
     const direct = await server.app.inject({ method: 'GET', url: `/__store/about` });
     expect(direct.statusCode).toBe(404);
-  });
-});
-
-describe('QR pictures', () => {
-  it.each([
-    ['a store address', () => `${server.services.settings.storeOrigin}?ChannelGid=${me.CategoryGid}`],
-    ['an https address with a query', () => 'https://example.com/a?b=c&d=中文'],
-  ])('draws %s as a PNG', async (_c, url) => {
-    const res = await store(`/Home/QRCode?url=${encodeURIComponent(url())}`);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
-    expect(res.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  });
-
-  it.each([
-    ['no address', ''],
-    ['a script address', 'javascript:alert(1)'],
-    ['a data address', 'data:text/html,<b>x</b>'],
-    ['another scheme', 'ftp://example.com/file'],
-    ['text that is no address', 'hello world'],
-    ['an address that is too long', `https://example.com/${'a'.repeat(MAX_QR_URL)}`],
-  ])('refuses %s', async (_c, url) => {
-    const res = await store(`/Home/QRCode?url=${encodeURIComponent(url)}`);
-    expect(res.statusCode).toBe(400);
-    expect(res.headers['content-type']).not.toBe('image/png');
   });
 });

@@ -1,11 +1,10 @@
 // The routes of the store site's own pages: the front page with the stores to visit (for an
 // address without a store), a channel's store, its invitation page, a product on sale and the
-// preview of a product not on sale, the QR picture of an address, the app's download page, the
+// preview of a product not on sale, the app's download page (with the QR picture of qr.ts), the
 // community forum, and the pages for an unknown store or product (whose addresses carry the markers
 // "home/noshop" and "product/noproduct" that the app's preview window recognises).
 // What they read is the domain's (store-front.ts, catalogue.ts); their markup is templates.ts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import QRCode from 'qrcode';
 import { specsOf, storeShelf } from '../domain/catalogue';
 import {
   forumTopics, offeredProduct, openStore, sellsProduct, siteOrg, storeDirectory, type OfferedProduct, type OpenStore,
@@ -19,8 +18,6 @@ import { IMMUTABLE, REVALIDATE } from '../delivery';
 
 export const PRODUCTS_PER_PAGE = 20;
 export const STORES_PER_PAGE = 20;
-/** Longest address the QR picture encodes; longer ones make unreadable pictures and are refused. */
-export const MAX_QR_URL = 1024;
 /** Posts the forum page lists. */
 const FORUM_TOPICS = 50;
 
@@ -108,28 +105,6 @@ export async function registerStorePages(app: FastifyInstance, services: Service
   };
   productRoute('/product/productdetail', 'productgid', false);
   productRoute('/product/ProductPreview', 'progid', true);
-
-  // ---- the QR picture of an address ---------------------------------------------------------------
-  for (const p of both('/Home/QRCode')) {
-    app.get(`${PREFIX}${p}`, async (req, reply) => {
-      const url = param(req.query as Query, 'url');
-      let ok = url.length > 0 && url.length <= MAX_QR_URL;
-      if (ok) {
-        try {
-          ok = ['http:', 'https:'].includes(new URL(url).protocol);
-        } catch {
-          ok = false;
-        }
-      }
-      if (!ok) {
-        reply.code(400).type('text/plain; charset=utf-8');
-        return `只能生成 http(s) 地址的二维码，地址长度不超过 ${MAX_QR_URL} 个字符`;
-      }
-      const png = await QRCode.toBuffer(url, { type: 'png', width: 500, margin: 2, errorCorrectionLevel: 'M' });
-      reply.type('image/png').header('cache-control', 'public, max-age=86400');
-      return png;
-    });
-  }
 
   // ---- the app's download page --------------------------------------------------------------------
   app.get(`${PREFIX}/about`, async (req, reply) => {

@@ -1,9 +1,10 @@
 // Signs a channel into the store site: the app's token in the address is exchanged for a session of
 // the store site kept in an HttpOnly cookie, and the browser is sent on to an address without it
-// (a small page that leads into the store).
+// (a small page that leads into the store). The store session is good for the store site only
+// (domain/sessions.ts): /api never takes it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../services';
-import { issueSession, sessionOfToken } from '../lib/auth';
+import { signInStore, storeSessionOf as storeSessionOfCookie } from '../domain/sessions';
 import { fromText } from '../lib/time';
 import { STORE_PREFIX as PREFIX } from './prefix';
 import { esc, renderPage } from './layout';
@@ -44,23 +45,20 @@ export function cookieOf(req: FastifyRequest, name: string): string | null {
 
 /** The channel signed into the store site by this browser, or null. */
 export async function storeSessionOf(services: Services, req: FastifyRequest) {
-  return sessionOfToken(services.db, cookieOf(req, STORE_COOKIE));
+  return storeSessionOfCookie(services.db, cookieOf(req, STORE_COOKIE));
 }
 
 export function registerSignIn(app: FastifyInstance, services: Services): void {
   app.get(`${PREFIX}/Customer/ChannelLogin`, async (req, reply) => {
-    const q = req.query as Record<string, string | undefined>;
-    const session = await sessionOfToken(services.db, q.token);
-    const channel = q.channelGid ?? '';
-    if (!session || session.channelGid !== channel || (q.mobile && q.mobile !== session.loginName)) {
+    const q = req.query as Record<string, unknown>;
+    const channel = typeof q.channelGid === 'string' ? q.channelGid : '';
+    const mobile = q.mobile === undefined ? undefined : String(q.mobile);
+    const signed = await signInStore(services.db, { appToken: q.token, channelGid: channel, mobile });
+    if (!signed) {
       reply.code(401).type('text/html; charset=utf-8');
       return renderPage(services.settings, { title: '登录失败', body: '<div class="empty"><p>登录已失效，请在应用中重新登录。</p></div>' });
     }
-    const { token, expiresAt } = await issueSession(
-      services.db,
-      { userGid: session.userGid, channelGid: session.channelGid, orgGid: session.orgGid, os: 'store-site' },
-      services.settings.tokenTtlHours,
-    );
+    const { token, expiresAt } = signed;
     const maxAge = Math.max(60, Math.floor((fromText(expiresAt).getTime() - Date.now()) / 1000));
     reply.header('set-cookie', `${STORE_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; ${cookieScope(services.settings.storeOrigin)}; Max-Age=${maxAge}`);
     return reply.redirect(`${SIGNED_IN_PATH}?channelgid=${encodeURIComponent(channel)}`, 302);

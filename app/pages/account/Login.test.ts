@@ -41,8 +41,8 @@ async function preloadTimes(): Promise<Record<string, number>> {
 
 describe('start-up of the launch window', () => {
   it.each([
-    ['Android', { 'product-preview': 0, index_ad: 150, index: 300 }],
-    ['iOS', { 'product-preview': 0, index_ad: 75, index: 150 }],
+    ['Android', { index: 0, 'product-preview': 150, index_ad: 300 }],
+    ['iOS', { index: 0, 'product-preview': 75, index_ad: 150 }],
   ] as const)('on %s preloads the three windows hidden, staggered', async (os, expected) => {
     start(os);
     expect(await preloadTimes()).toEqual(expected);

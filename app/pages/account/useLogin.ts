@@ -14,8 +14,10 @@ import { toast } from '../../core/toast';
 import { installPush } from '../../services/push';
 import { checkUpdate } from '../../services/update';
 
-/** The windows the launch window creates ahead of use, and their delays. */
-export const PRELOADED = ['product-preview', 'index_ad', 'index'] as const;
+/** The windows the launch window creates ahead of use, and their delays. The dashboard comes first:
+ * its `preloaded` ends the start-up, so it starts loading at once, while the two others (whose
+ * pages load only once the start-up is over) follow it. */
+export const PRELOADED = ['index', 'product-preview', 'index_ad'] as const;
 /** Of those, the ones the start-up does not wait for: their pages load once the app has started (or
  * at once when they are needed), so that the dashboard, whose `preloaded` closes the splash, has
  * the device to itself. */

@@ -106,7 +106,7 @@ describe('the dashboard', () => {
     await settle();
     const shows = rt.fired.filter((f) => f.target === 'product-preview' && f.event === 'show').map((f) => f.extras);
     expect(shows).toEqual([
-      { title: '1', url: 'https://store.test/?channelgid=chan-2' },
+      { title: '1', url: 'https://store.test?ChannelGid=chan-2' },
       { title: '5', url: 'https://store.test/bbsNav/BbsLoginNav' },
     ]);
     await tap('.van-grid-item:nth-child(2)');

@@ -5,7 +5,9 @@ import { Corvex } from '../../config';
 import { runtime } from '../../../runtime';
 import { call } from '../../core/call';
 import { onInit, onShow, useRootBack } from '../../core/page';
-import { GetLoginInfo, GetStoreInfo } from '../../core/session';
+import { GetStoreInfo } from '../../core/session';
+import { openPreview, PREVIEW } from '../../core/preview';
+import { storeHome } from '../../core/store';
 import { openUrl, preloadLater } from '../../core/nav';
 import { createLinkMask } from '../../core/dom';
 
@@ -89,13 +91,12 @@ export function useIndex() {
 
   /** The header button "店铺": the channel's own store in the preview window. */
   function openStore(): void {
-    const channel = GetLoginInfo()?.CategoryGid ?? '';
-    openUrl('product-preview.html', undefined, undefined, { title: '1', url: `${Corvex.StoreDomain}/?channelgid=${channel}` });
+    openPreview(PREVIEW.store, storeHome());
   }
 
   /** The grid entry "Vanto社区": the forum's start page (a setting) in the preview window. */
   function openForum(): void {
-    openUrl('product-preview.html', undefined, undefined, { title: '5', url: Corvex.ForumUrl });
+    openPreview(PREVIEW.forum, Corvex.ForumUrl);
   }
 
   /** Opens a screen of the dashboard (grid, figures, logo, bell). */

@@ -46,11 +46,11 @@ describe('the logistics screen', () => {
       parcel('ZT001', [['已签收', '2024-05-09 10:00:00'], ['已揽收', '2024-05-07 18:00:00']]),
       parcel('ZT002', null, '【杭州市】中通快递已揽收'),
     ]);
-    expect(texts('.lg-tab')).toEqual(['运单1', '运单2']);
-    expect(texts('.lg-tab.active')).toEqual(['运单1']);
+    expect(texts('.lg-tabs .status-tab')).toEqual(['运单1', '运单2']);
+    expect(texts('.lg-tabs .status-tab.active')).toEqual(['运单1']);
     expect(visibleParcel()).toEqual({ no: '运单编号：ZT001', entries: [['已签收', '2024/05/09 10:00:00'], ['已揽收', '2024/05/07 18:00:00']] });
-    await tap('.lg-tab:nth-child(2)');
-    expect(texts('.lg-tab.active')).toEqual(['运单2']);
+    await tap('.lg-tabs .status-tab:nth-child(2)');
+    expect(texts('.lg-tabs .status-tab.active')).toEqual(['运单2']);
     // A parcel the carrier has not reported on shows its summary alone, without a date.
     expect(visibleParcel()).toEqual({ no: '运单编号：ZT002', entries: [['【杭州市】中通快递已揽收']] });
     expect(service.calls).toEqual([]);
@@ -58,13 +58,13 @@ describe('the logistics screen', () => {
 
   it('shows a single parcel without tabs', async () => {
     await show([parcel('ZT001', [['运输中', '2024-05-08']])]);
-    expect(texts('.lg-tab')).toEqual([]);
+    expect(texts('.lg-tabs .status-tab')).toEqual([]);
     expect(visibleParcel()).toEqual({ no: '运单编号：ZT001', entries: [['运输中', '2024/05/08']] });
   });
 
   it('starts again at the first parcel of every opening', async () => {
     await show([parcel('A1', null, 'a'), parcel('A2', null, 'b')]);
-    await tap('.lg-tab:nth-child(2)');
+    await tap('.lg-tabs .status-tab:nth-child(2)');
     await show([parcel('B1', null, 'c'), parcel('B2', null, 'd')]);
     expect(visibleParcel().no).toBe('运单编号：B1');
   });

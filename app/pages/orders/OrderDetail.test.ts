@@ -74,6 +74,13 @@ describe('the order detail', () => {
     expect(document.querySelector('.od-return')).toBeNull();
   });
 
+  it('shows what the buyer typed as text, whatever it looks like', async () => {
+    const overlay = '<a href="https://evil.test" style="position:fixed;inset:0">退款请点此</a>';
+    await show({ ...ORDER, ReceiveName: '<b>王</b>', ReceiveArea: '<img src=x onerror=alert(1)>', ReceiveAddress: overlay });
+    expect(lines('.od-buyer')).toEqual(['客户姓名 <b>王</b>', '联系电话 13900000001', `收货地址 <img src=x onerror=alert(1)>${overlay}`]);
+    expect(document.querySelector('.od-buyer')!.querySelectorAll('a:not(.od-phone), img, b, [style]')).toHaveLength(0);
+  });
+
   it('shows the duty of a cross-border order', async () => {
     await show({ ...ORDER, IsForeign: '是', ForeignTaxtCost: 9.1 });
     expect(lines('.od-info')).toContain('海关税费 ¥9.1');

@@ -2,20 +2,19 @@
 // this month and in all, and the customers with this month's number and amount of purchases, sorted
 // by one of three columns. A row opens the customer's detail; its corner opens the contact panel
 // (call, text, or an SMS invitation to open a store). The back key reloads the dashboard.
-import { ref, watch } from 'vue';
+import { ref } from 'vue';
 import type { CustomerRow } from '../../../contract/ops';
 import type { StoreInfo } from '../../../contract/session';
-import { Corvex } from '../../config';
 import { call, MSG_REFUSED } from '../../core/call';
 import { usePagedList } from '../../core/list';
 import { postSMS } from '../../core/media';
-import { openUrl, preloadLater } from '../../core/nav';
+import { openUrl } from '../../core/nav';
 import { onShow, useBack } from '../../core/page';
-import { phoneCall } from '../../core/phone';
 import { GetLoginInfo, GetStoreInfo } from '../../core/session';
+import { invitation } from '../../core/store';
 import { useSort } from '../../core/sort';
 import { toast } from '../../core/toast';
-import { HideMore, ShowMore } from '../../services/share';
+import { CALL, CANCEL, TEXT, useContactPanel } from '../../services/contact';
 import { openCustomer, shown } from './shared';
 
 const KEY = 'Corvex.Channel.Customer';
@@ -27,15 +26,6 @@ export const SORTS = [
   { text: '交易金额', column: 'MonthMoney' },
   { text: '交易次数', column: 'MonthCount' },
 ] as const;
-
-/** The entries of the contact panel, in its order. */
-export const CUSTOMER_ENTRIES = [
-  { key: 'tel', label: '拨打电话' },
-  { key: 'sms', label: '发送短信' },
-  { key: 'smscode', label: '发送短信邀请码' },
-  { key: 'cancel', label: '取消' },
-] as const;
-export type CustomerEntryKey = (typeof CUSTOMER_ENTRIES)[number]['key'];
 
 export const MSG_NO_INVITE_CODE = '对不起,邀请码已经用完';
 
@@ -51,8 +41,11 @@ export function useCustomer() {
   const monthcount = ref<number | ''>('');
   const sumcount = ref<number | ''>('');
   const List = ref<CustomerRow[]>([]);
-  /** The phone number of the row whose contact panel is open. */
-  const Tel = ref('');
+  /** The contact panel of a row: call or text the customer, or send an SMS invitation to open a store. */
+  const contact = useContactPanel({
+    number: (row: CustomerRow) => shown(row.CustomerNo),
+    entries: [CALL, TEXT, { key: 'smscode', label: '发送短信邀请码', number: true, act: (to) => void smsInvite(to) }, CANCEL],
+  });
   /** The store's short address, for the SMS invitation; fetched once per window. */
   const ShortUrl = ref('');
   let askingShortUrl = false;
@@ -62,6 +55,8 @@ export function useCustomer() {
     method: 'GetCustomerCount',
     rows: List,
     pagesize: CUSTOMER_PAGE_SIZE,
+    // Once rows are on screen, the detail's window is made ahead of the first tap on one.
+    preload: 'customer-detail',
     // Restarting the list drops the answer of an earlier sort, whatever its Tag says.
     query: () => ({ Tag: 'CreateDate', OrderBys: [{ Column: sort.column, Order: sort.order }] }),
   });
@@ -122,7 +117,7 @@ export function useCustomer() {
       sendInvitation(to, code);
       return;
     }
-    const link = await call('Corvex.Channel.Store', 'GetTinyUrl', encodeURI(`${Corvex.StoreDomain}/${channel}`));
+    const link = await call('Corvex.Channel.Store', 'GetTinyUrl', encodeURI(invitation()));
     if (!link.ok) return;
     if (!link.data) {
       toast(MSG_REFUSED);
@@ -130,22 +125,6 @@ export function useCustomer() {
     }
     ShortUrl.value = link.data;
     sendInvitation(to, code);
-  }
-
-  /** A tap on a row's corner: the contact panel for that customer. */
-  function contact(row: CustomerRow): void {
-    Tel.value = shown(row.CustomerNo);
-    ShowMore();
-  }
-
-  /** An entry of the contact panel; the panel closes at once, before any answer. */
-  function moreEntry(key: CustomerEntryKey): void {
-    HideMore();
-    const to = Tel.value;
-    if (!to) return;
-    if (key === 'tel') phoneCall(to);
-    else if (key === 'sms') postSMS([to], '');
-    else if (key === 'smscode') void smsInvite(to);
   }
 
   /** A tap on a row's text: the customer's detail. */
@@ -163,12 +142,10 @@ export function useCustomer() {
     void ajaxGetThisChanenlCustomerCount();
     list.refreshPage();
   });
-  // Once rows are on screen, the detail's window is made ahead of the first tap on one.
-  watch(() => List.value.length > 0, (some) => some && preloadLater(['customer-detail']));
 
   return {
-    todaycount, weekcount, monthcount, sumcount, List, Tel, ShortUrl, list, sort,
-    contact, moreEntry, open, openProducts, smsInvite,
+    todaycount, weekcount, monthcount, sumcount, List, ShortUrl, list, sort,
+    contact, open, openProducts, smsInvite,
     ajaxGetThisChanenlCustomerCount, ajaxGetThisChannelStoreModel, ajaxUpdateShortUrl,
   };
 }

@@ -5,11 +5,10 @@
 // The figures are shown under their true labels: this month's number and amount of purchases (which
 // the opener passes) and the totals of all time (`SumCount`, `SumMoney`), which only the service
 // knows, so every opening asks it for them.
-import { ref, watch } from 'vue';
+import { ref } from 'vue';
 import type { OrderRow } from '../../../contract/ops';
 import { call } from '../../core/call';
 import { usePagedList } from '../../core/list';
-import { preloadLater } from '../../core/nav';
 import { onShow } from '../../core/page';
 import { customerName, openOrder, shown } from './shared';
 
@@ -36,6 +35,8 @@ export function useCustomerDetail() {
     method: 'GetChannelOrder',
     rows: List,
     pagesize: CUSTOMER_ORDERS_PAGE_SIZE,
+    // Once the customer's orders are on screen, the order detail's window is made ahead.
+    preload: 'order-detail',
     query: () => ({ Tag: '', FilterItems: [{ Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: CustomerGid }] }),
   });
 
@@ -65,9 +66,6 @@ export function useCustomerDetail() {
   function openRow(row: OrderRow): void {
     void ajaxGetChannelOrderModel(row.Gid, row.OrderNo, '');
   }
-
-  // Once the customer's orders are on screen, the order detail's window is made ahead.
-  watch(() => List.value.length > 0, (some) => some && preloadLater(['order-detail']));
 
   onShow((extras) => {
     shownSeq += 1;

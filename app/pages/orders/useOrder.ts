@@ -2,15 +2,13 @@
 // filtered by a two-level status bar whose second level shows the count of each status. A row opens
 // the order's detail; its "联系" corner opens the contact panel (call, text, look up the buyer). The
 // back key reloads the dashboard.
-import { ref, watch } from 'vue';
+import { ref } from 'vue';
 import type { OrderRow, OrderStatusCounts, OrderTab } from '../../../contract/ops';
 import { call } from '../../core/call';
 import { usePagedList } from '../../core/list';
-import { openUrl, preloadLater } from '../../core/nav';
+import { openUrl } from '../../core/nav';
 import { onShow, useBack } from '../../core/page';
-import { phoneCall } from '../../core/phone';
-import { postSMS } from '../../core/media';
-import { HideMore, ShowMore } from '../../services/share';
+import { CALL, CANCEL, TEXT, useContactPanel } from '../../services/contact';
 import { openCustomer, openOrder, shown } from './shared';
 
 const KEY = 'Corvex.Channel.Order';
@@ -33,15 +31,6 @@ export const SECOND_TABS: ReadonlyArray<{ label: string; value: OrderTab; count:
   { label: '退款/退货', value: '退货退款', count: 'count4' },
 ];
 
-/** The entries of the contact panel, in its order. */
-export const CONTACT_ENTRIES = [
-  { key: 'tel', label: '拨打电话' },
-  { key: 'sms', label: '发送短信' },
-  { key: 'info', label: '客户信息' },
-  { key: 'cancel', label: '取消' },
-] as const;
-export type ContactKey = (typeof CONTACT_ENTRIES)[number]['key'];
-
 export function useOrder() {
   /** The status value of the selected tab, sent as the list's filter. */
   const tabname = ref<OrderTab>('');
@@ -55,9 +44,11 @@ export function useOrder() {
   const orderlist = ref<OrderRow[]>([]);
   /** The status counts; empty until they arrive. */
   const OrderStatus = ref<Partial<OrderStatusCounts>>({});
-  /** The phone number and customer of the row whose contact panel is open. */
-  const Tel = ref('');
-  const customerGid = ref('');
+  /** The contact panel of a row: call or text the buyer, or look the buyer up. */
+  const contact = useContactPanel({
+    number: (row: OrderRow) => shown(row.ReceivePhone),
+    entries: [CALL, TEXT, { key: 'info', label: '客户信息', act: (_to, row) => void ajaxGetCustomerCountModel(shown(row.CustomerGid)) }, CANCEL],
+  });
 
   // One request for every page: the tab goes as the query's Tag and as the envelope's Tag, and an
   // answer for a tab no longer selected is dropped.
@@ -67,6 +58,8 @@ export function useOrder() {
     rows: orderlist,
     query: () => ({ Tag: tabname.value }),
     tag: () => tabname.value,
+    // Once rows are on screen, the detail's window is made ahead of the first tap on one.
+    preload: 'order-detail',
   });
 
   /** The counts of the second-level bar; a failure keeps the last ones, without a message. */
@@ -119,21 +112,6 @@ export function useOrder() {
     void ajaxGetChannelOrderModel(row.Gid, row.OrderNo, tabname.value);
   }
 
-  /** A touch on a row's "联系" corner: the contact panel for its buyer. */
-  function contact(row: OrderRow): void {
-    Tel.value = shown(row.ReceivePhone);
-    customerGid.value = shown(row.CustomerGid);
-    ShowMore();
-  }
-
-  /** An entry of the contact panel; the panel closes after any of them. */
-  function moreEntry(key: ContactKey): void {
-    HideMore();
-    if (key === 'tel') phoneCall(Tel.value);
-    else if (key === 'sms' && Tel.value) postSMS([Tel.value], '');
-    else if (key === 'info') void ajaxGetCustomerCountModel(customerGid.value);
-  }
-
   /** The empty list's button: share the store's products. */
   function openProducts(): void {
     openUrl('product.html');
@@ -145,13 +123,10 @@ export function useOrder() {
     list.refreshPage();
     void ajaxGetChannelOrderCount();
   });
-  // Once rows are on screen (not while they are being drawn), the detail's window is made ahead of
-  // the first tap on one.
-  watch(() => orderlist.value.length > 0, (some) => some && preloadLater(['order-detail']));
 
   return {
-    tabname, oldtabname, statusReady, firstTab, secondTab, orderlist, OrderStatus, Tel, customerGid, list,
-    checkTab, checkSecondtab, openRow, contact, moreEntry, openProducts,
+    tabname, oldtabname, statusReady, firstTab, secondTab, orderlist, OrderStatus, contact, list,
+    checkTab, checkSecondtab, openRow, openProducts,
     ajaxGetChannelOrderCount, ajaxGetChannelOrderModel, ajaxGetCustomerCountModel,
   };
 }

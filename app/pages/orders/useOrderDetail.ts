@@ -3,11 +3,11 @@
 // way, which this screen fetches itself. Read-only; the back key hides the window.
 import { shallowRef, watch } from 'vue';
 import type { OrderGoodsRow, OrderModel, Parcel } from '../../../contract/ops';
-import { Corvex } from '../../config';
 import { call } from '../../core/call';
 import { openUrl, preloadLater } from '../../core/nav';
 import { onShow } from '../../core/page';
-import { GetLoginInfo } from '../../core/session';
+import { openPreview, PREVIEW } from '../../core/preview';
+import { productNotOnSale } from '../../core/store';
 
 /** The time-out of the parcel request: carriers answer slowly. */
 export const LOGISTIC_TIMEOUT_MS = 30000;
@@ -15,11 +15,6 @@ export const MULTI_PARCEL_NOTE = ' 因为订单货源紧张，订单分开不同
 
 /** The order as this screen reads it: any field may be missing from what the opener sent. */
 export type OrderInfos = Partial<OrderModel>;
-
-/** The store's page of one product, shown in the preview window. */
-export function productPreviewUrl(productGid: string): string {
-  return `${Corvex.StoreDomain}/product/ProductPreview?progid=${encodeURIComponent(productGid)}&channelgid=${encodeURIComponent(GetLoginInfo()?.CategoryGid ?? '')}`;
-}
 
 export function useOrderDetail() {
   // Records as received (not made deep-reactive): they are shown as they are and handed on as extras.
@@ -50,7 +45,7 @@ export function useOrderDetail() {
   /** A tap on a goods item: the product's page of the store in the preview window. */
   function openProduct(item: Partial<OrderGoodsRow>): void {
     if (!item.ProductGid) return;
-    openUrl('product-preview.html', undefined, undefined, { title: '2', url: productPreviewUrl(item.ProductGid) });
+    openPreview(PREVIEW.product, productNotOnSale(item.ProductGid));
   }
 
   /** "查看物流": the tracking of every parcel. */

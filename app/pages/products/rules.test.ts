@@ -109,7 +109,6 @@ describe('the search history', () => {
 });
 
 describe('share records', () => {
-  const login = { CategoryGid: 'chan-1' } as never;
   const store = { StoreName: '小店', StoreLogoUrl: 'https://img/logo.png' } as never;
   const p = (SellingPrice: number, MarkedPrice: number) => ({ Gid: 'g1', ProductName: '面霜', ProductImageUrl: 'https://img/p.png?x=1', SellingPrice, MarkedPrice });
 
@@ -120,7 +119,7 @@ describe('share records', () => {
     ['a list price below the price', 99, 80, '【面霜】—现价只要￥99'],
     ['decimals compared as numbers', 99.9, 100, '【面霜】—原价￥100,现价只要￥99.9'],
   ])('a product with %s', (_c, price, marked, desc) => {
-    expect(productShare('https://store.test', login, store, p(price, marked))).toEqual({
+    expect(productShare('https://store.test/product/productdetail?channelgid=chan-1&productgid=g1', store, p(price, marked))).toEqual({
       url: 'https://store.test/product/productdetail?channelgid=chan-1&productgid=g1',
       imageurl: 'https://img/p.png?x=1',
       title: '分享一件超赞的商品给你',
@@ -130,7 +129,7 @@ describe('share records', () => {
   });
 
   it('the store', () => {
-    expect(storeShare('https://store.test', login, store)).toEqual({
+    expect(storeShare('https://store.test?ChannelGid=chan-1', store)).toEqual({
       url: 'https://store.test?ChannelGid=chan-1',
       imageurl: 'https://img/logo.png',
       title: '来逛逛我的店铺呗【小店】,品牌直营哦~',

@@ -1,10 +1,10 @@
 // The product screens' own rules, kept apart from their view models so that each is one table of
 // cases in the tests: the commission breakdown of a spec, a row as the list keeps it, the list's
-// filter items, the search history, the addresses of previews and shares, and the filter panel's
+// filter items, the search history, the share records, and the filter panel's
 // options with their cross-hiding.
 import type { FilterItem } from '../../../contract/query';
 import type { BrandCategoryRow, ProductRow, ProductSpecRow, ProductTab } from '../../../contract/ops';
-import type { LoginInfo, StoreInfo } from '../../../contract/session';
+import type { StoreInfo } from '../../../contract/session';
 import { toDecimal } from '../../core/format';
 import type { ShareContent } from '../../services/share';
 
@@ -144,32 +144,19 @@ export function parseHistory(text: string | null): SearchEntry[] | null {
   }
 }
 
-/* ------------------------------------------------------------------ addresses and share records */
-
-const channelOf = (login: LoginInfo | null) => login?.CategoryGid ?? '';
-
-/** The store of the channel. */
-export const storeAddress = (storeDomain: string, login: LoginInfo | null) => `${storeDomain}?ChannelGid=${channelOf(login)}`;
-
-/** A product on sale as buyers see it. */
-export const productAddress = (storeDomain: string, login: LoginInfo | null, gid: string) =>
-  `${storeDomain}/product/productdetail?channelgid=${channelOf(login)}&productgid=${gid}`;
-
-/** The owner's preview of a product that is not on sale. */
-export const productPreviewAddress = (storeDomain: string, login: LoginInfo | null, gid: string) =>
-  `${storeDomain}/product/ProductPreview?progid=${gid}&channelgid=${channelOf(login)}`;
+/* ------------------------------------------------------------------ share records */
 
 const asDecimal = (v: unknown) => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
 
-/** The share of one product. */
-export function productShare(storeDomain: string, login: LoginInfo | null, store: StoreInfo | null, p: Pick<ProductRow, 'Gid' | 'ProductName' | 'ProductImageUrl' | 'SellingPrice' | 'MarkedPrice'>): Required<ShareContent> {
+/** The share of one product, at `url` (its page on sale, core/store.ts). */
+export function productShare(url: string, store: StoreInfo | null, p: Pick<ProductRow, 'ProductName' | 'ProductImageUrl' | 'SellingPrice' | 'MarkedPrice'>): Required<ShareContent> {
   const marked = asDecimal(p.MarkedPrice);
   const was = marked > 0 && marked > asDecimal(p.SellingPrice) ? `原价￥${p.MarkedPrice},` : '';
   return {
-    url: productAddress(storeDomain, login, p.Gid),
+    url,
     imageurl: p.ProductImageUrl,
     title: '分享一件超赞的商品给你',
     desc: `【${p.ProductName}】—${was}现价只要￥${p.SellingPrice}`,
@@ -177,11 +164,11 @@ export function productShare(storeDomain: string, login: LoginInfo | null, store
   };
 }
 
-/** The share of the whole store. */
-export function storeShare(storeDomain: string, login: LoginInfo | null, store: StoreInfo | null): Required<ShareContent> {
+/** The share of the whole store, at `url` (the store's address, core/store.ts). */
+export function storeShare(url: string, store: StoreInfo | null): Required<ShareContent> {
   const name = store?.StoreName ?? '';
   return {
-    url: storeAddress(storeDomain, login),
+    url,
     imageurl: store?.StoreLogoUrl ?? '',
     title: `来逛逛我的店铺呗【${name}】,品牌直营哦~`,
     desc: '100%正品，全店免税，闪电速达，海外直供，为什么还要去香港?',

@@ -6,18 +6,19 @@ import { ref, watch } from 'vue';
 import { installBackToTop } from '../../core/backtop';
 import type { ProductTab } from '../../../contract/ops';
 import { runtime } from '../../../runtime';
-import { Corvex } from '../../config';
 import { call, MSG_REFUSED } from '../../core/call';
 import { afterPaint, usePagedList } from '../../core/list';
-import { openUrl, refreshShow } from '../../core/nav';
+import { refreshShow } from '../../core/nav';
 import { onInit, onShow, useBack } from '../../core/page';
 import { useSidePanel } from '../../core/panel';
-import { GetLoginInfo, GetStoreInfo } from '../../core/session';
+import { GetStoreInfo } from '../../core/session';
+import { openPreview, PREVIEW } from '../../core/preview';
+import { productNotOnSale, productOnSale, storeHome } from '../../core/store';
 import { useSort } from '../../core/sort';
 import { toast } from '../../core/toast';
 import { ShowShare } from '../../services/share';
 import {
-  productAddress, productFilterItems, productItem, productListTag, productPreviewAddress, productShare, storeAddress, storeShare,
+  productFilterItems, productItem, productListTag, productShare, storeShare,
   TAB_OFF, TAB_ON, type ProductItem,
 } from './rules';
 import { useProductSearch } from './useProductSearch';
@@ -167,19 +168,17 @@ export function useProduct() {
 
   /** "预览" of a row: the product page on sale, or the owner's preview of one not on sale. */
   function preview(row: ProductItem): void {
-    const login = GetLoginInfo();
-    const url = selectTab.value === TAB_ON ? productAddress(Corvex.StoreDomain, login, row.Gid) : productPreviewAddress(Corvex.StoreDomain, login, row.Gid);
-    openUrl('product-preview.html', undefined, undefined, { title: '2', url });
+    openPreview(PREVIEW.product, selectTab.value === TAB_ON ? productOnSale(row.Gid) : productNotOnSale(row.Gid));
   }
 
   /** "预览店铺". */
   function previewStore(): void {
-    openUrl('product-preview.html', undefined, undefined, { title: '1', url: storeAddress(Corvex.StoreDomain, GetLoginInfo()) });
+    openPreview(PREVIEW.store, storeHome());
   }
 
   /** "分享" of a row, or "分享店铺" without one: the share sheet. */
   function share(row?: ProductItem): void {
-    ShowShare(row ? productShare(Corvex.StoreDomain, GetLoginInfo(), GetStoreInfo(), row) : storeShare(Corvex.StoreDomain, GetLoginInfo(), GetStoreInfo()));
+    ShowShare(row ? productShare(productOnSale(row.Gid), GetStoreInfo(), row) : storeShare(storeHome(), GetStoreInfo()));
   }
 
   /** "更多": the layer with the row's specs. */

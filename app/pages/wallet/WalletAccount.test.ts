@@ -5,7 +5,7 @@ import { setRuntime } from '../../../runtime';
 import { fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, texts, toasts, type, type FakeRuntime, type FakeService } from '../../testing/page';
 import WalletAccount from './WalletAccount.vue';
 import WalletAccountEdit from './WalletAccountEdit.vue';
-import { loadRegionData } from './useWalletbindalipay';
+import { loadRegionData } from './useWalletAccountEdit';
 
 // The region data is the page's own dynamic import; loaded once here, it is at hand at once.
 await loadRegionData();

@@ -11,7 +11,6 @@ let service: FakeService;
 
 const ALIPAY = { Gid: 'a1', ChannelGid: 'chan-1', OrgGid: 'org', ChannelAccountType: '支付宝', ChannelAccount: '13800000001', ChannelRealName: '张三', BankProvince: '', BankArea: '', BankBranch: '', IsDefault: true, CreateDate: '' };
 const CARD = { ...ALIPAY, Gid: 'b1', ChannelAccountType: '招商银行', ChannelAccount: '6222021234567890123', BankProvince: '浙江省', BankArea: '杭州市', BankBranch: '招商银行杭州市分行' };
-const FIGURES = { ChannelGid: 'chan-1', Balance: 500, TodayBalance: 0, UnRebateTotal: 0, AmountPaid: 300, AccountBalance: 800, RequestCount: 1, RequestAmount: 100, amountpaidCount: 2, MinPayMoney: 100 };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,7 +21,6 @@ beforeEach(() => {
       GetChannelAccountInfoModel: (gid) => ok([ALIPAY, CARD].find((a) => a.Gid === gid)),
     },
     'Corvex.Channel.Wallet': {
-      GetModel: () => ok(FIGURES),
       SavePayRecord: () => ok({ Gid: 'p1', PayMoney: 100, Balance: 400, Status: 'pending', CreateDate: '' }),
     },
   });
@@ -60,8 +58,8 @@ describe('the withdrawal', () => {
     await opened(1234.5);
     expect(text('.app-title')).toBe('我要提现');
     expect(amount()).toBe('1234.5');
-    expect(service.calls.map((c) => c.method)).toEqual(['GetChannelAccountInfo', 'GetModel']);
-    expect(service.of('GetModel')[0].arg).toBe('chan-1');
+    // The accounts alone: the wallet's figures are the server's to read, not the screen's to send.
+    expect(service.calls.map((c) => c.method)).toEqual(['GetChannelAccountInfo']);
     expect(service.of('GetChannelAccountInfo')[0].arg).toMatchObject({ PageSize: 50, FilterItems: [{ Column: 'ChannelGid', Operator: '=', Value: 'chan-1' }] });
     await tap('.withdraw-account input');
     await settle();
@@ -74,22 +72,14 @@ describe('the withdrawal', () => {
     expect([amount(), accountField()]).toEqual(['900', '']);
   });
 
-  it('files the request with the chosen account as fetched, the amount as typed and the wallet figures sent back', async () => {
+  it('files the request with the chosen account as fetched and the amount as typed, and nothing more', async () => {
     await opened(500);
     await pickAccount('招商银行--尾号0123');
     await type('.withdraw-amount input', '100.50');
     await tap('.withdraw-btn');
     await settle(400);
     expect(service.of('GetChannelAccountInfoModel').map((c) => c.arg)).toEqual(['b1']);
-    expect(filed()).toEqual([{
-      ReceiveAccountNo: '6222021234567890123', ReceiveAccountName: '张三', ReceiveAccountType: '招商银行', PayMoney: '100.50',
-      BankProvince: '浙江省', BankArea: '杭州市', BankBranch: '招商银行杭州市分行',
-      RequestCount: 1, RequestBalance: 500, RequestAfterBalance: 500, AccountBalance: 800, amountpaidCount: 2, amountpaid: 300,
-    }]);
-    expect(Object.keys(filed()[0])).toEqual([
-      'ReceiveAccountNo', 'ReceiveAccountName', 'ReceiveAccountType', 'PayMoney', 'BankProvince', 'BankArea', 'BankBranch',
-      'RequestCount', 'RequestBalance', 'RequestAfterBalance', 'AccountBalance', 'amountpaidCount', 'amountpaid',
-    ]);
+    expect(filed()).toEqual([{ AccountGid: 'b1', ReceiveAccountNo: '6222021234567890123', ReceiveAccountName: '张三', ReceiveAccountType: '招商银行', PayMoney: '100.50' }]);
     expect(succeeded()).toBe(1);
     expect(toasts()).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { areaList } from '@vant/area-data';
-import { loadRegionData, regionCode } from './useWalletbindalipay';
+import { loadRegionData, regionCode } from './useWalletAccountEdit';
 
 describe('the region data of the account editor', () => {
   it('holds every province and city of the package and none of its counties', async () => {

@@ -6,6 +6,7 @@ import { onShow, useBack } from '../../core/page';
 import { GetLoginInfo } from '../../core/session';
 import { openUrl } from '../../core/nav';
 import { toast } from '../../core/toast';
+import { useSubmitOnce } from '../../core/submit';
 import { MIN_PAYOUT_YUAN } from '../../../contract/withdrawal';
 
 export const MSG_LOW_BALANCE = '很抱歉，账户余额必须大于等于100元';
@@ -25,8 +26,6 @@ export function useWallet() {
 
   /** The summary on its way, if any: "我要提现" before the first figures waits for it. */
   let summary: Promise<void> | null = null;
-  /** "我要提现" is being handled: a second tap does nothing. */
-  let busy = false;
 
   // A refusal keeps the figures as they were, without a message.
   function ajaxGetWalletModel(): Promise<void> {
@@ -45,40 +44,34 @@ export function useWallet() {
     return pending;
   }
 
-  /** "我要提现": at least 100 yuan, then the withdrawal, or the account list when there is no account yet. */
-  async function onbtnred(): Promise<void> {
-    if (busy) return;
-    busy = true;
-    try {
-      if (balance.value === '' && summary) await summary;
-      if (balance.value === '') {
-        // No figures yet (the summary failed): nothing is known to check against.
-        toast(MSG_REFUSED);
-        return;
-      }
-      if (Number(balance.value) < MIN_PAYOUT_YUAN) {
-        toast(MSG_LOW_BALANCE);
-        return;
-      }
-      const r = await call(
-        'Corvex.Channel.ChannelAccountInfo',
-        'GetChannelAccountInfo',
-        {
-          IsNotPage: false,
-          CurrentPage: 1,
-          PageSize: 2,
-          OrderBys: [{ Column: 'CreateDate', Order: 1 }],
-          FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: GetLoginInfo()?.CategoryGid ?? '' }],
-        },
-        { waiting: true },
-      );
-      if (!r.ok) return;
-      if (r.data.RowsCount > 0) openUrl('withdrawmoney.html', undefined, undefined, { balance: balance.value });
-      else openUrl('wallet-account.html');
-    } finally {
-      busy = false;
+  /** "我要提现": at least 100 yuan, then the withdrawal, or the account list when there is no account yet; a second tap meanwhile does nothing. */
+  const { submit: onbtnred } = useSubmitOnce(async () => {
+    if (balance.value === '' && summary) await summary;
+    if (balance.value === '') {
+      // No figures yet (the summary failed): nothing is known to check against.
+      toast(MSG_REFUSED);
+      return;
     }
-  }
+    if (Number(balance.value) < MIN_PAYOUT_YUAN) {
+      toast(MSG_LOW_BALANCE);
+      return;
+    }
+    const r = await call(
+      'Corvex.Channel.ChannelAccountInfo',
+      'GetChannelAccountInfo',
+      {
+        IsNotPage: false,
+        CurrentPage: 1,
+        PageSize: 2,
+        OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+        FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: GetLoginInfo()?.CategoryGid ?? '' }],
+      },
+      { waiting: true },
+    );
+    if (!r.ok) return;
+    if (r.data.RowsCount > 0) openUrl('withdrawmoney.html', undefined, undefined, { balance: balance.value });
+    else openUrl('wallet-account.html');
+  });
 
   // Back to the dashboard, which reloads; the wallet's own windows hide with it.
   useBack(['index'], WALLET_SUBWINDOWS);

@@ -1,12 +1,14 @@
 // The withdrawal ("我要提现"): an amount of the balance to one of the channel's withdrawal accounts.
 // The screen checks the amount's form, the minimum and the available amount before it sends
-// anything; the server decides again from its own ledger and holds the amount in one step.
+// anything; the server decides again from its own ledger and holds the amount in one step. The
+// request carries what the operation takes: the chosen account and the amount (the server reads
+// the wallet's figures from its own ledger, so the screen neither asks for them nor sends them).
 import { ref } from 'vue';
 import { call, serverReason } from '../../core/call';
 import { blurInput } from '../../core/dom';
 import { openUrl, refreshShow } from '../../core/nav';
 import { onShow, useBack, type ShowExtras } from '../../core/page';
-import { GetLoginInfo } from '../../core/session';
+import { useSubmitOnce } from '../../core/submit';
 import { toast } from '../../core/toast';
 import { accountLabel, loadChannelAccounts, withdrawFailure } from '../../services/wallet';
 
@@ -26,36 +28,14 @@ export function useWithdrawmoney() {
   const account = ref('');
   const accountname = ref('');
   const accounttype = ref('');
-  const BankProvince = ref('');
-  const BankCity = ref('');
-  const BankBranch = ref('');
-  // The wallet figures, only sent back with the request (the server reads its own).
-  const RequestCount = ref(0);
-  const AccountBalance = ref(0);
-  const amountpaidCount = ref(0);
-  const balance = ref(0);
-  const amountpaid = ref(0);
 
   const showAccountPicker = ref(false);
-  /** The request is being filed: the button shows it, and a second tap sends nothing. */
-  const submitting = ref(false);
   /** The amount the opening offered (the wallet's balance), in yuan. */
   let available = Number.NaN;
 
   async function ajaxGetChannelAccount(): Promise<void> {
     const rows = await loadChannelAccounts();
     if (rows) List.value = rows.map((a) => ({ value: a.Gid, text: accountLabel(a) }));
-  }
-
-  // A refusal keeps the figures as they were, without a message.
-  async function ajaxGetWalletModel(): Promise<void> {
-    const r = await call('Corvex.Channel.Wallet', 'GetModel', GetLoginInfo()?.CategoryGid ?? '', { waiting: true, refused: false });
-    if (!r.ok) return;
-    RequestCount.value = r.data.RequestCount;
-    AccountBalance.value = r.data.AccountBalance;
-    amountpaidCount.value = r.data.amountpaidCount;
-    balance.value = r.data.Balance;
-    amountpaid.value = r.data.AmountPaid;
   }
 
   function show(extras: ShowExtras): void {
@@ -66,7 +46,6 @@ export function useWithdrawmoney() {
     withdrawbalance.value = offered == null ? '' : String(offered);
     available = parseFloat(String(offered));
     void ajaxGetChannelAccount();
-    void ajaxGetWalletModel();
   }
 
   /** The field "提现账号": the picker of the accounts. */
@@ -88,9 +67,6 @@ export function useWithdrawmoney() {
     account.value = r.data.ChannelAccount;
     accountname.value = r.data.ChannelRealName;
     accounttype.value = r.data.ChannelAccountType;
-    BankProvince.value = r.data.BankProvince;
-    BankCity.value = r.data.BankArea;
-    BankBranch.value = r.data.BankBranch;
     return true;
   }
 
@@ -103,40 +79,26 @@ export function useWithdrawmoney() {
       'Corvex.Channel.Wallet',
       'SavePayRecord',
       {
+        AccountGid: AccountGid.value,
         ReceiveAccountNo: account.value,
         ReceiveAccountName: accountname.value,
         ReceiveAccountType: accounttype.value,
         PayMoney: withdrawbalance.value,
-        BankProvince: BankProvince.value,
-        BankArea: BankCity.value,
-        BankBranch: BankBranch.value,
-        RequestCount: RequestCount.value,
-        RequestBalance: balance.value,
-        RequestAfterBalance: balance.value,
-        AccountBalance: AccountBalance.value,
-        amountpaidCount: amountpaidCount.value,
-        amountpaid: amountpaid.value,
       },
       { waiting: true, refused: serverReason },
     );
     if (r.ok) openUrl('wallet-successed.html');
   }
 
-  /** "我要提现": the checks, then the account, then the request; one at a time. */
-  async function onbtnred(): Promise<void> {
-    if (submitting.value) return;
+  /** "我要提现": the checks, then the account, then the request; a second tap meanwhile sends nothing. */
+  const { submitting, submit: onbtnred } = useSubmitOnce(async () => {
     const failure = withdrawFailure(AccountGid.value, withdrawbalance.value, available);
     if (failure) {
       toast(failure);
       return;
     }
-    submitting.value = true;
-    try {
-      if (await bankChange()) await channelinsertpayrecord();
-    } finally {
-      submitting.value = false;
-    }
-  }
+    if (await bankChange()) await channelinsertpayrecord();
+  });
 
   // Back: the inputs lose the focus, the wallet reloads and this screen hides.
   useBack(() => {
@@ -146,8 +108,7 @@ export function useWithdrawmoney() {
   onShow(show);
 
   return {
-    AccountGid, ChannelAccountType, List, withdrawbalance, account, accountname, accounttype, BankProvince, BankCity, BankBranch,
-    RequestCount, AccountBalance, amountpaidCount, balance, amountpaid, showAccountPicker, submitting,
+    AccountGid, ChannelAccountType, List, withdrawbalance, account, accountname, accounttype, showAccountPicker, submitting,
     pickAccount, onAccountChosen, onbtnred,
   };
 }

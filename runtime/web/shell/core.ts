@@ -20,6 +20,7 @@ import { NativeLayer } from './ui';
 import { PushChannel, type StreamMessage } from './push';
 import { ShellUpdates, type VersionStore } from './update';
 import { Windows } from './windows/index';
+import { registerWorker } from './installed';
 
 export interface ShellOptions {
   os: OsName;
@@ -70,6 +71,9 @@ export interface SentRecords {
 
 type KeyHandlers = { back?: (() => void | boolean) | null; menu?: (() => void) | null; owner: Window };
 
+/** The performance mark set when the splash closes: the start-up is over. */
+export const SPLASH_CLOSED_MARK = 'corvex:splash-closed';
+
 function cellType(): NetworkType {
   const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'none';
@@ -101,7 +105,7 @@ export class ShellCore implements ShellApi {
   private http = createHttp({
     fetch: (input, init) => fetch(input, init),
     online: () => this.net !== 'none',
-    toLocal: (blob) => URL.createObjectURL(blob),
+    toLocal: (blob) => this.keepDownload(blob),
   });
 
   constructor(private o: ShellOptions) {
@@ -134,6 +138,7 @@ export class ShellCore implements ShellApi {
       shellVersion: o.appVersion,
       versions: o.versions ?? null,
       restart: () => this.restart(),
+      read: (path) => this.readDownload(path),
     });
     this.updates.watchStart();
     // The session written into the storage from elsewhere (another tab of the app).
@@ -142,6 +147,26 @@ export class ShellCore implements ShellApi {
   }
 
   private storageCheck = false;
+  /** Downloaded files by their local address, for the shell's own reading (an install). */
+  private downloads = new Map<string, Blob>();
+
+  private keepDownload(blob: Blob): string {
+    const url = URL.createObjectURL(blob);
+    this.downloads.set(url, blob);
+    // The last few only: an older address is let go.
+    for (const old of [...this.downloads.keys()].slice(0, -8)) {
+      this.downloads.delete(old);
+      URL.revokeObjectURL(old);
+    }
+    return url;
+  }
+
+  /** The bytes of a downloaded file, by its local address. */
+  private async readDownload(path: string): Promise<Uint8Array> {
+    const blob = this.downloads.get(path);
+    if (!blob) throw new Error('no such downloaded file');
+    return new Uint8Array(await blob.arrayBuffer());
+  }
 
   /** After the writes of a task (a login writes several keys), the push stream looks at the session. */
   private storageWritten(): void {
@@ -198,6 +223,11 @@ export class ShellCore implements ShellApi {
     if (type === this.net) return;
     this.net = type;
     this.syncNetSelect();
+    this.announceNetwork();
+  }
+
+  private announceNetwork(): void {
+    const type = this.net;
     for (const l of [...this.netListeners]) {
       try {
         l.fn(type);
@@ -256,13 +286,20 @@ export class ShellCore implements ShellApi {
   /* ------------------------------------------------------------ native UI without a page */
 
   closeSplash(): void {
-    // The app has started: the windows made ahead of use without their pages get them now.
+    // The app has started: the windows made ahead of use without their pages get them now, and the
+    // service worker installs (or looks for a new version) once the device is idle.
     this.windows.loadLazyWindows();
     const s = this.o.splash;
     if (!s || s.getAttribute('data-closed') === 'true') return;
     s.setAttribute('data-closed', 'true');
     s.hidden = true;
+    // The start-up's end on the shell's own clock (from its navigation), for whoever measures it.
+    performance.mark(SPLASH_CLOSED_MARK);
     setTimeout(() => s.remove(), 0);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => registerWorker(), { timeout: 2000 });
+    else setTimeout(registerWorker, 500);
+    // A start without a network is told like a loss of it, once, in the windows that listen.
+    if (this.net === 'none') this.announceNetwork();
   }
 
   quit(): void {

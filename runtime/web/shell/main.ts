@@ -3,8 +3,10 @@
 // on a desktop; `?os=ios` (or the switch) gives the iOS look. The application that the shell runs
 // starts it with its own facts (`startShell`), so the runtime knows nothing of the app.
 import type { OsName } from '../../types';
+import { PackageCache } from './package-cache';
 import { ShellCore } from './core';
 import { SHELL_CSS } from './style';
+import { REGISTER_LATEST_MS, registerWorker, takeOverWaitingVersion } from './installed';
 
 export interface ShellStart {
   /** The application's own id: the launch window's id. */
@@ -85,6 +87,8 @@ function start(o: ShellStart): void {
     netSelect: net,
     push: o.push,
     packageKey: o.packageKey ?? '',
+    // Packages live in the service worker's caches (a secure origin has them).
+    versions: typeof caches !== 'undefined' ? new PackageCache() : null,
   });
   (window as unknown as { __corvexShell: ShellCore }).__corvexShell = shell;
 
@@ -107,6 +111,11 @@ function start(o: ShellStart): void {
   });
   window.addEventListener('resize', () => shell.windows.layoutAll());
 
+  // A version of the app installed in an earlier session takes over now: the shell restarts into it
+  // while the splash is still up (the windows made meanwhile go with the restart).
+  void takeOverWaitingVersion();
+  // The service worker is registered once the app has started (or, at the latest, after a while).
+  setTimeout(registerWorker, REGISTER_LATEST_MS);
   shell.windows.create(o.launchPage, o.appId, {}, null, location.origin + '/');
 }
 

@@ -41,7 +41,7 @@ function shell(store = memoryStore()) {
     versions,
     restart: () => void restarts++,
     setTimeout: (fn, ms) => timers.push([fn, ms]),
-    fetch: (async (url: string) => new Response(new Uint8Array(blobs.get(url)!))) as unknown as typeof fetch,
+    read: async (url) => blobs.get(url)!,
   });
   const download = (bytes: Uint8Array) => {
     const url = `blob:${blobs.size}`;

@@ -32,7 +32,8 @@ export interface ShellUpdatesOptions {
   shellVersion: string;
   versions: VersionStore | null;
   restart(): void;
-  fetch?: typeof fetch;
+  /** The bytes of a downloaded file, by its local address. */
+  read(path: string): Promise<Uint8Array>;
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -114,9 +115,7 @@ export class ShellUpdates {
   async install(path: string, expected: ExpectedPackage = {}): Promise<void> {
     if (!this.o.versions || !this.o.publicKey) throw new Error('this shell installs no packages');
     if (expected.version !== undefined && !this.installable(expected.version)) throw new PackageError('version', `${expected.version} was taken back`);
-    const res = await (this.o.fetch ?? fetch)(path);
-    if (!res.ok) throw new Error(`the package cannot be read (${res.status})`);
-    const bytes = new Uint8Array(await res.arrayBuffer());
+    const bytes = await this.o.read(path);
     const pkg = await openPackage(bytes, { publicKey: this.o.publicKey, appId: this.o.appId, expected });
     if (!this.installable(pkg.version)) throw new PackageError('version', `${pkg.version} was taken back`);
     await this.o.versions.install(pkg);

@@ -61,12 +61,19 @@ describe('SaveChannelChildInfoMessage', () => {
     ['another giver', () => save(child, '名字', outsider)],
     ['a text that is no channel', () => save("' or 1=1 --", '名字')],
     ['a name over 20 characters', () => save(child, '名'.repeat(21))],
+    ['a name of blanks only', () => save(child, '   ')],
   ])('refuses %s and keeps the name', async (_c, act) => {
     await save(child, '原来的名字');
     const r = await act();
     expect(r.HasException).toBe(true);
     expect(r.Exception.Message).not.toBe('');
     expect(await remarkOf(me.CategoryGid, child)).toBe('原来的名字');
+  });
+
+  it('keeps a name with markup as the text it is', async () => {
+    const name = '<b>王</b><img src=x>';
+    expect((await save(child, name)).HasException).toBe(false);
+    expect(await remarkOf(me.CategoryGid, child)).toBe(name);
   });
 
   it('takes a name of exactly 20 characters', async () => {

@@ -1,10 +1,12 @@
 // SMS codes, registration with its password step, password reset and the personal settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO_MOBILE, login, ORG, PASSWORD, testServer } from '../../test-support';
+import { call, callFrom, DEMO_MOBILE, login, ORG, PASSWORD, testServer } from '../../test-support';
 import type { Server } from '../../app';
 import { toText } from '../../lib/time';
-import { MAX_CODE_TRIES, MSG_CODE_DEAD, MSG_CODE_EXPIRED, MSG_CODE_SPENT, MSG_NO_CODE, MSG_SEND_FAILED, MSG_TOO_OFTEN } from '../../domain/sms-codes';
-import { MSG_NO_GRANT, MSG_OLD_PASSWORD, MSG_PASSWORD_CHARS, MSG_PASSWORD_LENGTH } from '../../domain/users';
+import {
+  CODES_AT_PLACE, CODES_IN_ALL, MAX_CODE_TRIES, MSG_CODE_DEAD, MSG_CODE_EXPIRED, MSG_CODE_SPENT, MSG_NO_CODE, MSG_SEND_FAILED, MSG_TOO_OFTEN,
+} from '../../domain/sms-codes';
+import { GUESSES_AT_PLACE, MSG_NO_GRANT, MSG_OLD_PASSWORD, MSG_PASSWORD_CHARS, MSG_PASSWORD_LENGTH } from '../../domain/users';
 import { MSG_BAD_INVITER, MSG_BAD_ORG, MSG_NO_INVITER, MSG_NO_VERIFY_CODE, MSG_TAKEN } from '../../domain/channels';
 
 let server: Server;
@@ -19,7 +21,11 @@ afterAll(async () => {
 let nextFree = 0;
 const freshMobile = () => `1590000${String(1000 + nextFree++).padStart(4, '0')}`;
 
-const sendCode = (mobile: string) => call(server, 'User', 'SmsSend', { IsNotPage: false, Mobile: mobile, MsgType: 'APP' });
+// Codes are limited per client address: each send of these tests comes from an address of its own,
+// unless a test says where from.
+let nextPlace = 0;
+const sendCode = (mobile: string, from = `10.20.${Math.floor(nextPlace / 250)}.${(nextPlace++ % 250) + 1}`) =>
+  callFrom(from, server, 'User', 'SmsSend', { IsNotPage: false, Mobile: mobile, MsgType: 'APP' });
 const checkCode = (mobile: string, code: string) => call(server, 'User', 'VaildSendCode', { IsNotPage: true, Mobile: mobile, VerifyCode: code, MsgType: 'APP' });
 const register = (inviter: string, mobile: string, code: string, org = ORG.gid) =>
   call(server, 'Store', 'RegisterChannel', {
@@ -146,7 +152,9 @@ describe('SMS codes', () => {
     expect(rows).toHaveLength(1);
 
     const first = await outboxCode(mobile);
+    // A minute on (the code's send and its counter as a minute ago).
     await server.store.db.updateTable('sms_code').set({ created_at: toText(Date.now() - 61_000) }).where('mobile', '=', mobile).execute();
+    await server.store.db.updateTable('rate_limit').set({ window_start: toText(Date.now() - 61_000) }).where('rule', '=', 'sms-number').where('subject', '=', `${ORG.gid}|${mobile}`).execute();
     expect((await sendCode(mobile)).HasException).toBe(false);
     // Only the newest code counts.
     const texts = await server.store.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).execute();
@@ -252,6 +260,23 @@ describe('password reset by SMS', () => {
     expect((await reset(m, 'Via_reset1', smsGid)).ObjectData).toBe(MSG_NO_GRANT);
   });
 
+  it('takes no grant older than its 15 minutes, for a reset or for the registration\'s password step', async () => {
+    const expire = (mobile: string) =>
+      server.store.db.updateTable('sms_grant').set({ expires_at: toText(Date.now() - 1000) }).where('mobile', '=', mobile).execute();
+    const { mobile: m1, code: c1 } = await codeFor('13800000026');
+    const smsGid = (await checkCode(m1, c1)).ObjectData;
+    await expire(m1);
+    expect((await reset(m1, 'Late_reset1', smsGid)).ObjectData).toBe(MSG_NO_GRANT);
+    expect(await loginStatus(m1, PASSWORD)).toBe(0);
+
+    const { mobile: m2, code: c2 } = await codeFor();
+    const gid = (await register(DEMO_MOBILE, m2, c2)).ObjectData.ErrorMsg;
+    await expire(m2);
+    const late = await call(server, 'User', 'ChangeStorePassword', { IsNotPage: true, UserId: gid, NewPassword: 'Late_reg_1' });
+    expect(late).toMatchObject({ HasException: true, Tag: MSG_NO_GRANT });
+    expect(await loginStatus(m2, 'Late_reg_1')).toBe(1);
+  });
+
   it.each([
     ['short', 'a1b2c', MSG_PASSWORD_LENGTH],
     ['19 characters', 'a'.repeat(19), MSG_PASSWORD_LENGTH],
@@ -292,10 +317,14 @@ describe('personal settings', () => {
     expect((await login(server, '13800000011')).store.ChannelName).not.toBe('赵六');
   });
 
-  it('changes the own password only with the old one, keeping the current session', async () => {
+  it('changes the own password only with the old one, and ends every session of the channel, this one too', async () => {
     const mobile = '13800000012';
     const { info } = await login(server, mobile);
     const { info: otherDevice } = await login(server, mobile);
+    const store = await server.app.inject({
+      url: `/Customer/ChannelLogin?mobile=${mobile}&channelGid=${info.CategoryGid}&token=${encodeURIComponent(info.Token)}`, headers: { host: 'store.localhost' },
+    });
+    const cookie = /store_session=([^;]+)/.exec(String(store.headers['set-cookie']))![1];
     const change = (old: string, next: string, loginName = mobile) =>
       call(server, 'User', 'ChangeUserPassword', { IsNotPage: true, LoginName: loginName, ParentCategoryGid: ORG.gid, Password: old, NewPassword: next }, info);
 
@@ -316,7 +345,60 @@ describe('personal settings', () => {
     expect(JSON.stringify(ok)).not.toContain('Good_pw12');
     expect(await loginStatus(mobile, 'Good_pw12')).toBe(0);
     expect(await loginStatus(DEMO_MOBILE, PASSWORD)).toBe(0);
-    expect((await call(server, 'Store', 'GetThisChannelStoreModel', null, info)).HasException).toBe(false);
-    expect((await call(server, 'Store', 'GetThisChannelStoreModel', null, otherDevice)).Exception.Code).toBe('Unauthorized');
+    for (const record of [info, otherDevice]) {
+      expect((await call(server, 'Store', 'GetThisChannelStoreModel', null, record)).Exception.Code).toBe('Unauthorized');
+    }
+    const orders = await server.app.inject({ url: '/pay/OrderList', headers: { host: 'store.localhost', cookie: `store_session=${cookie}` } });
+    expect(orders.statusCode).toBe(401);
+  });
+
+  it('counts the old password\'s guesses as the login\'s: 200 at once check five, then the right one waits too', async () => {
+    const mobile = '13800000025';
+    const { info } = await login(server, mobile);
+    const change = (old: string, from = '203.0.113.60') =>
+      callFrom(from, server, 'User', 'ChangeUserPassword', { IsNotPage: true, LoginName: mobile, ParentCategoryGid: ORG.gid, Password: old, NewPassword: 'Guessed_1' }, info);
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => change(`wrong-${i}`)));
+    expect(answers.filter((r) => r.Tag === MSG_OLD_PASSWORD)).toHaveLength(GUESSES_AT_PLACE.max);
+    const held = answers.filter((r) => /^登录失败次数过多，请\d+分钟后再试$/.test(String(r.Tag)));
+    expect(held).toHaveLength(200 - GUESSES_AT_PLACE.max);
+    expect(held[0]).toMatchObject({ HasException: true, Exception: { Code: 'TooOften' } });
+    expect((await change(PASSWORD)).Tag).toMatch(/^登录失败次数过多/);
+    // The same place's login of that number is held back too; the owner elsewhere is not.
+    const fromHere = await callFrom('203.0.113.60', server, 'User', 'UserLogin', { LoginName: mobile, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商' });
+    expect(fromHere.ObjectData.Error).toMatch(/^登录失败次数过多/);
+    expect(await loginStatus(mobile, PASSWORD)).toBe(0);
+    expect(await loginStatus(mobile, 'Guessed_1')).toBe(1);
+  });
+});
+
+describe('the limits of SMS codes', () => {
+  const sent = (answers: Array<{ HasException: boolean }>) => answers.filter((r) => !r.HasException).length;
+
+  it('sends a place ten codes an hour, to whatever numbers, and says when to try again', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => sendCode(freshMobile(), '203.0.113.70')));
+    expect(sent(answers)).toBe(CODES_AT_PLACE.max);
+    const refused = answers.find((r) => r.HasException)!;
+    expect(refused).toMatchObject({ Exception: { Code: 'TooOften' } });
+    expect(refused.Tag).toMatch(/^验证码发送过于频繁，请\d+分钟后再试$/);
+    expect(refused.Exception.Message).toBe(refused.Tag);
+    // Another place is not held back.
+    expect((await sendCode(freshMobile(), '198.51.100.70')).HasException).toBe(false);
+  });
+
+  it('sends the organisation a hundred codes in ten minutes from every place together, and nothing past that', async () => {
+    const before = await server.store.db.selectFrom('sms_outbox').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const window = await server.store.db.selectFrom('rate_limit').select('hits').where('rule', '=', 'sms-all').executeTakeFirst();
+    const left = CODES_IN_ALL.max - Number(window?.hits ?? 0);
+    const mobiles = Array.from({ length: left + 60 }, () => freshMobile());
+    const answers = await Promise.all(mobiles.map((m, i) => sendCode(m, `10.30.${Math.floor(i / 200)}.${(i % 200) + 1}`)));
+    expect(sent(answers)).toBe(left);
+    const refused = answers.filter((r) => r.HasException);
+    expect(refused.every((r) => /^当前获取验证码的人数过多，请\d+分钟后再试$/.test(String(r.Tag)))).toBe(true);
+    const after = await server.store.db.selectFrom('sms_outbox').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n) - Number(before.n)).toBe(left);
+    // The numbers refused there were not counted: once the organisation's window is over, they may ask.
+    await server.store.db.updateTable('rate_limit').set({ window_start: toText(Date.now() - 11 * 60_000) }).where('rule', '=', 'sms-all').execute();
+    const refusedMobile = mobiles[answers.findIndex((r) => r.HasException)];
+    expect((await sendCode(refusedMobile, '192.0.2.70')).HasException).toBe(false);
   });
 });

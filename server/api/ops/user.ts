@@ -1,13 +1,13 @@
-// "Corvex.Channel.User": login and the account operations. The password rules are the users
-// domain's (domain/users.ts), the codes its SMS codes' (domain/sms-codes.ts), sessions and the
-// login throttle lib/auth's.
+// "Corvex.Channel.User": login, logout and the account operations. The rules are the users
+// domain's (domain/users.ts: the login, its guess throttle, passwords, sessions ended) and its SMS
+// codes' (domain/sms-codes.ts); the handlers check the arguments and map the answers.
 import { z } from 'zod';
 import type { LoginInfo } from '../../../contract/session';
 import { renameChannel } from '../../domain/channels';
 import { checkCode, sendCode } from '../../domain/sms-codes';
-import { changeOwnPassword, mobileOf, mobileRegistered, resetPassword, setRegisteredPassword, throttleKeyOf } from '../../domain/users';
-import { clearFailures, issueSession, takeLoginAttempt, verifyPassword } from '../../lib/auth';
-import { nowText } from '../../lib/time';
+import {
+  changeOwnPassword, logIn, logOut, mobileOf, mobileRegistered, resetPassword, setRegisteredPassword,
+} from '../../domain/users';
 import { ORG } from '../../settings';
 import { op, publicOp, type OpDef } from '../registry';
 import { storeInfoOf } from '../session-records';
@@ -22,8 +22,6 @@ const loginArg = z.object({
   Os: wireText(20).optional().default(''),
 });
 
-export const MSG_BAD_LOGIN = '手机号或密码错误';
-
 function refused(loginName: string, error: string): LoginInfo {
   return {
     UserGid: '', LoginName: loginName, Category: '', CategoryGid: '', ChannelGid: '', Token: '',
@@ -35,48 +33,40 @@ const userLogin = publicOp({
   key: 'Corvex.Channel.User',
   method: 'UserLogin',
   arg: loginArg,
-  async run({ db, settings, req }, a) {
-    const loginName = a.LoginName.trim();
-    const throttleKey = throttleKeyOf(a.ParentCategoryGid, loginName);
-    // The guess is counted before the password is checked, in one step with the lock.
-    const attempt = await takeLoginAttempt(db, throttleKey);
-    if (!attempt.allowed) return { data: refused(loginName, `登录失败次数过多，请${attempt.minutes}分钟后再试`), tag: null };
-
-    const user = await db
-      .selectFrom('app_user')
-      .innerJoin('channel', 'channel.gid', 'app_user.channel_gid')
-      .select(['app_user.gid', 'app_user.password_hash', 'app_user.category', 'app_user.org_gid', 'channel.gid as channel_gid', 'channel.status'])
-      .where('app_user.org_gid', '=', a.ParentCategoryGid)
-      .where('app_user.category', '=', a.UserCategory)
-      .where('app_user.login_name', '=', loginName)
-      .executeTakeFirst();
-    const ok = user ? await verifyPassword(a.Password, user.password_hash) : false;
-    if (!user || !ok) return { data: refused(loginName, MSG_BAD_LOGIN), tag: null };
-    if (user.status !== 1) return { data: refused(loginName, '该账号已停用，请联系客服'), tag: null };
-    await clearFailures(db, throttleKey);
-
-    const pushId = typeof req.Tag === 'string' ? req.Tag.slice(0, 200) : '';
-    const { token } = await issueSession(
+  async run({ db, settings, req, place }, a) {
+    const outcome = await logIn(
       db,
-      { userGid: user.gid, channelGid: user.channel_gid, orgGid: user.org_gid, os: a.Os, version: a.Version, pushClientId: pushId },
+      {
+        orgGid: a.ParentCategoryGid, category: a.UserCategory, loginName: a.LoginName, password: a.Password, place,
+        os: a.Os, version: a.Version, pushClientId: typeof req.Tag === 'string' ? req.Tag.slice(0, 200) : '',
+      },
       settings.tokenTtlHours,
     );
-    const now = nowText();
-    await db.updateTable('app_user').set({ last_login_at: now }).where('gid', '=', user.gid).execute();
+    if (!outcome.ok) return { data: refused(outcome.loginName, outcome.reason), tag: null };
     const info: LoginInfo = {
-      UserGid: user.gid,
-      LoginName: loginName,
-      Category: user.category,
-      CategoryGid: user.channel_gid,
-      ChannelGid: user.channel_gid,
-      Token: token,
+      UserGid: outcome.userGid,
+      LoginName: outcome.loginName,
+      Category: outcome.category,
+      CategoryGid: outcome.channelGid,
+      ChannelGid: outcome.channelGid,
+      Token: outcome.token,
       Status: 0,
-      LoginDate: now,
-      OrgGid: user.org_gid,
+      LoginDate: outcome.loggedInAt,
+      OrgGid: outcome.orgGid,
       Error: null,
     };
-    const store = await storeInfoOf(db, settings, user.channel_gid);
-    return { data: info, tag: store };
+    return { data: info, tag: await storeInfoOf(db, settings, outcome.channelGid) };
+  },
+});
+
+/** Ends the session of the request's token on the server, and its store session; "ok" without one too. */
+const userLogout = publicOp({
+  key: 'Corvex.Channel.User',
+  method: 'UserLogout',
+  arg: z.unknown(),
+  async run({ db, session }) {
+    await logOut(db, session);
+    return { data: OK, tag: null };
   },
 });
 
@@ -86,10 +76,10 @@ const smsSend = publicOp({
   key: 'Corvex.Channel.User',
   method: 'SmsSend',
   arg: z.object({ IsNotPage: z.boolean().optional(), Mobile: wireText(40), MsgType: msgType }),
-  async run({ db, sms }, a) {
+  async run({ db, sms, place }, a) {
     const mobile = mobileOf(a.Mobile);
     const org = await db.selectFrom('org').select(['gid', 'short_name', 'name']).where('gid', '=', ORG.gid).executeTakeFirstOrThrow();
-    await sendCode({ db, sms }, { gid: org.gid, name: org.short_name || org.name }, mobile, a.MsgType);
+    await sendCode({ db, sms }, { gid: org.gid, name: org.short_name || org.name }, mobile, a.MsgType, place);
     return { data: OK, tag: null };
   },
 });
@@ -155,7 +145,10 @@ const updateChannelUser = op({
   },
 });
 
-/** Changes the session user's own password, whatever LoginName says; a refusal's reason is in Tag. */
+/**
+ * Changes the session user's own password, whatever LoginName says; the old password's guesses are
+ * throttled as the login's. Every session of the user ends. A refusal's reason is in Tag.
+ */
 const changeUserPassword = op({
   key: 'Corvex.Channel.User',
   method: 'ChangeUserPassword',
@@ -166,12 +159,12 @@ const changeUserPassword = op({
     Password: wireText(200),
     NewPassword: wireText(200),
   }),
-  async run({ db, session }, a) {
-    await changeOwnPassword(db, session, a.Password, a.NewPassword);
+  async run({ db, session, place }, a) {
+    await changeOwnPassword(db, session, place, a.Password, a.NewPassword);
     return { data: OK, tag: null };
   },
 });
 
 export const userOps: OpDef[] = [
-  userLogin, smsSend, vaildSendCode, changeStorePassword, channelMobileExists, smsChangeUserPassword, updateChannelUser, changeUserPassword,
+  userLogin, userLogout, smsSend, vaildSendCode, changeStorePassword, channelMobileExists, smsChangeUserPassword, updateChannelUser, changeUserPassword,
 ];

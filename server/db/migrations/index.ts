@@ -10,7 +10,9 @@ import * as speed from './050_speed';
 import * as sales from './060_sales';
 import * as offSale from './070_off_sale';
 import * as panel from './080_panel';
-import * as push from './095_push';
+import * as limits from './090_limits';
+import * as daySales from './100_day_sales';
+import * as push from './110_push';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -23,5 +25,7 @@ export const migrations: Record<string, Migration> = {
   '060_sales': sales,
   '070_off_sale': offSale,
   '080_panel': panel,
-  '095_push': push,
+  '090_limits': limits,
+  '100_day_sales': daySales,
+  '110_push': push,
 };

@@ -64,13 +64,25 @@ export interface SessionTable {
   os: string;
   version: string;
   push_client_id: string;
+  /** 'app': a token of the app, taken by /api; 'store': the store site's sign-in cookie, taken there only. */
+  kind: 'app' | 'store';
+  /** A store session's app session (its token's hash), which ends it when it ends; null for an app session. */
+  parent_hash: string | null;
 }
 
-export interface LoginFailureTable {
-  login_key: string;
-  failures: number;
-  first_at: string;
-  locked_until: string | null;
+/** One counter of a rate limit: the hits of a subject (at a place) in the current window. */
+export interface RateLimitTable {
+  /** The rule, the subject and the place, joined. */
+  key: string;
+  rule: string;
+  /** What is counted, without the place: a number of the organisation, or the place itself. */
+  subject: string;
+  hits: number;
+  window_start: string;
+  /** Set when the hits reached the rule's bound and it holds the subject back for a while. */
+  held_until: string | null;
+  /** When the counter holds nothing back any more (its window and its hold are over). */
+  expires_at: string;
 }
 
 export interface CoreTables {
@@ -79,5 +91,5 @@ export interface CoreTables {
   store: StoreTable;
   app_user: AppUserTable;
   session: SessionTable;
-  login_failure: LoginFailureTable;
+  rate_limit: RateLimitTable;
 }

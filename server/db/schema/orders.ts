@@ -157,6 +157,7 @@ export interface OrdersTables {
   channel_order_count: ChannelOrderCountTable;
   channel_sales: ChannelSalesTable;
   sales_period: SalesPeriodTable;
+  channel_day_sales: ChannelDaySalesTable;
 }
 
 /** How many orders each channel has in each status; kept by triggers of 050_speed. */
@@ -183,6 +184,16 @@ export interface ChannelSalesTable {
   rebate_fen: number;
   period_n: number;
   period_fen: number;
+}
+
+/** Each channel's sales (orders in SALE_STATUSES) created on one business day; kept by triggers of 100_day_sales. */
+export interface ChannelDaySalesTable {
+  channel_gid: string;
+  /** 'YYYY-MM-DD'. */
+  day: string;
+  n: number;
+  fen: number;
+  rebate_fen: number;
 }
 
 /** The period whose sales channel_sales holds (period_n, period_fen) for an organisation: [from_at, to_at). */

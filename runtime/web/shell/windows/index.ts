@@ -9,7 +9,7 @@
 import type { AnimationName, PageCommand, WindowHandle, WindowNotice, WindowOptions } from '../../../types';
 import { isWebview } from '../../address';
 import { WindowSet, type Win, type WindowsEnv } from './model';
-import { Loader, nameFrame } from './loader';
+import { ERROR_PAGE, Loader, nameFrame } from './loader';
 import { Stage } from './stage';
 import { dropOwner, fireAt, listen, notify } from './events';
 import { sendCommand, webviewOf } from './bridge';
@@ -241,6 +241,9 @@ export class Windows implements HandleHost {
     const win = this.wins.get(id);
     if (!win) return;
     this.wake(win);
+    // A window that could show nothing of the app (its page failed, and the error page too) tries its
+    // page again as it comes back.
+    if (!win.webview && win.failed && win.url.endsWith(ERROR_PAGE)) this.loader.reload(win);
     win.visible = true;
     win.seq = this.wins.nextSeq();
     // A page may have changed its title since it loaded (one still loading is named once it has:

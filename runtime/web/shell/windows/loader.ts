@@ -176,8 +176,9 @@ export class Loader {
     }
     if (!win.webview) {
       if (!w) {
-        // An app window navigated itself away to another origin: it may only ever show app pages.
-        this.showErrorPage(win);
+        // No page of the app came (the browser's own error page, of another origin: the server or the
+        // network is down), or the window navigated itself away to another origin: a failed load.
+        this.failLoad(win);
         return;
       }
       const here = w.location.href;
@@ -220,6 +221,8 @@ export class Loader {
     if (win.loadTimer) clearTimeout(win.loadTimer);
     win.loadTimer = null;
     this.loadingNow(win);
+    // The error page that failed too is no second failure of the window's load.
+    if (win.url.endsWith(ERROR_PAGE)) return;
     notify(win, 'error');
     // Web views leave the failure to their window (it has its own error handling).
     if (!win.webview) this.showErrorPage(win);

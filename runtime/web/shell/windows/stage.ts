@@ -102,8 +102,16 @@ export class Stage {
   }
 
   layout(win: Win): void {
-    const r = this.rectOf(win);
     const s = win.frame.style;
+    if (!win.parent && MOVING.every((k) => win.options[k as keyof WindowOptions] === undefined)) {
+      // A window over the whole screen (most are) is laid out by the browser: nothing to measure.
+      s.left = '0';
+      s.top = '0';
+      s.width = '100%';
+      s.height = '100%';
+      return;
+    }
+    const r = this.rectOf(win);
     s.left = `${r.left}px`;
     s.top = `${r.top}px`;
     s.width = `${r.width}px`;
