@@ -19,8 +19,9 @@
 //      from the service worker's cache next to the floor, the bytes of that start over the wire, and
 //      the checks of an installed app (Chromium's installability among them);
 //  12. push messages on one server process: send to event at 1,000 and 10,000 connected streams, and
-//      the memory per stream.
-// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push picks a subset; BENCH_SECONDS sets the load duration.
+//      the memory per stream;
+//  13. a screens package's download and install in Chromium next to its size, as is and 4x throttled.
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update picks a subset; BENCH_SECONDS sets the load duration.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchWire } from './wire';
@@ -33,8 +34,9 @@ import { benchReads } from './reads';
 import { benchWallet } from './wallet';
 import { benchInstalled } from './installed';
 import { benchPush } from './push';
+import { benchUpdate } from './update';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -61,3 +63,4 @@ await section('orders', benchOrders);
 await section('wallet', benchWallet);
 await section('installed', benchInstalled);
 await section('push', benchPush);
+await section('update', benchUpdate);

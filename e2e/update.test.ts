@@ -180,4 +180,13 @@ it('takes back a package whose screens do not start within 10 s, never installs 
   await splashGone(page, 30_000);
   expect(await versionLine()).toBe('版本 1.4.6 Vanto');
   expect(await reported()).toBe('1.4.6');
+
+  // The version holds the shell and 1.4.6's screens: nothing of the screens before it.
+  const filesOf = async (file: string) =>
+    (await openPackage(fs.readFileSync(path.join(packagesDir(running.settings.dataDir), file)), { publicKey: packageKeys(running.settings.packageKeyDir).publicRaw, appId: LAUNCH })).files.map((f) => `/${f.path}`);
+  const [old, now] = [await filesOf('app-1.4.3.wgt'), await filesOf('app-1.4.6.wgt')];
+  const cached = await page.evaluate(async () => ((await (await caches.match('/__corvex/files.json', { cacheName: 'corvex-app-pkg-1.4.6' }))!.json()) as { files: Array<{ url: string }> }).files.map((f) => f.url));
+  expect(now.filter((f) => !cached.includes(f))).toEqual([]);
+  expect(cached.filter((f) => old.includes(f) && !now.includes(f))).toEqual([]);
+  expect(cached).toContain('/index.html');
 }, 180_000);

@@ -18,11 +18,8 @@ export function cacheKeyOf(file: VersionFile, origin: string): string {
   return url.href;
 }
 
-const base64 = (bytes: ArrayBuffer) => {
-  let bin = '';
-  for (const b of new Uint8Array(bytes)) bin += String.fromCharCode(b);
-  return btoa(bin);
-};
+/** A hex digest as the base64 of a subresource integrity. */
+const hexToBase64 = (hex: string) => btoa(String.fromCharCode(...(hex.match(/../g) ?? []).map((h) => parseInt(h, 16))));
 
 const json = (v: unknown) => new Response(JSON.stringify(v), { headers: { 'content-type': 'application/json' } });
 
@@ -55,30 +52,34 @@ export class PackageCache implements VersionStore {
     const running = readFiles(await readJson(this.storage, cacheNameOf(state.current), FILES_KEY));
     if (!running) throw new Error(`the running version ${state.current} is not whole`);
     const name = packageVersionName(pkg.version);
+    if (name === state.current) throw new Error(`${pkg.version} is the version installed`);
     await this.storage.delete(cacheNameOf(name));
     const cache = await this.storage.open(cacheNameOf(name));
     try {
       const from = await this.storage.open(cacheNameOf(state.current));
       const files: VersionFile[] = [];
+      // The shell stays the running one's (its page, what that loads, the manifest and icons); the
+      // pages and their assets are the package's.
       const mine = new Set(pkg.files.map((f) => `/${f.path}`));
-      // The shell stays the running one's; its pages give way to the package's.
-      for (const f of running.files) {
-        const path = new URL(f.url, this.origin).pathname;
-        if (path.startsWith('/html/') || mine.has(path)) continue;
-        const key = cacheKeyOf(f, this.origin);
-        const copy = await from.match(key);
-        if (!copy || !copy.ok) throw new Error(`the running version lacks ${path}`);
-        await cache.put(key, copy);
-        files.push(f);
-      }
-      for (const f of pkg.files) {
-        const bytes = f.bytes.slice().buffer as ArrayBuffer;
-        const integrity = `sha256-${base64(await crypto.subtle.digest('SHA-256', bytes))}`;
-        // Pages keep their names from version to version: their hash is their revision.
-        const file: VersionFile = { url: `/${f.path}`, revision: f.path.startsWith('html/') ? f.sha256 : null, integrity };
-        await cache.put(cacheKeyOf(file, this.origin), new Response(bytes, { status: 200, headers: { 'content-type': typeOf(f.path) } }));
-        files.push(file);
-      }
+      const copies = await this.shellOf(running.files, from);
+      await Promise.all(
+        copies.map(async ({ file, key, copy }) => {
+          if (mine.has(new URL(file.url, this.origin).pathname)) return;
+          await cache.put(key, copy);
+          files.push(file);
+        }),
+      );
+      await Promise.all(
+        pkg.files.map(async (f) => {
+          // The digest the package's check has just made of these very bytes.
+          const integrity = `sha256-${hexToBase64(f.sha256)}`;
+          // Pages keep their names from version to version: their hash is their revision.
+          const file: VersionFile = { url: `/${f.path}`, revision: f.path.startsWith('html/') ? f.sha256 : null, integrity };
+          const body = f.bytes.slice().buffer as ArrayBuffer;
+          await cache.put(cacheKeyOf(file, this.origin), new Response(body, { status: 200, headers: { 'content-type': typeOf(f.path) } }));
+          files.push(file);
+        }),
+      );
       // Last: a cache without its list is no version the worker would serve.
       await cache.put(FILES_KEY, json({ version: name, files }));
     } catch (e) {
@@ -88,6 +89,37 @@ export class PackageCache implements VersionStore {
     const next: VersionState = { current: name, previous: state.current };
     await this.writeState(next);
     for (const stale of staleCaches(await this.storage.keys(), next)) await this.storage.delete(stale);
+  }
+
+  /**
+   * The shell's files of a version, with their cached copies: every file that is neither a page nor
+   * an asset, and the assets they name, and the ones those name (the shell's scripts and styles).
+   */
+  private async shellOf(files: VersionFile[], from: Cache): Promise<Array<{ file: VersionFile; key: string; copy: Response }>> {
+    const byName = new Map<string, VersionFile>();
+    const queue: VersionFile[] = [];
+    for (const f of files) {
+      const path = new URL(f.url, this.origin).pathname;
+      if (path.startsWith('/assets/')) byName.set(path.slice(path.lastIndexOf('/') + 1), f);
+      else if (!path.startsWith('/html/')) queue.push(f);
+    }
+    const out: Array<{ file: VersionFile; key: string; copy: Response }> = [];
+    const taken = new Set<VersionFile>();
+    while (queue.length) {
+      const f = queue.shift()!;
+      if (taken.has(f)) continue;
+      taken.add(f);
+      const key = cacheKeyOf(f, this.origin);
+      const copy = await from.match(key, { ignoreVary: true });
+      if (!copy || !copy.ok) throw new Error(`the running version lacks ${f.url}`);
+      out.push({ file: f, key, copy });
+      if (!/\.(?:html|js|css)$/.test(new URL(f.url, this.origin).pathname)) continue;
+      for (const m of (await copy.clone().text()).matchAll(/[A-Za-z0-9_-][A-Za-z0-9._-]*\.[a-z0-9]{2,5}/g)) {
+        const named = byName.get(m[0]);
+        if (named && !taken.has(named)) queue.push(named);
+      }
+    }
+    return out;
   }
 
   async rollback(version: string): Promise<void> {
