@@ -34,6 +34,7 @@ export default defineConfig({
             ImageHost: 'img.test',
             PayDomain: 'alipay.com',
             ForumUrl: 'https://store.test/bbsNav/BbsLoginNav',
+            StaticHost: 'https://static.test',
             OwnOrigins: ['https://store.test', 'https://api.test'],
             PackageKey: 'O2onvM62pC1io6jQKm8Nc2UyFXcd4kOmOsBIoYtZ2ik=',
           }),

@@ -30,13 +30,19 @@ describe('the page table', () => {
 
   it.each([
     ['a screen hosts its view', 'order', [`import View from '/pages/orders/Order.vue';`, 'init(View);', '<title>订单管理</title>'], ['Placeholder']],
-    ['a screen not built yet is the placeholder of its title', 'shop-setting', [`import View from '/pages/placeholder/Placeholder.vue';`, 'init(View, {"title":"店铺管理"});'], []],
     ['a tab page not built yet shows the tab bar', 'index_ad', ['init(View, {"title":"首页","tab":"index_ad"});'], []],
     ['the empty window runs its start-up without Vue', 'empty', [`import { init } from '/core/host';`, 'init();'], ['core/app', 'View']],
   ])('%s', (_, id, has, hasNot) => {
     const html = pageHtml().get(path.join(APP_DIR, 'html', `${id}.html`))!;
     for (const t of has) expect(html).toContain(t);
     for (const t of hasNot) expect(html).not.toContain(t);
+  });
+
+  it('makes a screen not built yet the placeholder of its title', () => {
+    // A line of its own: the table's placeholders are built one after another.
+    const html = entryHtml({ id: 'x', title: '店铺管理' }, undefined);
+    expect(html).toContain(`import View from '/pages/placeholder/Placeholder.vue';`);
+    expect(html).toContain('init(View, {"title":"店铺管理"});');
   });
 
   it('escapes a title', () => {

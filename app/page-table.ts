@@ -29,11 +29,17 @@ export const PAGES = [
   { id: 'index', title: '店铺', view: () => import('./pages/home/Index.vue'), tab: 'index' },
   { id: 'index_ad', title: '首页', tab: 'index_ad' },
   { id: 'wallet', title: '我的钱包', view: () => import('./pages/wallet/Wallet.vue'), tab: 'wallet' },
-  { id: 'product-detail', title: '我', tab: 'product-detail' },
+  { id: 'product-detail', title: '我', view: () => import('./pages/store/ProductDetail.vue'), tab: 'product-detail' },
 
   // Account.
-  { id: 'register', title: '用户注册' },
-  { id: 'findpwd', title: '忘记密码' },
+  { id: 'register', title: '用户注册', view: () => import('./pages/account/Register.vue') },
+  { id: 'register-setpwd', title: '设置密码', view: () => import('./pages/account/RegisterSetpwd.vue') },
+  { id: 'register-successed', title: '注册成功', view: () => import('./pages/account/RegisterSuccessed.vue') },
+  { id: 'findpwd', title: '忘记密码', view: () => import('./pages/account/Findpwd.vue') },
+  { id: 'findpwd-successed', title: '密码重置', view: () => import('./pages/account/FindpwdSuccessed.vue') },
+  { id: 'person-name', title: '姓名', view: () => import('./pages/account/PersonName.vue') },
+  { id: 'person-updatepwd', title: '修改密码', view: () => import('./pages/account/PersonUpdatepwd.vue') },
+  { id: 'person-pwdsuccessed', title: '密码重置成功', view: () => import('./pages/account/PersonPwdsuccessed.vue') },
 
   // Home and content.
   { id: 'message-list', title: '消息' },
@@ -64,7 +70,8 @@ export const PAGES = [
   { id: 'sales-chart', title: '销售统计', view: () => import('./pages/network/SalesChart.vue') },
 
   // The store profile.
-  { id: 'shop-setting', title: '店铺管理' },
+  { id: 'shop-setting', title: '店铺管理', view: () => import('./pages/store/ShopSetting.vue') },
+  { id: 'store-name', title: '店铺名称', view: () => import('./pages/store/StoreName.vue') },
 
   // The wallet.
   { id: 'wallet-total', title: '钱包明细', view: () => import('./pages/wallet/WalletTotal.vue') },

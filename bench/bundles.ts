@@ -76,8 +76,9 @@ export function bundleSizes(buildDir: string): WindowSize[] {
   return sizes;
 }
 
-function kb(n: number): string {
-  return `${(n / 1024).toFixed(1)} kB`;
+/** Bytes in KiB (1024 bytes), as the budgets are set. */
+export function kib(n: number): string {
+  return `${(n / 1024).toFixed(1)} KiB`;
 }
 
 /** Builds the app for the default settings (or reuses the build) and lists each window's weight. */
@@ -87,7 +88,7 @@ export async function benchBundles(): Promise<string[]> {
   const dir = await ensureBuild(loadSettings());
   const sizes = bundleSizes(dir);
   const width = Math.max(...sizes.map((s) => s.page.length));
-  const lines = sizes.map((s) => `${s.page.padEnd(width)}  js ${kb(s.js).padStart(9)}  css ${kb(s.css).padStart(8)}${s.laterJs ? `  later js ${kb(s.laterJs).padStart(8)}` : ''}`);
+  const lines = sizes.map((s) => `${s.page.padEnd(width)}  js ${kib(s.js).padStart(10)}  css ${kib(s.css).padStart(9)}${s.laterJs ? `  later js ${kib(s.laterJs).padStart(9)}` : ''}`);
   const empty = sizes.find((s) => s.page === 'html/empty.html');
   if (empty) {
     const worst = sizes.filter((s) => s.page.startsWith('html/')).sort((a, b) => b.js - a.js)[0];

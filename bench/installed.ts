@@ -9,7 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium, launchBrowser, splashGone, startServer, startSettled, waitForFrame } from '../e2e/support';
-import { median, throttled } from './browser';
+import { median, THROTTLE } from './phone';
+
+// This section still drives Chromium through Playwright (its clocks are the pages' own marks, read
+// after each start); the shared pipe-driven helpers of bench/phone.ts do not yet cover a profile
+// kept across starts.
+async function throttled(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
 
 const PORT = Number(process.env.BENCH_INSTALLED_PORT ?? 18956);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);

@@ -1,20 +1,19 @@
 // Mixed load on the large seed: the reads the screens send each time they come to the front, over
 // many channels, pages, keywords, tabs and sorts, so that no two requests in a row are alike; at 32
 // and 256 connections, with the answer cache off and on, on SQLite with one and four processes and
-// on PostgreSQL with four. Each figure is a ratio to the trivial endpoint measured in the same run
-// at the same number of connections.
-import { spawn, type ChildProcess } from 'node:child_process';
+// on PostgreSQL with four. The load comes from client processes of their own, and hits the answer
+// cache only as often as screens shown again within its life would (the model is in bench/load.ts).
+// Each figure is a ratio to the trivial endpoint measured in the same run at the same number of
+// connections.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { ORG } from '../server/settings';
 import { ORDER_STATUS } from '../server/db/schema/orders';
-import { largeDataDir } from './service';
+import { CLIENTS, REVISIT, clientNote, load, marked } from './load';
+import { largeDataDir, startBenchServer } from './server';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.BENCH_PORT ?? 18941);
-const origin = `http://127.0.0.1:${PORT}`;
+let origin = `http://127.0.0.1:${PORT}`;
 
 export const env = (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) =>
   ({ UniqueKey: `Corvex.Channel.${key}`, MethodName: method, UserNo: '', ClientTime: '', ObjectData: data, Tag: tag, LoginInfo: info });
@@ -71,60 +70,24 @@ async function makeBodies(channels: number): Promise<{ bodies: string[]; refused
   if (infos.length === 0) throw new Error('no channel could sign in for the mixed load');
   const perChannel = infos.map((info, i) => screenReads(info, i));
   const refused = new Map<string, string>();
-  // Every kind of request is tried once: a refused one is named and left out.
-  for (const body of perChannel[0] as Array<{ MethodName: string }>) {
+  // Every kind of request is tried once: a refused one is named and left out. It is tried with the
+  // sequence number that the load's new requests carry too, which must change nothing of the answer.
+  for (const body of perChannel[0] as Array<{ MethodName: string; ObjectData: unknown }>) {
     const r = await post(body);
     if (r.HasException) refused.set(body.MethodName, r.Exception.Message);
+    const withMark = await post(JSON.parse(marked(body).replace('"BenchSeq":0', '"BenchSeq":1')));
+    const answer = (a: { ObjectData: unknown; HasException: boolean }) => JSON.stringify([a.HasException, a.ObjectData]);
+    if (answer(withMark) !== answer(r)) throw new Error(`${body.MethodName} answers otherwise with a sequence number in its ObjectData`);
   }
   const bodies: string[] = [];
   const longest = Math.max(...perChannel.map((p) => p.length));
   for (let k = 0; k < longest; k++) {
     for (const reads of perChannel) {
-      const b = reads[k] as { MethodName: string } | undefined;
-      if (b && !refused.has(b.MethodName)) bodies.push(JSON.stringify(b));
+      const b = reads[k] as { MethodName: string; ObjectData: unknown } | undefined;
+      if (b && !refused.has(b.MethodName)) bodies.push(marked(b));
     }
   }
   return { bodies, refused };
-}
-
-interface Figure {
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(connections: number, seconds: number, bodies?: string[]): Promise<Figure> {
-  let next = 0;
-  const r = await autocannon({
-    url: bodies ? `${origin}/api` : `${origin}/api/ping`,
-    connections,
-    duration: seconds,
-    requests: [
-      bodies
-        ? {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            // Each request takes the next body of the list, so that no two in a row are alike.
-            setupRequest: (req: any) => ({ ...req, body: bodies[next++ % bodies.length] }),
-          }
-        : { method: 'GET' },
-    ],
-  });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
-}
-
-export async function waitUp(child: ChildProcess, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/api/ping`)).ok) return;
-    } catch {
-      /* not yet */
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error('server did not start in time');
 }
 
 /** The large seed in PostgreSQL, copied once from the benchmark's SQLite file and kept with it. */
@@ -168,11 +131,7 @@ export async function benchMixed(seconds = Number(process.env.BENCH_SECONDS ?? 8
   const dir = largeDataDir();
   const file = path.join(dir, 'channel.db');
   const lines: string[] = [];
-  if (!fs.existsSync(file)) {
-    // The service section makes the large seed; run alone, this one makes it the same way.
-    const { benchService } = await import('./service');
-    await benchService(1);
-  }
+  if (!fs.existsSync(file)) await (await startBenchServer({ port: PORT, seed: 'large' })).stop();
   const pg = await largePostgres(file);
   lines.push(`PostgreSQL copy of the large seed: ${fs.readFileSync(path.join(dir, 'pg', 'copied'), 'utf8').trim()}`);
   const configs: Array<[string, Record<string, string>]> = [
@@ -180,33 +139,30 @@ export async function benchMixed(seconds = Number(process.env.BENCH_SECONDS ?? 8
     ['SQLite, 4 processes', { WORKERS: '4' }],
     ['PostgreSQL, 4 processes', { WORKERS: '4', DATABASE_URL: pg.url, PG_POOL_SIZE: '8' }],
   ];
+  lines.push(`load from client processes of their own (${CLIENTS}, or more where one was busy); with the cache on, ${Math.round(REVISIT * 100)}% of the requests ask again what their connection asked less than 1.5 s before, the rest ask what the cache cannot have`);
   lines.push('ratio = mixed req/s ÷ GET /api/ping req/s at the same connections, same server, same run');
   try {
     for (const [name, cfg] of configs) {
       for (const cache of ['off', 'on'] as const) {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-          cwd: root,
-          env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dir, SEED_SCALE: 'large', LOG_LEVEL: 'warn', ANSWER_CACHE_MS: cache === 'on' ? '2000' : '0', ...cfg },
-          stdio: ['ignore', 'inherit', 'inherit'],
-        });
+        const server = await startBenchServer({ port: PORT, seed: 'large', env: { ANSWER_CACHE_MS: cache === 'on' ? '2000' : '0', ...cfg } });
+        origin = server.direct;
         try {
-          await waitUp(child, 5 * 60_000);
           const { bodies, refused } = await makeBodies(40);
           if (refused.size) lines.push(`  left out (refused): ${[...refused].map(([m, why]) => `${m}: ${why}`).join('; ')}`);
           for (const connections of [32, 256]) {
+            const mixed = (s: number) => load({ url: `${origin}/api`, mix: bodies, connections, seconds: s });
             // A short warm-up, so that the first figures are not of cold caches and fresh connections.
-            await load(connections, 2, bodies);
-            const floor = await load(connections, seconds);
-            const mixed = await load(connections, seconds, bodies);
+            await mixed(2);
+            const floor = await load({ url: `${origin}/api/ping`, method: 'GET', connections, seconds });
+            const mix = await mixed(seconds);
             lines.push(
-              `${name}, cache ${cache}, ${connections} connections: mixed ${mixed.rps.toFixed(0)} req/s, p99 ${mixed.p99} ms` +
-                ` | ping ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms | ratio ${(mixed.rps / floor.rps).toFixed(2)}` +
-                `${mixed.errors ? ` | ${mixed.errors} errors` : ''} (${bodies.length} distinct requests)`,
+              `${name}, cache ${cache}, ${connections} connections: mixed ${mix.rps.toFixed(0)} req/s, p99 ${mix.p99} ms` +
+                ` | ping ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms | ratio ${(mix.rps / floor.rps).toFixed(2)}` +
+                `${mix.errors ? ` | ${mix.errors} errors` : ''} (${bodies.length} kinds of request; mix ${clientNote(mix)}, ping ${clientNote(floor)})`,
             );
           }
         } finally {
-          child.kill('SIGTERM');
-          await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+          await server.stop();
         }
       }
     }

@@ -8,14 +8,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openPrepared } from '../server/db/prepare';
 import { tokenHash } from '../server/lib/auth';
 import { toText } from '../server/lib/time';
 import { loadSettings, ORG } from '../server/settings';
-import { waitUp } from './service';
+import { ensureBuild } from '../scripts/build';
+import { root, waitUp } from './server';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.BENCH_PUSH_PORT ?? 18947);
 const origin = `http://127.0.0.1:${PORT}`;
 const LEVELS = [1000, 10_000];
@@ -58,20 +57,6 @@ function rssKb(pid: number): number {
   return m ? Number(m[1]) : Number.NaN;
 }
 
-/** The server process itself (npm start runs it under tsx's launcher). */
-function serverPid(child: ChildProcess): number {
-  const kids = (pid: number): number[] => {
-    try {
-      return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
-    } catch {
-      return [];
-    }
-  };
-  let pid = child.pid!;
-  for (let next = kids(pid); next.length === 1; next = kids(pid)) pid = next[0];
-  return pid;
-}
-
 interface Client {
   proc: ChildProcess;
   ask<T>(m: object, reply: string): Promise<T>;
@@ -110,13 +95,16 @@ export async function benchPush(): Promise<string[]> {
   const clients: Client[] = [];
   try {
     const users = await usersWithSessions(dataDir, LEVELS[LEVELS.length - 1]);
-    server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    const env = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_SCALE: 'small', LOG_LEVEL: 'warn', WORKERS: '1', ADMIN_TOKEN: ADMIN };
+    // The app is built here, so that the server process holds no build tool in its memory.
+    await ensureBuild(loadSettings(env));
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_SCALE: 'small', LOG_LEVEL: 'warn', WORKERS: '1', ADMIN_TOKEN: ADMIN },
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     await waitUp(server, 120_000, origin);
-    const pid = serverPid(server);
+    const pid = server.pid!;
     for (let i = 0; i < CLIENT_PROCESSES; i++) clients.push(await startClient());
     // Warm the paths once (a stream, a message) before the first figure.
     await clients[0].ask({ cmd: 'open', origin, tokens: [users[0].token] }, 'opened');
@@ -127,6 +115,7 @@ export async function benchPush(): Promise<string[]> {
     lines.push(`server process RSS with 1 stream: ${(baseKb / 1024).toFixed(0)} MB`);
 
     let connected = 1;
+    const rss: Array<[number, number]> = [];
     for (const level of LEVELS) {
       const started = Date.now();
       const wanted = users.slice(connected, level);
@@ -136,7 +125,8 @@ export async function benchPush(): Promise<string[]> {
       const failed = opened.reduce((a, o) => a + o.failed, 0);
       await new Promise((r) => setTimeout(r, 1000));
       const kb = rssKb(pid);
-      lines.push(`-- ${connected} streams connected in ${((Date.now() - started) / 1000).toFixed(1)} s${failed ? ` (${failed} failed)` : ''}: server RSS ${(kb / 1024).toFixed(0)} MB, ${(((kb - baseKb) * 1024) / Math.max(1, connected - 1) / 1024).toFixed(1)} KiB per stream`);
+      rss.push([connected, kb]);
+      lines.push(`-- ${connected} streams connected in ${((Date.now() - started) / 1000).toFixed(1)} s${failed ? ` (${failed} failed)` : ''}: server RSS ${(kb / 1024).toFixed(0)} MB`);
 
       // One user at a time, 200 messages at 100 a second.
       const count = 200;
@@ -160,6 +150,10 @@ export async function benchPush(): Promise<string[]> {
         `   to all ${connected} (${rounds} messages): ${all.length}/${rounds * connected} events, send → event p50 ${ms(pct(all, 50))}, p99 ${ms(pct(all, 99))}, last ${ms(all[all.length - 1] ?? Number.NaN)}`,
       );
     }
+    // Memory per stream: the growth of the server's RSS from the first level to the last, per stream
+    // added (the first level's own figure swings with the heap's collections).
+    const [[n0, kb0], [n1, kb1]] = [rss[0], rss[rss.length - 1]];
+    lines.push(`memory per stream: ${((kb1 - kb0) / (n1 - n0)).toFixed(1)} KiB (RSS ${(kb0 / 1024).toFixed(0)} MB at ${n0} streams, ${(kb1 / 1024).toFixed(0)} MB at ${n1})`);
   } finally {
     for (const c of clients) c.proc.send({ cmd: 'close' });
     if (server) {

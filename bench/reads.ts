@@ -1,16 +1,13 @@
 // Each read of the mixed load timed alone on the large seed, answer cache off: one request at a
 // time to one server process, so a figure is what that read costs the process (round trip
 // included). Over the demo channel (the busiest) and a few others, on SQLite and on PostgreSQL.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { ORG } from '../server/settings';
-import { env, largePostgres, post, screenReads, waitUp } from './mixed';
-import { largeDataDir } from './service';
+import { env, largePostgres, post, screenReads } from './mixed';
+import { largeDataDir, startBenchServer } from './server';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.BENCH_PORT ?? 18941);
 
 interface Body {
@@ -64,10 +61,7 @@ async function timeReads(): Promise<string[]> {
 export async function benchReads(): Promise<string[]> {
   const dir = largeDataDir();
   const file = path.join(dir, 'channel.db');
-  if (!fs.existsSync(file)) {
-    const { benchService } = await import('./service');
-    await benchService(1);
-  }
+  if (!fs.existsSync(file)) await (await startBenchServer({ port: PORT, seed: 'large' })).stop();
   const lines: string[] = ['median of three runs of each read alone, demo channel and three others (- where a read is only of the other kind); max of all'];
   const pg = await largePostgres(file);
   try {
@@ -75,18 +69,12 @@ export async function benchReads(): Promise<string[]> {
       ['SQLite', {}],
       ['PostgreSQL', { DATABASE_URL: pg.url, PG_POOL_SIZE: '8' }],
     ] as const) {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        cwd: root,
-        env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dir, SEED_SCALE: 'large', LOG_LEVEL: 'warn', ANSWER_CACHE_MS: '0', WORKERS: '1', ...cfg },
-        stdio: ['ignore', 'inherit', 'inherit'],
-      });
+      const server = await startBenchServer({ port: PORT, seed: 'large', env: { ANSWER_CACHE_MS: '0', ...cfg } });
       try {
-        await waitUp(child, 5 * 60_000);
         lines.push(`${name}, 1 process, cache off:`);
         lines.push(...(await timeReads()));
       } finally {
-        child.kill('SIGTERM');
-        await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+        await server.stop();
       }
     }
   } finally {

@@ -1,27 +1,32 @@
 // `npm run bench`: every figure of one run, printed together so the ratios compare like with like.
-//   1. gzipped JS and CSS each window loads;
-//   2. in Chromium with 4x CPU throttling: the shell's start to the login page, and login to the
-//      dashboard's figures, each next to opening an empty window in the same shell (the floor);
-//   3. bytes over the wire per window: a first start with an empty cache, a window opened later;
-//   4. Lighthouse's performance and accessibility scores of the shell, the login page, a list window
-//      and the store home;
-//   5. the service endpoint on the large seed against a trivial endpoint of the same server;
-//   6. the product list: a tap on "商品管理" to its first rows next to the floor (4x throttled), and
-//      its JS heap on the large seed over 50 pages;
-//   7. a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes, PostgreSQL 4),
-//      cache off and on, 32 and 256 connections, each against the trivial endpoint;
-//   8. each read of that mix timed alone, cache off (SQLite and PostgreSQL), to show where the time goes;
-//   9. the order screens on the large seed at 4x CPU throttling: a tap on "订单管理" to the first rows
-//      and a row to the order detail, each against the empty window of the same round;
-//  10. the wallet on the large seed, throttled as in 2: the tab "钱包" to its figures, and a ledger to
-//      its first rows, each against the empty window;
-//  11. the installed app, throttled as in 2 and by the pages' own clocks: a first start and a start
-//      from the service worker's cache next to the floor, the bytes of that start over the wire, and
-//      the checks of an installed app (Chromium's installability among them);
-//  12. push messages on one server process: send to event at 1,000 and 10,000 connected streams, and
-//      the memory per stream;
-//  13. a screens package's download and install in Chromium next to its size, as is and 4x throttled.
-// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update picks a subset; BENCH_SECONDS sets the load duration.
+// The timed screens run on a slow phone (Chromium, the CPU slowed down four times) and are clocked by
+// the shell itself (its `?bench` clock) from the finger's touch to the content on screen, each set
+// against one floor measured once per run (bench/floor.ts); docs/bench.md tells how to add a screen.
+//   1. bundles: gzipped JS and CSS each window loads;
+//   2. browser: the shell's start to the login page, a tap on "登录" to the dashboard's figures, and
+//      a tap on "店铺" to the store page in the preview;
+//   3. wire: bytes over the wire per window: a first start with an empty cache, a window opened later;
+//   4. audit: Lighthouse's performance and accessibility scores of the shell, the login page, the
+//      order list (logged in) and the store home;
+//   5. service: the service endpoint on the large seed against a trivial endpoint of the same server;
+//   6. products: a tap on "商品管理" to the first rows (settled and right after the dashboard's
+//      figures), and the list's JS heap on the large seed over 50 pages;
+//   7. mixed: a mixed load of the screens' reads over many channels (SQLite 1 and 4 processes,
+//      PostgreSQL 4), cache off and on, 32 and 256 connections, each against the trivial endpoint;
+//   8. reads: each read of that mix timed alone, cache off (SQLite and PostgreSQL);
+//   9. orders: on the large seed, a tap on "订单管理" to the first rows (settled and right after the
+//      dashboard's figures) and a row to the order detail;
+//  10. wallet: on the large seed, the tab "钱包" to its figures and a ledger to its first rows;
+//  11. installed: a first start and a start from the service worker's cache next to the floor, the
+//      bytes of that start over the wire, and the checks of an installed app (Chromium's
+//      installability among them);
+//  12. push: push messages on one server process, send to event at 1,000 and 10,000 connected
+//      streams (held by stream clients in processes of their own), and the memory per stream;
+//  13. update: a screens package's download and install in the shell next to its size, as is and
+//      at 4x throttling.
+// The load of 5 and 7 comes from client processes of their own (bench/load.ts).
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update picks a subset; BENCH_SECONDS sets the
+// load duration, BENCH_ROUNDS the rounds of each timed figure, BENCH_CLIENTS the load client processes.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
 import { benchWire } from './wire';

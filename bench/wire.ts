@@ -5,6 +5,7 @@
 // nothing else: every hashed asset it shares with the others comes from the cache, unasked.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, splashGone, startServer, waitForFrame } from '../e2e/support';
+import { kib } from './bundles';
 
 const PORT = Number(process.env.BENCH_WIRE_PORT ?? 18953);
 const LAUNCH_ID = 'corvex-channel';
@@ -120,14 +121,10 @@ function perWindow(log: NetworkLog, names: Map<string, string>): WindowBytes[] {
   return [...by.values()];
 }
 
-function kb(n: number): string {
-  return `${(n / 1024).toFixed(1)} kB`;
-}
-
 function row(w: WindowBytes, width: number): string {
   const name = w.window === '' ? '(shell) /' : w.window;
   return (
-    `${name.padEnd(width)}  ${kb(w.bytes).padStart(9)} on the wire (${kb(w.body).padStart(9)} of bodies)` +
+    `${name.padEnd(width)}  ${kib(w.bytes).padStart(10)} on the wire (${kib(w.body).padStart(10)} of bodies)` +
     `  ${String(w.requests).padStart(3)} requests, ${w.network} to the network, ${w.revalidated} revalidated, ${w.hashedAsked} hashed assets from the network`
   );
 }

@@ -5,3 +5,4 @@ export * from './operations';
 export * from './mobile';
 export type * from './ops';
 export * from './withdrawal';
+export * from './account';

@@ -19,6 +19,7 @@ export function corvexOf(settings: Settings, version: string = pkg.version): Cor
     ImageHost: settings.imageHost,
     PayDomain: settings.payDomain,
     ForumUrl: settings.forumUrl,
+    StaticHost: settings.staticOrigin,
     OwnOrigins: [settings.storeOrigin, settings.publicOrigin],
     PackageKey: packageKeys(settings.packageKeyDir).publicRaw,
   };

@@ -21,7 +21,7 @@ import { registerShortLinks } from './short-links';
 import { PushHub } from './push/hub';
 import { registerPush } from './push';
 import { liveSessionHashes, type PushRecord } from './domain/push';
-import { registerAppBuild, registerCompression, registerFavicon } from './delivery';
+import { IMMUTABLE, registerAppBuild, registerCompression, registerFavicon } from './delivery';
 import { connectionLimits, protect } from './protect';
 import { drainOnClose } from './drain';
 import { maskMobile } from './lib/mask';
@@ -153,7 +153,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // Uploaded pictures and the server's own pictures.
   const uploads = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/files/', decorateReply: false, index: false });
+  // An upload never changes under its random name: it may be kept for good, like the hashed assets.
+  await app.register(fastifyStatic, {
+    root: uploads, prefix: '/files/', decorateReply: false, index: false, cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', IMMUTABLE),
+  });
   await app.register(fastifyStatic, { root: path.join(here, 'assets'), prefix: '/static/', decorateReply: false, index: false });
 
   await registerStoreSite(app, services);

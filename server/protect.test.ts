@@ -9,6 +9,8 @@ import type { Server } from './app';
 import { safeUrl } from './app';
 import { ENVELOPE_LIMITS, MSG_BAD_TEXT, MSG_TOO_DEEP, MSG_TOO_MANY, shapeProblem } from './api/endpoint';
 import { envelope, login, testServer } from './test-support';
+import { appHeaders } from './protect';
+import { loadSettings } from './settings';
 
 let server: Server;
 let me: LoginInfo;
@@ -143,6 +145,15 @@ describe('security headers', () => {
     }
     // What the store site's pages load from here may be loaded by another origin.
     expect((await server.app.inject({ url: '/static/org-logo.svg' })).headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('on the app: pictures of its own, the store site and the organisation\'s static host', async () => {
+    const res = await server.app.inject({ url: '/api/ping' });
+    expect(policy(res.headers['content-security-policy']).get('img-src')).toEqual(["'self'", 'data:', 'blob:', storeOrigin()]);
+    // The banner of the store settings comes from the static host, which may be another site.
+    const elsewhere = appHeaders(loadSettings({ STATIC_ORIGIN: 'https://static.example.com/org/' }));
+    const directives = (elsewhere.contentSecurityPolicy as { directives: Record<string, string[]> }).directives;
+    expect(directives.imgSrc).toEqual(["'self'", 'data:', 'blob:', 'http://store.localhost:8080', 'https://static.example.com']);
   });
 
   it('on the store site: framed by the app only, the bridge and its own inline scripts only', async () => {

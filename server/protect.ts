@@ -49,6 +49,9 @@ function common(https: boolean) {
 
 export function appHeaders(settings: Settings): HelmetOptions {
   const store = new URL(settings.storeOrigin).origin;
+  // The organisation's static file host (the store settings' banner), when it is not this server.
+  const statics = new URL(settings.staticOrigin).origin;
+  const pictures = statics === new URL(settings.publicOrigin).origin || statics === store ? [] : [statics];
   return {
     ...common(settings.publicOrigin.startsWith('https:')),
     contentSecurityPolicy: {
@@ -58,7 +61,7 @@ export function appHeaders(settings: Settings): HelmetOptions {
         scriptSrc: ["'self'"],
         // Vue and the shell set styles through the style object; components may add style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', store],
+        imgSrc: ["'self'", 'data:', 'blob:', store, ...pictures],
         fontSrc: ["'self'", 'data:'],
         // The QR screens download the store site's QR pictures to save them.
         connectSrc: ["'self'", store],

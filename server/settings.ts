@@ -30,6 +30,8 @@ export interface Settings {
   payDomain: string;
   /** Start page of the community forum: a back on it closes the preview window. */
   forumUrl: string;
+  /** The organisation's static file host (an origin, with a path prefix when it has one): the store settings' banner is its /Content/images/banner.jpg. */
+  staticOrigin: string;
   logLevel: string;
   /** Where SMS go: 'outbox' keeps them in the database and the log. */
   smsGateway: string;
@@ -98,6 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     imageHost: env.IMAGE_HOST ?? hostOf(publicOrigin),
     payDomain: env.PAY_DOMAIN ?? 'alipay.com',
     forumUrl: env.FORUM_URL ?? `${storeOrigin}/bbsNav/BbsLoginNav`,
+    staticOrigin: (env.STATIC_ORIGIN ?? `${publicOrigin}/static`).replace(/\/$/, ''),
     logLevel: env.LOG_LEVEL ?? 'info',
     smsGateway: env.SMS_GATEWAY ?? 'outbox',
     answerCacheMs: Number(env.ANSWER_CACHE_MS ?? 2000),

@@ -1,7 +1,8 @@
 // Pictures uploaded by channels (store logos). The base64 text is decoded, must be a JPEG, PNG, GIF
 // or WebP picture by its first bytes and at most 5 MB, and is kept as DATA_DIR/uploads/<random>.<ext>
-// with the extension of the detected type; the client's file name or type is never used. The
-// server serves that folder at /files/.
+// with the extension of the detected type; the client's file name or type is never used. A channel
+// may store 30 pictures an hour. The server serves that folder at /files/, each file for good under
+// its random name (an upload never changes).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import type { Db } from './db';
 import type { Settings } from './settings';
 import { newGid } from './lib/ids';
 import { nowText } from './lib/time';
+import { sweepLimits, takeHit, type Rule } from './domain/limits';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -31,6 +33,10 @@ export type UploadOutcome = { ok: true; fileName: string; url: string } | { ok: 
 export const MSG_NOT_IMAGE = '只能上传 jpg、png、gif 或 webp 格式的图片';
 export const MSG_TOO_BIG = '图片不能超过5MB';
 export const MSG_EMPTY = '请选择要上传的图片';
+export const msgUploadsTooOften = (minutes: number) => `图片上传过于频繁，请${minutes}分钟后再试`;
+
+/** Pictures one channel may store: every upload is a file of up to 5 MB that stays on the disk. */
+export const UPLOADS_OF_CHANNEL: Rule = { name: 'upload', max: 30, windowMs: 60 * 60_000 };
 
 /** Decodes the base64 text (a data-address prefix is allowed), checks it and stores the picture. */
 export async function saveUpload(db: Db, settings: Settings, channelGid: string, base64: string): Promise<UploadOutcome> {
@@ -46,14 +52,25 @@ export async function saveUpload(db: Db, settings: Settings, channelGid: string,
   const type = imageTypeOf(bytes);
   if (!type) return { ok: false, reason: MSG_NOT_IMAGE };
 
+  const often = await takeHit(db, UPLOADS_OF_CHANNEL, channelGid);
+  await sweepLimits(db);
+  if (!often.allowed) return { ok: false, reason: msgUploadsTooOften(often.minutes) };
+
   const dir = path.join(settings.dataDir, 'uploads');
   await fs.mkdir(dir, { recursive: true });
   const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  await fs.writeFile(path.join(dir, fileName), bytes, { flag: 'wx' });
-  await db
-    .insertInto('upload')
-    .values({ gid: newGid(), channel_gid: channelGid, file_name: fileName, mime: type.mime, size: bytes.length, created_at: nowText() })
-    .execute();
+  const file = path.join(dir, fileName);
+  try {
+    await fs.writeFile(file, bytes, { flag: 'wx' });
+    await db
+      .insertInto('upload')
+      .values({ gid: newGid(), channel_gid: channelGid, file_name: fileName, mime: type.mime, size: bytes.length, created_at: nowText() })
+      .execute();
+  } catch (e) {
+    // A picture half written, or one the database does not know of, is never left behind.
+    await fs.rm(file, { force: true }).catch(() => {});
+    throw e;
+  }
   return { ok: true, fileName, url: uploadUrl(settings, fileName) };
 }
 

@@ -2,6 +2,8 @@
 // that another process still holds, and parallel writes spread over the processes wait for each
 // other instead of failing. With SQLite the processes are the workers of one server (WORKERS); with
 // PostgreSQL two servers on two ports, each of two workers, as two machines run.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
@@ -9,11 +11,24 @@ import { post, startServerProcess, STORE_ORIGIN, storeRequest, testDatabase, wir
 
 let db: TestDatabase;
 let servers: ServerProcess[] = [];
+/** The SMS gateway of the servers: it keeps what they hand it. */
+let gateway: http.Server;
+const texts: Array<{ mobile: string; text: string }> = [];
 
 beforeAll(async () => {
   db = await testDatabase();
+  gateway = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      texts.push(JSON.parse(body));
+      res.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+  const sms = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`;
   // Behind a proxy on this machine: a request's X-Forwarded-For is the client's place.
-  const cached = { ANSWER_CACHE_MS: '60000', TRUST_PROXY: 'loopback' };
+  const cached = { ANSWER_CACHE_MS: '60000', TRUST_PROXY: 'loopback', SMS_GATEWAY: sms };
   if (db.postgres) servers = await Promise.all([startServerProcess(db, { ...cached, WORKERS: '2' }), startServerProcess(db, { ...cached, WORKERS: '2' })]);
   else servers = [await startServerProcess(db, { ...cached, WORKERS: '4' })];
 }, 120_000);
@@ -21,6 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.stop()));
   await db?.remove();
+  gateway?.close();
 });
 
 /** Requests of one round, spread over every server (and, on new connections, over their processes). */
@@ -121,14 +137,35 @@ it('checks five of 100 parallel wrong old passwords of a password change, over t
   expect(answers.filter((r) => HELD.test(r.Tag ?? ''))).toHaveLength(95);
 }, 60_000);
 
+// Before the codes' limits are used up by the next test.
+it('creates one channel of a number registered 12 times at once over the processes, and only that one logs in', async () => {
+  const mobile = '15922220001';
+  expect((await post(servers[0].origin, wire('User', 'SmsSend', { Mobile: mobile, MsgType: 'APP' }, null), { 'x-forwarded-for': '203.0.113.9' })).HasException).toBe(false);
+  const code = /验证码是(\d{6})/.exec(texts.filter((t) => t.mobile === mobile).at(-1)!.text)![1];
+  const answers = await spread(12, wire('Store', 'RegisterChannel', { InviteCode: DEMO_MOBILE, MobilePhone: mobile, VerifyCode: code, OrgGid: ORG.gid, MsgType: 'APP' }, null));
+  const made = answers.filter((a) => a.ObjectData.returnValue > 0);
+  expect(made).toHaveLength(1);
+  // The others are refused: the number is taken, or the code has had its five checks.
+  for (const a of answers.filter((x) => x.ObjectData.returnValue === 0)) expect(a.ObjectData.ErrorMsg).toMatch(/^(该手机号已注册，请直接登录|验证码错误次数过多，请重新获取)$/);
+  // The password step of the one channel made, then its login.
+  const set = await post(servers.at(-1)!.origin, wire('User', 'ChangeStorePassword', { UserId: made[0].ObjectData.ErrorMsg, NewPassword: 'Joined_12' }, null));
+  expect(set.HasException).toBe(false);
+  const login = await post(servers[0].origin, loginWire(mobile, 'Joined_12'));
+  expect(login.ObjectData).toMatchObject({ Status: 0, CategoryGid: made[0].ObjectData.ErrorMsg });
+}, 60_000);
+
 it('sends a place ten codes, and the organisation a hundred in all, of parallel requests over the processes', async () => {
   const sms = (i: number) => wire('User', 'SmsSend', { Mobile: `1591${String(1_000_000 + i).slice(-7)}`, MsgType: 'APP' }, null);
+  // The codes of the tests before count for the organisation too.
+  const sentBefore = texts.length;
   const onePlace = await spreadFrom(40, () => '203.0.113.3', sms);
   expect(onePlace.filter((r) => !r.HasException)).toHaveLength(10);
   expect(onePlace.filter((r) => /^验证码发送过于频繁，请\d+分钟后再试$/.test(r.Tag))).toHaveLength(30);
   const manyPlaces = await spreadFrom(150, (i) => `10.50.${Math.floor(i / 100)}.${i % 100}`, (i) => sms(100 + i));
-  expect(manyPlaces.filter((r) => !r.HasException)).toHaveLength(90);
-  expect(manyPlaces.filter((r) => /^当前获取验证码的人数过多，请\d+分钟后再试$/.test(r.Tag))).toHaveLength(60);
+  expect(manyPlaces.filter((r) => !r.HasException)).toHaveLength(90 - sentBefore);
+  expect(manyPlaces.filter((r) => /^当前获取验证码的人数过多，请\d+分钟后再试$/.test(r.Tag))).toHaveLength(60 + sentBefore);
+  // The gateway got a hundred messages in all.
+  expect(texts).toHaveLength(100);
 }, 60_000);
 
 it('takes 30 of 100 parallel coupon claims from one place, over the processes', async () => {

@@ -15,6 +15,8 @@ export interface CorvexConfig {
   PayDomain: string;
   /** Start page of the community forum (the preview window's back closes on it). */
   ForumUrl: string;
+  /** The organisation's static file host (the store settings' banner picture). */
+  StaticHost: string;
   /** Origins whose pages may talk to the preview window's bridge (the store site). */
   OwnOrigins: string[];
   /** Public key (Ed25519, 32 raw bytes, base64) whose signature a screens package must carry. */

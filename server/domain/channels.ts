@@ -2,6 +2,7 @@
 // its changes (name, logo), invitation codes, the remark names a channel gives its sub-channels,
 // and the organisation's record and customer service.
 import { randomBytes } from 'node:crypto';
+import { channelNameProblem, storeNameProblem } from '../../contract/account';
 import { isMobileNumber } from '../../contract/mobile';
 import type { Db } from '../db';
 import { writeTransaction } from '../db/tx';
@@ -121,16 +122,9 @@ export async function ownStore(db: Db, owner: Owner) {
   return row;
 }
 
-export const MSG_STORE_NAME_EMPTY = '请输入您的店铺名称';
-export const MSG_STORE_NAME_BAD = '店铺名称输入有误!';
+// The store-name rule is the store screens' (contract/account.ts).
+export { MSG_STORE_NAME_BAD, MSG_STORE_NAME_EMPTY, storeNameProblem } from '../../contract/account';
 export const MSG_BAD_LOGO = '店铺头像地址无效，请重新上传';
-
-/** The store-name rule of the app: 1 to 16 ASCII letters, digits, "_" or CJK ideographs U+4E00..U+9FA5. */
-export function storeNameProblem(name: string): string | null {
-  if (!name) return MSG_STORE_NAME_EMPTY;
-  if (!/^[A-Za-z0-9_\u4e00-\u9fa5]{1,16}$/.test(name)) return MSG_STORE_NAME_BAD;
-  return null;
-}
 
 /** Renames the caller's store; answers the reason when the name breaks the rule (and changes nothing). */
 export async function renameStore(db: Db, owner: Owner, raw: string | null): Promise<string | null> {
@@ -184,8 +178,8 @@ export async function changeStore(db: Db, settings: Settings, owner: Owner, chan
 /** The changes of the channel's own name; answers the reason when the name breaks the rule. */
 export async function renameChannel(db: Db, owner: Owner, raw: string | null | undefined): Promise<string | null> {
   const name = (raw ?? '').trim();
-  if (!name) return '请输入您的姓名';
-  if ([...name].length > 10) return '姓名不能超过10个字';
+  const problem = channelNameProblem(name);
+  if (problem) return problem;
   await db.updateTable('channel').set({ name }).where('gid', '=', owner.channelGid).execute();
   return null;
 }

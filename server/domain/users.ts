@@ -2,6 +2,7 @@
 // session it issues), the password rule, the registration's password step and the SMS password
 // reset (each with the grant a verified code gave), the change of one's own password, the logout,
 // and whether a number has an account.
+import { passwordProblem } from '../../contract/account';
 import { isMobileNumber } from '../../contract/mobile';
 import type { Db } from '../db';
 import { writeTransaction } from '../db/tx';
@@ -12,8 +13,9 @@ import { clearHits, giveBack, heldBack, sweepLimits, takeHit, type Rule, type Ta
 import { endSession, endSessionsOfUser, issueSession, sweepSessions } from './sessions';
 import { MSG_BAD_MOBILE, spendGrant } from './sms-codes';
 
-export const MSG_PASSWORD_LENGTH = '密码为6至18位';
-export const MSG_PASSWORD_CHARS = '密码只能是6-18位的数字、字母或下划线的任意组合';
+// The password rule is the forms' (contract/account.ts).
+export { MSG_PASSWORD_CHARS, MSG_PASSWORD_LENGTH, passwordProblem } from '../../contract/account';
+
 export const MSG_NO_GRANT = '验证码已失效，请重新获取验证码';
 export const MSG_OLD_PASSWORD = '原密码错误';
 export const MSG_UNKNOWN_MOBILE = '手机号码不存在';
@@ -23,13 +25,6 @@ export const msgTooManyGuesses = (minutes: number) => `登录失败次数过多�
 
 /** The category of the channels' login users. */
 export const CHANNEL_CATEGORY = '渠道商';
-
-/** The password rule of the app's forms: 6 to 18 characters; with `chars` only letters, digits, _ and -. */
-export function passwordProblem(pw: string, chars: boolean): string | null {
-  if (pw.length < 6 || pw.length > 18) return MSG_PASSWORD_LENGTH;
-  if (chars && !/^[A-Za-z0-9_-]+$/.test(pw)) return MSG_PASSWORD_CHARS;
-  return null;
-}
 
 /** A mobile number as the SMS operations take it, or a refusal (with the reason in its Tag too). */
 export function mobileOf(raw: string): string {

@@ -50,6 +50,7 @@ describe('the dashboard', () => {
     expect(bellIsRed()).toBe(true);
     expect(text('.app-title')).toBe('Vanto');
     expect(logo()).toBe('https://img.test/logo.png?w=200');
+    expect(text('.index-store-name')).toBe('测试小店');
     // The unread messages are asked for with the one filter, by the stored session, without a dialog.
     expect(service.of('GetActivity')[0].arg).toMatchObject({
       IsNotPage: false, CurrentPage: 1, PageSize: 10,
@@ -60,12 +61,13 @@ describe('the dashboard', () => {
     expect(rt.waitings).toEqual([]);
 
     // A later show reads the store record afresh (a logo changed in the store settings) and asks again.
-    rt.storage.setItem('Tag', JSON.stringify({ OrgName: 'Vanto', StoreLogoUrl: 'https://img.test/new.png' }));
+    rt.storage.setItem('Tag', JSON.stringify({ OrgName: 'Vanto', StoreLogoUrl: 'https://img.test/new.png', StoreName: '新名字' }));
     service.handlers['Corvex.Channel.Activity']!.GetActivity = () => ok({ ReturnObject: [], CurrentPage: 1, RowsCount: 0 });
     service.handlers['Corvex.Channel.Order']!.GetChannelOrderTodayCount = () => ok(8);
     rt.emit('show');
     await settle();
     expect(logo()).toBe('https://img.test/new.png?w=200');
+    expect(text('.index-store-name')).toBe('新名字');
     expect(bellIsRed()).toBe(false);
     expect(text('#TodayOrderCount')).toBe('8');
     expect(service.calls).toHaveLength(6);

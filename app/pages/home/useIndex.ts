@@ -29,6 +29,8 @@ export function useIndex() {
   const todaybalance = ref<number | ''>('');
   const unrabate = ref<number | ''>('');
   const LogoUrl = ref('');
+  /** The store's name, under its logo. */
+  const StoreName = ref('');
   const OrgName = ref('');
   const TodayOrderCount = ref(0);
   /** Unread messages exist: the bell carries its red dot. */
@@ -40,6 +42,7 @@ export function useIndex() {
     const answer = call('Corvex.Channel.Wallet', 'GetWalletModel', {}, { refused: false });
     const store = GetStoreInfo();
     LogoUrl.value = store?.StoreLogoUrl ?? '';
+    StoreName.value = store?.StoreName ?? '';
     OrgName.value = store?.OrgName ?? '';
     const r = await answer;
     if (!r.ok) return;
@@ -105,5 +108,5 @@ export function useIndex() {
     else openUrl(page.includes('.html') ? page : `${page}.html`);
   }
 
-  return { balance, todaybalance, unrabate, LogoUrl, OrgName, TodayOrderCount, unread, openStore, open };
+  return { balance, todaybalance, unrabate, LogoUrl, StoreName, OrgName, TodayOrderCount, unread, openStore, open };
 }

@@ -4,6 +4,7 @@
 // starts it with its own facts (`startShell`), so the runtime knows nothing of the app.
 import type { OsName } from '../../types';
 import { PackageCache } from './package-cache';
+import { BenchClock, type BenchWatch } from './bench';
 import { ShellCore } from './core';
 import { SHELL_CSS } from './style';
 import { REGISTER_LATEST_MS, registerWorker, takeOverWaitingVersion } from './installed';
@@ -116,6 +117,15 @@ function start(o: ShellStart): void {
   void takeOverWaitingVersion();
   // The service worker is registered once the app has started (or, at the latest, after a while).
   setTimeout(registerWorker, REGISTER_LATEST_MS);
+
+  // The benchmarks' clock, only when asked for; a watch in the address is timed from the navigation.
+  const bench = new URLSearchParams(location.search).get('bench');
+  if (bench !== null) {
+    const clock = new BenchClock(screen, splash);
+    (window as unknown as { __corvexBench: BenchClock }).__corvexBench = clock;
+    if (bench) clock.watch({ ...(JSON.parse(bench) as BenchWatch), from: 'navigation' });
+  }
+
   shell.windows.create(o.launchPage, o.appId, {}, null, location.origin + '/');
 }
 

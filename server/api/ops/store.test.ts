@@ -7,7 +7,7 @@ import type { LoginInfo } from '../../../contract/session';
 import { call, login, ORG, testServer } from '../../test-support';
 import type { Server } from '../../app';
 import { invitationLink } from '../../short-links';
-import { MAX_UPLOAD_BYTES, MSG_EMPTY, MSG_NOT_IMAGE, MSG_TOO_BIG } from '../../uploads';
+import { MAX_UPLOAD_BYTES, MSG_EMPTY, MSG_NOT_IMAGE, MSG_TOO_BIG, UPLOADS_OF_CHANNEL } from '../../uploads';
 import { MSG_BAD_LOGO, MSG_CODE_CLAIMED, MSG_CODE_UNKNOWN, MSG_STORE_NAME_BAD, MSG_STORE_NAME_EMPTY } from '../../domain/channels';
 import { MSG_NO_SHORT } from './store';
 
@@ -173,6 +173,9 @@ describe('SaveImage', () => {
     const served = await server.app.inject({ url: new URL(url).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
+    // Under its random name an upload never changes: kept for good by whoever shows it.
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(fs.existsSync(path.join(uploadsDir(), path.basename(url)))).toBe(true);
   });
 
   it('takes a data address as well as bare base64', async () => {
@@ -193,6 +196,35 @@ describe('SaveImage', () => {
     expect(r.HasException).toBe(false);
     expect(r.ObjectData).toMatchObject({ code: 1, msg: reason, data: null });
     expect(fs.readdirSync(uploadsDir()).length).toBe(before);
+  });
+
+  it('leaves no file behind when the picture cannot be recorded, and the logo stays', async () => {
+    const logo = (await call(server, 'Store', 'GetThisChannelStoreModel', null, demo)).ObjectData.StoreLogoUrl;
+    const before = fs.readdirSync(uploadsDir()).sort();
+    const db = server.store.db;
+    await db.schema.alterTable('upload').renameTo('upload_away').execute();
+    try {
+      const r = await saveImage(demo, PICTURES[0][1].toString('base64'));
+      expect(r.HasException).toBe(true);
+    } finally {
+      await db.schema.alterTable('upload_away').renameTo('upload').execute();
+    }
+    expect(fs.readdirSync(uploadsDir()).sort()).toEqual(before);
+    expect((await call(server, 'Store', 'GetThisChannelStoreModel', null, demo)).ObjectData.StoreLogoUrl).toBe(logo);
+  });
+
+  it('stores 30 pictures of a channel an hour, of 40 sent at once, and no file of the others', async () => {
+    const { info } = await login(server, '13800000004');
+    const before = fs.readdirSync(uploadsDir()).length;
+    const answers = await Promise.all(Array.from({ length: 40 }, () => saveImage(info, PICTURES[0][1].toString('base64'))));
+    const stored = answers.filter((a) => a.ObjectData.code === 0);
+    const refused = answers.filter((a) => a.ObjectData.code === 1);
+    expect(stored).toHaveLength(UPLOADS_OF_CHANNEL.max);
+    expect(refused).toHaveLength(40 - UPLOADS_OF_CHANNEL.max);
+    for (const a of refused) expect(a.ObjectData.msg).toMatch(/^图片上传过于频繁，请\d+分钟后再试$/);
+    expect(fs.readdirSync(uploadsDir()).length).toBe(before + UPLOADS_OF_CHANNEL.max);
+    // Another channel's pictures are counted apart.
+    expect((await saveImage(other, PICTURES[0][1].toString('base64'))).ObjectData.code).toBe(0);
   });
 });
 

@@ -126,6 +126,19 @@ describe('registration by SMS code', () => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
+  it('creates one channel of a number registered several times at once, under one inviter or another', async () => {
+    const { mobile, code } = await codeFor();
+    const answers = await Promise.all([DEMO_MOBILE, '13800000002', DEMO_MOBILE, '13800000003'].map((inviter) => register(inviter, mobile, code)));
+    const made = answers.filter((a) => a.ObjectData.returnValue > 0);
+    expect(made).toHaveLength(1);
+    expect(answers.filter((a) => a.ObjectData.returnValue === 0).map((a) => a.ObjectData.ErrorMsg)).toEqual([MSG_TAKEN, MSG_TAKEN, MSG_TAKEN]);
+    const db = server.store.db;
+    const channels = await db.selectFrom('channel').select(['gid', 'store_gid', 'user_gid']).where('mobile', '=', mobile).execute();
+    expect(channels.map((c) => c.gid)).toEqual([made[0].ObjectData.ErrorMsg]);
+    expect(await db.selectFrom('store').select('gid').where('channel_gid', '=', channels[0].gid).execute()).toEqual([{ gid: channels[0].store_gid }]);
+    expect(await db.selectFrom('app_user').select('gid').where('login_name', '=', mobile).execute()).toEqual([{ gid: channels[0].user_gid }]);
+  });
+
   it('refuses the password step without a grant, leaving the password as it was', async () => {
     const { info } = await login(server, '13800000006');
     const cases = [
