@@ -4,7 +4,7 @@
 // rows are on its window, on the large seed (its messages and every channel's read states).
 import { runTaps } from './taps';
 
-const FEED_PORT = Number(process.env.BENCH_CONTENT_PORT ?? 18969);
+const FEED_PORT = Number(process.env.BENCH_CONTENT_PORT ?? 18973);
 const MESSAGES_PORT = FEED_PORT + 2;
 
 /** The feed's first pictures: the first slide and the five places of the hot items, each loaded. */

@@ -11,12 +11,13 @@ import { ensureBuild } from '../scripts/build';
 import { freePort } from '../scripts/postgres';
 import { loadSettings } from './settings';
 import { newPostgresDatabase, PASSWORD } from './test-database';
+import { TEST_PACKAGE_KEY_DIR } from './test-support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // The app's build is made for the addresses it is told, not the port: one build serves every test
 // server, whatever port it gets.
-const ORIGINS = { PUBLIC_ORIGIN: 'http://localhost:18995', STORE_ORIGIN: 'http://store.localhost:18995' };
+const ORIGINS = { PUBLIC_ORIGIN: 'http://localhost:18995', STORE_ORIGIN: 'http://store.localhost:18995', PACKAGE_KEY_DIR: TEST_PACKAGE_KEY_DIR };
 
 /** Makes the build once, whichever test process gets here first; the others wait for it. */
 async function buildOnce(): Promise<void> {
