@@ -23,9 +23,11 @@
 //  12. push: push messages on one server process, send to event at 1,000 and 10,000 connected
 //      streams (held by stream clients in processes of their own), and the memory per stream;
 //  13. update: a screens package's download and install in the shell next to its size, as is and
-//      at 4x throttling.
+//      at 4x throttling;
+//  14. content: the tab "首页" to the feed's first pictures painted, and the dashboard's bell to the
+//      message centre's first rows (large seed).
 // The load of 5 and 7 comes from client processes of their own (bench/load.ts).
-// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update picks a subset; BENCH_SECONDS sets the
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content picks a subset; BENCH_SECONDS sets the
 // load duration, BENCH_ROUNDS the rounds of each timed figure, BENCH_CLIENTS the load client processes.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
@@ -40,8 +42,9 @@ import { benchWallet } from './wallet';
 import { benchInstalled } from './installed';
 import { benchPush } from './push';
 import { benchUpdate } from './update';
+import { benchContent } from './content';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -69,3 +72,4 @@ await section('wallet', benchWallet);
 await section('installed', benchInstalled);
 await section('push', benchPush);
 await section('update', benchUpdate);
+await section('content', benchContent);

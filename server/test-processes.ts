@@ -30,8 +30,10 @@ async function buildOnce(): Promise<void> {
       fs.mkdirSync(lock);
       break;
     } catch {
-      // A lock older than the longest build was left by a run that was stopped.
-      if (Date.now() - fs.statSync(lock, { throwIfNoEntry: false })!.mtimeMs > 5 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
+      // A lock older than the longest build was left by a run that was stopped. (The lock may have
+      // gone since the attempt: the build that held it is done, and the next attempt takes it.)
+      const since = fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs;
+      if (since !== undefined && Date.now() - since > 5 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
       if (Date.now() > until) throw new Error('the app build of the test servers did not finish');
       await new Promise((r) => setTimeout(r, 200));
     }
