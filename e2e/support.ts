@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page } fr
 import { buildServer, type Server } from '../server/app';
 import { loadSettings, type Settings } from '../server/settings';
 import { ensureBuild } from '../scripts/build';
+import { TEST_PACKAGE_KEY_DIR } from '../server/test-support';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18931);
 export const PASSWORD = 'demo1234';
@@ -23,6 +24,7 @@ export function e2eSettings(dataDir: string, port = E2E_PORT, scale = 'small', e
     SEED_PASSWORD: PASSWORD,
     LOG_LEVEL: 'warn',
     STORE_HOST: 'store.localhost',
+    PACKAGE_KEY_DIR: TEST_PACKAGE_KEY_DIR,
   });
 }
 
@@ -61,9 +63,9 @@ export interface Running {
 }
 
 /** Starts the server with a new database (small seed by default) on the test port. */
-export async function startServer(port = E2E_PORT, scale = 'small'): Promise<Running> {
+export async function startServer(port = E2E_PORT, scale = 'small', env: Record<string, string> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-e2e-'));
-  const settings = e2eSettings(dataDir, port, scale);
+  const settings = e2eSettings(dataDir, port, scale, env);
   const buildDir = await ensureBuild(settings);
   const server = await buildServer(settings, { buildDir, logger: false });
   await server.app.listen({ port: settings.port, host: settings.host });

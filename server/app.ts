@@ -18,6 +18,9 @@ import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
 import { registerShortLinks } from './short-links';
+import { PushHub } from './push/hub';
+import { registerPush } from './push';
+import { liveSessionHashes, type PushRecord } from './domain/push';
 import { IMMUTABLE, registerAppBuild, registerCompression, registerFavicon } from './delivery';
 import { connectionLimits, protect } from './protect';
 import { drainOnClose } from './drain';
@@ -31,6 +34,8 @@ export interface Server {
   store: Database_;
   registry: Registry;
   services: Services;
+  /** The push streams of this process. */
+  push: PushHub;
   /** True when this start seeded a new database. */
   seeded: boolean;
 }
@@ -49,6 +54,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** With several server processes: tells the others that a channel's cached answers are void. */
   shareDrops?: (channel: string) => void | Promise<void>;
+  /** With several server processes: hands a push message kept here to the others. */
+  sharePush?: (message: PushRecord) => void | Promise<void>;
 }
 
 /**
@@ -68,6 +75,29 @@ async function dropRelay(store: Database_, relay: ServerOptions['shareDrops'], a
 
 /** The notice channel of the drops of cached answers. */
 const ANSWER_DROPS = 'answer_drops';
+/** The notice channel of push messages. */
+const PUSH_MESSAGES = 'push_messages';
+
+/**
+ * How a push message kept by this server reaches the streams of the others: on PostgreSQL through
+ * LISTEN/NOTIFY to every server and process on the database (its own notices left out), otherwise
+ * through the relay of the primary process, if any. A notice carries the whole message (its size is
+ * bounded well under PostgreSQL's 8000 bytes).
+ */
+async function pushRelay(store: Database_, relay: ServerOptions['sharePush'], deliver: (m: PushRecord) => void): Promise<ServerOptions['sharePush']> {
+  if (store.dialect !== 'postgres') return relay;
+  const me = randomUUID();
+  await store.listen(PUSH_MESSAGES, (payload) => {
+    const cut = payload.indexOf('|');
+    if (cut <= 0 || payload.slice(0, cut) === me) return;
+    try {
+      deliver(JSON.parse(payload.slice(cut + 1)) as PushRecord);
+    } catch {
+      /* not a message of ours */
+    }
+  });
+  return (m) => store.notify(PUSH_MESSAGES, `${me}|${JSON.stringify(m)}`);
+}
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<Server> {
   setUtcOffset(settings.utcOffsetMinutes);
@@ -132,6 +162,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   await registerStoreSite(app, services);
   await registerUpdate(app, services);
+  const push: PushHub = new PushHub(
+    (await pushRelay(store, options.sharePush, (m) => push.deliver(m))) ?? null,
+    (hashes) => liveSessionHashes(store.db, hashes),
+  );
+  registerPush(app, services, push);
+  // A stop ends the streams first, so that the server's close is not held open by them.
+  app.addHook('preClose', async () => push.close());
   registerShortLinks(app, services);
   registerFavicon(app, path.join(here, 'assets/favicon.ico'), ['/favicon.ico', `${STORE_PREFIX}/favicon.ico`]);
 
@@ -143,5 +180,5 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     if (!(await drain.settled())) app.log.warn('closing the database with requests still under way after the stop bound');
     await store.close();
   });
-  return { app, store, registry, services, seeded };
+  return { app, store, registry, services, push, seeded };
 }
