@@ -6,8 +6,11 @@ type ChartModule = typeof import('./chart');
 
 let loading: Promise<ChartModule> | null = null;
 
-/** The chart module, loaded once per window. */
+/** The chart module, loaded once per window (asked for again after a load that failed). */
 export function loadChart(): Promise<ChartModule> {
-  loading ??= import('./chart');
+  loading ??= import('./chart').catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
   return loading;
 }
