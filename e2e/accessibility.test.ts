@@ -5,12 +5,11 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, LAUNCH, launchBrowser, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
 import { login as apiLogin } from '../server/test-support';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const RULES = ['color-contrast', 'button-name', 'link-name', 'image-alt', 'label', 'select-name', 'frame-title', 'document-title', 'aria-allowed-attr', 'aria-required-attr'];
-const LAUNCH = 'corvex-channel';
 /** A phone; the pages' script policy lets the checker's script in (it is added to each page). */
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, bypassCSP: true };
 

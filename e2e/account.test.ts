@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { LoginInfo } from '../contract/session';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
-import { LAUNCH, pressBack, toastShown, topWindowIs } from './wallet-flow';
+import { DEMO_MOBILE, LAUNCH, launchBrowser, logIn, openShell, PASSWORD, splashGone, startServer, topWindowIs, waitForFrame, type Running } from './support';
+import { pressBack, toastShown } from './wallet-flow';
 import { call, login as apiLogin } from '../server/test-support';
 
 let browser: Browser;
@@ -50,15 +50,6 @@ async function loginPage(): Promise<{ context: BrowserContext; page: Page; login
   const login = await waitForFrame(page, LAUNCH);
   await login.waitForSelector('input[type=tel]');
   return { context, page, login };
-}
-
-/** Logs in through the login page in front; the dashboard in front. */
-async function logIn(page: Page, mobile: string, password: string): Promise<Frame> {
-  const login = await topWindowIs(page, LAUNCH);
-  await login.fill('input[type=tel]', mobile);
-  await login.fill('input[type=password]', password);
-  await login.locator('.login-btn').tap();
-  return topWindowIs(page, 'index');
 }
 
 /** The session the shell keeps in its storage. */

@@ -11,9 +11,8 @@ import { publishPackage, release } from '../scripts/release';
 import { packagesDir, readPublished, writePublished } from '../server/update/published';
 import { sha256Hex } from '../server/update/package';
 import { packageKeys } from '../server/update/signing';
-import { DEMO_MOBILE, launchBrowser, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, LAUNCH, launchBrowser, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
 
-const LAUNCH = 'corvex-channel';
 let browser: Browser;
 let running: Running;
 let context: BrowserContext;
