@@ -101,7 +101,7 @@ describe('registration and password recovery', () => {
     await setpwd.fill('.setpwd-again input', 'Joined_1');
     await setpwd.locator('.account-next').tap();
     const done = await topWindowIs(page, 'register-successed');
-    await done.locator('.account-done-btn').tap();
+    await done.locator('.done-page-btn').tap();
 
     const index = await logIn(page, mobile, 'Joined_1');
     await index.waitForSelector('.index-store-name:has-text("用户0001的小店")');
@@ -122,7 +122,7 @@ describe('registration and password recovery', () => {
     await findpwd.locator('.account-next').tap();
     const done = await topWindowIs(page, 'findpwd-successed');
     await done.waitForSelector('text=新密码设置成功，请重新登录！');
-    await done.locator('.account-done-btn').tap();
+    await done.locator('.done-page-btn').tap();
 
     const front = await topWindowIs(page, LAUNCH);
     await front.fill('input[type=tel]', mobile);
@@ -218,7 +218,7 @@ describe('the session', () => {
     const done = await topWindowIs(page, 'person-pwdsuccessed');
     expect(await refusedAsLoggedOut(other)).toBe(true);
     expect(await refusedAsLoggedOut(mine)).toBe(true);
-    await done.locator('.account-done-btn').tap();
+    await done.locator('.done-page-btn').tap();
     await topWindowIs(page, LAUNCH);
     expect(await page.evaluate(() => localStorage.getItem('login'))).toBe('');
     await logIn(page, mobile, 'Changed_6');

@@ -124,7 +124,7 @@ describe('the wallet', () => {
     await form.fill('.withdraw-amount input', '100');
     await form.locator('.withdraw-btn').tap();
     const done = await topWindowIs(page, 'wallet-successed');
-    await done.locator('.withdraw-done-btn').tap();
+    await done.locator('.done-page-btn').tap();
     await topWindowIs(page, 'wallet');
     await balanceShown(frame, before.Balance - 100);
     await frame.waitForFunction((want) => document.getElementById('amountpaid')?.textContent?.trim() === want, yuan(before.AmountPaid + 100));

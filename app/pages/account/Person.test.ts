@@ -123,7 +123,7 @@ describe('the password change\'s end', () => {
     rt = pageRuntime('person-pwdsuccessed', { session: true });
     service = fakeService(rt, { 'Corvex.Channel.User': { UserLogout: () => ok('ok') } });
     mountPage(PersonPwdsuccessed);
-    await tap('.account-done-btn');
+    await tap('.done-page-btn');
     await settle(400);
     expect(service.of('UserLogout')).toHaveLength(1);
     expect(['login', 'LoginInfo', 'Tag'].map((k) => rt.storage.getItem(k))).toEqual(['', '', '']);
