@@ -144,11 +144,11 @@ describe('the store profile', () => {
     const settings = await topWindowIs(page, 'shop-setting');
     await settings.locator('.shop-store-name').tap();
     const name = await topWindowIs(page, 'store-name');
-    await name.fill('.store-name-input input', '坏 名字');
-    await name.locator('.store-name-btn').tap();
+    await name.fill('.name-form-input input', '坏 名字');
+    await name.locator('.name-form-btn').tap();
     await toastShown(name, '店铺名称输入有误!');
-    await name.fill('.store-name-input input', ' 三号小店_3 ');
-    await name.locator('.store-name-btn').tap();
+    await name.fill('.name-form-input input', ' 三号小店_3 ');
+    await name.locator('.name-form-btn').tap();
     await topWindowIs(page, 'shop-setting');
     await settings.waitForSelector('.shop-name:has-text("三号小店_3")');
     expect((await call(running.server, 'Store', 'GetThisChannelStoreModel', null, await storedLogin(page))).ObjectData.StoreName).toBe('三号小店_3');
