@@ -301,7 +301,7 @@ describe('customers', () => {
 
   it('texts an invitation with the short address of the store', async () => {
     const row = (await api('Customer', 'GetCustomerCount', { IsNotPage: false, CurrentPage: 1, PageSize: 10, Tag: 'CreateDate', OrderBys: [{ Column: 'CreateDate', Order: 1 }] })).ObjectData.ReturnObject[0];
-    await customers.locator(`.customer-row[data-gid="${row.CustomerGid}"] .cr-contact`).tap();
+    await customers.locator(`.customer-row[data-gid="${row.CustomerGid}"] .contact-corner`).tap();
     await customers.locator('.more-entry', { hasText: '发送短信邀请码' }).tap();
     const sheet = page.locator('.native-sms');
     await sheet.waitFor({ state: 'visible' });
