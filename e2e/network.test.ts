@@ -173,7 +173,7 @@ describe('销售管理', () => {
     const mine = Number((await rank.textContent('#ranking'))!.slice(3));
     expect(await rank.locator('.rank-row').nth(mine - 1).getAttribute('data-gid')).toBe(me.CategoryGid);
 
-    await rank.locator('.report-part', { hasText: '销售统计' }).tap();
+    await rank.locator('.report-switch .status-tab', { hasText: '销售统计' }).tap();
     const chart = await front('sales-chart');
     await chart.waitForSelector('.week-chart .bc-canvas[data-drawn] canvas');
     await chart.waitForSelector('.month-chart .bc-canvas[data-drawn] canvas');
