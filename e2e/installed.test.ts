@@ -11,7 +11,7 @@ import { buildServer, type Server } from '../server/app';
 import type { Settings } from '../server/settings';
 import { ensureBuild } from '../scripts/build';
 import { ICON_SIZES, MASKABLE_SIZES } from '../scripts/installable';
-import { DEMO_MOBILE, e2eSettings, findChromium, LAUNCH, launchBrowser, PASSWORD, splashGone, startSettled, topWindowIs, visibleWindows, waitForFrame } from './support';
+import { DEMO_MOBILE, e2eSettings, findChromium, LAUNCH, launchBrowser, PASSWORD, splashGone, startSettled, topWindowIs, until, visibleWindows, waitForFrame } from './support';
 import { call, login as apiLogin } from '../server/test-support';
 import { formatMoney } from '../app/core/format';
 
@@ -76,16 +76,6 @@ function workerState(page: Page): Promise<{ active: string | null; waiting: bool
     const r = await navigator.serviceWorker.getRegistration();
     return { active: r?.active?.state ?? null, waiting: !!r?.waiting, controlled: !!navigator.serviceWorker.controller };
   });
-}
-
-async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 30_000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const v = await probe();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** A first start that has installed the app (its worker active, its version in the cache). */

@@ -166,3 +166,14 @@ export async function logIn(page: Page, mobile = DEMO_MOBILE, password = PASSWOR
   await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
   return index;
 }
+
+/** Asks `probe` every 100 ms until `ok` holds for its answer, which it answers; fails with `what` after `timeout`. */
+export async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 30_000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const v = await probe();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
