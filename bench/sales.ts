@@ -19,7 +19,7 @@ export function benchSales(): Promise<string[]> {
       {
         label: 'tap "销售统计" to the first chart drawn',
         readMs: 1500,
-        on: ['sales-rank', '.report-part', '销售统计'],
+        on: ['sales-rank', '.report-switch .status-tab', '销售统计'],
         shows: { window: 'sales-chart', find: [['.week-chart .bc-canvas[data-painted] canvas']] },
       },
     ],

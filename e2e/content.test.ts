@@ -5,7 +5,7 @@
 // feed that fails, its error page and "重新加载".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
+import { launchBrowser, logIn, openShell, startServer, waitForFrame, type Running } from './support';
 import { dayText, nowText } from '../server/lib/time';
 import { ORG } from '../server/settings';
 
@@ -56,15 +56,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   running = await startServer();
   ({ context, page } = await openShell(browser, running.origin));
-  await splashGone(page);
-  const login = await waitForFrame(page, 'corvex-channel');
-  await login.waitForSelector('input[type=tel]');
-  await login.fill('input[type=tel]', DEMO_MOBILE);
-  await login.fill('input[type=password]', PASSWORD);
-  await login.locator('.login-btn').first().tap();
-  index = await waitForFrame(page, 'index');
-  await shown('index');
-  await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
+  index = await logIn(page);
   channel = await index.evaluate(() => JSON.parse(localStorage.getItem('LoginInfo') ?? '{}').CategoryGid);
 });
 afterAll(async () => {

@@ -3,10 +3,9 @@
 // other the preview window; one sent while the shell was closed shows at its next start.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, visibleWindows, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, launchBrowser, logIn, openShell, splashGone, startServer, visibleWindows, waitForFrame, type Running } from './support';
 
 const ADMIN = 'e2e-admin-secret-of-push';
-const LAUNCH = 'corvex-channel';
 
 let browser: Browser;
 let running: Running;
@@ -24,15 +23,6 @@ async function send(body: unknown): Promise<number> {
   const res = await fetch(`${running.origin}/admin/push`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` }, body: JSON.stringify(body) });
   expect(res.status).toBe(200);
   return ((await res.json()) as { id: number }).id;
-}
-
-async function logIn(page: Page): Promise<void> {
-  await splashGone(page);
-  const login = await waitForFrame(page, LAUNCH);
-  await login.fill('input[type=tel]', DEMO_MOBILE);
-  await login.fill('input[type=password]', PASSWORD);
-  await login.locator('.login-btn').first().tap();
-  await page.waitForFunction(() => document.querySelector('iframe[data-page-id="index"]')?.getAttribute('data-visible') === 'true');
 }
 
 /** Waits until the shell's stream is open (its `ready` has come: the last id is kept). */

@@ -11,9 +11,8 @@ import { publishPackage, release } from '../scripts/release';
 import { packagesDir, readPublished, writePublished } from '../server/update/published';
 import { sha256Hex } from '../server/update/package';
 import { packageKeys } from '../server/update/signing';
-import { DEMO_MOBILE, launchBrowser, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, LAUNCH, launchBrowser, PASSWORD, splashGone, startServer, until, waitForFrame, type Running } from './support';
 
-const LAUNCH = 'corvex-channel';
 let browser: Browser;
 let running: Running;
 let context: BrowserContext;
@@ -29,16 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await running?.stop();
 });
-
-async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 30_000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const v = await probe();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** The login page's version line once the launch page is up. */
 async function versionLine(): Promise<string> {

@@ -58,46 +58,42 @@ export interface ServerOptions {
   sharePush?: (message: PushRecord) => void | Promise<void>;
 }
 
-/**
- * How this server tells the others that a channel's cached answers are void. On PostgreSQL every
- * server and process on the database hears it through LISTEN/NOTIFY (its own notices left out);
- * otherwise through the relay of the primary process, if any.
- */
-async function dropRelay(store: Database_, relay: ServerOptions['shareDrops'], apply: (channel: string) => void): Promise<ServerOptions['shareDrops']> {
-  if (store.dialect !== 'postgres') return relay;
-  const me = randomUUID();
-  await store.listen(ANSWER_DROPS, (payload) => {
-    const cut = payload.indexOf('|');
-    if (cut > 0 && payload.slice(0, cut) !== me) apply(payload.slice(cut + 1));
-  });
-  return (channel) => store.notify(ANSWER_DROPS, `${me}|${channel}`);
-}
-
 /** The notice channel of the drops of cached answers. */
 const ANSWER_DROPS = 'answer_drops';
 /** The notice channel of push messages. */
 const PUSH_MESSAGES = 'push_messages';
 
 /**
- * How a push message kept by this server reaches the streams of the others: on PostgreSQL through
- * LISTEN/NOTIFY to every server and process on the database (its own notices left out), otherwise
- * through the relay of the primary process, if any. A notice carries the whole message (its size is
- * bounded well under PostgreSQL's 8000 bytes).
+ * How something this server does reaches the other servers and processes (a drop of a channel's
+ * cached answers, a push message kept here): on PostgreSQL through LISTEN/NOTIFY on `channel` to
+ * every server and process on the database, its own notices left out; otherwise through the relay
+ * of the primary process, if any. A notice is the sender's id, "|" and the value as `codec` writes it.
  */
-async function pushRelay(store: Database_, relay: ServerOptions['sharePush'], deliver: (m: PushRecord) => void): Promise<ServerOptions['sharePush']> {
+async function noticeRelay<T>(
+  store: Database_,
+  channel: string,
+  relay: ((value: T) => void | Promise<void>) | undefined,
+  apply: (value: T) => void,
+  codec: { write: (value: T) => string; read: (text: string) => T },
+): Promise<((value: T) => void | Promise<void>) | undefined> {
   if (store.dialect !== 'postgres') return relay;
   const me = randomUUID();
-  await store.listen(PUSH_MESSAGES, (payload) => {
+  await store.listen(channel, (payload) => {
     const cut = payload.indexOf('|');
     if (cut <= 0 || payload.slice(0, cut) === me) return;
     try {
-      deliver(JSON.parse(payload.slice(cut + 1)) as PushRecord);
+      apply(codec.read(payload.slice(cut + 1)));
     } catch {
-      /* not a message of ours */
+      /* not a notice of ours */
     }
   });
-  return (m) => store.notify(PUSH_MESSAGES, `${me}|${JSON.stringify(m)}`);
+  return (value) => store.notify(channel, `${me}|${codec.write(value)}`);
 }
+
+/** A channel's id as it is. */
+const PLAIN = { write: (channel: string) => channel, read: (text: string) => text };
+/** A push message as JSON; a notice carries it whole (bounded well under PostgreSQL's 8000 bytes). */
+const AS_JSON = { write: (m: PushRecord) => JSON.stringify(m), read: (text: string) => JSON.parse(text) as PushRecord };
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<Server> {
   setUtcOffset(settings.utcOffsetMinutes);
@@ -144,7 +140,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const { store, seeded } = await openPrepared(settings);
 
-  const answers = new AnswerCache(settings.answerCacheMs, {}, undefined, settings.answerCacheMs > 0 ? await dropRelay(store, options.shareDrops, (ch) => answers.dropLocal(ch)) : undefined);
+  const answers = new AnswerCache(settings.answerCacheMs, {}, undefined, settings.answerCacheMs > 0 ? await noticeRelay(store, ANSWER_DROPS, options.shareDrops, (ch) => answers.dropLocal(ch), PLAIN) : undefined);
   const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log), answers };
   const registry = buildRegistry();
   registerEndpoint(app, registry, services);
@@ -163,7 +159,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await registerStoreSite(app, services);
   await registerUpdate(app, services);
   const push: PushHub = new PushHub(
-    (await pushRelay(store, options.sharePush, (m) => push.deliver(m))) ?? null,
+    (await noticeRelay(store, PUSH_MESSAGES, options.sharePush, (m) => push.deliver(m), AS_JSON)) ?? null,
     (hashes) => liveSessionHashes(store.db, hashes),
   );
   registerPush(app, services, push);

@@ -100,7 +100,9 @@ it('closes the database only once the handlers under way are done, also those wh
   const op = server.registry.get('Corvex.Channel.SearchLog', 'SaveSearchLog')!;
   const run = op.run;
   const done: string[] = [];
+  let started = 0;
   op.run = async (ctx, arg) => {
+    started += 1;
     await new Promise((r) => setTimeout(r, 300));
     const out = await run(ctx, arg);
     done.push(arg as string);
@@ -108,15 +110,19 @@ it('closes the database only once the handlers under way are done, also those wh
   };
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as { port: number };
+  const requests: http.ClientRequest[] = [];
   for (let i = 0; i < 10; i++) {
     const body = JSON.stringify(envelope('SearchLog', 'SaveSearchLog', `gone-${i}`, info));
     const req = http.request({ port, host: '127.0.0.1', path: '/api', method: 'POST', agent: false, headers: { 'content-length': Buffer.byteLength(body) } });
     req.on('error', () => {});
     req.end(body);
-    // The client gives up while its write is under way.
-    setTimeout(() => req.destroy(), 50);
+    requests.push(req);
   }
-  await new Promise((r) => setTimeout(r, 100));
+  // Every write is under way (on a busy machine that takes longer than on a quiet one); then the
+  // clients give up and the server is stopped.
+  while (started < 10) await new Promise((r) => setTimeout(r, 10));
+  for (const req of requests) req.destroy();
+  await new Promise((r) => setTimeout(r, 50));
   await server.app.close();
   expect(failures).toEqual([]);
   expect(done).toHaveLength(10);

@@ -2,6 +2,7 @@
 // that comes back has missed. Delivery to the connected shells is the push hub's (server/push).
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { sweepExpired } from '../db/sweep';
 import { nowText, toText } from '../lib/time';
 
 /** Longest title and content of a message, in characters, and its payload's JSON text, in bytes. */
@@ -47,10 +48,10 @@ function toRecord(r: { id: number; org_gid: string; user_gid: string | null; tit
   return { id: Number(r.id), orgGid: r.org_gid, userGid: r.user_gid, title: r.title, content: r.content, payload };
 }
 
-/** Keeps a new message for `keepHours` and gives it its id; messages past their time go. */
+/** Keeps a new message for `keepHours` and gives it its id; messages past their time go, a batch at a time. */
 export async function keepPush(db: Db, m: NewPush, keepHours: number): Promise<PushRecord> {
   const now = Date.now();
-  await db.deleteFrom('push_message').where('expires_at', '<=', toText(now)).execute();
+  await sweepExpired(db, 'push_message', now);
   const row = await db
     .insertInto('push_message')
     .values({

@@ -115,6 +115,9 @@ describe('the stream', () => {
     await server.store.run("update push_message set expires_at = '2000-01-01 00:00:00'");
     const late = await stream(mine, ready.id);
     expect((await late.waitFor(1)).map((e) => e.event)).toEqual(['ready']);
+    // The next message kept sweeps those past their time away.
+    await send({ mobile: '13800000001', title: '四', payload: { type: 'local', url: 'index.html' } });
+    expect(await kept()).toBe(1);
   });
 
   it('closes the stream of a session that has ended', async () => {

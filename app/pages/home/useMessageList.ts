@@ -2,11 +2,10 @@
 // marked; a message opens in a window of its own, and sliding a row to the left deletes it.
 import { ref } from 'vue';
 import type { Post } from '../../../contract/ops';
-import { call } from '../../core/call';
 import { usePagedList } from '../../core/list';
 import { openUrl } from '../../core/nav';
 import { onShow, useBack } from '../../core/page';
-import { GetLoginInfo } from '../../core/session';
+import { ajaxSetThisChannelActivity } from './message-status';
 
 export const NO_MESSAGE = '亲，还没消息哦!';
 
@@ -29,20 +28,6 @@ export function useMessageList() {
   /** A tap on a row: the message in its own window, which marks it read. */
   function open(row: Post): void {
     openUrl(messageAddress(row.ActivityGid));
-  }
-
-  /**
-   * The change of state of a message for the session's channel ("删除" or "已读"); true when the
-   * server took it. Its answer says nothing more.
-   */
-  async function ajaxSetThisChannelActivity(gid: string, status: '删除' | '已读'): Promise<boolean> {
-    const r = await call(
-      'Corvex.Channel.Activity',
-      'SetThisChannelActivity',
-      { ChannelGid: GetLoginInfo()?.CategoryGid ?? '', ActivityStatus: status, ActivityGid: gid },
-      { refused: false },
-    );
-    return r.ok;
   }
 
   /**

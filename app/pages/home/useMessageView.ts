@@ -6,7 +6,7 @@ import type { Post } from '../../../contract/ops';
 import { call } from '../../core/call';
 import { getQueryString } from '../../core/format';
 import { onShow, useBack } from '../../core/page';
-import { GetLoginInfo } from '../../core/session';
+import { ajaxSetThisChannelActivity } from './message-status';
 
 export function useMessageView() {
   /** The message shown (none until its record has come). */
@@ -17,12 +17,7 @@ export function useMessageView() {
     // A message without a record shows nothing and is not marked read.
     if (!r.ok || !r.data) return;
     List.value = r.data;
-    void call(
-      'Corvex.Channel.Activity',
-      'SetThisChannelActivity',
-      { ChannelGid: GetLoginInfo()?.CategoryGid ?? '', ActivityStatus: '已读', ActivityGid: r.data.Gid },
-      { refused: false },
-    );
+    void ajaxSetThisChannelActivity(r.data.Gid, '已读');
   }
 
   useBack(['message-list']);

@@ -88,7 +88,7 @@ describe('the ranking', () => {
 
   it('opens the chart without animation and hides it on the way back', async () => {
     await show();
-    await tap('.report-part:not(.active)');
+    await tap('.report-switch .status-tab:not(.active)');
     await settle();
     expect(rt.window('sales-chart')!.log.at(-1)).toMatchObject({ op: 'show', animation: 'none', duration: 0 });
     await tap('.app-back');

@@ -2,7 +2,7 @@
 // invitation link, saved by a long press, shared from the title bar with the store's short address.
 import { GetStoreInfo } from '../../core/session';
 import { invitation, qrPicture } from '../../core/store';
-import { inviteQrShare } from './rules';
+import { inviteQrShare, shareStore } from './rules';
 import { useQrScreen } from './qr-screen';
 import { useShortUrl } from '../../services/short-url';
 
@@ -15,14 +15,7 @@ export function useInvitecodeBarcode() {
       const info = GetStoreInfo();
       return { storeName: `${info?.StoreName ?? ''}邀请您加入${info?.OrgName ?? ''}`, qrcode: qrPicture(invitation()) };
     },
-    share: () => {
-      const info = GetStoreInfo();
-      return inviteQrShare(
-        { StoreName: info?.StoreName ?? '', OrgName: info?.OrgName ?? '', ChannelName: info?.ChannelName ?? '', LogoUrl: info?.LogoUrl, StoreDomain: info?.StoreDomain ?? '' },
-        screen.qrcode.value,
-        ShortUrl.value,
-      );
-    },
+    share: () => inviteQrShare(shareStore(GetStoreInfo()), screen.qrcode.value, ShortUrl.value),
     show: () => void ajaxGetThisChannelStoreModel(),
   });
   return { ...screen, ShortUrl };
