@@ -175,8 +175,9 @@ describe('销售管理', () => {
 
     await rank.locator('.report-switch .status-tab', { hasText: '销售统计' }).tap();
     const chart = await front('sales-chart');
-    await chart.waitForSelector('.week-chart .bc-canvas[data-drawn] canvas');
-    await chart.waitForSelector('.month-chart .bc-canvas[data-drawn] canvas');
+    // Each chart's element tells once ECharts has painted its canvas.
+    await chart.waitForSelector('.week-chart .bc-canvas[data-painted] canvas');
+    await chart.waitForSelector('.month-chart .bc-canvas[data-painted] canvas');
     const box = await chart.locator('.week-chart canvas').first().boundingBox();
     expect(box!.width).toBeGreaterThan(200);
     expect(Math.round(box!.height)).toBe(180);

@@ -95,6 +95,9 @@ export function performanceText(ranking: number, total: number): string {
 
 export type ChartField = 'DayRebateMoney' | 'DayCount' | 'DayMoney';
 
+/** The height of each chart in logical pixels. */
+export const CHART_HEIGHT = 180;
+
 export interface ChartSeries {
   categories: string[];
   /** The series' names, the earlier period first. */

@@ -11,7 +11,7 @@ import { useSubmitOnce } from '../../core/submit';
 import { toast } from '../../core/toast';
 import { ShowShare } from '../../services/share';
 import { inviteShare, shareStore } from './rules';
-import { useShortUrl } from './short-url';
+import { useShortUrl } from '../../services/short-url';
 
 export const MSG_NO_CODE = '对不起,邀请码已经用完';
 

@@ -4,7 +4,7 @@ import { GetStoreInfo } from '../../core/session';
 import { invitation, qrPicture } from '../../core/store';
 import { inviteQrShare, shareStore } from './rules';
 import { useQrScreen } from './qr-screen';
-import { useShortUrl } from './short-url';
+import { useShortUrl } from '../../services/short-url';
 
 export const INVITE_QR_HINT = '扫描可访问邀请链接，长按保存二维码图片';
 
