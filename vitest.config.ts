@@ -36,6 +36,7 @@ export default defineConfig({
             ForumUrl: 'https://store.test/bbsNav/BbsLoginNav',
             StaticHost: 'https://static.test',
             OwnOrigins: ['https://store.test', 'https://api.test'],
+            PackageKey: 'O2onvM62pC1io6jQKm8Nc2UyFXcd4kOmOsBIoYtZ2ik=',
           }),
         },
       },

@@ -30,7 +30,6 @@ describe('the page table', () => {
 
   it.each([
     ['a screen hosts its view', 'order', [`import View from '/pages/orders/Order.vue';`, 'init(View);', '<title>订单管理</title>'], ['Placeholder']],
-    ['a tab page not built yet shows the tab bar', 'index_ad', ['init(View, {"title":"首页","tab":"index_ad"});'], []],
     ['the empty window runs its start-up without Vue', 'empty', [`import { init } from '/core/host';`, 'init();'], ['core/app', 'View']],
     ['the launch page conducts the start-up before it binds its view', 'login', [`import { startUp } from '/pages/account/useLogin';`, 'startUp(() => init(View));'], ['\ninit(View']],
   ])('%s', (_, id, has, hasNot) => {
@@ -44,6 +43,8 @@ describe('the page table', () => {
     const html = entryHtml({ id: 'x', title: '店铺管理' }, undefined);
     expect(html).toContain(`import View from '/pages/placeholder/Placeholder.vue';`);
     expect(html).toContain('init(View, {"title":"店铺管理"});');
+    // A tab page not built yet shows the tab bar.
+    expect(entryHtml({ id: 'x', title: '首页', tab: 'index_ad' }, undefined)).toContain('init(View, {"title":"首页","tab":"index_ad"});');
   });
 
   it('escapes a title', () => {

@@ -31,7 +31,7 @@ export const PAGES = [
   // The start-up: the launch window's login page, the dashboard and the tab pages.
   { id: 'login', title: '登录', view: () => import('./pages/account/Login.vue'), startUp: 'pages/account/useLogin' },
   { id: 'index', title: '店铺', view: () => import('./pages/home/Index.vue'), tab: 'index' },
-  { id: 'index_ad', title: '首页', tab: 'index_ad' },
+  { id: 'index_ad', title: '首页', view: () => import('./pages/home/IndexAd.vue'), tab: 'index_ad' },
   { id: 'wallet', title: '我的钱包', view: () => import('./pages/wallet/Wallet.vue'), tab: 'wallet' },
   { id: 'product-detail', title: '我', view: () => import('./pages/store/ProductDetail.vue'), tab: 'product-detail' },
 
@@ -46,7 +46,12 @@ export const PAGES = [
   { id: 'person-pwdsuccessed', title: '密码重置成功', view: () => import('./pages/account/PersonPwdsuccessed.vue') },
 
   // Home and content.
-  { id: 'message-list', title: '消息' },
+  { id: 'message-list', title: '消息中心', view: () => import('./pages/home/MessageList.vue') },
+  { id: 'message-view', title: '消息中心', view: () => import('./pages/home/MessageView.vue') },
+  { id: 'found', title: '发现', view: () => import('./pages/home/Found.vue') },
+  { id: 'about', title: '关于我们', view: () => import('./pages/home/About.vue') },
+  { id: 'user-guide', title: '新手指引', view: () => import('./pages/home/UserGuide.vue') },
+  { id: 'service-help', title: '客服帮助', view: () => import('./pages/home/ServiceHelp.vue') },
 
   // Products, and the preview window with its share and mask windows.
   { id: 'product', title: '商品管理', view: () => import('./pages/products/Product.vue') },

@@ -53,6 +53,9 @@ export interface PhoneOptions {
   throttle: number;
   width?: number;
   height?: number;
+  /** In the browser's own profile (kept on disk when launched with `userDataDir`) rather than in a
+   * fresh one of its own. */
+  inProfile?: boolean;
 }
 
 export class Chromium {
@@ -64,16 +67,22 @@ export class Chromium {
     private child: ChildProcess,
     private out: Writable,
     private profile: string,
+    private keepProfile: boolean,
   ) {}
 
   /** The DevTools port, when launched with one (for tools that connect by port, as Lighthouse does). */
   port = 0;
 
-  static async launch(o: { port?: boolean } = {}): Promise<Chromium> {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-chromium-'));
+  /**
+   * Starts Chromium. Its own profile is a new folder removed when it closes, or `userDataDir`, which
+   * is kept: a later launch on the same folder starts with what the earlier one left (service
+   * workers and their caches, storage, the disk cache), as an installed app starts again.
+   */
+  static async launch(o: { port?: boolean; userDataDir?: string } = {}): Promise<Chromium> {
+    const profile = o.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'bench-chromium-'));
     const args = [...FLAGS, '--remote-debugging-pipe', ...(o.port ? ['--remote-debugging-port=0'] : []), `--user-data-dir=${profile}`, 'about:blank'];
     const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-    const browser = new Chromium(child, child.stdio[3] as Writable, profile);
+    const browser = new Chromium(child, child.stdio[3] as Writable, profile, !!o.userDataDir);
     let buffer = '';
     (child.stdio[4] as Readable).on('data', (chunk: Buffer) => {
       buffer += chunk.toString('utf8');
@@ -125,10 +134,10 @@ export class Chromium {
     return () => this.listeners.delete(l);
   }
 
-  /** A new page in a profile of its own (empty cache and storage), emulating a phone. */
+  /** A new page emulating a phone, in a profile of its own (empty cache and storage) unless `inProfile`. */
   async newPage(o: PhoneOptions): Promise<Page> {
-    const { browserContextId } = await this.send('Target.createBrowserContext', { disposeOnDetach: true });
-    const { targetId } = await this.send('Target.createTarget', { url: 'about:blank', browserContextId });
+    const browserContextId: string | null = o.inProfile ? null : (await this.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
+    const { targetId } = await this.send('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}) });
     const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true });
     const page = new Page(this, sessionId, browserContextId, targetId);
     const width = o.width ?? 390;
@@ -164,7 +173,7 @@ export class Chromium {
   async close(): Promise<void> {
     await this.send('Browser.close').catch(() => {});
     await new Promise((r) => (this.child.exitCode !== null ? r(null) : this.child.once('exit', r)));
-    fs.rmSync(this.profile, { recursive: true, force: true });
+    if (!this.keepProfile) fs.rmSync(this.profile, { recursive: true, force: true });
   }
 }
 

@@ -1,100 +1,113 @@
-// The installed app at 4x CPU throttling, by the pages' own clocks (no driver script in a timed
-// frame): the first start (empty profile, everything from the network) and a start from the service
-// worker's cache, each to the splash's closing, next to the floor (an empty window opened in the
-// quiet shell of the same round: the shell's clock at the call to the window's load event); the
-// bytes over the wire of a start from the cache; and whether Chromium finds the app installable,
-// with the checks of an installed app that Lighthouse 12 no longer makes (its PWA category is gone).
+// The installed app on a slow phone, by the shell's own clock (no driver script in a timed frame),
+// against the shared floor: the first start (a new profile, everything from the network) and a start
+// from the service worker's cache (Chromium started again on the profile the first start left, as an
+// installed app is started again), each from the navigation to the splash closed over the login
+// page; the bytes over the wire of that start; and whether Chromium finds the app installable, with
+// the checks of an installed app that Lighthouse 12 no longer makes (its PWA category is gone).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { findChromium, launchBrowser, splashGone, startServer, startSettled, waitForFrame } from '../e2e/support';
-import { median, THROTTLE } from './phone';
-
-// This section still drives Chromium through Playwright (its clocks are the pages' own marks, read
-// after each start); the shared pipe-driven helpers of bench/phone.ts do not yet cover a profile
-// kept across starts.
-async function throttled(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-}
+import { Chromium, type Page } from './chromium';
+import { ROUNDS, against, floor, floorLine } from './floor';
+import { Phone, THROTTLE, type Moment } from './phone';
+import { startBenchServer, type BenchServer } from './server';
 
 const PORT = Number(process.env.BENCH_INSTALLED_PORT ?? 18956);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const SPLASH_CLOSED = 'corvex:splash-closed';
 
-async function splashClosedAt(page: Page): Promise<number> {
-  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, SPLASH_CLOSED, { timeout: 60_000, polling: 250 });
-  return page.evaluate((m) => performance.getEntriesByName(m)[0].startTime, SPLASH_CLOSED);
-}
-
+/** Waits until the shell's service worker is active (its caches filled at its install). */
 async function workerActive(page: Page): Promise<void> {
   for (let i = 0; i < 600; i++) {
-    if (await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated')) return;
-    await page.waitForTimeout(100);
+    const active = await page
+      .evaluate<boolean>(`navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')`)
+      // A page still coming in has no context to ask yet.
+      .catch(() => false);
+    if (active) return;
+    await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('the service worker never became active');
 }
 
-/** An empty window opened in the quiet shell: from the shell's call to the window's load event. */
-async function floorOf(page: Page, id: string): Promise<number> {
-  const called = await page.evaluate((wid) => {
-    const at = performance.timeOrigin + performance.now();
-    (window as unknown as { __corvexShell: { benchOpen(url: string, id: string): void } }).__corvexShell.benchOpen('html/empty.html', wid);
-    return at;
-  }, id);
-  const frame = await waitForFrame(page, id, 60_000);
-  await frame.waitForFunction(() => ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0) > 0, undefined, { timeout: 60_000, polling: 250 });
-  const loaded = await frame.evaluate(() => performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
-  await page.evaluate((wid) => (window as unknown as { __corvexShell: { benchClose(id: string): void } }).__corvexShell.benchClose(wid), id);
-  return loaded - called;
+interface Wire {
+  bytes: number;
+  paths: string[];
 }
 
-/** Bytes Chromium received from the network (headers and bodies as sent), and for which addresses;
- * answers of the service worker or of the browser's caches are not counted. */
-function wireLog(cdp: CDPSession): { bytes: () => number; requests: () => string[] } {
-  const urls = new Map<string, string>();
-  const fromWorker = new Set<string>();
-  let bytes = 0;
-  const asked: string[] = [];
-  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-  cdp.on('Network.requestServedFromCache', (e) => fromWorker.add(e.requestId));
-  cdp.on('Network.responseReceived', (e) => {
-    if (e.response.fromServiceWorker || e.response.fromDiskCache || e.response.fromPrefetchCache) fromWorker.add(e.requestId);
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    if (fromWorker.has(e.requestId)) return;
-    bytes += e.encodedDataLength;
-    const u = urls.get(e.requestId);
-    if (u) asked.push(new URL(u).pathname);
-  });
-  return { bytes: () => bytes, requests: () => asked };
+/** Listens to the page's network from before its navigation: the bytes Chromium received from the
+ * network (headers and bodies as sent) and for which addresses; answers of the service worker or
+ * of the browser's caches are not counted. */
+function wireLog(wire: Wire): (page: Page) => Promise<void> {
+  return async (page) => {
+    const urls = new Map<string, string>();
+    const cached = new Set<string>();
+    page.browser.on(page.session, (method, e) => {
+      if (method === 'Network.requestWillBeSent') urls.set(e.requestId, e.request.url);
+      else if (method === 'Network.requestServedFromCache') cached.add(e.requestId);
+      else if (method === 'Network.responseReceived' && (e.response.fromServiceWorker || e.response.fromDiskCache || e.response.fromPrefetchCache)) cached.add(e.requestId);
+      else if (method === 'Network.loadingFinished' && !cached.has(e.requestId)) {
+        wire.bytes += e.encodedDataLength;
+        const u = urls.get(e.requestId);
+        if (u) wire.paths.push(new URL(u).pathname);
+      }
+    });
+    await page.send('Network.enable');
+  };
 }
 
-/** Chromium's installability check and the usual checks of an installed app, in a profile of its own. */
-async function installability(origin: string): Promise<string[]> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'], viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+/** One round: a first start on a new profile, then Chromium started again on it. */
+async function round(server: BenchServer, wire: Wire | null): Promise<{ first: Moment; warm: Moment }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-installed-'));
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}/`);
-    await splashGone(page, 60_000);
+    let browser = await Chromium.launch({ userDataDir: profile });
+    let first: Moment;
+    try {
+      const s = await Phone.start(browser, server.origin, { inProfile: true });
+      first = s.start;
+      await s.phone.settle();
+      await workerActive(s.phone.page);
+      await new Promise((r) => setTimeout(r, 1000));
+      await s.phone.close();
+    } finally {
+      await browser.close();
+    }
+    browser = await Chromium.launch({ userDataDir: profile });
+    try {
+      const s = await Phone.start(browser, server.origin, { inProfile: true, before: wire ? wireLog(wire) : undefined });
+      // What the start asks for afterwards (the windows it makes ahead) counts too, until it is quiet.
+      await s.phone.settle();
+      await new Promise((r) => setTimeout(r, 1000));
+      await s.phone.close();
+      return { first, warm: s.start };
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** Chromium's installability check and the usual checks of an installed app, in a profile of its
+ * own; the start address without a network is asked for once the server has stopped. */
+async function installability(server: BenchServer): Promise<string[]> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-installed-'));
+  const browser = await Chromium.launch({ userDataDir: profile });
+  try {
+    const page = await browser.newPage({ throttle: 1, inProfile: true });
+    await page.navigate(`${server.origin}/`);
     await workerActive(page);
-    await page.reload();
-    await splashGone(page, 60_000);
-    const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
-    const { url: manifestUrl } = (await cdp.send('Page.getAppManifest')) as { url: string };
+    await page.navigate(`${server.origin}/`);
+    await workerActive(page);
+    const { installabilityErrors } = await page.send<{ installabilityErrors: Array<{ errorId: string }> }>('Page.getInstallabilityErrors');
+    const { url: manifestUrl } = await page.send<{ url: string }>('Page.getAppManifest');
     const manifest = (await (await fetch(manifestUrl)).json()) as { start_url: string; icons: Array<{ sizes: string; purpose?: string }>; theme_color?: string; background_color?: string; name?: string; short_name?: string; display?: string };
-    const heads = await page.evaluate(() => ({
+    const heads = await page.evaluate<{ themeColour: boolean; appleIcon: boolean; viewport: boolean; controlled: boolean }>(`({
       themeColour: !!document.querySelector('meta[name="theme-color"]'),
       appleIcon: !!document.querySelector('link[rel="apple-touch-icon"]'),
       viewport: !!document.querySelector('meta[name="viewport"][content*="width=device-width"]'),
       controlled: !!navigator.serviceWorker.controller,
-    }));
-    await context.setOffline(true);
-    const offline = await page.evaluate(async (u) => (await fetch(u)).status, new URL(manifest.start_url, origin).href).catch(() => 0);
-    await context.setOffline(false);
+    })`);
+    await server.stop();
+    const start = new URL(manifest.start_url, server.origin).href;
+    const offline = await page.evaluate<number>(`fetch(${JSON.stringify(start)}).then((r) => r.status, () => 0)`);
     const sizes = manifest.icons.map((i) => Number(i.sizes.split('x')[0]));
     const check = (ok: boolean, what: string) => `${ok ? 'yes' : 'NO '}  ${what}`;
     return [
@@ -109,59 +122,34 @@ async function installability(origin: string): Promise<string[]> {
       check(heads.viewport, 'a phone viewport'),
     ];
   } finally {
-    await context.close();
+    await browser.close();
     fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
 export async function benchInstalled(): Promise<string[]> {
-  const running = await startServer(PORT, 'demo');
-  const browser = await launchBrowser();
-  const first: number[] = [];
-  const warm: number[] = [];
-  const floor: number[] = [];
-  let warmBytes = 0;
-  let warmAsked: string[] = [];
-  const lines: string[] = [];
+  const f = await floor();
+  const server = await startBenchServer({ port: PORT, seed: 'demo' });
+  const first: Moment[] = [];
+  const warm: Moment[] = [];
+  const wire: Wire = { bytes: 0, paths: [] };
   try {
-    for (let round = 0; round < ROUNDS; round++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-      const page = await context.newPage();
-      await throttled(page);
-      await page.goto(`${running.origin}/`);
-      first.push(await splashClosedAt(page));
-      await startSettled(page, 60_000);
-      await workerActive(page);
-      await page.waitForTimeout(1000);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      const wire = wireLog(cdp);
-      await page.reload();
-      warm.push(await splashClosedAt(page));
-      await startSettled(page, 60_000);
-      await page.waitForTimeout(1000);
-      if (round === 0) {
-        warmBytes = wire.bytes();
-        warmAsked = wire.requests();
-      }
-      await cdp.send('Network.disable');
-      floor.push(await floorOf(page, `empty-${round}`));
-      await context.close();
+    for (let r = 0; r < ROUNDS; r++) {
+      const m = await round(server, r === 0 ? wire : null);
+      first.push(m.first);
+      warm.push(m.warm);
     }
-    const f = median(floor);
-    const ratio = (x: number) => `${Math.round(x)} ms (${(x / f).toFixed(1)}x the floor)`;
-    lines.push(
-      `CPU throttled 4x, median of ${ROUNDS} rounds, by the pages' own clocks`,
-      `open an empty window (floor): ${Math.round(f)} ms`,
-      `first start to the splash closed: ${ratio(median(first))}`,
-      `start from the service worker's cache to the splash closed: ${ratio(median(warm))}`,
-      `a start from the cache over the wire: ${(warmBytes / 1024).toFixed(1)} kB in ${warmAsked.length} requests (${[...new Set(warmAsked)].join(', ') || 'none'})`,
+    const checks = await installability(server);
+    return [
+      `CPU throttled ${THROTTLE}x, demo seed, medians of ${ROUNDS} rounds, each a new profile started twice; times from the navigation`,
+      floorLine(f),
+      against('first start to the splash closed', first, f),
+      against("start from the service worker's cache to the splash closed", warm, f),
+      `a start from the cache over the wire: ${(wire.bytes / 1024).toFixed(1)} kB in ${wire.paths.length} requests (${[...new Set(wire.paths)].join(', ') || 'none'})`,
       'installed app:',
-      ...(await installability(running.origin)).map((l) => `  ${l}`),
-    );
+      ...checks.map((l) => `  ${l}`),
+    ];
   } finally {
-    await browser.close();
-    await running.stop();
+    await server.stop();
   }
-  return lines;
 }

@@ -11,6 +11,9 @@ import { DEMO_MOBILE, PASSWORD, type BenchServer } from './server';
 export const THROTTLE = 4;
 export const LAUNCH_ID = 'corvex-channel';
 
+/** What a start waits for by default: the login page's number field on screen, the splash gone. */
+export const LOGIN_PAGE: Sight = { window: LAUNCH_ID, find: [['input[type=tel]']] };
+
 /** Milliseconds from a figure's start (a touch, the navigation, the call) to its content on screen:
  * `shown` in the first frame drawn with it (a window counts as shown as its slide-in starts), and
  * `still` once nothing on the screen moves any more (the slide-in over). */
@@ -42,12 +45,19 @@ export class Phone {
   }
 
   /**
-   * A new phone (fresh profile) showing the shell at `origin`, timed from the navigation until
-   * `first` is on screen (by default the launch window's phone number field).
+   * A new phone showing the shell at `origin`, timed from the navigation until `first` is on screen
+   * (by default the launch window's phone number field, the splash gone). Its page is in a fresh
+   * profile, or with `inProfile` in the browser's own (see `Chromium.launch`); `before` runs on the
+   * page before the navigation (to listen to its network, say).
    */
-  static async start(browser: Chromium, origin: string, first: Sight = { window: LAUNCH_ID, find: [['input[type=tel]']] }, throttle = THROTTLE): Promise<{ phone: Phone; start: Moment }> {
-    const phone = new Phone(await browser.newPage({ throttle }));
-    const watch: BenchWatch = { ...first, name: 'start' };
+  static async start(
+    browser: Chromium,
+    origin: string,
+    o: { first?: Sight; throttle?: number; inProfile?: boolean; before?: (page: Page) => Promise<void> } = {},
+  ): Promise<{ phone: Phone; start: Moment }> {
+    const phone = new Phone(await browser.newPage({ throttle: o.throttle ?? THROTTLE, inProfile: o.inProfile }));
+    await o.before?.(phone.page);
+    const watch: BenchWatch = { ...(o.first ?? LOGIN_PAGE), name: 'start' };
     await phone.page.navigate(`${origin}/?bench=${encodeURIComponent(JSON.stringify(watch))}`);
     return { phone, start: await phone.moment('start') };
   }

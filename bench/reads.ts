@@ -1,6 +1,8 @@
 // Each read of the mixed load timed alone on the large seed, answer cache off: one request at a
 // time to one server process, so a figure is what that read costs the process (round trip
-// included). Over the demo channel (the busiest) and a few others, on SQLite and on PostgreSQL.
+// included). Over the demo channel (the busiest) and a few others, on SQLite and on PostgreSQL,
+// each set against the trivial endpoint (`GET /api/ping`) of the same server timed the same way;
+// the sales report's two reads (the ranking and the daily figures) are named apart.
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -29,6 +31,23 @@ function labelOf(b: Body): string {
 const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : NaN);
 const ms = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1)).padStart(6);
 
+/** The sales report's reads, named apart below the table. */
+const SALES_READS: Array<[label: string, name: string]> = [
+  ['GetChannelCountByOrgGid', 'the ranking'],
+  ['GetChannelDayCountByChannelGid', 'the daily figures'],
+];
+
+/** The trivial endpoint, timed as the reads are: one request at a time, the first one left out. */
+async function timePing(): Promise<number> {
+  const t: number[] = [];
+  for (let k = 0; k < 41; k++) {
+    const s = performance.now();
+    await (await fetch(`http://127.0.0.1:${PORT}/api/ping`)).json();
+    if (k > 0) t.push(performance.now() - s);
+  }
+  return median(t);
+}
+
 async function timeReads(): Promise<string[]> {
   // Channel 0 is the demo channel; the others are spread over the tree as in the mixed load.
   const channels = [0, 1, 7, 23];
@@ -53,9 +72,17 @@ async function timeReads(): Promise<string[]> {
       }
     }
   }
+  const ping = await timePing();
   const rows = [...byLabel].map(([label, t]) => ({ label, demo: median(t.demo), others: median(t.others), max: Math.max(...t.demo, ...t.others) }));
   rows.sort((a, b) => b.max - a.max);
-  return rows.map((r) => `  ${r.label.padEnd(44)} demo ${ms(r.demo)} ms | others ${ms(r.others)} ms | max ${ms(r.max)} ms`);
+  const times = (x: number) => (Number.isNaN(x) ? '' : ` (${(x / ping).toFixed(1)}x ping)`);
+  const lines = [`  GET /api/ping (trivial), alone: ${ping.toFixed(1)} ms`];
+  lines.push(...rows.map((r) => `  ${r.label.padEnd(44)} demo ${ms(r.demo)} ms | others ${ms(r.others)} ms | max ${ms(r.max)} ms`));
+  for (const [label, name] of SALES_READS) {
+    const r = rows.find((x) => x.label === label);
+    if (r) lines.push(`  ${name} (${label}): demo ${r.demo.toFixed(1)} ms${times(r.demo)}, others ${r.others.toFixed(1)} ms${times(r.others)}, next to GET /api/ping ${ping.toFixed(1)} ms`);
+  }
+  return lines;
 }
 
 export async function benchReads(): Promise<string[]> {

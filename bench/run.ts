@@ -19,9 +19,18 @@
 //  10. wallet: on the large seed, the tab "钱包" to its figures and a ledger to its first rows;
 //  11. installed: a first start and a start from the service worker's cache next to the floor, the
 //      bytes of that start over the wire, and the checks of an installed app (Chromium's
-//      installability among them).
+//      installability among them);
+//  12. push: push messages on one server process, send to event at 1,000 and 10,000 connected
+//      streams (held by stream clients in processes of their own), and the memory per stream;
+//  13. update: a screens package's download and install in the shell next to its size, as is and
+//      at 4x throttling;
+//  14. content: the tab "首页" to the feed's first pictures painted, and the dashboard's bell to the
+//      message centre's first rows (large seed);
+//  15. sales: on the large seed, a tap on "销售管理" to the ranking's rows and the switch's "销售统计"
+//      to the first chart drawn;
+//  16. me: on the large seed, the tab "我" to the page painted.
 // The load of 5 and 7 comes from client processes of their own (bench/load.ts).
-// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed picks a subset; BENCH_SECONDS sets the
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me picks a subset; BENCH_SECONDS sets the
 // load duration, BENCH_ROUNDS the rounds of each timed figure, BENCH_CLIENTS the load client processes.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
@@ -34,8 +43,13 @@ import { benchProducts } from './products';
 import { benchReads } from './reads';
 import { benchWallet } from './wallet';
 import { benchInstalled } from './installed';
+import { benchPush } from './push';
+import { benchUpdate } from './update';
+import { benchContent } from './content';
+import { benchSales } from './sales';
+import { benchMe } from './me';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed').split(',').map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me').split(',').map((s) => s.trim()));
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;
@@ -61,3 +75,8 @@ await section('reads', benchReads);
 await section('orders', benchOrders);
 await section('wallet', benchWallet);
 await section('installed', benchInstalled);
+await section('push', benchPush);
+await section('update', benchUpdate);
+await section('content', benchContent);
+await section('sales', benchSales);
+await section('me', benchMe);

@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { LoginInfo } from '../contract/session';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
-import { LAUNCH, pressBack, toastShown, topWindowIs } from './wallet-flow';
+import { DEMO_MOBILE, LAUNCH, launchBrowser, logIn, openShell, PASSWORD, splashGone, startServer, topWindowIs, waitForFrame, type Running } from './support';
+import { pressBack, toastShown } from './wallet-flow';
 import { call, login as apiLogin } from '../server/test-support';
 
 let browser: Browser;
@@ -50,15 +50,6 @@ async function loginPage(): Promise<{ context: BrowserContext; page: Page; login
   const login = await waitForFrame(page, LAUNCH);
   await login.waitForSelector('input[type=tel]');
   return { context, page, login };
-}
-
-/** Logs in through the login page in front; the dashboard in front. */
-async function logIn(page: Page, mobile: string, password: string): Promise<Frame> {
-  const login = await topWindowIs(page, LAUNCH);
-  await login.fill('input[type=tel]', mobile);
-  await login.fill('input[type=password]', password);
-  await login.locator('.login-btn').tap();
-  return topWindowIs(page, 'index');
 }
 
 /** The session the shell keeps in its storage. */
@@ -110,7 +101,7 @@ describe('registration and password recovery', () => {
     await setpwd.fill('.setpwd-again input', 'Joined_1');
     await setpwd.locator('.account-next').tap();
     const done = await topWindowIs(page, 'register-successed');
-    await done.locator('.account-done-btn').tap();
+    await done.locator('.done-page-btn').tap();
 
     const index = await logIn(page, mobile, 'Joined_1');
     await index.waitForSelector('.index-store-name:has-text("用户0001的小店")');
@@ -131,7 +122,7 @@ describe('registration and password recovery', () => {
     await findpwd.locator('.account-next').tap();
     const done = await topWindowIs(page, 'findpwd-successed');
     await done.waitForSelector('text=新密码设置成功，请重新登录！');
-    await done.locator('.account-done-btn').tap();
+    await done.locator('.done-page-btn').tap();
 
     const front = await topWindowIs(page, LAUNCH);
     await front.fill('input[type=tel]', mobile);
@@ -153,11 +144,11 @@ describe('the store profile', () => {
     const settings = await topWindowIs(page, 'shop-setting');
     await settings.locator('.shop-store-name').tap();
     const name = await topWindowIs(page, 'store-name');
-    await name.fill('.store-name-input input', '坏 名字');
-    await name.locator('.store-name-btn').tap();
+    await name.fill('.name-form-input input', '坏 名字');
+    await name.locator('.name-form-btn').tap();
     await toastShown(name, '店铺名称输入有误!');
-    await name.fill('.store-name-input input', ' 三号小店_3 ');
-    await name.locator('.store-name-btn').tap();
+    await name.fill('.name-form-input input', ' 三号小店_3 ');
+    await name.locator('.name-form-btn').tap();
     await topWindowIs(page, 'shop-setting');
     await settings.waitForSelector('.shop-name:has-text("三号小店_3")');
     expect((await call(running.server, 'Store', 'GetThisChannelStoreModel', null, await storedLogin(page))).ObjectData.StoreName).toBe('三号小店_3');
@@ -227,7 +218,7 @@ describe('the session', () => {
     const done = await topWindowIs(page, 'person-pwdsuccessed');
     expect(await refusedAsLoggedOut(other)).toBe(true);
     expect(await refusedAsLoggedOut(mine)).toBe(true);
-    await done.locator('.account-done-btn').tap();
+    await done.locator('.done-page-btn').tap();
     await topWindowIs(page, LAUNCH);
     expect(await page.evaluate(() => localStorage.getItem('login'))).toBe('');
     await logIn(page, mobile, 'Changed_6');

@@ -21,7 +21,7 @@ afterAll(async () => {
 
 /** A phone logged in on the dashboard, the windows it makes ahead loaded; no throttling. */
 async function dashboard(): Promise<Phone> {
-  const { phone, start } = await Phone.start(browser, running.origin, undefined, 1);
+  const { phone, start } = await Phone.start(browser, running.origin, { throttle: 1 });
   expect(start.shown).toBeGreaterThan(0);
   expect(start.still).toBeGreaterThanOrEqual(start.shown);
   expect(await phone.text(LAUNCH_ID, '.login-btn')).toContain('登录');

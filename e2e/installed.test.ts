@@ -11,11 +11,10 @@ import { buildServer, type Server } from '../server/app';
 import type { Settings } from '../server/settings';
 import { ensureBuild } from '../scripts/build';
 import { ICON_SIZES, MASKABLE_SIZES } from '../scripts/installable';
-import { DEMO_MOBILE, e2eSettings, findChromium, launchBrowser, PASSWORD, splashGone, startSettled, visibleWindows, waitForFrame } from './support';
+import { DEMO_MOBILE, e2eSettings, findChromium, LAUNCH, launchBrowser, PASSWORD, splashGone, startSettled, topWindowIs, until, visibleWindows, waitForFrame } from './support';
 import { call, login as apiLogin } from '../server/test-support';
 import { formatMoney } from '../app/core/format';
 
-const LAUNCH = 'corvex-channel';
 const MSG_OFFLINE = '网络在开小差，检查后再试吧';
 const MSG_NETWORK = '网络状态不佳，请稍候再试';
 
@@ -77,16 +76,6 @@ function workerState(page: Page): Promise<{ active: string | null; waiting: bool
     const r = await navigator.serviceWorker.getRegistration();
     return { active: r?.active?.state ?? null, waiting: !!r?.waiting, controlled: !!navigator.serviceWorker.controller };
   });
-}
-
-async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 30_000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const v = await probe();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** A first start that has installed the app (its worker active, its version in the cache). */
@@ -163,16 +152,6 @@ async function tapsFree(page: Page, frame: Frame): Promise<void> {
     const m = document.getElementById('linkMask');
     return !m || m.style.display === 'none';
   }, undefined, { timeout: 10_000 });
-}
-
-async function topWindowIs(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((want) => {
-    const all = [...document.querySelectorAll('iframe[data-page-id]')];
-    if (all.some((e) => e.hasAttribute('data-animation'))) return false;
-    const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
-    vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
-    return vis.at(-1)?.getAttribute('data-page-id') === want;
-  }, id, { timeout: 15_000 });
 }
 
 /** The PNG's width and height from its header. */

@@ -69,7 +69,7 @@ describe('what the screens look like', () => {
 
   it('the withdrawal\'s success text leaves no line end alone', async () => {
     const p = await open('wallet-successed');
-    const drawn = await lines(p, '.withdraw-done .text');
+    const drawn = await lines(p, '.done-page .text');
     expect(drawn.join('')).toBe('恭喜，提现申请成功,提现金额会在1-3个工作日到账。');
     // Every line carries at least a third of the text's share of a line.
     const share = drawn.join('').length / drawn.length;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { LoginInfo } from '../contract/session';
 import { login } from '../server/test-support';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
+import { launchBrowser, logIn, openShell, startServer, topWindowIs, type Running } from './support';
 
 let browser: Browser;
 let running: Running;
@@ -19,16 +19,7 @@ let page: Page;
 let index: Frame;
 
 /** Waits until window `id` is the front one and no window is moving any more. */
-async function front(id: string): Promise<Frame> {
-  await page.waitForFunction((want) => {
-    const all = [...document.querySelectorAll('iframe[data-page-id]')];
-    if (all.some((e) => e.hasAttribute('data-animation'))) return false;
-    const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
-    vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
-    return vis.at(-1)?.getAttribute('data-page-id') === want;
-  }, id, { timeout: 15_000 });
-  return waitForFrame(page, id);
-}
+const front = (id: string) => topWindowIs(page, id);
 
 async function openFromGrid(label: string, id: string): Promise<Frame> {
   await index.locator('.van-grid-item', { hasText: label }).tap();
@@ -63,14 +54,7 @@ beforeAll(async () => {
   running = await startServer();
   me = (await login(running.server)).info;
   ({ context, page } = await openShell(browser, running.origin));
-  await splashGone(page);
-  const launch = await waitForFrame(page, 'corvex-channel');
-  await launch.waitForSelector('input[type=tel]');
-  await launch.fill('input[type=tel]', DEMO_MOBILE);
-  await launch.fill('input[type=password]', PASSWORD);
-  await launch.locator('.login-btn').first().tap();
-  index = await front('index');
-  await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
+  index = await logIn(page);
 });
 afterAll(async () => {
   await context?.close();
@@ -189,10 +173,11 @@ describe('销售管理', () => {
     const mine = Number((await rank.textContent('#ranking'))!.slice(3));
     expect(await rank.locator('.rank-row').nth(mine - 1).getAttribute('data-gid')).toBe(me.CategoryGid);
 
-    await rank.locator('.report-part', { hasText: '销售统计' }).tap();
+    await rank.locator('.report-switch .status-tab', { hasText: '销售统计' }).tap();
     const chart = await front('sales-chart');
-    await chart.waitForSelector('.week-chart .bc-canvas[data-drawn] canvas');
-    await chart.waitForSelector('.month-chart .bc-canvas[data-drawn] canvas');
+    // Each chart's element tells once ECharts has painted its canvas.
+    await chart.waitForSelector('.week-chart .bc-canvas[data-painted] canvas');
+    await chart.waitForSelector('.month-chart .bc-canvas[data-painted] canvas');
     const box = await chart.locator('.week-chart canvas').first().boundingBox();
     expect(box!.width).toBeGreaterThan(200);
     expect(Math.round(box!.height)).toBe(180);

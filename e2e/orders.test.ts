@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { LoginInfo } from '../contract/session';
 import { call, login } from '../server/test-support';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
+import { launchBrowser, logIn, openShell, startServer, topWindowIs, waitForFrame, type Running } from './support';
 
 let browser: Browser;
 let running: Running;
@@ -23,29 +23,11 @@ afterAll(async () => {
 
 const api = (key: string, method: string, data: unknown, tag: unknown = null, info: LoginInfo = me) => call(running.server, key, method, data, info, tag);
 
-/** Waits until window `id` is the front one and no window is moving any more. */
-async function front(page: Page, id: string): Promise<Frame> {
-  await page.waitForFunction((want) => {
-    const all = [...document.querySelectorAll('iframe[data-page-id]')];
-    if (all.some((e) => e.hasAttribute('data-animation'))) return false;
-    const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
-    vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
-    return vis.at(-1)?.getAttribute('data-page-id') === want;
-  }, id, { timeout: 15_000 });
-  return waitForFrame(page, id);
-}
+const front = topWindowIs;
 
 async function loggedIn(): Promise<{ context: BrowserContext; page: Page; index: Frame }> {
   const { context, page } = await openShell(browser, running.origin);
-  await splashGone(page);
-  const launch = await waitForFrame(page, 'corvex-channel');
-  await launch.waitForSelector('input[type=tel]');
-  await launch.fill('input[type=tel]', DEMO_MOBILE);
-  await launch.fill('input[type=password]', PASSWORD);
-  await launch.locator('.login-btn').first().tap();
-  const index = await front(page, 'index');
-  await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
-  return { context, page, index };
+  return { context, page, index: await logIn(page) };
 }
 
 async function openFromGrid(page: Page, index: Frame, label: string, id: string): Promise<Frame> {
@@ -319,7 +301,7 @@ describe('customers', () => {
 
   it('texts an invitation with the short address of the store', async () => {
     const row = (await api('Customer', 'GetCustomerCount', { IsNotPage: false, CurrentPage: 1, PageSize: 10, Tag: 'CreateDate', OrderBys: [{ Column: 'CreateDate', Order: 1 }] })).ObjectData.ReturnObject[0];
-    await customers.locator(`.customer-row[data-gid="${row.CustomerGid}"] .cr-contact`).tap();
+    await customers.locator(`.customer-row[data-gid="${row.CustomerGid}"] .contact-corner`).tap();
     await customers.locator('.more-entry', { hasText: '发送短信邀请码' }).tap();
     const sheet = page.locator('.native-sms');
     await sheet.waitFor({ state: 'visible' });

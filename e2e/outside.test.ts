@@ -3,7 +3,7 @@
 // the store site as a visitor meets it in a browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, LAUNCH, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
 import { call, login as apiLogin } from '../server/test-support';
 import { formatMoney } from '../app/core/format';
 import type { LoginInfo } from '../contract/session';
@@ -20,7 +20,6 @@ afterAll(async () => {
   await running?.stop();
 });
 
-const LAUNCH = 'corvex-channel';
 /** What the dashboard asks for on each `show`. */
 const DASHBOARD_METHODS = ['GetWalletModel', 'GetChannelOrderTodayCount', 'GetActivity'];
 

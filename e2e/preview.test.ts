@@ -4,7 +4,7 @@
 // bridge that only listens to its own pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, visibleWindows, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, launchBrowser, logIn, openShell, PASSWORD, splashGone, startServer, visibleWindows, waitForFrame, type Running } from './support';
 
 let browser: Browser;
 let running: Running;
@@ -47,16 +47,7 @@ async function subShows(page: Page, want: (url: string) => boolean): Promise<Fra
 
 async function loggedIn(): Promise<{ context: BrowserContext; page: Page; index: Frame }> {
   const { context, page } = await openShell(browser, running.origin);
-  await splashGone(page);
-  const login = await waitForFrame(page, 'corvex-channel');
-  await login.waitForSelector('input[type=tel]');
-  await login.fill('input[type=tel]', DEMO_MOBILE);
-  await login.fill('input[type=password]', PASSWORD);
-  await login.locator('.login-btn').first().tap();
-  const index = await waitForFrame(page, 'index');
-  await shown(page, 'index');
-  await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
-  return { context, page, index };
+  return { context, page, index: await logIn(page) };
 }
 
 /** Opens the preview at `url` as every caller does: `show` with the extras, then the window slides in. */

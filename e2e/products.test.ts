@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { LoginInfo } from '../contract/session';
 import { call, login as apiLogin } from '../server/test-support';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, launchBrowser, logIn, openShell, PASSWORD, startServer, topWindowIs, waitForFrame, type Running } from './support';
 
 let browser: Browser;
 let running: Running;
@@ -13,7 +13,6 @@ let page: Page;
 let product: Frame;
 let info: LoginInfo;
 
-const LAUNCH = 'corvex-channel';
 type Item = { Logical: string; Column: string; Operator: string; Value: unknown };
 const FILTERS = (keyword = '', extra: Item[] = []): Item[] => [
   { Logical: 'and', Column: 'ProductName', Operator: 'like', Value: keyword },
@@ -41,16 +40,6 @@ const shownGids = () => product.$$eval('.product-row', (els) => els.slice(0, 8).
 const counts = () => product.$$eval('.tab-button', (els) => els.map((e) => e.textContent?.trim() ?? ''));
 const toasts = () => product.$$eval('.app-toast', (els) => els.map((e) => e.textContent ?? ''));
 
-async function topWindowIs(id: string): Promise<void> {
-  await page.waitForFunction((want) => {
-    const all = [...document.querySelectorAll('iframe[data-page-id]')];
-    if (all.some((e) => e.hasAttribute('data-animation'))) return false;
-    const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
-    vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
-    return vis.at(-1)?.getAttribute('data-page-id') === want;
-  }, id, { timeout: 15_000 });
-}
-
 /** Scrolls the list page by page until the row of `gid` is there (or the data has ended). */
 async function rowOf(gid: string) {
   const row = product.locator(`.product-row[data-gid="${gid}"]`);
@@ -75,13 +64,7 @@ beforeAll(async () => {
   running = await startServer();
   info = (await apiLogin(running.server, DEMO_MOBILE, PASSWORD)).info;
   ({ context, page } = await openShell(browser, running.origin));
-  await splashGone(page);
-  const login = await waitForFrame(page, LAUNCH);
-  await login.waitForSelector('input[type=tel]');
-  await login.fill('input[type=tel]', DEMO_MOBILE);
-  await login.fill('input[type=password]', PASSWORD);
-  await login.locator('.login-btn').tap();
-  await topWindowIs('index');
+  await logIn(page);
 });
 afterAll(async () => {
   await context?.close();
@@ -93,7 +76,7 @@ describe('the product list', () => {
   it('opens from the dashboard\'s "商品管理" with both counts and the newest products on sale', async () => {
     const index = await waitForFrame(page, 'index');
     await index.locator('.van-grid-item:has-text("商品管理")').tap();
-    await topWindowIs('product');
+    await topWindowIs(page, 'product');
     product = await waitForFrame(page, 'product');
     const want = await serverCounts();
     await expect.poll(counts, { timeout: 10_000 }).toEqual(want);
@@ -171,7 +154,7 @@ describe('the product list', () => {
   it('filters by brand and price range in the panel and shows only the matching rows', async () => {
     await product.locator('.filter-icon').tap();
     const panel = await waitForFrame(page, 'product_sub');
-    await topWindowIs('product_sub');
+    await topWindowIs(page, 'product_sub');
     const brand = panel.locator('.group-barnd .filter-chip:not([data-value=""])').first();
     await brand.waitFor({ timeout: 10_000 });
     // The brands do not fit in two rows: the group is cut, and its heading's arrow opens it.
@@ -187,7 +170,7 @@ describe('the product list', () => {
     const rangeText = (await range.getAttribute('data-value'))!;
     await range.tap();
     await panel.locator('.filter-apply').tap();
-    await topWindowIs('product');
+    await topWindowIs(page, 'product');
 
     const [lo, hi] = rangeText.split('-');
     const items = FILTERS('', [{ Logical: 'and', Column: 'sellingprice', Operator: '>=', Value: lo }, ...(hi === '0' ? [] : [{ Logical: 'and', Column: 'sellingprice', Operator: '<=', Value: hi }])]);

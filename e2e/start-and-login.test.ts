@@ -1,7 +1,7 @@
 // Start-up, login and the dashboard in the real shell against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, startSettled, visibleWindows, waitForFrame, type Running } from './support';
+import { DEMO_MOBILE, LAUNCH, launchBrowser, openShell, PASSWORD, splashGone, startServer, startSettled, visibleWindows, waitForFrame, type Running } from './support';
 import { call, login as apiLogin } from '../server/test-support';
 import { formatMoney } from '../app/core/format';
 
@@ -17,7 +17,6 @@ afterAll(async () => {
   await running?.stop();
 });
 
-const LAUNCH = 'corvex-channel';
 
 async function toastText(frame: Frame, text: string): Promise<void> {
   await frame.waitForSelector(`.app-toast:has-text("${text}")`, { timeout: 10_000 });

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page } fr
 import { buildServer, type Server } from '../server/app';
 import { loadSettings, type Settings } from '../server/settings';
 import { ensureBuild } from '../scripts/build';
+import { TEST_PACKAGE_KEY_DIR } from '../server/test-support';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18931);
 export const PASSWORD = 'demo1234';
@@ -23,6 +24,7 @@ export function e2eSettings(dataDir: string, port = E2E_PORT, scale = 'small', e
     SEED_PASSWORD: PASSWORD,
     LOG_LEVEL: 'warn',
     STORE_HOST: 'store.localhost',
+    PACKAGE_KEY_DIR: TEST_PACKAGE_KEY_DIR,
   });
 }
 
@@ -61,9 +63,9 @@ export interface Running {
 }
 
 /** Starts the server with a new database (small seed by default) on the test port. */
-export async function startServer(port = E2E_PORT, scale = 'small'): Promise<Running> {
+export async function startServer(port = E2E_PORT, scale = 'small', env: Record<string, string> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-e2e-'));
-  const settings = e2eSettings(dataDir, port, scale);
+  const settings = e2eSettings(dataDir, port, scale, env);
   const buildDir = await ensureBuild(settings);
   const server = await buildServer(settings, { buildDir, logger: false });
   await server.app.listen({ port: settings.port, host: settings.host });
@@ -132,4 +134,46 @@ export async function splashGone(page: Page, timeout = 20_000): Promise<void> {
     const s = document.getElementById('splash');
     return !s || s.hidden || getComputedStyle(s).display === 'none' || s.getAttribute('data-closed') === 'true';
   }, undefined, { timeout });
+}
+
+/** The id of the launch window, which holds the login page. */
+export const LAUNCH = 'corvex-channel';
+
+/** Waits until window `id` is the front one and no window is moving any more; its frame. */
+export async function topWindowIs(page: Page, id: string): Promise<Frame> {
+  await page.waitForFunction((want) => {
+    const all = [...document.querySelectorAll('iframe[data-page-id]')];
+    if (all.some((e) => e.hasAttribute('data-animation'))) return false;
+    const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
+    vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
+    return vis.at(-1)?.getAttribute('data-page-id') === want;
+  }, id, { timeout: 15_000 });
+  return waitForFrame(page, id);
+}
+
+/**
+ * Logs a channel (the demo channel unless named) in through the login page of the launch window;
+ * answers the dashboard once it is in front with its figures loaded.
+ */
+export async function logIn(page: Page, mobile = DEMO_MOBILE, password = PASSWORD): Promise<Frame> {
+  await splashGone(page);
+  const login = await topWindowIs(page, LAUNCH);
+  await login.waitForSelector('input[type=tel]');
+  await login.fill('input[type=tel]', mobile);
+  await login.fill('input[type=password]', password);
+  await login.locator('.login-btn').first().tap();
+  const index = await topWindowIs(page, 'index');
+  await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
+  return index;
+}
+
+/** Asks `probe` every 100 ms until `ok` holds for its answer, which it answers; fails with `what` after `timeout`. */
+export async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 30_000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const v = await probe();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

@@ -7,8 +7,8 @@ import type { Running } from './support';
 
 // The organisation is fixed when the server's settings are first read: before anything loads them.
 process.env.ORG_TYPE = 'Marvint';
-const { launchBrowser, openShell, startServer } = await import('./support');
-const { choose, logIn, pressBack, toastShown, topWindowIs } = await import('./wallet-flow');
+const { launchBrowser, logIn, openShell, startServer, topWindowIs } = await import('./support');
+const { choose, pressBack, toastShown } = await import('./wallet-flow');
 const { call, login: apiLogin } = await import('../server/test-support');
 
 let browser: Browser;

@@ -1,32 +1,6 @@
-// What the wallet's end-to-end tests do in the shell: log the demo channel in through the login page,
-// move between windows with the tab bar and the back key, pick in a picker, scroll a list to its end.
+// What the wallet's end-to-end tests do in the shell: press the back key, wait for a toast, pick in a
+// picker, scroll a list to its end (the login and the window in front are support.ts's).
 import type { Frame, Page } from 'playwright-core';
-import { DEMO_MOBILE, PASSWORD, splashGone, waitForFrame } from './support';
-
-export const LAUNCH = 'corvex-channel';
-
-/** Waits until window `id` is the front one and no window is moving any more. */
-export async function topWindowIs(page: Page, id: string): Promise<Frame> {
-  await page.waitForFunction((want) => {
-    const all = [...document.querySelectorAll('iframe[data-page-id]')];
-    if (all.some((e) => e.hasAttribute('data-animation'))) return false;
-    const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
-    vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
-    return vis.at(-1)?.getAttribute('data-page-id') === want;
-  }, id, { timeout: 15_000 });
-  return waitForFrame(page, id);
-}
-
-/** The demo channel logged in through the login page; the dashboard in front. */
-export async function logIn(page: Page): Promise<Frame> {
-  await splashGone(page);
-  const login = await waitForFrame(page, LAUNCH);
-  await login.waitForSelector('input[type=tel]');
-  await login.fill('input[type=tel]', DEMO_MOBILE);
-  await login.fill('input[type=password]', PASSWORD);
-  await login.locator('.login-btn').tap();
-  return topWindowIs(page, 'index');
-}
 
 /** The device's back key. */
 export async function pressBack(page: Page): Promise<void> {

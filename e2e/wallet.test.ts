@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { LoginInfo } from '../contract/session';
-import { launchBrowser, openShell, startServer, type Running } from './support';
-import { choose, logIn, pressBack, scrollToEnd, toastShown, topWindowIs } from './wallet-flow';
+import { launchBrowser, logIn, openShell, startServer, topWindowIs, type Running } from './support';
+import { choose, pressBack, scrollToEnd, toastShown } from './wallet-flow';
 import { call, login as apiLogin } from '../server/test-support';
 import { formatMoney } from '../app/core/format';
 
@@ -124,7 +124,7 @@ describe('the wallet', () => {
     await form.fill('.withdraw-amount input', '100');
     await form.locator('.withdraw-btn').tap();
     const done = await topWindowIs(page, 'wallet-successed');
-    await done.locator('.withdraw-done-btn').tap();
+    await done.locator('.done-page-btn').tap();
     await topWindowIs(page, 'wallet');
     await balanceShown(frame, before.Balance - 100);
     await frame.waitForFunction((want) => document.getElementById('amountpaid')?.textContent?.trim() === want, yuan(before.AmountPaid + 100));

@@ -2,7 +2,7 @@
 // windows, opening a screen from the dashboard and coming back, the root back key, the tab bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, openShell, PASSWORD, splashGone, startServer, startSettled, visibleWindows, waitForFrame, type Running } from './support';
+import { LAUNCH, launchBrowser, logIn, openShell, splashGone, startServer, startSettled, topWindowIs, visibleWindows, waitForFrame, type Running } from './support';
 
 let browser: Browser;
 let running: Running;
@@ -16,22 +16,9 @@ afterAll(async () => {
   await running?.stop();
 });
 
-const LAUNCH = 'corvex-channel';
-
 /** Ids of all windows of the shell, visible or not. */
 function windowIds(page: Page): Promise<string[]> {
   return page.$$eval('iframe[data-page-id]', (els) => els.map((e) => e.getAttribute('data-page-id') as string));
-}
-
-/** Waits until window `id` is the front one and no window is moving any more. */
-async function topWindowIs(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((want) => {
-    const all = [...document.querySelectorAll('iframe[data-page-id]')];
-    if (all.some((e) => e.hasAttribute('data-animation'))) return false;
-    const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
-    vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
-    return vis.at(-1)?.getAttribute('data-page-id') === want;
-  }, id, { timeout: 10_000 });
 }
 
 /** Records, on the shell page, every animation a window runs: [window id, animation name]. */
@@ -63,16 +50,8 @@ async function loggedIn(): Promise<{ context: BrowserContext; page: Page; index:
   page.on('request', (r) => {
     if (isWalletRequest(r)) calls += 1;
   });
-  await splashGone(page);
-  const login = await waitForFrame(page, LAUNCH);
-  await login.waitForSelector('input[type=tel]');
-  await login.fill('input[type=tel]', DEMO_MOBILE);
-  await login.fill('input[type=password]', PASSWORD);
-  await login.locator('button:has-text("登录"), .login-btn:has-text("登录")').first().tap();
-  await topWindowIs(page, 'index');
-  const index = await waitForFrame(page, 'index');
   // The first `show` has loaded the figures.
-  await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
+  const index = await logIn(page);
   expect(calls).toBeGreaterThan(0);
   return { context, page, index, walletCalls: () => calls };
 }

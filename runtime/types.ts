@@ -259,9 +259,23 @@ export interface Push {
   createMessage(content: string, payload: unknown, options?: { title?: string; delay?: number; sound?: 'system' | 'none'; cover?: boolean }): void;
 }
 
+/** What the update server said of a package, which the runtime checks the downloaded file against. */
+export interface ExpectedPackage {
+  version?: string;
+  size?: number;
+  /** SHA-256 of the file, hex. */
+  sha256?: string;
+}
+
 export interface Update {
-  /** Install a downloaded package of the app's screens. */
-  install(path: string): Promise<void>;
+  /** Install a downloaded package of the app's screens; it is switched to whole at the next start.
+   * Rejects, leaving the running version as it is, when the package is not the one expected, is
+   * not signed with the build's key, or cannot be installed. */
+  install(path: string, expected?: ExpectedPackage): Promise<void>;
+  /** False for a package version the runtime took back at a start (its screens did not start). */
+  installable(version: string): boolean;
+  /** The launch page has started, with screens of this version: a version on trial is kept. */
+  reportStarted(version: string): void;
   /** Open an address with the system (browser, store). */
   openURL(url: string): void;
 }

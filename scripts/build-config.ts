@@ -2,12 +2,13 @@
 // talks to the server that serves it.
 import type { CorvexConfig } from '../app/config/types';
 import { ORG, type Settings } from '../server/settings';
+import { packageKeys } from '../server/update/signing';
 import pkg from '../package.json' with { type: 'json' };
 
-export function corvexOf(settings: Settings): CorvexConfig {
+export function corvexOf(settings: Settings, version: string = pkg.version): CorvexConfig {
   const update = `${settings.publicOrigin}/appupdate/version`;
   return {
-    Version: pkg.version,
+    Version: version,
     Context: settings.context,
     ServiceDomain: `${settings.publicOrigin}/api`,
     StoreDomain: settings.storeOrigin,
@@ -20,5 +21,6 @@ export function corvexOf(settings: Settings): CorvexConfig {
     ForumUrl: settings.forumUrl,
     StaticHost: settings.staticOrigin,
     OwnOrigins: [settings.storeOrigin, settings.publicOrigin],
+    PackageKey: packageKeys(settings.packageKeyDir).publicRaw,
   };
 }

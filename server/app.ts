@@ -18,6 +18,9 @@ import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
 import { registerShortLinks } from './short-links';
+import { PushHub } from './push/hub';
+import { registerPush } from './push';
+import { liveSessionHashes, type PushRecord } from './domain/push';
 import { IMMUTABLE, registerAppBuild, registerCompression, registerFavicon } from './delivery';
 import { connectionLimits, protect } from './protect';
 import { drainOnClose } from './drain';
@@ -31,6 +34,8 @@ export interface Server {
   store: Database_;
   registry: Registry;
   services: Services;
+  /** The push streams of this process. */
+  push: PushHub;
   /** True when this start seeded a new database. */
   seeded: boolean;
 }
@@ -49,25 +54,46 @@ export interface ServerOptions {
   logger?: boolean;
   /** With several server processes: tells the others that a channel's cached answers are void. */
   shareDrops?: (channel: string) => void | Promise<void>;
-}
-
-/**
- * How this server tells the others that a channel's cached answers are void. On PostgreSQL every
- * server and process on the database hears it through LISTEN/NOTIFY (its own notices left out);
- * otherwise through the relay of the primary process, if any.
- */
-async function dropRelay(store: Database_, relay: ServerOptions['shareDrops'], apply: (channel: string) => void): Promise<ServerOptions['shareDrops']> {
-  if (store.dialect !== 'postgres') return relay;
-  const me = randomUUID();
-  await store.listen(ANSWER_DROPS, (payload) => {
-    const cut = payload.indexOf('|');
-    if (cut > 0 && payload.slice(0, cut) !== me) apply(payload.slice(cut + 1));
-  });
-  return (channel) => store.notify(ANSWER_DROPS, `${me}|${channel}`);
+  /** With several server processes: hands a push message kept here to the others. */
+  sharePush?: (message: PushRecord) => void | Promise<void>;
 }
 
 /** The notice channel of the drops of cached answers. */
 const ANSWER_DROPS = 'answer_drops';
+/** The notice channel of push messages. */
+const PUSH_MESSAGES = 'push_messages';
+
+/**
+ * How something this server does reaches the other servers and processes (a drop of a channel's
+ * cached answers, a push message kept here): on PostgreSQL through LISTEN/NOTIFY on `channel` to
+ * every server and process on the database, its own notices left out; otherwise through the relay
+ * of the primary process, if any. A notice is the sender's id, "|" and the value as `codec` writes it.
+ */
+async function noticeRelay<T>(
+  store: Database_,
+  channel: string,
+  relay: ((value: T) => void | Promise<void>) | undefined,
+  apply: (value: T) => void,
+  codec: { write: (value: T) => string; read: (text: string) => T },
+): Promise<((value: T) => void | Promise<void>) | undefined> {
+  if (store.dialect !== 'postgres') return relay;
+  const me = randomUUID();
+  await store.listen(channel, (payload) => {
+    const cut = payload.indexOf('|');
+    if (cut <= 0 || payload.slice(0, cut) === me) return;
+    try {
+      apply(codec.read(payload.slice(cut + 1)));
+    } catch {
+      /* not a notice of ours */
+    }
+  });
+  return (value) => store.notify(channel, `${me}|${codec.write(value)}`);
+}
+
+/** A channel's id as it is. */
+const PLAIN = { write: (channel: string) => channel, read: (text: string) => text };
+/** A push message as JSON; a notice carries it whole (bounded well under PostgreSQL's 8000 bytes). */
+const AS_JSON = { write: (m: PushRecord) => JSON.stringify(m), read: (text: string) => JSON.parse(text) as PushRecord };
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<Server> {
   setUtcOffset(settings.utcOffsetMinutes);
@@ -114,7 +140,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const { store, seeded } = await openPrepared(settings);
 
-  const answers = new AnswerCache(settings.answerCacheMs, {}, undefined, settings.answerCacheMs > 0 ? await dropRelay(store, options.shareDrops, (ch) => answers.dropLocal(ch)) : undefined);
+  const answers = new AnswerCache(settings.answerCacheMs, {}, undefined, settings.answerCacheMs > 0 ? await noticeRelay(store, ANSWER_DROPS, options.shareDrops, (ch) => answers.dropLocal(ch), PLAIN) : undefined);
   const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log), answers };
   const registry = buildRegistry();
   registerEndpoint(app, registry, services);
@@ -132,6 +158,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   await registerStoreSite(app, services);
   await registerUpdate(app, services);
+  const push: PushHub = new PushHub(
+    (await noticeRelay(store, PUSH_MESSAGES, options.sharePush, (m) => push.deliver(m), AS_JSON)) ?? null,
+    (hashes) => liveSessionHashes(store.db, hashes),
+  );
+  registerPush(app, services, push);
+  // A stop ends the streams first, so that the server's close is not held open by them.
+  app.addHook('preClose', async () => push.close());
   registerShortLinks(app, services);
   registerFavicon(app, path.join(here, 'assets/favicon.ico'), ['/favicon.ico', `${STORE_PREFIX}/favicon.ico`]);
 
@@ -143,5 +176,5 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     if (!(await drain.settled())) app.log.warn('closing the database with requests still under way after the stop bound');
     await store.close();
   });
-  return { app, store, registry, services, seeded };
+  return { app, store, registry, services, push, seeded };
 }

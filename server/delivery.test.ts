@@ -10,7 +10,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { buildServer, type Server } from './app';
 import { loadSettings } from './settings';
 import { ensureBuild } from '../scripts/build';
-import { login, PASSWORD } from './test-support';
+import { login, PASSWORD, TEST_PACKAGE_KEY_DIR } from './test-support';
 import { CompressedCopies, COMPRESSIBLE_TYPE, COMPRESS_MIN_BYTES } from './delivery';
 import type { LoginInfo } from '../contract/session';
 
@@ -22,7 +22,7 @@ let me: LoginInfo;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-delivery-'));
   const settings = loadSettings(
-    { SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', DATA_DIR: dataDir, PORT: '18999' },
+    { SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', DATA_DIR: dataDir, PORT: '18999', PACKAGE_KEY_DIR: TEST_PACKAGE_KEY_DIR },
     { dbFile: ':memory:', answerCacheMs: 0 },
   );
   buildDir = await ensureBuild(settings);

@@ -6,6 +6,7 @@ import { ensureBuild } from '../scripts/build';
 import { buildServer, openPrepared } from './app';
 import { DEMO_MOBILE } from './db/seed';
 import { loadSettings, type Settings } from './settings';
+import type { PushRecord } from './domain/push';
 
 interface DropMessage {
   kind: 'answers.drop';
@@ -14,6 +15,18 @@ interface DropMessage {
 
 const isDrop = (m: unknown): m is DropMessage =>
   !!m && typeof m === 'object' && (m as DropMessage).kind === 'answers.drop' && typeof (m as DropMessage).channel === 'string';
+
+/** A push message kept by one worker, for the streams of the others. */
+interface PushMessage {
+  kind: 'push.message';
+  message: PushRecord;
+}
+
+const isPush = (m: unknown): m is PushMessage =>
+  !!m && typeof m === 'object' && (m as PushMessage).kind === 'push.message' && !!(m as PushMessage).message && typeof (m as PushMessage).message === 'object';
+
+/** What the primary passes on from one worker to the others. */
+const isRelayed = (m: unknown) => isDrop(m) || isPush(m);
 
 function announce(settings: Settings, seeded: boolean): void {
   if (seeded) {
@@ -25,17 +38,23 @@ function announce(settings: Settings, seeded: boolean): void {
 
 /** One process: the server itself. */
 async function serveHere(settings: Settings, buildDir: string, worker = false): Promise<void> {
-  const { app, seeded, services } = await buildServer(settings, {
+  const { app, seeded, services, push } = await buildServer(settings, {
     buildDir,
     shareDrops: worker
       ? (channel) => {
           process.send?.({ kind: 'answers.drop', channel } satisfies DropMessage);
         }
       : undefined,
+    sharePush: worker
+      ? (message) => {
+          process.send?.({ kind: 'push.message', message } satisfies PushMessage);
+        }
+      : undefined,
   });
   if (worker) {
     process.on('message', (m) => {
       if (isDrop(m)) services.answers.dropLocal(m.channel);
+      else if (isPush(m)) push.deliver(m.message);
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
@@ -74,7 +93,7 @@ async function supervise(settings: Settings, buildDir: string): Promise<void> {
     const w = cluster.fork({ [BUILD_DIR_ENV]: buildDir });
     workers.add(w);
     w.on('message', (m) => {
-      if (!isDrop(m)) return;
+      if (!isRelayed(m)) return;
       for (const other of workers) if (other !== w && other.isConnected()) other.send(m);
     });
     w.once('listening', () => {

@@ -50,6 +50,12 @@ export interface Settings {
    * `loopback`); '' takes the client's address from the connection and ignores the header.
    */
   trustProxy: string;
+  /** The secret of the organisation's push endpoint (POST /admin/push); empty: no such endpoint. */
+  adminToken: string;
+  /** Hours a push message is kept for the shells that are away when it is sent. */
+  pushKeepHours: number;
+  /** Folder of the key that signs the screens packages (made on first use; the app's build carries its public half). */
+  packageKeyDir: string;
   /** Latest version documents of the update server. */
   update: { version: string; wgtUrl: string; pkgUrl: string; note: string; force: boolean };
 }
@@ -103,6 +109,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     idleTimeoutMs: positive(env.IDLE_TIMEOUT_MS, 10_000),
     stopTimeoutMs: positive(env.STOP_TIMEOUT_MS, 10_000),
     trustProxy: (env.TRUST_PROXY ?? '').trim(),
+    adminToken: env.ADMIN_TOKEN ?? '',
+    pushKeepHours: positive(env.PUSH_KEEP_HOURS, 72),
+    packageKeyDir: path.resolve(env.PACKAGE_KEY_DIR ?? path.join(dataDir, 'keys')),
     update: {
       version: env.UPDATE_VERSION ?? '',
       wgtUrl: env.UPDATE_WGT_URL ?? '',

@@ -66,13 +66,25 @@ async function write(origin: string, body: unknown, keepAlive: boolean): Promise
   }
 }
 
-/** A POST whose headers go at once and whose body goes `lateMs` later; resolves with its outcome. */
-function slowRequest(origin: string, body: unknown, lateMs: number): Promise<Outcome> {
+/**
+ * A POST whose headers go at once and whose body goes `lateMs` after the server has taken them (its
+ * "100 Continue"): `taken` resolves then, `outcome` with what became of the request.
+ */
+function slowRequest(origin: string, body: unknown, lateMs: number): { taken: Promise<void>; outcome: Promise<Outcome> } {
   const u = new URL(`${origin}/api`);
   const text = JSON.stringify(body);
-  return new Promise((resolve) => {
+  let taken!: () => void;
+  const takenP = new Promise<void>((r) => (taken = r));
+  const outcome = new Promise<Outcome>((resolve) => {
     const req = http.request(
-      { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), expect: '100-continue' },
+      },
       (res) => {
         let got = '';
         res.on('data', (c) => (got += c));
@@ -86,9 +98,13 @@ function slowRequest(origin: string, body: unknown, lateMs: number): Promise<Out
       },
     );
     req.on('error', (e) => resolve(`failed: ${e.message}`));
+    req.on('continue', () => {
+      taken();
+      setTimeout(() => req.end(text), lateMs);
+    });
     req.flushHeaders();
-    setTimeout(() => req.end(text), lateMs);
   });
+  return { taken: takenP, outcome };
 }
 
 it('closes the database only once the handlers under way are done, also those whose clients have gone', async () => {
@@ -100,7 +116,9 @@ it('closes the database only once the handlers under way are done, also those wh
   const op = server.registry.get('Corvex.Channel.SearchLog', 'SaveSearchLog')!;
   const run = op.run;
   const done: string[] = [];
+  let started = 0;
   op.run = async (ctx, arg) => {
+    started += 1;
     await new Promise((r) => setTimeout(r, 300));
     const out = await run(ctx, arg);
     done.push(arg as string);
@@ -108,15 +126,19 @@ it('closes the database only once the handlers under way are done, also those wh
   };
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as { port: number };
+  const requests: http.ClientRequest[] = [];
   for (let i = 0; i < 10; i++) {
     const body = JSON.stringify(envelope('SearchLog', 'SaveSearchLog', `gone-${i}`, info));
     const req = http.request({ port, host: '127.0.0.1', path: '/api', method: 'POST', agent: false, headers: { 'content-length': Buffer.byteLength(body) } });
     req.on('error', () => {});
     req.end(body);
-    // The client gives up while its write is under way.
-    setTimeout(() => req.destroy(), 50);
+    requests.push(req);
   }
-  await new Promise((r) => setTimeout(r, 100));
+  // Every write is under way (on a busy machine that takes longer than on a quiet one); then the
+  // clients give up and the server is stopped.
+  while (started < 10) await new Promise((r) => setTimeout(r, 10));
+  for (const req of requests) req.destroy();
+  await new Promise((r) => setTimeout(r, 50));
   await server.app.close();
   expect(failures).toEqual([]);
   expect(done).toHaveLength(10);
@@ -150,17 +172,18 @@ describe.each([
     };
     const load = Promise.all(Array.from({ length: 64 }, (_, c) => client(c)));
     await new Promise((r) => setTimeout(r, 800));
-    // A request under way when the signal comes: its headers are in, its body follows later.
+    // A request under way when the signal comes: the server has taken its headers (on a busy machine
+    // that can take a while under this load), its body follows later.
     const slowKey = `${prefix}slow`;
     const slow = slowRequest(origin, wire('SearchLog', 'SaveSearchLog', slowKey, info), 1_500);
-    await new Promise((r) => setTimeout(r, 100));
+    await slow.taken;
     const answeredBefore = [...outcomes.values()].filter((o) => o === 'answered').length;
     signalled = true;
     const stopped = Date.now();
     await (group ? server.stopGroup('SIGTERM') : server.stop('SIGTERM'));
     const took = Date.now() - stopped;
     await load;
-    outcomes.set(slowKey, await slow);
+    outcomes.set(slowKey, await slow.outcome);
     const log = server.errors();
     const exit = { code: server.child.exitCode, signal: server.child.signalCode };
     server = null;

@@ -11,12 +11,13 @@ import { ensureBuild } from '../scripts/build';
 import { freePort } from '../scripts/postgres';
 import { loadSettings } from './settings';
 import { newPostgresDatabase, PASSWORD } from './test-database';
+import { TEST_PACKAGE_KEY_DIR } from './test-support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // The app's build is made for the addresses it is told, not the port: one build serves every test
 // server, whatever port it gets.
-const ORIGINS = { PUBLIC_ORIGIN: 'http://localhost:18995', STORE_ORIGIN: 'http://store.localhost:18995' };
+const ORIGINS = { PUBLIC_ORIGIN: 'http://localhost:18995', STORE_ORIGIN: 'http://store.localhost:18995', PACKAGE_KEY_DIR: TEST_PACKAGE_KEY_DIR };
 
 /** Makes the build once, whichever test process gets here first; the others wait for it. */
 async function buildOnce(): Promise<void> {
@@ -29,8 +30,10 @@ async function buildOnce(): Promise<void> {
       fs.mkdirSync(lock);
       break;
     } catch {
-      // A lock older than the longest build was left by a run that was stopped.
-      if (Date.now() - fs.statSync(lock, { throwIfNoEntry: false })!.mtimeMs > 5 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
+      // A lock older than the longest build was left by a run that was stopped. (The lock may have
+      // gone since the attempt: the build that held it is done, and the next attempt takes it.)
+      const since = fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs;
+      if (since !== undefined && Date.now() - since > 5 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
       if (Date.now() > until) throw new Error('the app build of the test servers did not finish');
       await new Promise((r) => setTimeout(r, 200));
     }

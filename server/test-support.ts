@@ -8,8 +8,12 @@ import { newPostgresDatabase, PASSWORD } from './test-database';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 export { DEMO_MOBILE, ORG, PASSWORD };
+
+/** Where the builds of the tests keep their package key: one key, so that they share one build. */
+export const TEST_PACKAGE_KEY_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.build', 'test-keys');
 
 /** Settings of a test server: the small seed in a database of its own, of the run's dialect. */
 export async function testSettings(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = {}): Promise<{ settings: Settings; cleanUp(): Promise<void> }> {

@@ -194,3 +194,20 @@ it('keeps one store session of parallel sign-ins over the processes, which /api 
   const asToken = await post(servers[servers.length - 1].origin, wire('Wallet', 'GetWalletModel', {}, { ...info, Token: decodeURIComponent(cookie) }));
   expect(asToken.Exception.Code).toBe('Unauthorized');
 }, 60_000);
+
+it('counts one like of a channel a day however many of its taps arrive at once over the processes', async () => {
+  const info = await signIn();
+  const running = wire('Activity', 'GetActivity', { IsNotPage: false, CurrentPage: 1, PageSize: 50, FilterItems: [], OrderBys: [] }, info, 'true');
+  const rows = (await post(servers[0].origin, running)).ObjectData.ReturnObject as Array<{ Gid: string; LikeCount: number; IsLike: boolean }>;
+  const row = rows.find((r) => !r.IsLike)!;
+  expect(row).toBeDefined();
+  const answers = await spread(24, wire('Activity', 'UpdateLikeCount', { IsNotPage: true, Gid: row.Gid }, info));
+  expect(answers.filter((a) => a.HasException)).toEqual([]);
+  expect(answers.filter((a) => a.ObjectData.Added)).toHaveLength(1);
+  expect(answers.every((a) => a.ObjectData.LikeCount === row.LikeCount + 1)).toBe(true);
+  // Every process answers the new count (its cached list was dropped by the like).
+  const after = await spread(8, running);
+  expect(after.map((a) => a.ObjectData.ReturnObject.find((r: { Gid: string }) => r.Gid === row.Gid))).toEqual(
+    Array(8).fill(expect.objectContaining({ LikeCount: row.LikeCount + 1, IsLike: true })),
+  );
+}, 60_000);

@@ -19,4 +19,6 @@ export interface CorvexConfig {
   StaticHost: string;
   /** Origins whose pages may talk to the preview window's bridge (the store site). */
   OwnOrigins: string[];
+  /** Public key (Ed25519, 32 raw bytes, base64) whose signature a screens package must carry. */
+  PackageKey: string;
 }

@@ -5,7 +5,7 @@ import {
   fakeService, held, mountPage, ok, OFFLINE, pageRuntime, pull, refuse, settle, tap, text, texts, toasts, touch,
   type FakeRuntime, type FakeService, type Reply,
 } from '../testing/page';
-import MessageList from '../testing/examples/MessageList.vue';
+import MessageList from '../pages/home/MessageList.vue';
 import TwoLists from '../testing/fixtures/TwoLists.vue';
 
 let rt: FakeRuntime;

@@ -126,10 +126,11 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-/** Preloads with the delays 90 and 600 ms, on devices that can afford it (iOS, Android 5.0 on). */
-export function preloadLater(ids: readonly string[]): void {
+/** Preloads with the delays 90 and 600 ms, on devices that can afford it (iOS, Android 5.0 on); the
+ * windows of `lazy` get their pages in idle time (see `preloadPages`). */
+export function preloadLater(ids: readonly string[], lazy: readonly string[] = []): void {
   const d = runtime().device;
-  if (d.os() === 'iOS' || compareVersions(d.osVersion(), '5.0') >= 0) preloadPages(ids, 90, 600);
+  if (d.os() === 'iOS' || compareVersions(d.osVersion(), '5.0') >= 0) preloadPages(ids, 90, 600, lazy);
 }
 
 /**

@@ -1,12 +1,12 @@
-// The contact panel of a list's rows (orders, customers; resellers next): a tap on a row's contact
-// corner keeps the row's phone number and shows the page's panel (`ShowMore`); an entry closes it
-// (`HideMore`) before it acts. Calling and texting are the same everywhere; a screen adds entries of
-// its own (look up the buyer, an SMS invitation) with what they do. Entries that need a number are
-// greyed out, and do nothing, for a row without one.
+// The contact panel of a list's rows (orders, customers, resellers): a tap on a row's contact corner
+// (ContactCorner.vue) keeps the row's phone number and shows the page's panel (`ShowMore`); an entry
+// closes it (`HideMore`) before it acts. Calling and texting are the same everywhere; a screen adds
+// entries of its own (look up the buyer, an SMS invitation) with what they do. Entries that need a
+// number are greyed out, and do nothing, for a row without one.
 //
 //   const contact = useContactPanel({ number: (row: OrderRow) => row.ReceivePhone,
 //     entries: [CALL, TEXT, { key: 'info', label: '客户信息', act: (_to, row) => lookUp(row) }, CANCEL] });
-//   <a @click.prevent.stop="contact.open(row)">联系</a> ... <ContactPanel :contact="contact" />
+//   <ContactCorner :contact="contact" :row="row" icon="phone-o" /> ... <ContactPanel :contact="contact" />
 import { reactive, ref } from 'vue';
 import { blurInput } from '../core/dom';
 import { postSMS } from '../core/media';

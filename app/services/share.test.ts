@@ -38,8 +38,8 @@ describe('the image rule', () => {
 describe('the SMS rule', () => {
   const url36 = 'https://store.test/?channelgid=ab123';
   it.each<[string, ShareContent, ReturnType<typeof smsPlan>]>([
-    ['no SMS text: the description, no link', { smsText: '', desc: '好东西', url: 'https://store.test/x' }, { body: '好东西' }],
-    ['no SMS text field at all: the description', { desc: 'd' }, { body: 'd' }],
+    ['no SMS text: the desc text, no link', { smsText: '', desc: '好东西', url: 'https://store.test/x' }, { body: '好东西' }],
+    ['no SMS text field at all: the desc text', { desc: 'd' }, { body: 'd' }],
     ['an SMS text with an http:// link: that text alone', { smsText: '看 http://a.test/b', url: `${url36}9` }, { body: '看 http://a.test/b' }],
     ['an https link only does not count', { smsText: '看 https://a.test/b：', url: 'https://s.test/1' }, { body: '看 https://a.test/b：https://s.test/1' }],
     ['a link of 36 characters goes in as it is', { smsText: '点击：', url: url36 }, { body: `点击：${url36}` }],

@@ -67,7 +67,7 @@ export function imageRule(address: string | undefined, imageHost: string = Corve
 export type SmsPlan = { body: string } | { prefix: string; long: string };
 
 /**
- * The SMS rule: without an SMS text the description alone; an SMS text that holds an "http://" link
+ * The SMS rule: without an SMS text the `desc` alone; an SMS text that holds an "http://" link
  * alone; otherwise the SMS text followed by the link, as a short address when the link is longer
  * than 36 characters.
  */
@@ -80,7 +80,7 @@ export function smsPlan(r: ShareContent): SmsPlan {
   return { body: smsText + url };
 }
 
-/** The message for a share service; moments ("WXSceneTimeline") show the title and the description as one title. */
+/** The message for a share service; moments ("WXSceneTimeline") show the title and the `desc` as one title. */
 export function buildShareMessage(scene: ShareScene | undefined, r: ShareContent): ShareMessage {
   const title = r.title ?? '';
   const desc = r.desc ?? '';

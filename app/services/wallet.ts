@@ -4,6 +4,7 @@
 // The rules themselves (what an account number and an amount must look like) are the contract's,
 // the same the server checks again.
 import type { PayoutStatus, WithdrawAccount } from '../../contract/ops';
+import type { PagedQuery } from '../../contract/query';
 import {
   ALIPAY, BANKS, amountTextFen, isAlipayAccount, isCardNumber, MIN_PAYOUT_YUAN,
   MSG_BAD_ALIPAY, MSG_BAD_AMOUNT, MSG_BAD_CARD, MSG_BELOW_MIN, MSG_NO_ACCOUNT, MSG_NO_ALIPAY, MSG_NO_BALANCE,
@@ -39,6 +40,17 @@ export function accountLabel(a: Pick<WithdrawAccount, 'ChannelAccountType' | 'Ch
   return a.ChannelAccountType === ALIPAY ? `${ALIPAY}--${a.ChannelRealName}` : `${a.ChannelAccountType}--尾号${a.ChannelAccount.slice(-4)}`;
 }
 
+/** The query of the session channel's withdrawal accounts, newest first: the first `PageSize` of them. */
+export function channelAccountsQuery(PageSize: number): PagedQuery {
+  return {
+    IsNotPage: false,
+    CurrentPage: 1,
+    PageSize,
+    OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+    FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: GetLoginInfo()?.CategoryGid ?? '' }],
+  };
+}
+
 /**
  * The channel's withdrawal accounts (up to 50, newest first), with the waiting dialog. Null when the
  * answer is not to be used: one whose Tag holds a value (the request sends none), which changes
@@ -48,13 +60,7 @@ export async function loadChannelAccounts(): Promise<WithdrawAccount[] | null> {
   const r = await call(
     'Corvex.Channel.ChannelAccountInfo',
     'GetChannelAccountInfo',
-    {
-      IsNotPage: false,
-      CurrentPage: 1,
-      PageSize: 50,
-      OrderBys: [{ Column: 'CreateDate', Order: 1 }],
-      FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: GetLoginInfo()?.CategoryGid ?? '' }],
-    },
+    channelAccountsQuery(50),
     { waiting: true, refused: (a) => (a.Tag == null ? MSG_NETWORK : false) },
   );
   if (!r.ok || r.tag != null) return null;

@@ -19,7 +19,8 @@
 //   requests     HTTP calls: { method, url, body, options }
 //   store        Map behind `storage`; rtStore Map behind `runtimeStorage`
 //   posts()      the POST requests with their JSON bodies parsed: { url, body, timeout }
-//   sms, dials, shares, notifications, installs, openedUrls, statusBar, splashClosed, quits, restarts
+//   sms, dials, shares, notifications, installs (and installExpected), startedReports, openedUrls,
+//   statusBar, splashClosed, quits, restarts
 //   mediaCalls   every camera, gallery, compression and data-address call: { kind, arg, options }
 //   splashCloses how many times the splash was asked to close
 //   window(id)   the state of a window: { url, visible, closed, options, shows, hides, closes, loads,
@@ -29,6 +30,7 @@
 //   setCurrent(id)        the window whose page is calling (windows.current(), on(), keys)
 //   httpHandler           answers HTTP: return or resolve { status, text }; throw fakeHttpError(kind)
 //   confirmAnswer, sheetAnswer, pickerAnswer, shareAnswer, mediaAnswer: answers of the dialogs
+//   installAnswer, refusedVersions: how package installs go
 //   autoLoad              true (default): a created window reports 'loaded' at the next flush;
 //                         false: call finishLoad(id) or failLoad(id)
 //   navigate(id, url)     the window's page goes elsewhere by itself (a link tapped in a web view)
@@ -115,6 +117,14 @@ export interface FakeRuntime extends Runtime {
   shares: Array<{ service: string; message: ShareMessage }>;
   notifications: Array<{ content: string; payload: unknown; options?: Record<string, unknown> }>;
   installs: string[];
+  /** What each install was told to expect. */
+  installExpected: Array<{ version?: string; size?: number; sha256?: string } | undefined>;
+  /** The answer of an install: resolve (installed) or reject (refused). */
+  installAnswer: (path: string) => Promise<void>;
+  /** Versions the runtime took back, not installable again. */
+  refusedVersions: string[];
+  /** The versions the launch page reported started with. */
+  startedReports: string[];
   openedUrls: string[];
   statusBar: { background?: string; style?: string };
   splashClosed: boolean;
@@ -516,10 +526,13 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
       createMessage: (content, payload, options) => void rt.notifications.push({ content, payload: structuredClone(payload), options: options && { ...options } }),
     },
     update: {
-      install(path) {
+      install(path, expected) {
         rt.installs.push(path);
-        return Promise.resolve();
+        rt.installExpected.push(expected ? { ...expected } : undefined);
+        return rt.installAnswer(path);
       },
+      installable: (version) => !rt.refusedVersions.includes(version),
+      reportStarted: (version) => void rt.startedReports.push(version),
       openURL: (u) => void rt.openedUrls.push(u),
     },
 
@@ -540,6 +553,10 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
     shares: [],
     notifications: [],
     installs: [],
+    installExpected: [],
+    installAnswer: () => Promise.resolve(),
+    refusedVersions: [],
+    startedReports: [],
     openedUrls: [],
     statusBar: {},
     splashClosed: false,

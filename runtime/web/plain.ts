@@ -196,6 +196,8 @@ export function createPlainRuntime(): Runtime {
     },
     update: {
       install: () => Promise.reject(new Error('a plain browser installs no packages')),
+      installable: () => false,
+      reportStarted: () => {},
       openURL: (u) => {
         if (/^https?:\/\//i.test(u) && typeof window !== 'undefined') window.open(u, '_blank', 'noopener');
       },

@@ -280,7 +280,7 @@ export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery)
   const specs = await specsOf(db, found.map((r) => r.gid));
   const list = found.map((r) => {
     const own = specs.get(r.gid) ?? [];
-    // The row's commission is that of the spec it is priced at, as the spec layer shows it.
+    // The row's commission is that of the product spec it is priced at, as the product spec layer shows it.
     return { ...r, rebate_fen: productCommissionFen(r.rebate_fen, own), sales_count: Number(r.sales_count), specs: own };
   });
   return { ReturnObject: list.length ? list : null, CurrentPage: page, RowsCount: count };

@@ -9,6 +9,7 @@
 // take anything, so that requests held back create no new rows.
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { sweepExpired } from '../db/sweep';
 import { fromText, toText } from '../lib/time';
 
 export interface Rule {
@@ -106,11 +107,6 @@ export async function clearHits(db: Db, rule: Rule, subject: string, place?: str
 }
 
 /** Removes up to `batch` counters that hold nothing back any more; answers how many went. */
-export async function sweepLimits(db: Db, nowMs = Date.now(), batch = 500): Promise<number> {
-  const now = toText(nowMs);
-  const done = await db
-    .deleteFrom('rate_limit')
-    .where('key', 'in', db.selectFrom('rate_limit').select('key').where('expires_at', '<=', now).limit(batch))
-    .executeTakeFirst();
-  return Number(done.numDeletedRows);
+export function sweepLimits(db: Db, nowMs = Date.now(), batch = 500): Promise<number> {
+  return sweepExpired(db, 'rate_limit', nowMs, batch);
 }

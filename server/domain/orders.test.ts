@@ -32,7 +32,7 @@ describe('the seller\'s commission', () => {
     expect(specCommissionFen(split(mode, pool))).toBe(want);
   });
 
-  it('is, for a product, that of the spec it is priced at, or its own without specs', () => {
+  it('is, for a product, that of the product spec it is priced at, or its own without specs', () => {
     const specs = [
       { ...split('0', 2000), selling_price_fen: 3000 },
       { ...split('1', 1000), selling_price_fen: 2000 },

@@ -26,7 +26,7 @@ export const FOREIGN_TAX_BP = 910;
 /** What one goods line is sold at: this product spec's price and the selling channel's commission on one unit. */
 export interface Offered {
   priceFen: number;
-  /** The selling channel's commission per unit: specCommissionFen of the spec, or the product's own without specs. */
+  /** The selling channel's commission per unit: specCommissionFen of the product spec, or the product's own without specs. */
   unitRebateFen: number;
   isForeign: number;
 }
@@ -45,7 +45,7 @@ export interface CommissionSplit {
 
 /**
  * The selling channel's commission on one unit of a product spec: the one commission rule, which the
- * product list answers as the spec's "我销售", the product row as its commission, the store's orders
+ * product list answers as the product spec's "我销售", the product row as its commission, the store's orders
  * and the seed credit. Rounded to the fen, halves up, as the list's breakdown rounds its yuan.
  */
 export function specCommissionFen(s: CommissionSplit): number {
@@ -56,7 +56,7 @@ export function specCommissionFen(s: CommissionSplit): number {
 }
 
 /**
- * A product's commission, as its row shows it beside its price: the commission of the spec it is
+ * A product's commission, as its row shows it beside its price: the commission of the product spec it is
  * priced at (the cheapest, the first of equals), or the product's own for a product without specs.
  */
 export function productCommissionFen(ownFen: number, specs: ReadonlyArray<CommissionSplit & { selling_price_fen: number }>): number {

@@ -6,6 +6,7 @@
 // Expired rows of both kinds are swept by the logins and sign-ins, a batch at a time.
 import { createHash } from 'node:crypto';
 import { fixedQuery, type Db } from '../db';
+import { sweepExpired } from '../db/sweep';
 import { newToken, tokenHash } from '../lib/auth';
 import { nowText, toText } from '../lib/time';
 
@@ -137,11 +138,6 @@ export async function endSessionsOfUser(db: Db, userGid: string): Promise<void> 
 }
 
 /** Removes up to `batch` expired sessions of either kind; answers how many went. */
-export async function sweepSessions(db: Db, nowMs = Date.now(), batch = 500): Promise<number> {
-  const now = toText(nowMs);
-  const done = await db
-    .deleteFrom('session')
-    .where('token_hash', 'in', db.selectFrom('session').select('token_hash').where('expires_at', '<=', now).limit(batch))
-    .executeTakeFirst();
-  return Number(done.numDeletedRows);
+export function sweepSessions(db: Db, nowMs = Date.now(), batch = 500): Promise<number> {
+  return sweepExpired(db, 'session', nowMs, batch);
 }

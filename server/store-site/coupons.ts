@@ -2,21 +2,22 @@
 // (/coupon/receivecoupon?channelGid=&couponGid=) and the list of every coupon that can still be
 // claimed (/Coupon/CouponList?channelGid=). A claim is credited to the channel of the link. The
 // buyer gives a mobile number; one claim per number and coupon.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { isMobileNumber } from '../../contract/mobile';
-import type { Db } from '../db';
 import {
   blockOf, claimableCoupons, claimCoupon, issuedCoupon, MSG_NO_COUPON, type CouponView,
 } from '../domain/coupons';
 import { Refusal } from '../domain/errors';
+import { openStore, type OpenStore } from '../domain/store-front';
 import { placeOf } from '../lib/address';
-import { isGid } from '../lib/ids';
+import { maskMobile } from '../lib/mask';
 import { toYuan } from '../lib/money';
 import { nowText } from '../lib/time';
 import { absolute } from '../lib/urls';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { esc, renderPage, type ShareRecord } from './layout';
+import { param, sendHtml, type Query } from './http';
 import { fromStoreSite } from './origin';
 import { STORE_PREFIX as PREFIX } from './prefix';
 
@@ -31,27 +32,6 @@ export const MSG_CROSS_SITE_CLAIM = '请在店铺页面中领取优惠券';
 /** A yuan amount without needless decimals: 10, 9.9. */
 function yuanText(fen: number): string {
   return String(toYuan(fen));
-}
-
-function maskMobile(m: string): string {
-  return `${m.slice(0, 3)}****${m.slice(7)}`;
-}
-
-interface ChannelStore {
-  gid: string;
-  org_gid: string;
-  store_name: string;
-}
-
-async function channelStore(db: Db, gid: unknown): Promise<ChannelStore | undefined> {
-  if (!isGid(gid)) return undefined;
-  return db
-    .selectFrom('channel')
-    .innerJoin('store', 'store.gid', 'channel.store_gid')
-    .select(['channel.gid', 'channel.org_gid', 'store.name as store_name'])
-    .where('channel.gid', '=', gid)
-    .where('channel.status', '=', 1)
-    .executeTakeFirst();
 }
 
 // ---- pages ---------------------------------------------------------------------------------------
@@ -104,19 +84,7 @@ function couponCard(c: CouponView, state: string | null, href?: string): string 
   return href ? `<a class="${cls}" href="${esc(href)}">${inner}</a>` : `<div class="${cls}">${inner}</div>`;
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
-}
-
-/** The query value of a key, whatever the case of the key (links are typed by hand too). */
-function queryValue(query: unknown, key: string): string {
-  const q = (query ?? {}) as Record<string, unknown>;
-  const want = key.toLowerCase();
-  for (const [k, v] of Object.entries(q)) if (k.toLowerCase() === want) return String(Array.isArray(v) ? v[0] : v ?? '');
-  return '';
-}
-
-function claimPage(settings: Settings, store: ChannelStore, coupon: CouponView, note: { ok: boolean; text: string } | null, mobile = ''): string {
+function claimPage(settings: Settings, store: OpenStore, coupon: CouponView, note: { ok: boolean; text: string } | null, mobile = ''): string {
   const now = nowText();
   const block = blockOf(coupon, now);
   const parts = [`<p class="cp-head">${esc(store.store_name)} 送您一张优惠券</p>`];
@@ -137,45 +105,46 @@ function claimPage(settings: Settings, store: ChannelStore, coupon: CouponView, 
 export async function registerStoreCoupons(app: FastifyInstance, services: Services): Promise<void> {
   const { db, settings } = services;
 
-  async function lookup(query: unknown) {
-    const store = await channelStore(db, queryValue(query, 'channelGid'));
-    const coupon = store ? await issuedCoupon(db, store.org_gid, queryValue(query, 'couponGid')) : undefined;
+  // The channel's store while the channel is active, and a coupon of its organisation.
+  async function lookup(q: Query) {
+    const store = await openStore(db, param(q, 'channelGid'));
+    const coupon = store ? await issuedCoupon(db, store.org_gid, param(q, 'couponGid')) : undefined;
     return { store, coupon };
   }
 
   app.get(`${PREFIX}${CLAIM_PATH}`, async (req, reply) => {
-    const { store, coupon } = await lookup(req.query);
-    if (!store || !coupon) return sendPage(reply, 404, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_NO_COUPON)}</p>`));
-    return sendPage(reply, 200, claimPage(settings, store, coupon, null));
+    const { store, coupon } = await lookup(req.query as Query);
+    if (!store || !coupon) return sendHtml(reply, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_NO_COUPON)}</p>`), 404);
+    return sendHtml(reply, claimPage(settings, store, coupon, null));
   });
 
   app.post(`${PREFIX}${CLAIM_PATH}`, async (req, reply) => {
-    if (!fromStoreSite(req, settings)) return sendPage(reply, 403, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_CROSS_SITE_CLAIM)}</p>`));
-    const { store, coupon } = await lookup(req.query);
-    if (!store || !coupon) return sendPage(reply, 404, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_NO_COUPON)}</p>`));
+    if (!fromStoreSite(req, settings)) return sendHtml(reply, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_CROSS_SITE_CLAIM)}</p>`), 403);
+    const { store, coupon } = await lookup(req.query as Query);
+    if (!store || !coupon) return sendHtml(reply, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_NO_COUPON)}</p>`), 404);
     const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
     const mobile = (form.get('mobile') ?? '').trim();
-    if (!isMobileNumber(mobile)) return sendPage(reply, 400, claimPage(settings, store, coupon, { ok: false, text: MSG_BAD_MOBILE }, mobile.slice(0, 11)));
+    if (!isMobileNumber(mobile)) return sendHtml(reply, claimPage(settings, store, coupon, { ok: false, text: MSG_BAD_MOBILE }, mobile.slice(0, 11)), 400);
     try {
       await claimCoupon(db, { channelGid: store.gid, orgGid: store.org_gid }, coupon.gid, mobile, placeOf(req.ip));
       await services.answers.dropChannelReporting(store.gid, (err) => req.log.error({ err }, 'the drop of cached answers did not reach the other servers'));
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
       const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;
-      return sendPage(reply, e.code === 'TooOften' ? 429 : 409, claimPage(settings, store, fresh, { ok: false, text: e.message }, mobile));
+      return sendHtml(reply, claimPage(settings, store, fresh, { ok: false, text: e.message }, mobile), e.code === 'TooOften' ? 429 : 409);
     }
     const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;
-    return sendPage(reply, 200, claimPage(settings, store, fresh, { ok: true, text: `${MSG_CLAIMED}，已放入账户 ${maskMobile(mobile)}` }));
+    return sendHtml(reply, claimPage(settings, store, fresh, { ok: true, text: `${MSG_CLAIMED}，已放入账户 ${maskMobile(mobile)}` }));
   });
 
   app.get(`${PREFIX}${LIST_PATH}`, async (req, reply) => {
-    const store = await channelStore(db, queryValue(req.query, 'channelGid'));
-    if (!store) return sendPage(reply, 404, page(settings, '优惠券', `<p class="empty">${esc(MSG_NO_STORE)}</p>`));
+    const store = await openStore(db, param(req.query as Query, 'channelGid'));
+    if (!store) return sendHtml(reply, page(settings, '优惠券', `<p class="empty">${esc(MSG_NO_STORE)}</p>`), 404);
     const coupons = await claimableCoupons(db, store.org_gid);
     const body = coupons.length
       ? `<p class="cp-head">${esc(store.store_name)} 的优惠券，点击领取</p>` + coupons.map((c) => couponCard(c, null, claimHref(store.gid, c.gid))).join('')
       : '<p class="empty">暂时没有可领取的优惠券</p>';
     const share = coupons.length ? shareOf(settings, listHref(store.gid), coupons[0].share_image_url) : null;
-    return sendPage(reply, 200, page(settings, '优惠券', body, share));
+    return sendHtml(reply, page(settings, '优惠券', body, share));
   });
 }

@@ -204,7 +204,7 @@ describe('POST /pay/CreateOrder', () => {
     expect(order.express_fen).toBe(order.goods_fen >= FREE_EXPRESS_FROM_FEN ? 0 : EXPRESS_FEN);
     expect(order.tax_fen > 0).toBe(withSpec.isForeign === 1);
     expect(order.total_fen).toBe(order.goods_fen + order.express_fen + order.tax_fen - order.coupon_fen);
-    // The spec's commission, as the product list shows it for that spec ("我销售").
+    // The product spec's commission, as the product list shows it for that product spec ("我销售").
     expect(order.rebate_fen).toBe(withSpec.unitRebateFen * 3);
     expect(order.rebate_fen).toBeGreaterThan(0);
     expect([order.receive_name, order.receive_phone, order.receive_area, order.receive_address, order.buyer_message]).toEqual([

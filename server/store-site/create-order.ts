@@ -16,7 +16,8 @@ import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { esc, renderPage } from './layout';
 import { fromStoreSite } from './origin';
-import { NO_PRODUCT_PATH, NO_SHOP_PATH, param } from './pages';
+import { bothCases, param, sendHtml, type Query } from './http';
+import { NO_PRODUCT_PATH, NO_SHOP_PATH } from './pages';
 import { STORE_PREFIX as PREFIX } from './prefix';
 
 export const CREATE_ORDER_PATH = '/pay/CreateOrder';
@@ -30,7 +31,6 @@ export const LIMITS = { name: 20, area: 50, address: 100, message: 100 } as cons
 
 const QTY_RE = /^\d{1,2}$/;
 
-type Query = Record<string, string | string[] | undefined>;
 
 // ---- the form -------------------------------------------------------------------------------------
 
@@ -178,26 +178,21 @@ function formPage(settings: Settings, offer: Offer, v: FormValues, errors: strin
 
 export async function registerStoreCreateOrder(app: FastifyInstance, services: Services): Promise<void> {
   const { db, settings } = services;
-  const html = (reply: FastifyReply, page: string, status = 200) =>
-    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
   const notFound = (reply: FastifyReply, found: Exclude<OfferLookup, { kind: 'ok' }>, status: 302 | 303) =>
     found.kind === 'no-shop'
       ? reply.redirect(NO_SHOP_PATH, status)
       : reply.redirect(`${NO_PRODUCT_PATH}?channelgid=${encodeURIComponent(found.channel.gid)}`, status);
-  // The paths as the product page builds them, and in lower case for hand-typed addresses.
-  const paths = (p: string) => [...new Set([p, p.toLowerCase()])];
-
-  for (const p of paths(CREATE_ORDER_PATH)) {
+  for (const p of bothCases(CREATE_ORDER_PATH)) {
     app.get(`${PREFIX}${p}`, async (req, reply) => {
       const q = req.query as Query;
       const found = await offerOf(db, param(q, 'channelgid'), param(q, 'productgid'), param(q, 'spec'));
       if (found.kind !== 'ok') return notFound(reply, found, 302);
-      return html(reply, formPage(settings, found.offer, EMPTY, []));
+      return sendHtml(reply, formPage(settings, found.offer, EMPTY, []));
     });
 
     app.post(`${PREFIX}${p}`, async (req, reply) => {
       if (!fromStoreSite(req, settings)) {
-        return html(reply, renderPage(settings, { title: '无法提交订单', body: `<div class="empty"><p>${esc(MSG_CROSS_SITE)}</p></div>` }), 403);
+        return sendHtml(reply, renderPage(settings, { title: '无法提交订单', body: `<div class="empty"><p>${esc(MSG_CROSS_SITE)}</p></div>` }), 403);
       }
       const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
       const q = req.query as Query;
@@ -206,7 +201,7 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
       if (found.kind !== 'ok') return notFound(reply, found, 303);
       const values = valuesOf(form);
       const checked = validate(values, found.offer.invQty);
-      if ('errors' in checked) return html(reply, formPage(settings, found.offer, values, checked.errors), 400);
+      if ('errors' in checked) return sendHtml(reply, formPage(settings, found.offer, values, checked.errors), 400);
       let orderGid: string;
       try {
         orderGid = await placeOrder(db, found.offer, checked.order);
@@ -215,7 +210,7 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
         if (!(e instanceof Refusal)) throw e;
         const again = await offerOf(db, found.offer.channel.gid, found.offer.productGid, found.offer.spec);
         if (again.kind !== 'ok') return notFound(reply, again, 303);
-        return html(reply, formPage(settings, again.offer, values, [e.message]), 409);
+        return sendHtml(reply, formPage(settings, again.offer, values, [e.message]), 409);
       }
       return reply.redirect(`${SUBMITTED_PATH}?ordergid=${encodeURIComponent(orderGid)}`, 303);
     });
@@ -223,10 +218,10 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
 
   // The page after an order is placed. Its address carries the order's random id, which only the
   // buyer's browser was sent; it shows no contact details.
-  for (const p of paths(SUBMITTED_PATH)) {
+  for (const p of bothCases(SUBMITTED_PATH)) {
     app.get(`${PREFIX}${p}`, async (req, reply) => {
       const order = await placedOrder(db, param(req.query as Query, 'ordergid'));
-      if (!order) return html(reply, renderPage(settings, { title: '订单不存在', body: '<div class="empty"><p>订单不存在</p></div>' }), 404);
+      if (!order) return sendHtml(reply, renderPage(settings, { title: '订单不存在', body: '<div class="empty"><p>订单不存在</p></div>' }), 404);
       const lines = order.goods
         .map(
           (g) =>
@@ -241,7 +236,7 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
         `<p>应付金额：<b class="now">¥${yuan(order.total_fen)}</b></p></section>` +
         `<section class="box">${lines}</section>` +
         `<nav class="fixed-bt"><a href="/?channelgid=${esc(order.channel_gid)}">继续逛逛</a><a class="main" href="/pay/OrderList">我的订单</a></nav>`;
-      return html(reply, renderPage(settings, { title: MSG_SUBMITTED, body }));
+      return sendHtml(reply, renderPage(settings, { title: MSG_SUBMITTED, body }));
     });
   }
 }

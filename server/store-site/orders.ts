@@ -7,6 +7,7 @@ import { toYuan } from '../lib/money';
 import { absolute } from '../lib/urls';
 import { storeSessionOf } from './sign-in';
 import { STORE_PREFIX as PREFIX } from './prefix';
+import { sendHtml } from './http';
 import { esc, renderPage } from './layout';
 
 export const ORDERS_PER_PAGE = 20;
@@ -36,12 +37,8 @@ function page(services: Services, title: string, body: string): string {
 export async function registerStoreOrders(app: FastifyInstance, services: Services): Promise<void> {
   const { db, settings } = services;
   app.get(`${PREFIX}/pay/OrderList`, async (req, reply) => {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     const session = await storeSessionOf(services, req);
-    if (!session) {
-      reply.code(401);
-      return page(services, '我的订单', '<h1>我的订单</h1><p class="empty">请先在应用中登录后再查看订单。</p>');
-    }
+    if (!session) return sendHtml(reply, page(services, '我的订单', '<h1>我的订单</h1><p class="empty">请先在应用中登录后再查看订单。</p>'), 401);
     const q = req.query as Record<string, string | undefined>;
     const current = Math.max(1, Math.min(10_000, Math.floor(Number(q.page) || 1)));
 
@@ -91,6 +88,6 @@ ${lines}
         ? `<div class="pager">${current > 1 ? `<a href="?page=${current - 1}">上一页</a>` : '<span></span>'}${more ? `<a href="?page=${current + 1}">下一页</a>` : ''}</div>`
         : '';
     const body = shown.length ? rows + pager : '<p class="empty">您还没有订单哦！</p>';
-    return page(services, '我的订单', `<h1>我的订单</h1>${body}`);
+    return sendHtml(reply, page(services, '我的订单', `<h1>我的订单</h1>${body}`));
   });
 }

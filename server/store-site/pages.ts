@@ -11,6 +11,7 @@ import {
 } from '../domain/store-front';
 import { absolute } from '../lib/urls';
 import type { Services } from '../services';
+import { bothCases, param, sendHtml, type Query } from './http';
 import { STORE_PREFIX as PREFIX } from './prefix';
 import { STYLESHEET, STYLESHEET_PATH, STYLESHEET_VERSION } from './layout';
 import { aboutPage, directoryPage, forumPage, invitationPage, noProductPage, noShopPage, notFoundPage, productPage, storePage } from './templates';
@@ -24,30 +25,8 @@ const FORUM_TOPICS = 50;
 export const NO_SHOP_PATH = '/Home/NoShop';
 export const NO_PRODUCT_PATH = '/Product/NoProduct';
 
-type Query = Record<string, string | string[] | undefined>;
-
-/** A query value by its key, compared without regard to case (the app's addresses vary in case). */
-export function param(q: Query, key: string): string {
-  const want = key.toLowerCase();
-  for (const [k, v] of Object.entries(q ?? {})) {
-    if (k.toLowerCase() !== want) continue;
-    const one = Array.isArray(v) ? v[0] : v;
-    return typeof one === 'string' ? one.trim() : '';
-  }
-  return '';
-}
-
-/** Paths as the app builds them, and in lower case for hand-typed or lower-cased addresses. */
-function both(path: string): string[] {
-  return [...new Set([path, path.toLowerCase()])];
-}
-
 export async function registerStorePages(app: FastifyInstance, services: Services): Promise<void> {
   const { db, settings } = services;
-  const html = (reply: FastifyReply, page: string, status = 200) => {
-    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    return page;
-  };
   const storeOf = (q: Query) => openStore(db, param(q, 'channelgid'));
 
   // ---- the site's stylesheet --------------------------------------------------------------------
@@ -62,9 +41,9 @@ export async function registerStorePages(app: FastifyInstance, services: Service
   });
 
   // ---- empty store and missing product ------------------------------------------------------------
-  for (const p of both(NO_SHOP_PATH)) app.get(`${PREFIX}${p}`, async (_req, reply) => html(reply, noShopPage(settings)));
-  for (const p of both(NO_PRODUCT_PATH)) {
-    app.get(`${PREFIX}${p}`, async (req, reply) => html(reply, noProductPage(settings, await storeOf(req.query as Query))));
+  for (const p of bothCases(NO_SHOP_PATH)) app.get(`${PREFIX}${p}`, async (_req, reply) => sendHtml(reply, noShopPage(settings)));
+  for (const p of bothCases(NO_PRODUCT_PATH)) {
+    app.get(`${PREFIX}${p}`, async (req, reply) => sendHtml(reply, noProductPage(settings, await storeOf(req.query as Query))));
   }
   const toNoShop = (reply: FastifyReply) => reply.redirect(NO_SHOP_PATH, 302);
   const toNoProduct = (reply: FastifyReply, channel?: string) =>
@@ -77,22 +56,22 @@ export async function registerStorePages(app: FastifyInstance, services: Service
     if (!param(q, 'channelgid')) {
       const org = await siteOrg(db);
       const stores = org ? await storeDirectory(db, org.gid, (current - 1) * STORES_PER_PAGE, STORES_PER_PAGE + 1) : [];
-      return html(reply, directoryPage(settings, org, stores.slice(0, STORES_PER_PAGE), current, stores.length > STORES_PER_PAGE));
+      return sendHtml(reply, directoryPage(settings, org, stores.slice(0, STORES_PER_PAGE), current, stores.length > STORES_PER_PAGE));
     }
     const channel = await storeOf(q);
     if (!channel) return toNoShop(reply);
     const rows = await storeShelf(db, { channelGid: channel.gid, orgGid: channel.org_gid }, (current - 1) * PRODUCTS_PER_PAGE, PRODUCTS_PER_PAGE + 1);
-    return html(reply, storePage(settings, channel, rows.slice(0, PRODUCTS_PER_PAGE), current, rows.length > PRODUCTS_PER_PAGE));
+    return sendHtml(reply, storePage(settings, channel, rows.slice(0, PRODUCTS_PER_PAGE), current, rows.length > PRODUCTS_PER_PAGE));
   });
 
   // ---- a product: on sale in the channel's store, or previewed before it is ----------------------
   async function showProduct(reply: FastifyReply, channel: OpenStore, product: OfferedProduct, preview: boolean) {
     const onSale = await sellsProduct(db, channel.gid, product.gid);
     const specs = (await specsOf(db, [product.gid])).get(product.gid) ?? [];
-    return html(reply, productPage(settings, channel, product, specs, onSale, preview));
+    return sendHtml(reply, productPage(settings, channel, product, specs, onSale, preview));
   }
   const productRoute = (path: string, productKey: string, preview: boolean) => {
-    for (const p of both(path)) {
+    for (const p of bothCases(path)) {
       app.get(`${PREFIX}${p}`, async (req, reply) => {
         const q = req.query as Query;
         const channel = await storeOf(q);
@@ -111,21 +90,21 @@ export async function registerStorePages(app: FastifyInstance, services: Service
     const channel = await storeOf(req.query as Query);
     const org = await siteOrg(db);
     const download = settings.update.pkgUrl ? absolute(settings, settings.update.pkgUrl) : '';
-    return html(reply, aboutPage(settings, org, channel, download));
+    return sendHtml(reply, aboutPage(settings, org, channel, download));
   });
 
   // ---- the community forum ------------------------------------------------------------------------
-  for (const p of both('/bbsNav/BbsLoginNav')) {
-    app.get(`${PREFIX}${p}`, async (_req, reply) => html(reply, forumPage(settings, await forumTopics(db, FORUM_TOPICS))));
+  for (const p of bothCases('/bbsNav/BbsLoginNav')) {
+    app.get(`${PREFIX}${p}`, async (_req, reply) => sendHtml(reply, forumPage(settings, await forumTopics(db, FORUM_TOPICS))));
   }
 
   // ---- the channel's invitation page (a single path segment: the channel's id) --------------------
   app.get(`${PREFIX}/:channel`, async (req, reply) => {
     const { channel: named } = req.params as { channel: string };
     // Files a browser asks for on its own (favicon.ico) are not channels.
-    if (named.includes('.')) return html(reply, notFoundPage(settings), 404);
+    if (named.includes('.')) return sendHtml(reply, notFoundPage(settings), 404);
     const channel = await openStore(db, named);
     if (!channel) return toNoShop(reply);
-    return html(reply, invitationPage(settings, channel));
+    return sendHtml(reply, invitationPage(settings, channel));
   });
 }

@@ -7,6 +7,7 @@ import type { Services } from '../services';
 import { signInStore, storeSessionOf as storeSessionOfCookie } from '../domain/sessions';
 import { fromText } from '../lib/time';
 import { STORE_PREFIX as PREFIX } from './prefix';
+import { sendHtml } from './http';
 import { esc, renderPage } from './layout';
 import { isGid } from '../lib/ids';
 
@@ -54,10 +55,7 @@ export function registerSignIn(app: FastifyInstance, services: Services): void {
     const channel = typeof q.channelGid === 'string' ? q.channelGid : '';
     const mobile = q.mobile === undefined ? undefined : String(q.mobile);
     const signed = await signInStore(services.db, { appToken: q.token, channelGid: channel, mobile });
-    if (!signed) {
-      reply.code(401).type('text/html; charset=utf-8');
-      return renderPage(services.settings, { title: '登录失败', body: '<div class="empty"><p>登录已失效，请在应用中重新登录。</p></div>' });
-    }
+    if (!signed) return sendHtml(reply, renderPage(services.settings, { title: '登录失败', body: '<div class="empty"><p>登录已失效，请在应用中重新登录。</p></div>' }), 401);
     const { token, expiresAt } = signed;
     const maxAge = Math.max(60, Math.floor((fromText(expiresAt).getTime() - Date.now()) / 1000));
     reply.header('set-cookie', `${STORE_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; ${cookieScope(services.settings.storeOrigin)}; Max-Age=${maxAge}`);
@@ -69,7 +67,6 @@ export function registerSignIn(app: FastifyInstance, services: Services): void {
   app.get(`${PREFIX}${SIGNED_IN_PATH}`, async (req, reply) => {
     const channel = String((req.query as Record<string, unknown>).channelgid ?? '');
     const link = isGid(channel) ? `<p><a class="btn light" href="/?channelgid=${esc(channel)}">进入店铺</a></p>` : '';
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    return renderPage(services.settings, { title: '已登录', body: `<div class="empty"><p>已登录</p>${link}</div>` });
+    return sendHtml(reply, renderPage(services.settings, { title: '已登录', body: `<div class="empty"><p>已登录</p>${link}</div>` }));
   });
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from '../test-support';
 import type { Server } from '../app';
 import type { Settings } from '../settings';
+import { writePublished } from './published';
 
 const QUERY = '?OrgType=Vanto&OrgName=Vanto&Context=local&UserGid=13800000001&Version=1.4.2&os=Android&JsVersion=1.4.2&Model=Pixel%207';
 const update = (u: Partial<Settings['update']>): Settings['update'] => ({ version: '', wgtUrl: '', pkgUrl: '', note: '', force: false, ...u });
@@ -77,5 +78,68 @@ describe('package files', () => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('not for download');
+  });
+});
+
+describe('what the release command publishes', () => {
+  let server: Server;
+  let origin: string;
+  const ask = async (userGid = '13800000001') =>
+    (await server.app.inject({ method: 'GET', url: `/appupdate/version${QUERY.replace('UserGid=13800000001', `UserGid=${userGid}`)}` })).json();
+  const pkg = (version: string, rollout = 100) => ({
+    version, file: `app-${version}.wgt`, size: 1234, sha256: 'ab'.repeat(32), note: '修复了已知问题', rollout, publishedAt: '2026-01-01T00:00:00Z',
+  });
+  beforeAll(async () => {
+    server = await testServer({ update: update({ version: '1.4.5', wgtUrl: '/appupdate/packages/from-settings.wgt' }) });
+    origin = server.services.settings.publicOrigin;
+  });
+  afterAll(async () => {
+    await server.app.close();
+  });
+
+  it('is offered at the next question, without a restart, with the size and hash the shell checks', async () => {
+    // The settings' document until something is published.
+    expect((await ask()).packageUrl).toBe(`${origin}/appupdate/packages/from-settings.wgt`);
+    writePublished(server.services.settings.dataDir, { package: pkg('1.4.3') });
+    expect(await ask()).toEqual({
+      version: '1.4.3', type: 'wgt', necessary: 0, note: '修复了已知问题', packageUrl: `${origin}/appupdate/packages/app-1.4.3.wgt`, size: 1234, sha256: 'ab'.repeat(32),
+    });
+    writePublished(server.services.settings.dataDir, { package: pkg('1.4.4') });
+    expect((await ask()).version).toBe('1.4.4');
+  });
+
+  it('answers the later of a whole application and a package, the whole application when alike', async () => {
+    const dir = server.services.settings.dataDir;
+    const app = (version: string, necessary: 0 | 1 = 0) => ({ version, appUrl: 'https://example.com/app.apk', necessary, note: '', publishedAt: '' });
+    for (const [appVersion, pkgVersion, type] of [['2.0.0', '1.4.3', 'overwrite'], ['1.4.2', '1.4.10', 'wgt'], ['1.4.3', '1.4.3', 'overwrite']] as const) {
+      writePublished(dir, { package: pkg(pkgVersion), overwrite: app(appVersion, 1) });
+      const doc = await ask();
+      expect([doc.type, doc.version]).toEqual([type, type === 'wgt' ? pkgVersion : appVersion]);
+      if (type === 'overwrite') expect(doc).toMatchObject({ necessary: 1, appUrl: 'https://example.com/app.apk' });
+    }
+  });
+
+  it('offers a staged release to its share of the login names, the same ones at every question', async () => {
+    writePublished(server.services.settings.dataDir, { package: pkg('1.5.0', 20) });
+    const names = Array.from({ length: 400 }, (_, i) => `138${String(i).padStart(8, '0')}`);
+    const offered = async () => (await Promise.all(names.map(async (n) => ((await ask(n)).version === '1.5.0' ? n : null)))).filter(Boolean);
+    const first = await offered();
+    expect(first.length).toBeGreaterThan(40);
+    expect(first.length).toBeLessThan(120);
+    expect(await offered()).toEqual(first);
+    // Nobody logged in: not in a partial release.
+    expect((await ask('')).version).not.toBe('1.5.0');
+    writePublished(server.services.settings.dataDir, { package: pkg('1.5.0', 100) });
+    expect((await offered()).length).toBe(names.length);
+  });
+
+  it.each([
+    ['a record that is not JSON', '{"package":'],
+    ['a package whose file leaves the folder', JSON.stringify({ package: { ...pkg('9.0.0'), file: '../channel.db' } })],
+    ['a package without its hash', JSON.stringify({ package: { ...pkg('9.0.0'), sha256: undefined } })],
+  ])('offers nothing published for %s', async (_c, text) => {
+    fs.mkdirSync(path.join(server.services.settings.dataDir, 'packages'), { recursive: true });
+    fs.writeFileSync(path.join(server.services.settings.dataDir, 'packages', 'release.json'), text);
+    expect((await ask()).packageUrl).toBe(`${origin}/appupdate/packages/from-settings.wgt`);
   });
 });

@@ -30,11 +30,11 @@ describe('the name', () => {
 
   it('shows the stored name; a name of blanks is refused, the same name goes back without a request', async () => {
     await settle();
-    expect(value('.person-name input')).toBe('王芳');
-    await type('.person-name input', '   ');
-    await tap('.account-next');
-    await type('.person-name input', ' 王芳 ');
-    await tap('.account-next');
+    expect(value('.name-form-input input')).toBe('王芳');
+    await type('.name-form-input input', '   ');
+    await tap('.name-form-btn');
+    await type('.name-form-input input', ' 王芳 ');
+    await tap('.name-form-btn');
     await settle();
     expect(toasts()).toEqual(['请输入您的姓名']);
     expect(service.calls).toEqual([]);
@@ -42,8 +42,8 @@ describe('the name', () => {
   });
 
   it('sends the new name trimmed and keeps it in the stored store record', async () => {
-    await type('.person-name input', ' 李雷 ');
-    await tap('.account-next');
+    await type('.name-form-input input', ' 李雷 ');
+    await tap('.name-form-btn');
     await settle();
     expect(service.of('UpdateChannelUser').map((c) => c.arg)).toEqual([{ ChannelName: '李雷' }]);
     expect(stored()).toEqual({ ...TEST_STORE, ChannelName: '李雷' });
@@ -56,8 +56,8 @@ describe('the name', () => {
     ['no connection', OFFLINE, '网络状态不佳，请稍候再试'],
   ])('stays with %s, the stored record as it was', async (_c, reply, toast) => {
     service.handlers['Corvex.Channel.User']!.UpdateChannelUser = () => reply;
-    await type('.person-name input', '李雷');
-    await tap('.account-next');
+    await type('.name-form-input input', '李雷');
+    await tap('.name-form-btn');
     await settle();
     expect(toasts()).toEqual([toast]);
     expect(stored().ChannelName).toBe('王芳');
@@ -123,7 +123,7 @@ describe('the password change\'s end', () => {
     rt = pageRuntime('person-pwdsuccessed', { session: true });
     service = fakeService(rt, { 'Corvex.Channel.User': { UserLogout: () => ok('ok') } });
     mountPage(PersonPwdsuccessed);
-    await tap('.account-done-btn');
+    await tap('.done-page-btn');
     await settle(400);
     expect(service.of('UserLogout')).toHaveLength(1);
     expect(['login', 'LoginInfo', 'Tag'].map((k) => rt.storage.getItem(k))).toEqual(['', '', '']);

@@ -168,8 +168,8 @@ describe('the registration\'s end', () => {
     rt.windows.create('register-setpwd.html?ChannelGid=new-chan', 'register-setpwd.htmlChannelGidnew-chan', { hidden: true });
     rt.setCurrent('register-successed');
     mountPage(RegisterSuccessed);
-    expect(text('.account-done .text')).toBe('恭喜你，注册成功！');
-    await tap('.account-done-btn');
+    expect(text('.done-page .text')).toBe('恭喜你，注册成功！');
+    await tap('.done-page-btn');
     await settle(400);
     expect(rt.window(FAKE_APP_ID)?.shows).toHaveLength(1);
     expect(['register', 'register-setpwd.htmlChannelGidnew-chan', 'register-successed'].map((id) => rt.window(id)?.closed)).toEqual([true, true, true]);

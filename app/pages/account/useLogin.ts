@@ -142,6 +142,9 @@ export function useLogin() {
   useRootBack();
 
   onInit(() => {
+    // The launch page has started: the runtime keeps these screens (a new version is on trial
+    // until it hears this) and reports their version as the installed one.
+    runtime().update.reportStarted(Corvex.Version);
     const stored = runtime().storage.getItem(STORAGE_KEYS.loginName);
     if (stored) LoginName.value = stored;
     // The launch window gets no `show` at start: the version line is filled here the first time.

@@ -117,7 +117,7 @@ describe('the dashboard', () => {
     expect(rt.created.map((c) => c.id)).toEqual(expect.arrayContaining(['order', 'wallet-total.htmltypetoday']));
   });
 
-  it("makes the order list's and the product list's windows ahead once the figures are in, and only once", async () => {
+  it("makes the windows of the order list, the product list and the message centre ahead once the figures are in, then the tab \"我\" and the ranking loaded in idle time, and only once", async () => {
     const wallet = held();
     service.handlers['Corvex.Channel.Wallet']!.GetWalletModel = () => wallet.reply;
     await shown();
@@ -125,11 +125,13 @@ describe('the dashboard', () => {
     expect(rt.created.map((c) => c.id)).not.toContain('order');
     expect(rt.created.map((c) => c.id)).not.toContain('product');
     wallet.release(ok({ Balance: 1, TodayBalance: 0, UnRebateTotal: 0 }));
-    await settle(1000);
-    for (const id of ['order', 'product']) expect(rt.created.filter((c) => c.id === id).map((c) => c.options.hidden)).toEqual([true]);
+    await settle(3000);
+    const ids = ['order', 'product', 'message-list', 'product-detail', 'sales-rank'];
+    const made = () => ids.map((id) => rt.created.filter((c) => c.id === id).map((c) => [c.options.hidden, !!c.options.lazy]));
+    expect(made()).toEqual([[[true, false]], [[true, false]], [[true, false]], [[true, true]], [[true, true]]]);
     rt.emit('show');
-    await settle(1000);
-    for (const id of ['order', 'product']) expect(rt.created.filter((c) => c.id === id)).toHaveLength(1);
+    await settle(3000);
+    for (const id of ids) expect(rt.created.filter((c) => c.id === id)).toHaveLength(1);
   });
 
   it('covers itself with the link mask on `createLinkMask`, and quits on two back presses', async () => {

@@ -24,6 +24,9 @@ export const GRID: ReadonlyArray<{ text: string; page: string; icon: string; bad
   { text: '销售管理', page: 'sales-rank', icon: 'bar-chart-o' },
 ];
 
+/** The windows the dashboard makes ahead whose pages load in idle time. */
+export const MADE_IDLE = ['product-detail', 'sales-rank'] as const;
+
 export function useIndex() {
   const balance = ref<number | ''>('');
   const todaybalance = ref<number | ''>('');
@@ -81,10 +84,12 @@ export function useIndex() {
 
   onShow(() => {
     const reads = [ajaxGetWalletModel(), ajaxGetChannelOrderTodayCount(), ajaxGetNoRedMessage()];
-    // Once the figures are in, the windows of the two lists opened most from here are made ahead
-    // of their first opening: a tap on "订单管理" or "商品管理" then only shows the window and loads
-    // its rows. The product list closes when left, so it is made again on the dashboard's next show.
-    void Promise.all(reads).then(() => preloadLater(['order', 'product']));
+    // Once the figures are in, the windows of the lists opened most from here are made ahead of
+    // their first opening: a tap on "订单管理", "商品管理" or the bell then only shows the window and
+    // loads its rows. The product list closes when left, so it is made again on the dashboard's next
+    // show. After them the tab "我" and the sales report's ranking are made too, their pages loaded
+    // in idle time only, so that they never hold up what the user does meanwhile.
+    void Promise.all(reads).then(() => preloadLater(['order', 'product', 'message-list', ...MADE_IDLE], MADE_IDLE));
     const rt = runtime();
     rt.ready(() => {
       const preview = rt.windows.getById('product-preview');

@@ -123,9 +123,9 @@ describe('the reseller list', () => {
 
   it('calls and texts a row from its contact corner', async () => {
     await show();
-    await tap('.reseller-item[data-gid="a"] .rr-contact');
+    await tap('.reseller-item[data-gid="a"] .contact-corner');
     await tap('.more-entry[data-key="tel"]');
-    await tap('.reseller-item[data-gid="b"] .rr-contact');
+    await tap('.reseller-item[data-gid="b"] .contact-corner');
     await tap('.more-entry[data-key="sms"]');
     expect(rt.dials).toEqual(['13900000001']);
     expect(rt.sms.map((m) => m.to)).toEqual([['13900000001']]);

@@ -8,11 +8,11 @@ import type { ChartSeries } from './rules';
 // The charts' drawing is ECharts' (seen in the end-to-end tests); here, what each chart is given.
 const drawn: ChartSeries[] = [];
 vi.mock('./chart', () => ({
-  CHART_HEIGHT: 180,
   drawChart: (_el: HTMLElement, s: ChartSeries) => {
     drawn.push(s);
     return { dispose() {} };
   },
+  warmUpWhenIdle: () => {},
 }));
 
 const { default: SalesRank } = await import('./SalesRank.vue');
@@ -49,15 +49,34 @@ describe('the ranking', () => {
     expect(text('#performance')).toBe('60.00%');
     expect(texts('.rank-store')).toEqual(['店1', '店2']);
     expect(texts('.rank-num')).toEqual(['1', '2']);
+    await settle(50);
     expect(document.querySelector('.rank-avatar')!.getAttribute('src')).toBe('https://img.test/s.png?imageView2/2/w/150');
     expect(service.of('GetChannelCountByOrgGid')[0].arg).toEqual({ IsNotPage: true, CurrentPage: 1, PageSize: 100 });
     expect(rt.waitings).toHaveLength(1);
+  });
+
+  it('draws a screenful of stores first, the others and the avatars once it has been painted', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => store(i + 1));
+    service.handlers['Corvex.Channel.Store']!.GetChannelCountByOrgGid = () => ok({ ReturnObject: many, CurrentPage: 1, RowsCount: 12 }, [{ ranking: 5, total: 12 }]);
+    await show();
+    const avatars = () => Array.from(document.querySelectorAll('.rank-avatar'), (a) => a.getAttribute('src'));
+    expect([texts('.rank-num'), avatars().filter(Boolean)]).toEqual([many.slice(0, 8).map((s) => String(s.rownum)), []]);
+    await settle(50);
+    expect(texts('.rank-num')).toEqual(many.map((s) => String(s.rownum)));
+    expect(new Set(avatars())).toEqual(new Set(['https://img.test/s.png?imageView2/2/w/150']));
   });
 
   it('reads 100.00% for a store ranked alone', async () => {
     service.handlers['Corvex.Channel.Store']!.GetChannelCountByOrgGid = () => ok({ ReturnObject: [store(1)], CurrentPage: 1, RowsCount: 1 }, [{ ranking: 1, total: 1 }]);
     await show();
     expect([text('#ranking'), text('#performance')]).toEqual(['No.1', '100.00%']);
+  });
+
+  it('makes the chart ahead once the ranking is in, its page loaded in idle time', async () => {
+    rt.windows.getById('sales-chart')!.close();
+    await show();
+    await settle(1000);
+    expect(rt.created.filter((c) => c.id === 'sales-chart').at(-1)!.options).toMatchObject({ hidden: true, lazy: true });
   });
 
   it('keeps what it showed when the ranking is refused', async () => {
@@ -69,7 +88,7 @@ describe('the ranking', () => {
 
   it('opens the chart without animation and hides it on the way back', async () => {
     await show();
-    await tap('.report-part:not(.active)');
+    await tap('.report-switch .status-tab:not(.active)');
     await settle();
     expect(rt.window('sales-chart')!.log.at(-1)).toMatchObject({ op: 'show', animation: 'none', duration: 0 });
     await tap('.app-back');
@@ -90,9 +109,18 @@ describe('the chart', () => {
     service = fakeService(rt, { 'Corvex.Channel.Store': { GetChannelDayCountByChannelGid: () => ok(FIGURES) } });
     mountPage(SalesChart);
   });
+  // The drawing code is loaded apart, and the second chart is drawn after a frame.
+  const drawnAll = async () => {
+    await vi.dynamicImportSettled();
+    await settle(50);
+  };
+  const show = async () => {
+    rt.emit('show');
+    await drawnAll();
+  };
   const tabTo = async (label: string) => {
     Array.from(document.querySelectorAll<HTMLElement>('.chart-tab')).find((t) => t.textContent === label)!.click();
-    await settle();
+    await drawnAll();
   };
 
   it('draws the income of this week against last and this month against last, then the other tabs without asking again', async () => {

@@ -10,6 +10,11 @@ import type { ShareContent } from '../../services/share';
 
 type Store = Pick<StoreInfo, 'StoreName' | 'OrgName' | 'ChannelName' | 'LogoUrl' | 'StoreDomain'>;
 
+/** What the share records read of the stored store record; "" for what it lacks (nobody logged in). */
+export function shareStore(info: StoreInfo | null): Store {
+  return { StoreName: info?.StoreName ?? '', OrgName: info?.OrgName ?? '', ChannelName: info?.ChannelName ?? '', LogoUrl: info?.LogoUrl, StoreDomain: info?.StoreDomain ?? '' };
+}
+
 export const INVITE_DESC = '微商开店首选，全场正品，高额利润，极速提现，零投入，零库存，零风险！';
 
 /** The SMS text of an invitation, ending with the store's short address ("" while there is none). */
@@ -89,6 +94,9 @@ export function performanceText(ranking: number, total: number): string {
 /* ------------------------------------------------------------------ chart */
 
 export type ChartField = 'DayRebateMoney' | 'DayCount' | 'DayMoney';
+
+/** The height of each chart in logical pixels. */
+export const CHART_HEIGHT = 180;
 
 export interface ChartSeries {
   categories: string[];

@@ -2,7 +2,7 @@
 // long press, shared from the title bar with the store's address in the text.
 import { GetStoreInfo } from '../../core/session';
 import { ownDomainStore, qrPicture, storeHome } from '../../core/store';
-import { storeAddressText, storeQrShare } from './rules';
+import { shareStore, storeAddressText, storeQrShare } from './rules';
 import { useQrScreen } from './qr-screen';
 
 export const STORE_QR_HINT = '扫描可访问店铺，长按保存二维码图片';
@@ -10,14 +10,7 @@ export const STORE_QR_HINT = '扫描可访问店铺，长按保存二维码图�
 export function useBarcode() {
   const screen = useQrScreen({
     shown: () => ({ storeName: GetStoreInfo()?.StoreName ?? '', qrcode: qrPicture(storeHome()) }),
-    share: () => {
-      const info = GetStoreInfo();
-      return storeQrShare(
-        { StoreName: info?.StoreName ?? '', OrgName: info?.OrgName ?? '', ChannelName: info?.ChannelName ?? '', LogoUrl: info?.LogoUrl, StoreDomain: info?.StoreDomain ?? '' },
-        screen.qrcode.value,
-        storeAddressText(ownDomainStore(), storeHome()),
-      );
-    },
+    share: () => storeQrShare(shareStore(GetStoreInfo()), screen.qrcode.value, storeAddressText(ownDomainStore(), storeHome())),
   });
   return screen;
 }

@@ -10,8 +10,8 @@ import { downloadPage } from '../../core/store';
 import { useSubmitOnce } from '../../core/submit';
 import { toast } from '../../core/toast';
 import { ShowShare } from '../../services/share';
-import { inviteShare } from './rules';
-import { useShortUrl } from './short-url';
+import { inviteShare, shareStore } from './rules';
+import { useShortUrl } from '../../services/short-url';
 
 export const MSG_NO_CODE = '对不起,邀请码已经用完';
 
@@ -25,8 +25,7 @@ export function useInvitecode() {
 
   /** The share sheet with the invitation link, and at once the code claimed, whatever the user does next. */
   function shareInviteCode(link: string, code: string): void {
-    const info = GetStoreInfo();
-    ShowShare(inviteShare({ StoreName: info?.StoreName ?? '', OrgName: info?.OrgName ?? '', ChannelName: info?.ChannelName ?? '', LogoUrl: info?.LogoUrl, StoreDomain: info?.StoreDomain ?? '' }, link, ShortUrl.value));
+    ShowShare(inviteShare(shareStore(GetStoreInfo()), link, ShortUrl.value));
     SetInviteCodeChannel(code, GetLoginInfo()?.CategoryGid ?? '');
   }
 

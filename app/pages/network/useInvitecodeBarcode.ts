@@ -2,9 +2,9 @@
 // invitation link, saved by a long press, shared from the title bar with the store's short address.
 import { GetStoreInfo } from '../../core/session';
 import { invitation, qrPicture } from '../../core/store';
-import { inviteQrShare } from './rules';
+import { inviteQrShare, shareStore } from './rules';
 import { useQrScreen } from './qr-screen';
-import { useShortUrl } from './short-url';
+import { useShortUrl } from '../../services/short-url';
 
 export const INVITE_QR_HINT = '扫描可访问邀请链接，长按保存二维码图片';
 
@@ -15,14 +15,7 @@ export function useInvitecodeBarcode() {
       const info = GetStoreInfo();
       return { storeName: `${info?.StoreName ?? ''}邀请您加入${info?.OrgName ?? ''}`, qrcode: qrPicture(invitation()) };
     },
-    share: () => {
-      const info = GetStoreInfo();
-      return inviteQrShare(
-        { StoreName: info?.StoreName ?? '', OrgName: info?.OrgName ?? '', ChannelName: info?.ChannelName ?? '', LogoUrl: info?.LogoUrl, StoreDomain: info?.StoreDomain ?? '' },
-        screen.qrcode.value,
-        ShortUrl.value,
-      );
-    },
+    share: () => inviteQrShare(shareStore(GetStoreInfo()), screen.qrcode.value, ShortUrl.value),
     show: () => void ajaxGetThisChannelStoreModel(),
   });
   return { ...screen, ShortUrl };

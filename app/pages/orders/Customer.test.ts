@@ -61,7 +61,7 @@ async function tapSort(label: string): Promise<void> {
   await settle();
 }
 async function panelOf(gid: string): Promise<void> {
-  await tap(`.customer-row[data-gid="${gid}"] .cr-contact`);
+  await tap(`.customer-row[data-gid="${gid}"] .contact-corner`);
 }
 
 describe('the customer list', () => {

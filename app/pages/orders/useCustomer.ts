@@ -15,6 +15,7 @@ import { invitation } from '../../core/store';
 import { useSort } from '../../core/sort';
 import { toast } from '../../core/toast';
 import { CALL, CANCEL, TEXT, useContactPanel } from '../../services/contact';
+import { useShortUrl } from '../../services/short-url';
 import { openCustomer, shown } from './shared';
 
 const KEY = 'Corvex.Channel.Customer';
@@ -47,8 +48,7 @@ export function useCustomer() {
     entries: [CALL, TEXT, { key: 'smscode', label: '发送短信邀请码', number: true, act: (to) => void smsInvite(to) }, CANCEL],
   });
   /** The store's short address, for the SMS invitation; fetched once per window. */
-  const ShortUrl = ref('');
-  let askingShortUrl = false;
+  const { ShortUrl, ajaxGetThisChannelStoreModel, ajaxUpdateShortUrl } = useShortUrl();
 
   const list = usePagedList({
     key: KEY,
@@ -71,25 +71,6 @@ export function useCustomer() {
     weekcount.value = first.weekcount;
     monthcount.value = first.monthcount;
     sumcount.value = first.sumcount;
-  }
-
-  /** The store's short address, made by the service when the store has none yet. */
-  async function ajaxGetThisChannelStoreModel(): Promise<void> {
-    if (askingShortUrl) return;
-    askingShortUrl = true;
-    try {
-      const r = await call('Corvex.Channel.Store', 'GetThisChannelStoreModel', null, { refused: false });
-      if (!r.ok) return;
-      if (r.data.ShortUrl) ShortUrl.value = r.data.ShortUrl;
-      else await ajaxUpdateShortUrl();
-    } finally {
-      askingShortUrl = false;
-    }
-  }
-
-  async function ajaxUpdateShortUrl(): Promise<void> {
-    const r = await call('Corvex.Channel.Store', 'UpdateShortUrl', '', { refused: false });
-    if (r.ok && r.data === 'ok' && r.tag) ShortUrl.value = r.tag;
   }
 
   /** Texts `to` the invitation with the store's address, and records that this channel handed out `code`. */

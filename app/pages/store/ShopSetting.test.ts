@@ -130,14 +130,14 @@ describe('the store name', () => {
 
   it('shows the stored name; a bad name is refused, the same name goes back without a request', async () => {
     await settle();
-    expect((document.querySelector('.store-name-input input') as HTMLInputElement).value).toBe('测试小店');
+    expect((document.querySelector('.name-form-input input') as HTMLInputElement).value).toBe('测试小店');
     // A seventeenth character cannot be typed.
-    await type('.store-name-input input', '一二三四五六七八九十一二三四五六七');
-    expect((document.querySelector('.store-name-input input') as HTMLInputElement).value).toBe('一二三四五六七八九十一二三四五六');
-    await type('.store-name-input input', '我的-小店');
-    await tap('.store-name-btn');
-    await type('.store-name-input input', '  测试小店 ');
-    await tap('.store-name-btn');
+    await type('.name-form-input input', '一二三四五六七八九十一二三四五六七');
+    expect((document.querySelector('.name-form-input input') as HTMLInputElement).value).toBe('一二三四五六七八九十一二三四五六');
+    await type('.name-form-input input', '我的-小店');
+    await tap('.name-form-btn');
+    await type('.name-form-input input', '  测试小店 ');
+    await tap('.name-form-btn');
     await settle();
     expect(toasts()).toEqual(['店铺名称输入有误!']);
     expect(service.calls).toEqual([]);
@@ -145,8 +145,8 @@ describe('the store name', () => {
   });
 
   it('sends the new name trimmed, keeps it in the stored record and brings the store settings back', async () => {
-    await type('.store-name-input input', ' 新店_1 ');
-    await tap('.store-name-btn');
+    await type('.name-form-input input', ' 新店_1 ');
+    await tap('.name-form-btn');
     await settle();
     expect(service.of('UpdateStoreName').map((c) => c.arg)).toEqual(['新店_1']);
     expect(stored()).toEqual({ ...TEST_STORE, StoreName: '新店_1' });
@@ -159,8 +159,8 @@ describe('the store name', () => {
     ['no connection', OFFLINE, '网络状态不佳，请稍候再试'],
   ])('stays with %s, the stored record as it was', async (_c, reply, toast) => {
     service.handlers['Corvex.Channel.Store']!.UpdateStoreName = () => reply;
-    await type('.store-name-input input', '新店');
-    await tap('.store-name-btn');
+    await type('.name-form-input input', '新店');
+    await tap('.name-form-btn');
     await settle();
     expect(toasts()).toEqual([toast]);
     expect(stored()).toEqual(TEST_STORE);

@@ -7,6 +7,7 @@ import { call } from '../../core/call';
 import { openUrl, preloadLater } from '../../core/nav';
 import { onShow, useBack } from '../../core/page';
 import { GetLoginInfo, GetStoreInfo, logOut } from '../../core/session';
+import { channelAccountsQuery } from '../../services/wallet';
 import { openPreview, PREVIEW } from '../../core/preview';
 import { orderList } from '../../core/store';
 import { accountTail, NOT_SET } from './rules';
@@ -36,13 +37,7 @@ export function useProductDetail() {
     const r = await call(
       'Corvex.Channel.ChannelAccountInfo',
       'GetChannelAccountInfo',
-      {
-        IsNotPage: false,
-        CurrentPage: 1,
-        PageSize: 1,
-        OrderBys: [{ Column: 'CreateDate', Order: 1 }],
-        FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: GetLoginInfo()?.CategoryGid ?? '' }],
-      },
+      channelAccountsQuery(1),
       { refused: false },
     );
     if (r.ok) ChannelAccount.value = accountTail(r.data.RowsCount, r.data.ReturnObject?.[0]);

@@ -172,9 +172,9 @@ describe('the success page', () => {
     rt.windows.create('wallet.html', 'wallet', { hidden: true });
     mountPage(WalletSuccessed);
     rt.emit('show');
-    expect(text('.withdraw-done .text')).toBe('恭喜，提现申请成功,提现金额会在1-3个工作日到账。');
+    expect(text('.done-page .text')).toBe('恭喜，提现申请成功,提现金额会在1-3个工作日到账。');
     expect(document.querySelector('.app-back')).toBeNull();
-    await tap('.withdraw-done-btn');
+    await tap('.done-page-btn');
     await settle(400);
     rt.pressBack();
     await settle(400);

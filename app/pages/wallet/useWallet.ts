@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { call, MSG_REFUSED } from '../../core/call';
 import { onShow, useBack } from '../../core/page';
-import { GetLoginInfo } from '../../core/session';
+import { channelAccountsQuery } from '../../services/wallet';
 import { openUrl } from '../../core/nav';
 import { toast } from '../../core/toast';
 import { useSubmitOnce } from '../../core/submit';
@@ -59,13 +59,7 @@ export function useWallet() {
     const r = await call(
       'Corvex.Channel.ChannelAccountInfo',
       'GetChannelAccountInfo',
-      {
-        IsNotPage: false,
-        CurrentPage: 1,
-        PageSize: 2,
-        OrderBys: [{ Column: 'CreateDate', Order: 1 }],
-        FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: GetLoginInfo()?.CategoryGid ?? '' }],
-      },
+      channelAccountsQuery(2),
       { waiting: true },
     );
     if (!r.ok) return;

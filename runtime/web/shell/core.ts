@@ -17,6 +17,8 @@ import { appStorage, createHttp, runtimeStorage, stableId } from '../common';
 import { readBridgeMessage } from '../bridge';
 import { choosePicture, compressPicture, downloadFile, pictureDataURL } from '../picture';
 import { NativeLayer } from './ui';
+import { PushChannel, type StreamMessage } from './push';
+import { ShellUpdates, type VersionStore } from './update';
 import { Windows } from './windows/index';
 import { registerWorker } from './installed';
 
@@ -30,7 +32,16 @@ export interface ShellOptions {
   nativeUi: HTMLElement;
   splash: HTMLElement | null;
   netSelect: HTMLSelectElement | null;
+  /** The server's push stream and the session it is opened with (none: no push messages arrive). */
+  push?: { url: string; credential(): string | null };
+  /** The public key of the screens packages this shell installs (none: it installs none). */
+  packageKey?: string;
+  /** Where installed versions live (the service worker's caches); none: no package is installed. */
+  versions?: VersionStore | null;
 }
+
+/** A message that arrives while the app runs shows this long (the app has it already). */
+export const NOTIFICATION_SHOWN_MS = 6000;
 
 /** What the shell offers on `window.top.__corvexShell`. */
 export interface ShellApi {
@@ -63,9 +74,6 @@ type KeyHandlers = { back?: (() => void | boolean) | null; menu?: (() => void) |
 /** The performance mark set when the splash closes: the start-up is over. */
 export const SPLASH_CLOSED_MARK = 'corvex:splash-closed';
 
-const PACKAGE_KEY = 'update.package';
-const PACKAGE_VERSION_KEY = 'update.packageVersion';
-
 function cellType(): NetworkType {
   const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'none';
@@ -80,7 +88,8 @@ function cellType(): NetworkType {
 export class ShellCore implements ShellApi {
   readonly windows: Windows;
   readonly ui: NativeLayer;
-  readonly storage: KeyValueStore = appStorage(localStorage);
+  /** The pages' storage; a write may be a login or a logout, which the push stream follows. */
+  readonly storage: KeyValueStore = watched(appStorage(localStorage), () => this.storageWritten());
   readonly rtStorage: KeyValueStore = runtimeStorage(localStorage);
   readonly sent: SentRecords = { sms: [], shares: [] };
   private net: NetworkType = cellType();
@@ -88,11 +97,15 @@ export class ShellCore implements ShellApi {
   private keys = new Map<string, KeyHandlers>();
   private push = new Set<{ kind: 'click' | 'receive'; fn: (m: PushMessage) => void; owner: Window | null }>();
   private runtimes = new WeakMap<Window, Runtime>();
+  /** The push stream of the whole shell, opened once a page listens for messages. */
+  readonly pushChannel: PushChannel | null;
+  /** Screens packages: installs, the switch at a start and the way back. */
+  readonly updates: ShellUpdates;
   private quitScreen: HTMLElement | null = null;
   private http = createHttp({
     fetch: (input, init) => fetch(input, init),
     online: () => this.net !== 'none',
-    toLocal: (blob) => URL.createObjectURL(blob),
+    toLocal: (blob) => this.keepDownload(blob),
   });
 
   constructor(private o: ShellOptions) {
@@ -109,6 +122,60 @@ export class ShellCore implements ShellApi {
     o.netSelect?.addEventListener('change', () => this.setNetwork(o.netSelect!.value as NetworkType));
     this.syncNetSelect();
     window.addEventListener('message', (e) => this.bridgeMessage(e));
+    this.pushChannel = o.push
+      ? new PushChannel({
+          url: o.push.url,
+          credential: o.push.credential,
+          store: this.rtStorage,
+          fetch: (input, init) => fetch(input, init),
+          onMessage: (m, missed) => this.pushArrived(m, missed),
+        })
+      : null;
+    this.updates = new ShellUpdates({
+      store: this.rtStorage,
+      publicKey: o.packageKey ?? '',
+      appId: o.appId,
+      shellVersion: o.appVersion,
+      versions: o.versions ?? null,
+      restart: () => this.restart(),
+      read: (path) => this.readDownload(path),
+    });
+    this.updates.watchStart();
+    // The session written into the storage from elsewhere (another tab of the app).
+    window.addEventListener('storage', () => this.pushChannel?.refresh());
+    window.addEventListener('online', () => this.pushChannel?.retryNow());
+  }
+
+  private storageCheck = false;
+  /** Downloaded files by their local address, for the shell's own reading (an install). */
+  private downloads = new Map<string, Blob>();
+
+  private keepDownload(blob: Blob): string {
+    const url = URL.createObjectURL(blob);
+    this.downloads.set(url, blob);
+    // The last few only: an older address is let go.
+    for (const old of [...this.downloads.keys()].slice(0, -8)) {
+      this.downloads.delete(old);
+      URL.revokeObjectURL(old);
+    }
+    return url;
+  }
+
+  /** The bytes of a downloaded file, by its local address. */
+  private async readDownload(path: string): Promise<Uint8Array> {
+    const blob = this.downloads.get(path);
+    if (!blob) throw new Error('no such downloaded file');
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  /** After the writes of a task (a login writes several keys), the push stream looks at the session. */
+  private storageWritten(): void {
+    if (this.storageCheck) return;
+    this.storageCheck = true;
+    queueMicrotask(() => {
+      this.storageCheck = false;
+      this.pushChannel?.refresh();
+    });
   }
 
   /* ------------------------------------------------------------ keys and network */
@@ -315,6 +382,7 @@ export class ShellCore implements ShellApi {
     return [make('weixin', '微信'), make('qq', 'QQ')];
   }
 
+  /** A local notification of the app: shown after `delay` seconds; a tap is a "click". */
   private notification(content: string, payload: unknown, options: { title?: string; delay?: number } = {}): void {
     let copy: unknown;
     try {
@@ -322,21 +390,22 @@ export class ShellCore implements ShellApi {
     } catch {
       return;
     }
-    const show = () => {
-      const n = this.ui.el('div', 'native-notification');
-      n.appendChild(this.ui.el('div', 'native-notification-title', options.title ?? ''));
-      n.appendChild(this.ui.el('div', 'native-notification-content', content));
-      const message: PushMessage = { title: options.title ?? content, content, payload: copy };
-      n.addEventListener('click', () => {
-        n.remove();
-        this.firePush('click', message);
-      });
-      this.o.nativeUi.appendChild(n);
-      setTimeout(() => n.remove(), 8000);
-    };
+    const message: PushMessage = { title: options.title ?? content, content, payload: copy };
+    const show = () => void this.ui.notify(options.title ?? '', content, () => this.firePush('click', message));
     const ms = Math.max(0, Number(options.delay ?? 0)) * 1000;
     if (ms > 0) setTimeout(show, ms);
     else show();
+  }
+
+  /**
+   * A message from the server. One that came while the app was closed waits in the notifications
+   * for a tap; one that comes while it runs goes to the "receive" handlers at once and shows for a
+   * while, and a tap on it is a "click" as well.
+   */
+  private pushArrived(m: StreamMessage, missed: boolean): void {
+    const message: PushMessage = { title: m.title, content: m.content, payload: m.payload };
+    this.ui.notify(m.title, m.content, () => this.firePush('click', message), { id: String(m.id), hideAfterMs: missed ? undefined : NOTIFICATION_SHOWN_MS });
+    if (!missed) this.firePush('receive', message);
   }
 
   /** Hands a push message to the handlers ("click" or "receive"). */
@@ -349,22 +418,6 @@ export class ShellCore implements ShellApi {
         console.error('push:', e);
       }
     }
-  }
-
-  private async install(path: string): Promise<void> {
-    const res = await fetch(path);
-    if (!res.ok) throw new Error(`package ${res.status}`);
-    const text = await res.text();
-    let version: string | null = null;
-    try {
-      const doc = JSON.parse(text) as { version?: unknown };
-      if (doc && typeof doc.version === 'string') version = doc.version;
-    } catch {
-      /* a package that is not a JSON document keeps the version */
-    }
-    // A package too big for the storage fails the install; the old one stays.
-    this.rtStorage.setItem(PACKAGE_KEY, text);
-    if (version) this.rtStorage.setItem(PACKAGE_VERSION_KEY, version);
   }
 
   private openURL(url: string): void {
@@ -472,8 +525,9 @@ export class ShellCore implements ShellApi {
         },
         userAgent: () => navigator.userAgent,
         screen: () => ({ width: o.screen.clientWidth, height: o.screen.clientHeight }),
-        appVersion: () => o.appVersion,
-        packageVersion: () => rtStorage.getItem(PACKAGE_VERSION_KEY) || o.appVersion,
+        // The installed application is the shell with its screens: a package's version is its own.
+        appVersion: () => this.updates.installedVersion(),
+        packageVersion: () => this.updates.installedVersion(),
         appId: () => o.appId,
         uuid: () => stableId(rtStorage, 'device.uuid'),
       },
@@ -510,12 +564,16 @@ export class ShellCore implements ShellApi {
         on: (kind, fn) => {
           const l = { kind, fn, owner: page };
           shell.push.add(l);
+          // Someone listens: the stream opens (once there is a session).
+          shell.pushChannel?.start();
           return () => shell.push.delete(l);
         },
         createMessage: (content, payload, op) => this.notification(String(content), payload, op),
       },
       update: {
-        install: (p) => this.install(p),
+        install: (p, expected) => this.updates.install(p, expected),
+        installable: (v) => this.updates.installable(v),
+        reportStarted: (v) => this.updates.reportStarted(v),
         openURL: (u) => this.openURL(u),
       },
     };
@@ -532,6 +590,22 @@ export class ShellCore implements ShellApi {
   benchClose(id: string): void {
     this.windows.close(id, 'none', 0);
   }
+}
+
+/** A store that calls `changed` after each write. */
+function watched(store: KeyValueStore, changed: () => void): KeyValueStore {
+  return {
+    getItem: (k) => store.getItem(k),
+    setItem: (k, v) => {
+      store.setItem(k, v);
+      changed();
+    },
+    removeItem: (k) => {
+      store.removeItem(k);
+      changed();
+    },
+    keys: () => store.keys(),
+  };
 }
 
 function page0(w: Window): string {

@@ -3,6 +3,7 @@
 // on a desktop; `?os=ios` (or the switch) gives the iOS look. The application that the shell runs
 // starts it with its own facts (`startShell`), so the runtime knows nothing of the app.
 import type { OsName, WindowOptions } from '../../types';
+import { PackageCache } from './package-cache';
 import { BenchClock, type BenchWatch } from './bench';
 import { ShellCore } from './core';
 import { SHELL_CSS } from './style';
@@ -25,6 +26,10 @@ export interface ShellStart {
    * window the start-up waits for. A page that later asks for one of them finds it made.
    */
   aheadWindows?: ReadonlyArray<{ url: string; id: string; options: WindowOptions }>;
+  /** The server's push stream, opened with the session's token (see ShellOptions.push). */
+  push?: { url: string; credential(): string | null };
+  /** The public key whose signature a screens package must carry (Ed25519, raw, base64). */
+  packageKey?: string;
 }
 
 function osFromQuery(): OsName {
@@ -87,6 +92,10 @@ function start(o: ShellStart): void {
     nativeUi,
     splash,
     netSelect: net,
+    push: o.push,
+    packageKey: o.packageKey ?? '',
+    // Packages live in the service worker's caches (a secure origin has them).
+    versions: typeof caches !== 'undefined' ? new PackageCache() : null,
   });
   (window as unknown as { __corvexShell: ShellCore }).__corvexShell = shell;
 

@@ -55,9 +55,13 @@ html,body{margin:0;height:100%;background:#2b2b2b;font-family:-apple-system,"Pin
 .native-picker-column{flex:1;overflow-y:auto;}
 .native-picker-item{height:40px;line-height:40px;text-align:center;font-size:15px;color:#666;}
 .native-picker-item.selected{color:#111;font-weight:600;background:#f6f6f6;}
-.native-notification{position:absolute;left:8px;right:8px;top:6px;padding:10px 12px;border-radius:10px;background:rgba(250,250,250,.97);
-  box-shadow:0 2px 10px rgba(0,0,0,.25);font-size:13px;}
+.native-notifications{position:absolute;left:8px;right:8px;top:6px;display:flex;flex-direction:column;gap:6px;pointer-events:none;}
+.native-notification{display:flex;align-items:flex-start;border-radius:10px;background:rgba(250,250,250,.97);
+  box-shadow:0 2px 10px rgba(0,0,0,.25);font-size:13px;color:#222;pointer-events:auto;}
+.native-notification-body{flex:1;display:flex;flex-direction:column;gap:2px;text-align:left;border:0;background:none;padding:10px 12px;
+  font:inherit;color:inherit;}
 .native-notification-title{font-weight:600;}
+.native-notification-close{border:0;background:none;padding:8px 12px;font-size:18px;line-height:1;color:#555;}
 .native-quit{position:absolute;left:0;top:0;right:0;bottom:0;background:#111;color:#eee;display:flex;flex-direction:column;
   align-items:center;justify-content:center;gap:16px;}
 .native-quit-restart{border:1px solid #888;background:none;color:#eee;border-radius:16px;padding:6px 18px;}

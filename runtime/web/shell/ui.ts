@@ -88,6 +88,43 @@ export class NativeLayer {
     setTimeout(() => t.remove(), options?.duration === 'long' ? 3500 : 2000);
   }
 
+  /* ------------------------------------------------------------ notifications */
+
+  private notices: HTMLElement | null = null;
+
+  /**
+   * A notification at the top of the screen: a tap on it runs `onTap` and takes it away, its close
+   * button only takes it away. With `hideAfterMs` it goes by itself (a message the app has had
+   * already); without, it stays until the user deals with it (one that came while the app was
+   * closed). At most five are shown, the oldest going first.
+   */
+  notify(title: string, content: string, onTap: () => void, options: { hideAfterMs?: number; id?: string } = {}): HTMLElement {
+    if (!this.notices || !this.notices.isConnected) {
+      this.notices = el('div', 'native-notifications');
+      this.notices.setAttribute('aria-live', 'polite');
+      this.root.appendChild(this.notices);
+    }
+    const box = el('div', 'native-notification');
+    if (options.id) box.setAttribute('data-push-id', options.id);
+    const body = el('button', 'native-notification-body');
+    body.type = 'button';
+    if (title) body.appendChild(el('span', 'native-notification-title', title));
+    body.appendChild(el('span', 'native-notification-content', content));
+    const close = el('button', 'native-notification-close', '×');
+    close.type = 'button';
+    close.setAttribute('aria-label', '关闭通知');
+    box.append(body, close);
+    body.addEventListener('click', () => {
+      box.remove();
+      onTap();
+    });
+    close.addEventListener('click', () => box.remove());
+    this.notices.prepend(box);
+    while (this.notices.children.length > 5) this.notices.lastElementChild?.remove();
+    if (options.hideAfterMs) setTimeout(() => box.remove(), options.hideAfterMs);
+    return box;
+  }
+
   /* ------------------------------------------------------------ dialogs */
 
   private dialog(message: string, title: string | undefined, buttons: string[], onAnswer: (i: number) => void, cancelIndex: number): void {

@@ -97,7 +97,7 @@ describe('GetProductList', () => {
     }
   });
 
-  it('answers a product with specs at its lowest spec price, the sum of their stock and the commission the spec layer shows for that spec', async () => {
+  it('answers a product with specs at its lowest spec price, the sum of their stock and the commission the product spec layer shows for that product spec', async () => {
     const rows = [...(await all({ tab: '上架' })), ...(await all({ tab: '下架' }))];
     const withSpecs = rows.filter((p) => p.SpecList.length > 0);
     expect(withSpecs.filter((p) => p.SpecList.length === 1).length).toBeGreaterThan(0);
@@ -105,7 +105,7 @@ describe('GetProductList', () => {
     for (const p of withSpecs) {
       expect(p.SellingPrice).toBe(Math.min(...p.SpecList.map((s: any) => s.SellingPrice)));
       expect(p.InvQty).toBe(p.SpecList.reduce((n: number, s: any) => n + s.InvQty, 0));
-      // "佣金 ¥" of the row is "我销售" of the spec it is priced at, as the list screen works it out.
+      // "佣金 ¥" of the row is "我销售" of the product spec it is priced at, as the list screen works it out.
       const priced = p.SpecList.find((s: any) => s.SellingPrice === p.SellingPrice);
       expect(RebateMoneyList(priced.RebateMoney)[0], p.ProductName).toEqual({ Level: '我销售', RebateMoney: toDecimal(p.RebateMoney, 2) });
     }

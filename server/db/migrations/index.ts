@@ -12,6 +12,7 @@ import * as offSale from './070_off_sale';
 import * as panel from './080_panel';
 import * as limits from './090_limits';
 import * as daySales from './100_day_sales';
+import * as push from './110_push';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '080_panel': panel,
   '090_limits': limits,
   '100_day_sales': daySales,
+  '110_push': push,
 };

@@ -4,6 +4,7 @@ import type { OrdersTables } from './orders';
 import type { NetworkTables } from './network';
 import type { ContentTables } from './content';
 import type { WalletTables } from './wallet';
+import type { PushTables } from './push';
 
-export interface DB extends CoreTables, CatalogueTables, OrdersTables, NetworkTables, ContentTables, WalletTables {}
+export interface DB extends CoreTables, CatalogueTables, OrdersTables, NetworkTables, ContentTables, WalletTables, PushTables {}
 export * from './core';

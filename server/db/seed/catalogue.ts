@@ -190,7 +190,7 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
       }
       const marked = rng.chance(0.7) ? Math.round((minPrice * (1.2 + rng() * 0.8)) / 100) * 100 : 0;
       const status = rng.chance(0.03) ? 0 : 1;
-      // The seller's commission: its own for a product without specs, else that of the spec it is priced at.
+      // The seller's commission: its own for a product without specs, else that of the product spec it is priced at.
       const rebate = productCommissionFen(Math.round(minPrice * poolRate * 0.7), own);
       const createdAt = toText(nowMs - rng.int(1, 365) * DAY - rng.int(0, 86_399) * 1000);
       products.push({ gid, status, rebate });

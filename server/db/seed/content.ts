@@ -189,7 +189,8 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
   ['澳洲奶粉', '日本纸尿裤', '韩国面膜', '德国厨具', '进口坚果', '法国香水'].forEach((t, i) =>
     ad('baopin', t, `/static/ad-hot-${i + 1}.svg`, productPath(i + 4), i + 1),
   );
-  ad('activity', '会员日狂欢：每月18日全场加赠', '/static/ad-activity-1.svg', '/?channelgid=', 1);
+  // The activities page has no entry of its own: the first activity ad leads there.
+  ad('activity', '会员日狂欢：每月18日全场加赠', '/static/ad-activity-1.svg', 'found.html', 1);
   ad('activity', '新人专享：首单满99减10', '/static/ad-activity-2.svg', `${productPath(10)}&channelgid=`, 2);
   ad('activity', '跨境直邮季：保税仓极速发货', '/static/ad-activity-3.svg', productPath(11), 3);
   ad('banner', '已下线的广告', '/static/ad-banner-1.svg', productPath(0), 0, 0);

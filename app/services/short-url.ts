@@ -1,8 +1,8 @@
-// The store's short address of the invitation screens: the store record's, or one the service makes
-// when the store has none yet. It is fetched at a `show` while it is still "", once at a time; a
-// refusal leaves it "".
+// The store's short address that invitations carry (the invitation screens, the customers' SMS
+// invitation): the store record's, or one the service makes when the store has none yet. It is
+// fetched at a `show` while it is still "", once at a time; a refusal leaves it "".
 import { ref } from 'vue';
-import { call } from '../../core/call';
+import { call } from '../core/call';
 
 export function useShortUrl() {
   const ShortUrl = ref('');
