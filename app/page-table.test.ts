@@ -31,6 +31,7 @@ describe('the page table', () => {
   it.each([
     ['a screen hosts its view', 'order', [`import View from '/pages/orders/Order.vue';`, 'init(View);', '<title>订单管理</title>'], ['Placeholder']],
     ['the empty window runs its start-up without Vue', 'empty', [`import { init } from '/core/host';`, 'init();'], ['core/app', 'View']],
+    ['the launch page conducts the start-up before it binds its view', 'login', [`import { startUp } from '/pages/account/useLogin';`, 'startUp(() => init(View));'], ['\ninit(View']],
   ])('%s', (_, id, has, hasNot) => {
     const html = pageHtml().get(path.join(APP_DIR, 'html', `${id}.html`))!;
     for (const t of has) expect(html).toContain(t);

@@ -21,11 +21,15 @@ export interface PageEntry {
   tab?: TabId;
   /** A window without a view at all (no Vue): only the window's start-up runs. */
   bare?: true;
+  /** The module (relative to app/, without its extension) whose `startUp(host)` runs as the window's
+   * script starts, before the view is bound: the view is bound when it calls `host` (the launch page
+   * conducts the app's start-up first). */
+  startUp?: string;
 }
 
 export const PAGES = [
   // The start-up: the launch window's login page, the dashboard and the tab pages.
-  { id: 'login', title: '登录', view: () => import('./pages/account/Login.vue') },
+  { id: 'login', title: '登录', view: () => import('./pages/account/Login.vue'), startUp: 'pages/account/useLogin' },
   { id: 'index', title: '店铺', view: () => import('./pages/home/Index.vue'), tab: 'index' },
   { id: 'index_ad', title: '首页', view: () => import('./pages/home/IndexAd.vue'), tab: 'index_ad' },
   { id: 'wallet', title: '我的钱包', view: () => import('./pages/wallet/Wallet.vue'), tab: 'wallet' },

@@ -69,6 +69,9 @@ describe('start-up and login', () => {
     expect(await loaded('product-preview')).toBe(false);
     expect(await loaded('index_ad')).toBe(false);
     expect(await page.locator('#splash[data-closed="true"]').count()).toBe(0);
+    // While the splash is up, the hidden dashboard takes no box: it is neither laid out nor painted.
+    const display = (id: string) => page.evaluate((w) => getComputedStyle(document.querySelector(`iframe[data-page-id="${w}"]`)!).display, id);
+    expect(await display('index')).toBe('none');
     // An event for one of them brings its page at once (the event waits for it).
     await login.evaluate(() => {
       const rt = (window.top as any).__corvexShell.runtimeFor(window);
@@ -80,6 +83,9 @@ describe('start-up and login', () => {
     release();
     await splashGone(page);
     await startSettled(page);
+    // The start-up over, the hidden windows are laid out, ready to slide in.
+    expect(await display('index')).toBe('block');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('iframe[data-page-id="index"]')!).visibility)).toBe('hidden');
     await context.close();
   });
 

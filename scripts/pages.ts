@@ -51,6 +51,10 @@ export function entryScript(page: PageEntry, view: string | undefined): string {
   if (page.bare) return `import { init } from '/core/host';\ninit();`;
   const module = (view ?? PLACEHOLDER_VIEW).replace(/^\.\//, '/');
   const props = view ? '' : `, ${JSON.stringify(page.tab ? { title: page.title, tab: page.tab } : { title: page.title })}`;
+  if (page.startUp) {
+    if (!/^pages\/[\w/-]+$/.test(page.startUp)) throw new Error(`page table: the start-up of ${page.id} is not a module under pages/`);
+    return `import { init } from '/core/app';\nimport View from '${module}';\nimport { startUp } from '/${page.startUp}';\nstartUp(() => init(View${props}));`;
+  }
   return `import { init } from '/core/app';\nimport View from '${module}';\ninit(View${props});`;
 }
 

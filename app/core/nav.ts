@@ -5,17 +5,13 @@ import type { AnimationName, WindowHandle, WindowOptions } from '../../runtime';
 import { PageId } from './pageid';
 import { windowState } from './state';
 import { blurInput, createLinkMask, hideLinkMask } from './dom';
+import { windowOptions as optionsOn } from './window-options';
 
 export const DEFAULT_ANIMATION: AnimationName = 'slide-in-right';
 export const DEFAULT_DURATION_MS = 350;
-/** The device whose web views draw wrongly with hardware acceleration. */
-const NO_ACCELERATION_MODEL = 'MI NOTE Pro';
-
 /** The options every window of the app is created with. */
 function windowOptions(extra: WindowOptions = {}): WindowOptions {
-  const options: WindowOptions = { scalable: false, bounce: 'none', transitionTiming: 'linear', popGesture: 'none', ...extra };
-  if (runtime().device.userAgent().includes(NO_ACCELERATION_MODEL)) options.hardwareAccelerated = false;
-  return options;
+  return optionsOn(runtime().device.userAgent(), extra);
 }
 
 function hideMaskAfter(duration: number): void {

@@ -8,15 +8,22 @@ import {
   type FakeRuntime, type FakeService, type Reply,
 } from '../../testing/page';
 import Login from './Login.vue';
+import { HOST_LATEST_MS, startUp } from './useLogin';
 
 let rt: FakeRuntime;
 let service: FakeService;
 
-/** The launch window with the login page, as the runtime starts it. */
-function start(os: OsName = 'Android', session = false): void {
+/** The launch window as its entry starts it: the start-up runs, and the login page is bound once the
+ * dashboard reports (at once, unless `report` is false). */
+function start(os: OsName = 'Android', session = false, report = true): void {
   rt = pageRuntime(LAUNCH_ID, { os, session });
   service = fakeService(rt);
-  mountPage(Login);
+  launch(report);
+}
+
+function launch(report = true): void {
+  startUp(() => mountPage(Login));
+  if (report) rt.emit('preloaded');
 }
 
 const field = (type: 'tel' | 'password') => document.querySelector<HTMLInputElement>(`input[type=${type}]`)!.value;
@@ -64,7 +71,7 @@ describe('start-up of the launch window', () => {
   it('fills the number from the last login', async () => {
     rt = pageRuntime(LAUNCH_ID);
     rt.storage.setItem('loginName', '13800000009');
-    mountPage(Login);
+    launch();
     await settle();
     expect(field('tel')).toBe('13800000009');
   });
@@ -72,7 +79,7 @@ describe('start-up of the launch window', () => {
   it('installs one handler each for tapped and received push messages, and asks the update server once', () => {
     rt = pageRuntime(LAUNCH_ID);
     rt.facts.model = 'TestPhone';
-    mountPage(Login);
+    launch(false);
     // Nobody is logged in: each handler answers a message with one toast.
     rt.emitPush('click', { title: 't', content: 'c', payload: { type: 'local', url: 'order.html' } });
     expect(toasts()).toEqual(['请先登录']);
@@ -84,8 +91,25 @@ describe('start-up of the launch window', () => {
     expect(gets[0].options?.timeout).toBe(5000);
   });
 
+  it('binds the login page once the dashboard has reported, or after 3 s without its report (the splash stays up)', async () => {
+    start('Android', false, false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(document.querySelector('input[type=tel]')).toBeNull();
+    rt.emit('preloaded');
+    await settle();
+    expect(text('.login-version')).toBe('版本 1.4.2 Vanto');
+
+    start('Android', false, false);
+    await vi.advanceTimersByTimeAsync(HOST_LATEST_MS - 1);
+    expect(document.querySelector('input[type=tel]')).toBeNull();
+    await settle();
+    expect(document.querySelector('input[type=tel]')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rt.splashCloses).toBe(0);
+  });
+
   it('without a session stays on the login page and closes the splash 80 ms after `preloaded`', async () => {
-    start();
+    start('Android', false, false);
     await vi.advanceTimersByTimeAsync(400);
     expect(rt.splashCloses).toBe(0);
     rt.emit('preloaded');
@@ -99,7 +123,7 @@ describe('start-up of the launch window', () => {
   });
 
   it('with a stored session shows the dashboard at once, without animation, before the splash closes', async () => {
-    start('Android', true);
+    start('Android', true, false);
     await vi.advanceTimersByTimeAsync(400);
     rt.emit('preloaded');
     const index = rt.window('index')!;

@@ -1,5 +1,6 @@
-// The login page, in the launch window: it conducts the start-up of the whole app (preloads, the
-// splash screen, a stored session straight to the dashboard) and logs a channel user in.
+// The login page, in the launch window: its script conducts the start-up of the whole app (preloads,
+// the splash screen, a stored session straight to the dashboard) before the page is bound, and the
+// page logs a channel user in.
 import { ref } from 'vue';
 import { Corvex } from '../../config';
 import { runtime } from '../../../runtime';
@@ -29,9 +30,61 @@ export const SPLASH_CLOSE_MS = 80;
 /** The password field is emptied this long after a successful login (after the dashboard slid in). */
 export const CLEAR_PASSWORD_MS = 360;
 
+/** The login page is bound at the latest this long after the start, when the dashboard has not
+ * reported by then (its page is slow to come; the splash stays up until it reports). */
+export const HOST_LATEST_MS = 3000;
+
 export const MSG_LOGIN_FAILED = '登录失败';
 export const MSG_NO_DATA = '获取数据失败，请稍候再试';
 
+/**
+ * The start-up of the whole app, conducted by the launch window as its script runs, before its own
+ * page is bound: the status bar, the handler of the dashboard's `preloaded`, the windows made ahead
+ * (the dashboard at once), the push handlers and the update check. `host` binds the login page (the
+ * page host with the view of `useLogin`); it runs once the dashboard has reported, in the time
+ * before the splash closes, so that the dashboard, which the splash waits for, has the device to
+ * itself while it loads; the splash closes 80 ms after `preloaded`, and never before the login page
+ * is bound. Outside the runtime (a plain browser tab) the page is bound at once.
+ */
+export function startUp(host: () => void): void {
+  const rt = runtime();
+  let hosted = false;
+  const hostPage = () => {
+    if (hosted) return;
+    hosted = true;
+    host();
+  };
+  if (!rt.inRuntime) {
+    hostPage();
+    installPush();
+    checkUpdate();
+    return;
+  }
+  /** The dashboard has run its `init`: bring it to the front for a stored session; close the splash. */
+  const onIndexPreloaded = () => {
+    if (rt.storage.getItem(STORAGE_KEYS.login)) {
+      setStatusBar();
+      windowState.indexPreloaded = 1;
+      openUrl('index.html', 'none', 0);
+    }
+    // The timer is set first: it runs after the page is bound, whatever binding it takes.
+    setTimeout(() => rt.ui.closeSplash(), SPLASH_CLOSE_MS);
+    hostPage();
+  };
+  rt.ready(() => {
+    setStatusBar('white');
+    rt.windows.on('preloaded', onIndexPreloaded);
+    if (windowState.preloaded === 0) {
+      windowState.preloaded = 1;
+      preloadPages(PRELOADED, PRELOAD_FIRST_MS, PRELOAD_STEP_MS, PRELOADED_LAZY);
+    }
+  });
+  installPush();
+  checkUpdate();
+  setTimeout(hostPage, HOST_LATEST_MS);
+}
+
+/** The login page's view model (the page is bound by the start-up, see `startUp`). */
 export function useLogin() {
   /** The number field. */
   const LoginName = ref('');
@@ -44,32 +97,6 @@ export function useLogin() {
     let line = `版本 ${runtime().device.appVersion()}`;
     if (Corvex.Context === 'local') line += ` ${Corvex.OrgName}`;
     VersionText.value = line;
-  }
-
-  /** The dashboard has run its `init`: bring it to the front for a stored session; close the splash. */
-  function onIndexPreloaded(): void {
-    const rt = runtime();
-    if (rt.storage.getItem(STORAGE_KEYS.login)) {
-      setStatusBar();
-      windowState.indexPreloaded = 1;
-      openUrl('index.html', 'none', 0);
-    }
-    setTimeout(() => rt.ui.closeSplash(), SPLASH_CLOSE_MS);
-  }
-
-  /** The start-up of the launch window. */
-  function startUp(): void {
-    const rt = runtime();
-    rt.ready(() => {
-      setStatusBar('white');
-      rt.windows.on('preloaded', onIndexPreloaded);
-      if (windowState.preloaded === 0) {
-        windowState.preloaded = 1;
-        preloadPages(PRELOADED, PRELOAD_FIRST_MS, PRELOAD_STEP_MS, PRELOADED_LAZY);
-      }
-    });
-    installPush();
-    checkUpdate();
   }
 
   async function ajaxUserLogin(mobile: string, password: string): Promise<void> {
@@ -122,7 +149,6 @@ export function useLogin() {
     if (stored) LoginName.value = stored;
     // The launch window gets no `show` at start: the version line is filled here the first time.
     showVersion();
-    startUp();
   });
   onShow(showVersion);
 

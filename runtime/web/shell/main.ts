@@ -2,7 +2,7 @@
 // screen, and the launch window with the launch page. Full screen on a phone, a phone-sized frame
 // on a desktop; `?os=ios` (or the switch) gives the iOS look. The application that the shell runs
 // starts it with its own facts (`startShell`), so the runtime knows nothing of the app.
-import type { OsName } from '../../types';
+import type { OsName, WindowOptions } from '../../types';
 import { PackageCache } from './package-cache';
 import { BenchClock, type BenchWatch } from './bench';
 import { ShellCore } from './core';
@@ -20,6 +20,12 @@ export interface ShellStart {
   ownOrigins: readonly string[];
   /** The name on the splash screen. */
   splashName: string;
+  /**
+   * Windows the shell makes as it starts, right after the launch window and as if the launch page had
+   * made them (its own), so that their pages load beside the launch page's from the first moment: the
+   * window the start-up waits for. A page that later asks for one of them finds it made.
+   */
+  aheadWindows?: ReadonlyArray<{ url: string; id: string; options: WindowOptions }>;
   /** The server's push stream, opened with the session's token (see ShellOptions.push). */
   push?: { url: string; credential(): string | null };
   /** The public key whose signature a screens package must carry (Ed25519, raw, base64). */
@@ -127,6 +133,7 @@ function start(o: ShellStart): void {
   }
 
   shell.windows.create(o.launchPage, o.appId, {}, null, location.origin + '/');
+  for (const w of o.aheadWindows ?? []) shell.windows.create(w.url, w.id, w.options, o.appId, location.origin + '/');
 }
 
 /** Builds the shell into the page and opens the launch window (once the document is parsed). */

@@ -23,6 +23,12 @@ const LAZY_IDLE_WAIT_MS = 1000;
 /** Pause between two lazy windows' loads (and the wait where idle time cannot be told). */
 const LAZY_GAP_MS = 50;
 
+/** Runs `fn` in a task after the next frame has been drawn (at once where frames cannot be told). */
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return fn();
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 export class Windows implements HandleHost {
   private wins = new WindowSet();
   /** Lazy windows whose pages nobody has asked for yet, in the order they were made. */
@@ -171,12 +177,14 @@ export class Windows implements HandleHost {
   }
 
   /**
-   * From now on the lazy windows load, one after another, each when the device is idle (the app has
-   * started: nothing is waiting for the CPU any more).
+   * The app has started: the hidden windows get their boxes back (once the frame that shows the
+   * first screen is drawn), and from now on the lazy windows load, one after another, each when the
+   * device is idle (nothing is waiting for the CPU any more).
    */
   loadLazyWindows(): void {
     if (this.idleLoading) return;
     this.idleLoading = true;
+    afterNextFrame(() => this.stage.started());
     this.loadNextLazy();
   }
 

@@ -34,6 +34,21 @@ export class Stage {
     });
   }
 
+  /**
+   * While the app starts (the splash up), a window that is not visible is left out of the layout
+   * altogether (its frame takes no box, so the browser neither lays out nor paints its page): the
+   * dashboard made ahead of use then costs the start-up nothing after its script. Afterwards hidden
+   * windows keep their box (laid out, ready to slide in).
+   */
+  private starting = true;
+
+  /** The start-up is over: the hidden windows get their boxes back. */
+  started(): void {
+    if (!this.starting) return;
+    this.starting = false;
+    this.refreshVisibility();
+  }
+
   /** Marks each frame's visibility for observers, without changing what is drawn. */
   markVisible(): void {
     for (const w of this.wins.all()) w.frame.setAttribute('data-visible', String(this.wins.isVisible(w)));
@@ -43,6 +58,7 @@ export class Stage {
     for (const w of this.wins.all()) {
       const v = this.wins.isVisible(w);
       w.frame.setAttribute('data-visible', String(v));
+      w.frame.style.display = v || !this.starting ? '' : 'none';
       w.frame.style.visibility = v ? 'visible' : 'hidden';
       w.frame.style.pointerEvents = v ? 'auto' : 'none';
     }
