@@ -233,8 +233,10 @@ export async function openPackage(bytes: Uint8Array, o: OpenOptions): Promise<Op
   for (const name of byName.keys()) {
     if (name !== MANIFEST_FILE && name !== SIGNATURE_FILE && !listed.has(name)) throw new PackageError('file', `${name} is not in the manifest`);
   }
+  // Every file is checked against the manifest and the bounds first; then all are inflated and
+  // hashed side by side (the bytes held are bounded by the sizes just checked).
   let total = 0;
-  const files: PackageEntry[] = [];
+  const checked: Array<{ f: Manifest['files'][number]; item: ZipItem }> = [];
   for (const f of manifest.files) {
     if (!FILE_PATH.test(f.path)) throw new PackageError('file', `${f.path} is not a path of the app`);
     const item = byName.get(f.path);
@@ -242,10 +244,15 @@ export async function openPackage(bytes: Uint8Array, o: OpenOptions): Promise<Op
     if (item.size !== f.size) throw new PackageError('file', `${f.path} has another size`);
     total += item.size;
     if (total > PACKAGE_LIMITS.totalBytes) throw new PackageError('size', 'the package inflates past its bound');
-    const data = await content(bytes, item);
-    const digest = await sha256(subtle, data);
-    if (digest !== f.sha256) throw new PackageError('hash', `${f.path} is not the file the manifest names`);
-    files.push({ path: f.path, bytes: data, sha256: digest });
+    checked.push({ f, item });
   }
+  const files = await Promise.all(
+    checked.map(async ({ f, item }): Promise<PackageEntry> => {
+      const data = await content(bytes, item);
+      const digest = await sha256(subtle, data);
+      if (digest !== f.sha256) throw new PackageError('hash', `${f.path} is not the file the manifest names`);
+      return { path: f.path, bytes: data, sha256: digest };
+    }),
+  );
   return { appId: manifest.appId, version: manifest.version, files };
 }
