@@ -18,7 +18,9 @@ export default defineConfig({
           // tests) so that pages can be mounted.
           server: { deps: { inline: ['vant'] } },
           // Frames of a page (the preview's sign-in frame) are made but never navigate anywhere.
-          environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } } },
+          environmentOptions: {
+            happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } },
+          },
         },
         // The build's configuration record as the unit tests see it.
         define: {
@@ -30,7 +32,11 @@ export default defineConfig({
             OrgGid: '3f8a1c52-7d4e-4b19-9a63-2c5e8f0b7d41',
             OrgName: 'Vanto',
             OrgType: 'Vanto',
-            UpdateServers: { local: 'https://api.test/appupdate/version', debug: 'https://api.test/appupdate/version', release: 'https://api.test/appupdate/version' },
+            UpdateServers: {
+              local: 'https://api.test/appupdate/version',
+              debug: 'https://api.test/appupdate/version',
+              release: 'https://api.test/appupdate/version',
+            },
             ImageHost: 'img.test',
             PayDomain: 'alipay.com',
             ForumUrl: 'https://store.test/bbsNav/BbsLoginNav',

@@ -10,7 +10,8 @@ const byId = (id: string) => pages.find((p) => p.id === id)!;
 describe('the page table', () => {
   it('has the windows that the runtime and the start-up open by address', () => {
     // The launch page, the runtime's error page, the floor of the benchmarks, the start-up's windows.
-    for (const id of ['login', 'error', 'empty', 'index', 'index_ad', 'product-preview', 'product-share', 'product-mask']) expect(byId(id), id).toBeDefined();
+    for (const id of ['login', 'error', 'empty', 'index', 'index_ad', 'product-preview', 'product-share', 'product-mask'])
+      expect(byId(id), id).toBeDefined();
   });
 
   it('gives the build the module of every view, and each of them is a view', { timeout: 60_000 }, async () => {
@@ -21,7 +22,12 @@ describe('the page table', () => {
       expect(fs.existsSync(path.join(APP_DIR, module!)), module).toBe(true);
       expect((await page.view!()).default, page.id).toBeTruthy();
     }
-    expect([...views.keys()].sort()).toEqual(pages.filter((p) => p.view).map((p) => p.id).sort());
+    expect([...views.keys()].sort()).toEqual(
+      pages
+        .filter((p) => p.view)
+        .map((p) => p.id)
+        .sort(),
+    );
   });
 
   it('refuses a view it cannot read', () => {
@@ -29,9 +35,19 @@ describe('the page table', () => {
   });
 
   it.each([
-    ['a screen hosts its view', 'order', [`import View from '/pages/orders/Order.vue';`, 'init(View);', '<title>订单管理</title>'], ['Placeholder']],
+    [
+      'a screen hosts its view',
+      'order',
+      [`import View from '/pages/orders/Order.vue';`, 'init(View);', '<title>订单管理</title>'],
+      ['Placeholder'],
+    ],
     ['the empty window runs its start-up without Vue', 'empty', [`import { init } from '/core/host';`, 'init();'], ['core/app', 'View']],
-    ['the launch page conducts the start-up before it binds its view', 'login', [`import { startUp } from '/pages/account/useLogin';`, 'startUp(() => init(View));'], ['\ninit(View']],
+    [
+      'the launch page conducts the start-up before it binds its view',
+      'login',
+      [`import { startUp } from '/pages/account/useLogin';`, 'startUp(() => init(View));'],
+      ['\ninit(View'],
+    ],
   ])('%s', (_, id, has, hasNot) => {
     const html = pageHtml().get(path.join(APP_DIR, 'html', `${id}.html`))!;
     for (const t of has) expect(html).toContain(t);

@@ -71,13 +71,24 @@ export async function benchAudit(): Promise<string[]> {
     for (const t of targets) {
       if (t.signedIn) await signIn(browser, server.origin);
       // Lighthouse empties the cache and the site's storage before each audit, unless the session must stay.
-      const result = await lighthouse(t.url, { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: !!t.signedIn });
+      const result = await lighthouse(t.url, {
+        port: browser.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: !!t.signedIn,
+      });
       if (!result) throw new Error(`no result for ${t.url}`);
       const { categories, audits } = result.lhr;
       const failing = (categories.accessibility?.auditRefs ?? [])
         .filter((r) => r.weight > 0 && audits[r.id]?.score !== null && (audits[r.id]?.score ?? 1) < 1)
         .map((r) => r.id);
-      scores.push({ name: t.name, performance: categories.performance?.score ?? null, accessibility: categories.accessibility?.score ?? null, failing });
+      scores.push({
+        name: t.name,
+        performance: categories.performance?.score ?? null,
+        accessibility: categories.accessibility?.score ?? null,
+        failing,
+      });
     }
   } finally {
     await browser.close();
@@ -87,6 +98,9 @@ export async function benchAudit(): Promise<string[]> {
   const width = Math.max(...scores.map((s) => s.name.length));
   return [
     'Lighthouse (mobile), scores out of 100:',
-    ...scores.map((s) => `  ${s.name.padEnd(width)}  performance ${pct(s.performance)}  accessibility ${pct(s.accessibility)}${s.failing.length ? `  (failing: ${s.failing.join(', ')})` : ''}`),
+    ...scores.map(
+      (s) =>
+        `  ${s.name.padEnd(width)}  performance ${pct(s.performance)}  accessibility ${pct(s.accessibility)}${s.failing.length ? `  (failing: ${s.failing.join(', ')})` : ''}`,
+    ),
   ];
 }

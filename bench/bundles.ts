@@ -47,7 +47,9 @@ export function bundleSizes(buildDir: string): WindowSize[] {
   const sizes: WindowSize[] = [];
   for (const p of pages) {
     const seen = new Set<string>();
-    const queue = refsOf(fs.readFileSync(p, 'utf8')).map((r) => (r.startsWith('/') ? path.join(buildDir, r) : path.resolve(path.dirname(p), r)));
+    const queue = refsOf(fs.readFileSync(p, 'utf8')).map((r) =>
+      r.startsWith('/') ? path.join(buildDir, r) : path.resolve(path.dirname(p), r),
+    );
     let js = 0;
     let css = 0;
     const later: string[] = [];
@@ -88,7 +90,10 @@ export async function benchBundles(): Promise<string[]> {
   const dir = await ensureBuild(loadSettings());
   const sizes = bundleSizes(dir);
   const width = Math.max(...sizes.map((s) => s.page.length));
-  const lines = sizes.map((s) => `${s.page.padEnd(width)}  js ${kib(s.js).padStart(10)}  css ${kib(s.css).padStart(9)}${s.laterJs ? `  later js ${kib(s.laterJs).padStart(9)}` : ''}`);
+  const lines = sizes.map(
+    (s) =>
+      `${s.page.padEnd(width)}  js ${kib(s.js).padStart(10)}  css ${kib(s.css).padStart(9)}${s.laterJs ? `  later js ${kib(s.laterJs).padStart(9)}` : ''}`,
+  );
   const empty = sizes.find((s) => s.page === 'html/empty.html');
   if (empty) {
     const worst = sizes.filter((s) => s.page.startsWith('html/')).sort((a, b) => b.js - a.js)[0];

@@ -80,7 +80,13 @@ export class Chromium {
    */
   static async launch(o: { port?: boolean; userDataDir?: string } = {}): Promise<Chromium> {
     const profile = o.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'bench-chromium-'));
-    const args = [...FLAGS, '--remote-debugging-pipe', ...(o.port ? ['--remote-debugging-port=0'] : []), `--user-data-dir=${profile}`, 'about:blank'];
+    const args = [
+      ...FLAGS,
+      '--remote-debugging-pipe',
+      ...(o.port ? ['--remote-debugging-port=0'] : []),
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ];
     const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     const browser = new Chromium(child, child.stdio[3] as Writable, profile, !!o.userDataDir);
     let buffer = '';
@@ -136,14 +142,20 @@ export class Chromium {
 
   /** A new page emulating a phone, in a profile of its own (empty cache and storage) unless `inProfile`. */
   async newPage(o: PhoneOptions): Promise<Page> {
-    const browserContextId: string | null = o.inProfile ? null : (await this.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
+    const browserContextId: string | null = o.inProfile
+      ? null
+      : (await this.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
     const { targetId } = await this.send('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}) });
     const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true });
     const page = new Page(this, sessionId, browserContextId, targetId);
     const width = o.width ?? 390;
     const height = o.height ?? 844;
     await Promise.all([
-      this.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 2, mobile: true, screenWidth: width, screenHeight: height }, sessionId),
+      this.send(
+        'Emulation.setDeviceMetricsOverride',
+        { width, height, deviceScaleFactor: 2, mobile: true, screenWidth: width, screenHeight: height },
+        sessionId,
+      ),
       this.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }, sessionId),
       this.send('Emulation.setFocusEmulationEnabled', { enabled: true }, sessionId),
       this.send('Emulation.setCPUThrottlingRate', { rate: o.throttle }, sessionId),
@@ -153,7 +165,10 @@ export class Chromium {
     const attached = (m: Message) => {
       if (m.method !== 'Target.attachedToTarget' || m.sessionId !== sessionId) return;
       const child = m.params.sessionId as string;
-      const slow = m.params.targetInfo.type === 'iframe' ? this.send('Emulation.setCPUThrottlingRate', { rate: o.throttle }, child) : Promise.resolve();
+      const slow =
+        m.params.targetInfo.type === 'iframe'
+          ? this.send('Emulation.setCPUThrottlingRate', { rate: o.throttle }, child)
+          : Promise.resolve();
       void slow.catch(() => {}).then(() => this.send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => {}));
       page.frames.add(child);
     };
@@ -201,7 +216,8 @@ export class Page {
   /** Evaluates an expression in the top page (awaiting a promise) and answers its value. */
   async evaluate<T = unknown>(expression: string, session = this.session): Promise<T> {
     const r = await this.browser.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, session);
-    if (r.exceptionDetails) throw new Error(`${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}\n  in: ${expression.slice(0, 200)}`);
+    if (r.exceptionDetails)
+      throw new Error(`${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}\n  in: ${expression.slice(0, 200)}`);
     return r.result.value as T;
   }
 

@@ -42,7 +42,11 @@ function wireLog(wire: Wire): (page: Page) => Promise<void> {
     page.browser.on(page.session, (method, e) => {
       if (method === 'Network.requestWillBeSent') urls.set(e.requestId, e.request.url);
       else if (method === 'Network.requestServedFromCache') cached.add(e.requestId);
-      else if (method === 'Network.responseReceived' && (e.response.fromServiceWorker || e.response.fromDiskCache || e.response.fromPrefetchCache)) cached.add(e.requestId);
+      else if (
+        method === 'Network.responseReceived' &&
+        (e.response.fromServiceWorker || e.response.fromDiskCache || e.response.fromPrefetchCache)
+      )
+        cached.add(e.requestId);
       else if (method === 'Network.loadingFinished' && !cached.has(e.requestId)) {
         wire.bytes += e.encodedDataLength;
         const u = urls.get(e.requestId);
@@ -98,7 +102,15 @@ async function installability(server: BenchServer): Promise<string[]> {
     await workerActive(page);
     const { installabilityErrors } = await page.send<{ installabilityErrors: Array<{ errorId: string }> }>('Page.getInstallabilityErrors');
     const { url: manifestUrl } = await page.send<{ url: string }>('Page.getAppManifest');
-    const manifest = (await (await fetch(manifestUrl)).json()) as { start_url: string; icons: Array<{ sizes: string; purpose?: string }>; theme_color?: string; background_color?: string; name?: string; short_name?: string; display?: string };
+    const manifest = (await (await fetch(manifestUrl)).json()) as {
+      start_url: string;
+      icons: Array<{ sizes: string; purpose?: string }>;
+      theme_color?: string;
+      background_color?: string;
+      name?: string;
+      short_name?: string;
+      display?: string;
+    };
     const heads = await page.evaluate<{ themeColour: boolean; appleIcon: boolean; viewport: boolean; controlled: boolean }>(`({
       themeColour: !!document.querySelector('meta[name="theme-color"]'),
       appleIcon: !!document.querySelector('link[rel="apple-touch-icon"]'),
@@ -111,12 +123,18 @@ async function installability(server: BenchServer): Promise<string[]> {
     const sizes = manifest.icons.map((i) => Number(i.sizes.split('x')[0]));
     const check = (ok: boolean, what: string) => `${ok ? 'yes' : 'NO '}  ${what}`;
     return [
-      check(installabilityErrors.length === 0, `installable (Chromium's own check${installabilityErrors.length ? `: ${installabilityErrors.map((e) => e.errorId).join(', ')}` : ''})`),
+      check(
+        installabilityErrors.length === 0,
+        `installable (Chromium's own check${installabilityErrors.length ? `: ${installabilityErrors.map((e) => e.errorId).join(', ')}` : ''})`,
+      ),
       check(heads.controlled, 'a service worker controls the start address'),
       check(offline === 200, `the start address answers without a network (${offline || 'failed'})`),
       check(!!(manifest.name && manifest.short_name && manifest.display === 'standalone'), 'names and standalone display'),
       check(sizes.includes(192) && sizes.includes(512), 'icons of 192 and 512 pixels'),
-      check(manifest.icons.some((i) => i.purpose === 'maskable'), 'a maskable icon'),
+      check(
+        manifest.icons.some((i) => i.purpose === 'maskable'),
+        'a maskable icon',
+      ),
       check(!!(manifest.theme_color && manifest.background_color && heads.themeColour), 'theme and splash colours'),
       check(heads.appleIcon, 'an Apple touch icon'),
       check(heads.viewport, 'a phone viewport'),

@@ -34,7 +34,6 @@ function mixRequest(mix: NonNullable<ClientSpec['mix']>) {
   };
 }
 
-
 console.log('ready');
 const lines = readline.createInterface({ input: process.stdin });
 lines.once('line', async () => {

@@ -96,7 +96,10 @@ async function loadWith(spec: LoadSpec, clients: number): Promise<LoadFigure> {
       index,
       clients,
     };
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-client.ts', JSON.stringify(c)], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-client.ts', JSON.stringify(c)], {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
     const out = readline.createInterface({ input: child.stdout! });
     const lines: string[] = [];
     let ready: () => void = () => {};

@@ -10,12 +10,21 @@ const PORT = Number(process.env.BENCH_ME_PORT ?? 18979);
 
 async function mePainted(server: BenchServer): Promise<Sight> {
   const info = await server.logIn();
-  const query = { IsNotPage: false, CurrentPage: 1, PageSize: 1, OrderBys: [{ Column: 'CreateDate', Order: 1 }], FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: info.CategoryGid }] };
+  const query = {
+    IsNotPage: false,
+    CurrentPage: 1,
+    PageSize: 1,
+    OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+    FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: info.CategoryGid }],
+  };
   const a = await server.call('ChannelAccountInfo', 'GetChannelAccountInfo', query, info);
   return {
     window: 'product-detail',
     exact: true,
-    find: [['.me-login .van-cell__value', DEMO_MOBILE], ['.me-account .van-cell__value', accountTail(a.RowsCount, a.ReturnObject?.[0])]],
+    find: [
+      ['.me-login .van-cell__value', DEMO_MOBILE],
+      ['.me-account .van-cell__value', accountTail(a.RowsCount, a.ReturnObject?.[0])],
+    ],
   };
 }
 
@@ -23,6 +32,12 @@ export function benchMe(): Promise<string[]> {
   return runTaps({
     seed: 'large',
     port: PORT,
-    steps: [{ label: 'tap "我" to the page painted', on: ['index', '.app-tabbar a.app-tab[data-tab="product-detail"]'], shows: ({ server }) => mePainted(server) }],
+    steps: [
+      {
+        label: 'tap "我" to the page painted',
+        on: ['index', '.app-tabbar a.app-tab[data-tab="product-detail"]'],
+        shows: ({ server }) => mePainted(server),
+      },
+    ],
   });
 }

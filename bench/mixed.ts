@@ -15,8 +15,15 @@ import { largeDataDir, startBenchServer } from './server';
 const PORT = Number(process.env.BENCH_PORT ?? 18941);
 let origin = `http://127.0.0.1:${PORT}`;
 
-export const env = (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) =>
-  ({ UniqueKey: `Corvex.Channel.${key}`, MethodName: method, UserNo: '', ClientTime: '', ObjectData: data, Tag: tag, LoginInfo: info });
+export const env = (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) => ({
+  UniqueKey: `Corvex.Channel.${key}`,
+  MethodName: method,
+  UserNo: '',
+  ClientTime: '',
+  ObjectData: data,
+  Tag: tag,
+  LoginInfo: info,
+});
 
 export async function post(body: unknown): Promise<any> {
   const r = await fetch(`${origin}/api`, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
@@ -29,7 +36,14 @@ const ORDER_TABS = ['', ...Object.values(ORDER_STATUS)];
 
 /** A screen's reads for one channel: lists on several pages, tabs and sorts, keyword searches, figures. */
 export function screenReads(info: unknown, i: number): unknown[] {
-  const page = (n: number, extra: Record<string, unknown> = {}) => ({ IsNotPage: false, CurrentPage: n, PageSize: 8, FilterItems: [], OrderBys: [], ...extra });
+  const page = (n: number, extra: Record<string, unknown> = {}) => ({
+    IsNotPage: false,
+    CurrentPage: n,
+    PageSize: 8,
+    FilterItems: [],
+    OrderBys: [],
+    ...extra,
+  });
   const out: unknown[] = [];
   for (let p = 1; p <= 3; p++) {
     for (const tab of ['上架', '下架']) {
@@ -37,7 +51,15 @@ export function screenReads(info: unknown, i: number): unknown[] {
       out.push(env('ChannelProduct', 'GetProductList', page(p, { Tag: tab, OrderBys: [{ Column: sort, Order: (i + p) % 2 }] }), info, tab));
     }
     const kw = KEYWORDS[(i * 3 + p) % KEYWORDS.length];
-    out.push(env('ChannelProduct', 'GetProductList', page(p, { Tag: '上架', FilterItems: [{ Logical: 'and', Column: 'ProductName', Operator: 'like', Value: kw }] }), info, '上架'));
+    out.push(
+      env(
+        'ChannelProduct',
+        'GetProductList',
+        page(p, { Tag: '上架', FilterItems: [{ Logical: 'and', Column: 'ProductName', Operator: 'like', Value: kw }] }),
+        info,
+        '上架',
+      ),
+    );
     const tab = ORDER_TABS[(i + p) % ORDER_TABS.length];
     out.push(env('Order', 'GetChannelOrder', page(p, { Tag: tab }), info, tab));
     out.push(env('Customer', 'GetCustomerCount', page(p, { Tag: 'CreateDate' }), info));
@@ -52,7 +74,14 @@ export function screenReads(info: unknown, i: number): unknown[] {
   out.push(env('Customer', 'GetThisChanenlCustomerCount', page(1), info));
   out.push(env('Store', 'GetThisChanenlCount', { IsNotPage: true, FilterItems: [], OrderBys: [] }, info));
   out.push(env('Store', 'GetChannelDayCountByChannelGid', {}, info));
-  out.push(env('Store', 'GetChannelCount', page(1, { PageSize: 20, OrderBys: [{ Column: 'CreateDate', Order: 1 }], Tag: (info as { CategoryGid: string }).CategoryGid }), info));
+  out.push(
+    env(
+      'Store',
+      'GetChannelCount',
+      page(1, { PageSize: 20, OrderBys: [{ Column: 'CreateDate', Order: 1 }], Tag: (info as { CategoryGid: string }).CategoryGid }),
+      info,
+    ),
+  );
   out.push(env('Store', 'GetChannelCountByOrgGid', { IsNotPage: true, CurrentPage: 1, PageSize: 100 }, info));
   out.push(env('CouPon', 'GetCouPonCount', null, info));
   out.push(env('Wallet', 'GetWalletModel', {}, info));
@@ -64,7 +93,21 @@ async function makeBodies(channels: number): Promise<{ bodies: string[]; refused
   const infos: unknown[] = [];
   for (let i = 0; i < channels; i++) {
     const mobile = `138${String(1 + i * 97).padStart(8, '0')}`;
-    const r = await post(env('User', 'UserLogin', { LoginName: mobile, Password: process.env.SEED_PASSWORD ?? 'demo1234', ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 'bench', Os: 'Android' }, null));
+    const r = await post(
+      env(
+        'User',
+        'UserLogin',
+        {
+          LoginName: mobile,
+          Password: process.env.SEED_PASSWORD ?? 'demo1234',
+          ParentCategoryGid: ORG.gid,
+          UserCategory: '渠道商',
+          Version: 'bench',
+          Os: 'Android',
+        },
+        null,
+      ),
+    );
     if (r.ObjectData?.Status === 0) infos.push(r.ObjectData);
   }
   if (infos.length === 0) throw new Error('no channel could sign in for the mixed load');
@@ -139,12 +182,18 @@ export async function benchMixed(seconds = Number(process.env.BENCH_SECONDS ?? 8
     ['SQLite, 4 processes', { WORKERS: '4' }],
     ['PostgreSQL, 4 processes', { WORKERS: '4', DATABASE_URL: pg.url, PG_POOL_SIZE: '8' }],
   ];
-  lines.push(`load from client processes of their own (${CLIENTS}, or more where one was busy); with the cache on, ${Math.round(REVISIT * 100)}% of the requests ask again what their connection asked less than 1.5 s before, the rest ask what the cache cannot have`);
+  lines.push(
+    `load from client processes of their own (${CLIENTS}, or more where one was busy); with the cache on, ${Math.round(REVISIT * 100)}% of the requests ask again what their connection asked less than 1.5 s before, the rest ask what the cache cannot have`,
+  );
   lines.push('ratio = mixed req/s ÷ GET /api/ping req/s at the same connections, same server, same run');
   try {
     for (const [name, cfg] of configs) {
       for (const cache of ['off', 'on'] as const) {
-        const server = await startBenchServer({ port: PORT, seed: 'large', env: { ANSWER_CACHE_MS: cache === 'on' ? '2000' : '0', ...cfg } });
+        const server = await startBenchServer({
+          port: PORT,
+          seed: 'large',
+          env: { ANSWER_CACHE_MS: cache === 'on' ? '2000' : '0', ...cfg },
+        });
         origin = server.direct;
         try {
           const { bodies, refused } = await makeBodies(40);

@@ -19,12 +19,19 @@ export async function benchOrders(): Promise<string[]> {
     port: PORT,
     eager: true,
     steps: [
-      { label: 'tap "订单管理" to the first rows', on: ['index', '.van-grid-item', '订单管理'], shows: { window: 'order', find: [['.order-row .order-no']] } },
+      {
+        label: 'tap "订单管理" to the first rows',
+        on: ['index', '.van-grid-item', '订单管理'],
+        shows: { window: 'order', find: [['.order-row .order-no']] },
+      },
       {
         label: 'tap a row to the order detail',
         readMs: 1500,
         on: ['order', '.order-row .order-info'],
-        shows: async ({ phone }) => ({ window: 'order-detail', find: [['.od-info', (await phone.text('order', '.order-row .order-no')).replace('订单号：', '').trim()]] }),
+        shows: async ({ phone }) => ({
+          window: 'order-detail',
+          find: [['.od-info', (await phone.text('order', '.order-row .order-no')).replace('订单号：', '').trim()]],
+        }),
       },
     ],
   });

@@ -209,7 +209,11 @@ export class Phone {
   /** The floor: html/empty.html opened as a new window (no animation), timed from the shell's call
    * until its page has hosted it and it shows; the window is closed again afterwards. */
   async openEmpty(id: string): Promise<Moment> {
-    const m = await this.timed({ window: id, find: [['body[data-ready="true"]']] }, `window.__corvexShell.benchOpen('html/empty.html', ${JSON.stringify(id)})`, { from: 'now' });
+    const m = await this.timed(
+      { window: id, find: [['body[data-ready="true"]']] },
+      `window.__corvexShell.benchOpen('html/empty.html', ${JSON.stringify(id)})`,
+      { from: 'now' },
+    );
     await this.page.evaluate(`window.__corvexShell.benchClose(${JSON.stringify(id)})`);
     return m;
   }
@@ -229,7 +233,12 @@ export async function dashboardSight(server: BenchServer): Promise<Sight> {
   return {
     window: 'index',
     exact: true,
-    find: [['#balance', money(w.Balance)], ['#todaybalance', money(w.TodayBalance)], ['#unrabate', money(w.UnRebateTotal)], ['#TodayOrderCount', String(today)]],
+    find: [
+      ['#balance', money(w.Balance)],
+      ['#todaybalance', money(w.TodayBalance)],
+      ['#unrabate', money(w.UnRebateTotal)],
+      ['#TodayOrderCount', String(today)],
+    ],
   };
 }
 

@@ -26,7 +26,9 @@ async function logIn(page: Page): Promise<Frame> {
   await login.fill('input[type=password]', PASSWORD);
   await login.click('.login-btn');
   const index = await waitForFrame(page, 'index', 60_000);
-  await page.waitForFunction(() => document.querySelector('iframe[name="index"]')?.getAttribute('data-visible') === 'true', undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelector('iframe[name="index"]')?.getAttribute('data-visible') === 'true', undefined, {
+    timeout: 60_000,
+  });
   await index.waitForSelector('.van-grid-item', { timeout: 60_000 });
   return index;
 }
@@ -45,7 +47,13 @@ function tapToRows(): Promise<string[]> {
     seed: 'demo',
     port: PORT,
     eager: true,
-    steps: [{ label: 'tap "商品管理" to the first rows', on: ['index', '.van-grid-item', '商品管理'], shows: { window: 'product', find: [['.product-row']] } }],
+    steps: [
+      {
+        label: 'tap "商品管理" to the first rows',
+        on: ['index', '.van-grid-item', '商品管理'],
+        shows: { window: 'product', find: [['.product-row']] },
+      },
+    ],
   });
 }
 
@@ -68,7 +76,12 @@ async function scrollPages(): Promise<string[]> {
   await server.app.listen({ port: settings.port, host: settings.host });
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
@@ -93,15 +106,22 @@ async function scrollPages(): Promise<string[]> {
     const scrollMs = Date.now() - t0;
     await context.close();
     const mb = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
-    lines.push(`large seed, the tab on sale scrolled through ${PAGES} pages (${points.at(-1)!.rows} rows) in ${(scrollMs / 1000).toFixed(1)} s, no throttling`);
-    for (const p of points) lines.push(`  after ${String(p.pages).padStart(2)} pages: ${String(p.rows).padStart(3)} rows, JS heap ${mb(p.heap)}, ${p.nodes} elements in the window`);
+    lines.push(
+      `large seed, the tab on sale scrolled through ${PAGES} pages (${points.at(-1)!.rows} rows) in ${(scrollMs / 1000).toFixed(1)} s, no throttling`,
+    );
+    for (const p of points)
+      lines.push(
+        `  after ${String(p.pages).padStart(2)} pages: ${String(p.rows).padStart(3)} rows, JS heap ${mb(p.heap)}, ${p.nodes} elements in the window`,
+      );
     const first = points[0];
     const last = points.at(-1)!;
     const perRow = (last.heap - first.heap) / Math.max(1, last.rows - first.rows);
     const mid = points.find((p) => p.pages === 25) ?? last;
     const early = (mid.heap - first.heap) / Math.max(1, mid.rows - first.rows);
     const late = (last.heap - mid.heap) / Math.max(1, last.rows - mid.rows);
-    lines.push(`  each row adds ${kib(perRow)} of heap (${kib(early)} over pages 1-25, ${kib(late)} over pages 25-${PAGES}) and ${((last.nodes - first.nodes) / Math.max(1, last.rows - first.rows)).toFixed(0)} elements`);
+    lines.push(
+      `  each row adds ${kib(perRow)} of heap (${kib(early)} over pages 1-25, ${kib(late)} over pages 25-${PAGES}) and ${((last.nodes - first.nodes) / Math.max(1, last.rows - first.rows)).toFixed(0)} elements`,
+    );
   } finally {
     await browser.close();
     await server.app.close();

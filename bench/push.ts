@@ -33,9 +33,15 @@ async function usersWithSessions(dataDir: string, n: number): Promise<Array<{ mo
   const created = toText(Date.now());
   const expires = toText(Date.now() + 24 * 3600_000);
   const out: Array<{ mobile: string; token: string }> = [];
-  const channel = store.sqlite.prepare('insert into channel (gid, org_gid, parent_gid, path, level, name, mobile, category, user_gid, store_gid, status, created_at) values (?, ?, null, ?, 1, ?, ?, ?, ?, ?, 1, ?)');
-  const user = store.sqlite.prepare('insert into app_user (gid, org_gid, login_name, category, password_hash, channel_gid, created_at) values (?, ?, ?, ?, ?, ?, ?)');
-  const session = store.sqlite.prepare("insert into session (token_hash, user_gid, channel_gid, org_gid, created_at, expires_at, os, version, push_client_id) values (?, ?, ?, ?, ?, ?, 'Android', 'bench', '')");
+  const channel = store.sqlite.prepare(
+    'insert into channel (gid, org_gid, parent_gid, path, level, name, mobile, category, user_gid, store_gid, status, created_at) values (?, ?, null, ?, 1, ?, ?, ?, ?, ?, 1, ?)',
+  );
+  const user = store.sqlite.prepare(
+    'insert into app_user (gid, org_gid, login_name, category, password_hash, channel_gid, created_at) values (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const session = store.sqlite.prepare(
+    "insert into session (token_hash, user_gid, channel_gid, org_gid, created_at, expires_at, os, version, push_client_id) values (?, ?, ?, ?, ?, ?, 'Android', 'bench', '')",
+  );
   store.sqlite.transaction(() => {
     for (let i = 0; i < n; i++) {
       const mobile = `199${String(i).padStart(8, '0')}`;
@@ -63,7 +69,10 @@ interface Client {
 }
 
 function startClient(): Promise<Client> {
-  const proc = fork(path.join(root, 'bench/push-client.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const proc = fork(path.join(root, 'bench/push-client.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const ask = <T>(m: object, reply: string) =>
     new Promise<T>((resolve) => {
       const on = (x: { type: string }) => {
@@ -78,7 +87,11 @@ function startClient(): Promise<Client> {
 }
 
 async function send(body: object): Promise<void> {
-  const res = await fetch(`${origin}/admin/push`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` }, body: JSON.stringify(body) });
+  const res = await fetch(`${origin}/admin/push`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${ADMIN}` },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`admin push answered ${res.status}: ${await res.text()}`);
 }
 
@@ -95,7 +108,15 @@ export async function benchPush(): Promise<string[]> {
   const clients: Client[] = [];
   try {
     const users = await usersWithSessions(dataDir, LEVELS[LEVELS.length - 1]);
-    const env = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_SCALE: 'small', LOG_LEVEL: 'warn', WORKERS: '1', ADMIN_TOKEN: ADMIN };
+    const env = {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED_SCALE: 'small',
+      LOG_LEVEL: 'warn',
+      WORKERS: '1',
+      ADMIN_TOKEN: ADMIN,
+    };
     // The app is built here, so that the server process holds no build tool in its memory.
     await ensureBuild(loadSettings(env));
     server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -119,14 +140,20 @@ export async function benchPush(): Promise<string[]> {
     for (const level of LEVELS) {
       const started = Date.now();
       const wanted = users.slice(connected, level);
-      const parts = Array.from({ length: clients.length }, (_, k) => wanted.filter((_u, i) => i % clients.length === k).map((u) => u.token));
-      const opened = await Promise.all(clients.map((c, k) => c.ask<{ opened: number; failed: number }>({ cmd: 'open', origin, tokens: parts[k] }, 'opened')));
+      const parts = Array.from({ length: clients.length }, (_, k) =>
+        wanted.filter((_u, i) => i % clients.length === k).map((u) => u.token),
+      );
+      const opened = await Promise.all(
+        clients.map((c, k) => c.ask<{ opened: number; failed: number }>({ cmd: 'open', origin, tokens: parts[k] }, 'opened')),
+      );
       connected += opened.reduce((a, o) => a + o.opened, 0);
       const failed = opened.reduce((a, o) => a + o.failed, 0);
       await new Promise((r) => setTimeout(r, 1000));
       const kb = rssKb(pid);
       rss.push([connected, kb]);
-      lines.push(`-- ${connected} streams connected in ${((Date.now() - started) / 1000).toFixed(1)} s${failed ? ` (${failed} failed)` : ''}: server RSS ${(kb / 1024).toFixed(0)} MB`);
+      lines.push(
+        `-- ${connected} streams connected in ${((Date.now() - started) / 1000).toFixed(1)} s${failed ? ` (${failed} failed)` : ''}: server RSS ${(kb / 1024).toFixed(0)} MB`,
+      );
 
       // One user at a time, 200 messages at 100 a second.
       const count = 200;
@@ -153,7 +180,9 @@ export async function benchPush(): Promise<string[]> {
     // Memory per stream: the growth of the server's RSS from the first level to the last, per stream
     // added (the first level's own figure swings with the heap's collections).
     const [[n0, kb0], [n1, kb1]] = [rss[0], rss[rss.length - 1]];
-    lines.push(`memory per stream: ${((kb1 - kb0) / (n1 - n0)).toFixed(1)} KiB (RSS ${(kb0 / 1024).toFixed(0)} MB at ${n0} streams, ${(kb1 / 1024).toFixed(0)} MB at ${n1})`);
+    lines.push(
+      `memory per stream: ${((kb1 - kb0) / (n1 - n0)).toFixed(1)} KiB (RSS ${(kb0 / 1024).toFixed(0)} MB at ${n0} streams, ${(kb1 / 1024).toFixed(0)} MB at ${n1})`,
+    );
   } finally {
     for (const c of clients) c.proc.send({ cmd: 'close' });
     if (server) {

@@ -54,7 +54,21 @@ async function timeReads(): Promise<string[]> {
   const byLabel = new Map<string, { demo: number[]; others: number[] }>();
   for (const i of channels) {
     const mobile = `138${String(1 + i * 97).padStart(8, '0')}`;
-    const r = await post(env('User', 'UserLogin', { LoginName: mobile, Password: process.env.SEED_PASSWORD ?? 'demo1234', ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 'bench', Os: 'Android' }, null));
+    const r = await post(
+      env(
+        'User',
+        'UserLogin',
+        {
+          LoginName: mobile,
+          Password: process.env.SEED_PASSWORD ?? 'demo1234',
+          ParentCategoryGid: ORG.gid,
+          UserCategory: '渠道商',
+          Version: 'bench',
+          Os: 'Android',
+        },
+        null,
+      ),
+    );
     if (r.ObjectData?.Status !== 0) continue;
     for (const body of screenReads(r.ObjectData, i) as Body[]) {
       const text = JSON.stringify(body);
@@ -64,7 +78,11 @@ async function timeReads(): Promise<string[]> {
       // The first run warms the page cache and the prepared statement; the next ones count.
       for (let k = 0; k < 4; k++) {
         const t = performance.now();
-        const res = await fetch(`http://127.0.0.1:${PORT}/api`, { method: 'POST', body: text, headers: { 'content-type': 'application/json' } });
+        const res = await fetch(`http://127.0.0.1:${PORT}/api`, {
+          method: 'POST',
+          body: text,
+          headers: { 'content-type': 'application/json' },
+        });
         const answer = await res.json();
         const took = performance.now() - t;
         if (answer.HasException) throw new Error(`${label}: ${answer.Exception?.Message}`);
@@ -73,14 +91,22 @@ async function timeReads(): Promise<string[]> {
     }
   }
   const ping = await timePing();
-  const rows = [...byLabel].map(([label, t]) => ({ label, demo: median(t.demo), others: median(t.others), max: Math.max(...t.demo, ...t.others) }));
+  const rows = [...byLabel].map(([label, t]) => ({
+    label,
+    demo: median(t.demo),
+    others: median(t.others),
+    max: Math.max(...t.demo, ...t.others),
+  }));
   rows.sort((a, b) => b.max - a.max);
   const times = (x: number) => (Number.isNaN(x) ? '' : ` (${(x / ping).toFixed(1)}x ping)`);
   const lines = [`  GET /api/ping (trivial), alone: ${ping.toFixed(1)} ms`];
   lines.push(...rows.map((r) => `  ${r.label.padEnd(44)} demo ${ms(r.demo)} ms | others ${ms(r.others)} ms | max ${ms(r.max)} ms`));
   for (const [label, name] of SALES_READS) {
     const r = rows.find((x) => x.label === label);
-    if (r) lines.push(`  ${name} (${label}): demo ${r.demo.toFixed(1)} ms${times(r.demo)}, others ${r.others.toFixed(1)} ms${times(r.others)}, next to GET /api/ping ${ping.toFixed(1)} ms`);
+    if (r)
+      lines.push(
+        `  ${name} (${label}): demo ${r.demo.toFixed(1)} ms${times(r.demo)}, others ${r.others.toFixed(1)} ms${times(r.others)}, next to GET /api/ping ${ping.toFixed(1)} ms`,
+      );
   }
   return lines;
 }
@@ -89,7 +115,9 @@ export async function benchReads(): Promise<string[]> {
   const dir = largeDataDir();
   const file = path.join(dir, 'channel.db');
   if (!fs.existsSync(file)) await (await startBenchServer({ port: PORT, seed: 'large' })).stop();
-  const lines: string[] = ['median of three runs of each read alone, demo channel and three others (- where a read is only of the other kind); max of all'];
+  const lines: string[] = [
+    'median of three runs of each read alone, demo channel and three others (- where a read is only of the other kind); max of all',
+  ];
   const pg = await largePostgres(file);
   try {
     for (const [name, cfg] of [

@@ -49,7 +49,11 @@ import { benchContent } from './content';
 import { benchSales } from './sales';
 import { benchMe } from './me';
 
-const only = new Set((process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me').split(',').map((s) => s.trim()));
+const only = new Set(
+  (process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me')
+    .split(',')
+    .map((s) => s.trim()),
+);
 
 async function section(name: string, run: () => Promise<string[]>): Promise<void> {
   if (!only.has(name)) return;

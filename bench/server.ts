@@ -43,8 +43,15 @@ export async function waitUp(child: ChildProcess, timeoutMs: number, origin: str
   throw new Error('server did not start in time');
 }
 
-export const envelope = (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) =>
-  ({ UniqueKey: `Corvex.Channel.${key}`, MethodName: method, UserNo: '', ClientTime: '', ObjectData: data, Tag: tag, LoginInfo: info });
+export const envelope = (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) => ({
+  UniqueKey: `Corvex.Channel.${key}`,
+  MethodName: method,
+  UserNo: '',
+  ClientTime: '',
+  ObjectData: data,
+  Tag: tag,
+  LoginInfo: info,
+});
 
 export interface BenchServer {
   /** The address the app's build talks to (PUBLIC_ORIGIN's default): the shell is opened there. */
@@ -97,7 +104,11 @@ export async function startBenchServer(o: { port: number; seed: 'demo' | 'large'
     throw e;
   }
   const call = async (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) => {
-    const r = await fetch(`${direct}/api`, { method: 'POST', body: JSON.stringify(envelope(key, method, data, info, tag)), headers: { 'content-type': 'application/json' } });
+    const r = await fetch(`${direct}/api`, {
+      method: 'POST',
+      body: JSON.stringify(envelope(key, method, data, info, tag)),
+      headers: { 'content-type': 'application/json' },
+    });
     const answer = await r.json();
     if (answer.HasException) throw new Error(`${method}: ${answer.Exception?.Message}`);
     return answer.ObjectData;
@@ -108,7 +119,12 @@ export async function startBenchServer(o: { port: number; seed: 'demo' | 'large'
     seededMs: fresh ? Date.now() - started : null,
     call,
     async logIn(mobile = DEMO_MOBILE) {
-      const info = await call('User', 'UserLogin', { LoginName: mobile, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 'bench', Os: 'Android' }, null);
+      const info = await call(
+        'User',
+        'UserLogin',
+        { LoginName: mobile, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 'bench', Os: 'Android' },
+        null,
+      );
       if (info?.Status !== 0) throw new Error(`${mobile} could not sign in: ${JSON.stringify(info)}`);
       return info;
     },

@@ -14,10 +14,23 @@ const PORT = Number(process.env.BENCH_PORT ?? 18941);
  */
 export async function benchService(seconds = Number(process.env.BENCH_SECONDS ?? 8)): Promise<string[]> {
   const lines: string[] = [];
-  lines.push(`load from client processes of their own (${CLIENTS}, or more where one was busy: see each figure), 32 connections in all, ${seconds} s a figure`);
-  lines.push(...(await benchServer(seconds, 'WORKERS=4, answer cache on (each request again and again: nearly all from the cache)', { WORKERS: '4' })));
-  lines.push(...(await benchServer(seconds, 'WORKERS=1, answer cache on (the default settings; nearly all from the cache)', { WORKERS: '1' })));
-  lines.push(...(await benchServer(seconds, 'WORKERS=1, answer cache off (ANSWER_CACHE_MS=0): every request reads the database', { WORKERS: '1', ANSWER_CACHE_MS: '0' })));
+  lines.push(
+    `load from client processes of their own (${CLIENTS}, or more where one was busy: see each figure), 32 connections in all, ${seconds} s a figure`,
+  );
+  lines.push(
+    ...(await benchServer(seconds, 'WORKERS=4, answer cache on (each request again and again: nearly all from the cache)', {
+      WORKERS: '4',
+    })),
+  );
+  lines.push(
+    ...(await benchServer(seconds, 'WORKERS=1, answer cache on (the default settings; nearly all from the cache)', { WORKERS: '1' })),
+  );
+  lines.push(
+    ...(await benchServer(seconds, 'WORKERS=1, answer cache off (ANSWER_CACHE_MS=0): every request reads the database', {
+      WORKERS: '1',
+      ANSWER_CACHE_MS: '0',
+    })),
+  );
   return lines;
 }
 
@@ -32,16 +45,35 @@ async function benchServer(seconds: number, title: string, env: Record<string, s
     lines.push(`demo channel: orders ${JSON.stringify(counts)?.slice(0, 120)}; products ${JSON.stringify(products)?.slice(0, 120)}`);
 
     const body = (key: string, method: string, data: unknown, tag: unknown) => JSON.stringify(envelope(key, method, data, info, tag));
-    const firstPage = body('ChannelProduct', 'GetProductList', { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [{ Column: 'CreateDate', Order: 1 }], FilterItems: [], Tag: '上架' }, '上架');
-    const filtered = body('ChannelProduct', 'GetProductList', {
-      IsNotPage: false, CurrentPage: 3, PageSize: 8, OrderBys: [{ Column: 'SellingPrice', Order: 0 }], Tag: '上架',
-      FilterItems: [
-        { Logical: 'and', Column: 'sellingprice', Operator: '>=', Value: '50' },
-        { Logical: 'and', Column: 'sellingprice', Operator: '<=', Value: '500' },
-        { Logical: 'and', Column: 'ProductName', Operator: 'like', Value: '霜' },
-      ],
-    }, '上架');
-    const orders = body('Order', 'GetChannelOrder', { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [{ Column: 'CreateDate', Order: 1 }], FilterItems: [], Tag: '' }, '');
+    const firstPage = body(
+      'ChannelProduct',
+      'GetProductList',
+      { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [{ Column: 'CreateDate', Order: 1 }], FilterItems: [], Tag: '上架' },
+      '上架',
+    );
+    const filtered = body(
+      'ChannelProduct',
+      'GetProductList',
+      {
+        IsNotPage: false,
+        CurrentPage: 3,
+        PageSize: 8,
+        OrderBys: [{ Column: 'SellingPrice', Order: 0 }],
+        Tag: '上架',
+        FilterItems: [
+          { Logical: 'and', Column: 'sellingprice', Operator: '>=', Value: '50' },
+          { Logical: 'and', Column: 'sellingprice', Operator: '<=', Value: '500' },
+          { Logical: 'and', Column: 'ProductName', Operator: 'like', Value: '霜' },
+        ],
+      },
+      '上架',
+    );
+    const orders = body(
+      'Order',
+      'GetChannelOrder',
+      { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [{ Column: 'CreateDate', Order: 1 }], FilterItems: [], Tag: '' },
+      '',
+    );
     const cases: Array<[string, string, string?]> = [
       ['GetProductList first page', firstPage],
       ['GetProductList filtered+sorted', filtered],
@@ -50,7 +82,9 @@ async function benchServer(seconds: number, title: string, env: Record<string, s
       ['GetChannelOrder first page, accept-encoding br/gzip', orders, 'gzip, deflate, br'],
     ];
     for (const [label, text] of cases) {
-      const probe = await (await fetch(`${server.direct}/api`, { method: 'POST', body: text, headers: { 'content-type': 'application/json' } })).json();
+      const probe = await (
+        await fetch(`${server.direct}/api`, { method: 'POST', body: text, headers: { 'content-type': 'application/json' } })
+      ).json();
       if (probe.HasException) lines.push(`  ${label}: refused: ${probe.Exception.Message}`);
     }
     const trivial = await load({ url: `${server.direct}/api/ping`, method: 'GET', connections: 32, seconds });
@@ -61,7 +95,9 @@ async function benchServer(seconds: number, title: string, env: Record<string, s
     }
     lines.push(`GET /api/ping (trivial): ${trivial.rps.toFixed(0)} req/s, p99 ${trivial.p99} ms (${clientNote(trivial)})`);
     for (const [label, r] of results) {
-      lines.push(`${label}: ${r.rps.toFixed(0)} req/s (ratio ${(r.rps / trivial.rps).toFixed(2)}), p99 ${r.p99} ms${r.errors ? `, ${r.errors} errors` : ''} (${clientNote(r)})`);
+      lines.push(
+        `${label}: ${r.rps.toFixed(0)} req/s (ratio ${(r.rps / trivial.rps).toFixed(2)}), p99 ${r.p99} ms${r.errors ? `, ${r.errors} errors` : ''} (${clientNote(r)})`,
+      );
     }
     return lines;
   } finally {

@@ -95,14 +95,22 @@ export async function runTaps(path: TapPath): Promise<string[]> {
     await browser.close();
     await server.stop();
   }
-  lines.push(`CPU throttled ${THROTTLE}x, ${path.seed} seed, medians of ${ROUNDS} rounds, a fresh profile each; times from the finger's touch`);
+  lines.push(
+    `CPU throttled ${THROTTLE}x, ${path.seed} seed, medians of ${ROUNDS} rounds, a fresh profile each; times from the finger's touch`,
+  );
   lines.push(floorLine(f));
   if (path.startup) {
     lines.push(against('shell start (navigation) to the login page', start, f));
     lines.push(against('tap "登录" to the dashboard\'s figures', login, f));
   }
   path.steps.forEach((step, i) => {
-    lines.push(against(`${step.label}${i === 0 ? ', shell settled' : step.readMs ? `, ${step.readMs} ms after the screen before was still` : ''}`, steps[i], f));
+    lines.push(
+      against(
+        `${step.label}${i === 0 ? ', shell settled' : step.readMs ? `, ${step.readMs} ms after the screen before was still` : ''}`,
+        steps[i],
+        f,
+      ),
+    );
     if (i === 0 && path.eager) lines.push(against(`${step.label}, right after the dashboard's figures appear`, eager, f));
   });
   return lines;

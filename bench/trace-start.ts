@@ -43,8 +43,15 @@ const CATEGORIES = [
 ];
 const WATCH: Omit<BenchWatch, 'name'> = { window: LAUNCH_ID, find: [['input[type=tel]']] };
 
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }
-interface Profile { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
 interface TraceEvent {
   name: string;
   cat: string;
@@ -55,7 +62,13 @@ interface TraceEvent {
   tid: number;
   args?: Record<string, any>;
 }
-interface Span { e: TraceEvent; start: number; end: number; children: Span[]; parent: Span | null }
+interface Span {
+  e: TraceEvent;
+  start: number;
+  end: number;
+  children: Span[];
+  parent: Span | null;
+}
 
 /* ------------------------------------------------------------------ driving */
 
@@ -137,7 +150,8 @@ async function settled(page: Page, worker: boolean): Promise<void> {
     const now = await page.evaluate<string>(state);
     const done = (JSON.parse(now) as Array<[string, string | null]>).every(([, l]) => l === 'true');
     if (now !== last || !done) [last, since] = [now, Date.now()];
-    const active = !worker || (await page.evaluate<boolean>(`navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')`));
+    const active =
+      !worker || (await page.evaluate<boolean>(`navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')`));
     if (done && active && Date.now() - since > 1000) return;
     if (Date.now() > until) throw new Error(`the shell never settled: ${now}`);
     await new Promise((r) => setTimeout(r, 100));
@@ -172,10 +186,16 @@ function timeline(page: Page): Promise<string[]> {
 /* ------------------------------------------------------------------ the trace */
 
 const KIND: Array<[RegExp, string]> = [
-  [/^(DocumentLoader::CommitNavigation|LocalWindowProxy::Initialize|WebLocalFrameImpl::createChildframe|ResourceDispatcher|FrameLoader|CommitLoad|Document::|HTMLDocumentParser::|ResourceFetcher)/, 'document'],
+  [
+    /^(DocumentLoader::CommitNavigation|LocalWindowProxy::Initialize|WebLocalFrameImpl::createChildframe|ResourceDispatcher|FrameLoader|CommitLoad|Document::|HTMLDocumentParser::|ResourceFetcher)/,
+    'document',
+  ],
   [/^ParseHTML$/, 'parse HTML'],
   [/^(v8\.compile|V8\.Compile|v8\.parseOnBackground|V8\.ParseProgram|V8\.ParseFunction|V8\.CompileLazy)/i, 'compile'],
-  [/^(EvaluateScript|v8\.evaluateModule|v8\.run|FunctionCall|V8\.Execute|TimerFire|EventDispatch|FireAnimationFrame|FireIdleCallback|RunMicrotasks|v8\.callFunction|RunTask)$/, 'script'],
+  [
+    /^(EvaluateScript|v8\.evaluateModule|v8\.run|FunctionCall|V8\.Execute|TimerFire|EventDispatch|FireAnimationFrame|FireIdleCallback|RunMicrotasks|v8\.callFunction|RunTask)$/,
+    'script',
+  ],
   [/^(v8\.produceModuleCache|v8\.produceCache|v8\.consumeCache|V8\.CompileStreamedScript)/, 'code cache'],
   [/^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation)$/, 'style'],
   [/^Layout$/, 'layout'],
@@ -183,7 +203,8 @@ const KIND: Array<[RegExp, string]> = [
   [/(GC|Gc)/, 'gc'],
 ];
 const kindOf = (name: string) => KIND.find(([re]) => re.test(name))?.[1];
-const SCRIPT_EVENTS = /^(EvaluateScript|v8\.evaluateModule|FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|FireIdleCallback|RunMicrotasks|v8\.callFunction)$/;
+const SCRIPT_EVENTS =
+  /^(EvaluateScript|v8\.evaluateModule|FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|FireIdleCallback|RunMicrotasks|v8\.callFunction)$/;
 
 function frameIdOf(e: TraceEvent): string | undefined {
   const a = e.args ?? {};
@@ -192,7 +213,9 @@ function frameIdOf(e: TraceEvent): string | undefined {
 
 /** The renderer main threads' spans as trees (complete events and begin/end pairs). */
 function spansOf(events: TraceEvent[]): Map<string, Span[]> {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   const byThread = new Map<string, Span[]>();
   const open = new Map<string, TraceEvent[]>();
   for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
@@ -245,12 +268,16 @@ function frameNames(events: TraceEvent[]): Map<string, string> {
   return names;
 }
 
-interface Analysis { lines: string[] }
+interface Analysis {
+  lines: string[];
+}
 
 function analyse(events: TraceEvent[], shownMs: number): Analysis {
   const lines: string[] = [];
   const names = frameNames(events);
-  const topCommit = events.find((e) => e.name === 'CommitLoad' && e.args?.data?.isOutermostMainFrame && /[?&]bench=/.test(e.args?.data?.url ?? ''));
+  const topCommit = events.find(
+    (e) => e.name === 'CommitLoad' && e.args?.data?.isOutermostMainFrame && /[?&]bench=/.test(e.args?.data?.url ?? ''),
+  );
   const top = topCommit?.args?.data?.frame as string | undefined;
   const navs = events.filter((e) => e.name === 'navigationStart' && e.args?.frame === top && e.args?.data?.documentLoaderURL);
   const t0 = navs.length ? navs[navs.length - 1].ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
@@ -310,9 +337,18 @@ function analyse(events: TraceEvent[], shownMs: number): Analysis {
     }
     const scripted = inScript || SCRIPT_EVENTS.test(s.e.name);
     if ((s.e.name === 'Layout' || s.e.name === 'UpdateLayoutTree') && inScript && s.end - s.start >= 1000 && s.start < end && s.end > t0) {
-      const st = (s.e.args?.beginData?.stackTrace ?? s.e.args?.data?.stackTrace ?? []) as Array<{ functionName: string; url: string; lineNumber: number }>;
-      const where = st.slice(0, 3).map((c) => `${c.functionName || '(anonymous)'} ${c.url.replace(/^https?:\/\/[^/]+/, '')}:${c.lineNumber + 1}`).join(' < ');
-      forced.push(`${ms(s.start - t0).padStart(6)} ${ms(s.end - s.start).padStart(4)}  ${s.e.name} in ${frameOf(s)}${where ? `  ${where}` : ''}`);
+      const st = (s.e.args?.beginData?.stackTrace ?? s.e.args?.data?.stackTrace ?? []) as Array<{
+        functionName: string;
+        url: string;
+        lineNumber: number;
+      }>;
+      const where = st
+        .slice(0, 3)
+        .map((c) => `${c.functionName || '(anonymous)'} ${c.url.replace(/^https?:\/\/[^/]+/, '')}:${c.lineNumber + 1}`)
+        .join(' < ');
+      forced.push(
+        `${ms(s.start - t0).padStart(6)} ${ms(s.end - s.start).padStart(4)}  ${s.e.name} in ${frameOf(s)}${where ? `  ${where}` : ''}`,
+      );
     }
     for (const c of s.children) walk(c, kind, scripted);
   };
@@ -326,24 +362,37 @@ function analyse(events: TraceEvent[], shownMs: number): Analysis {
   lines.push(`main thread busy ${ms(busy)} of ${shownMs.toFixed(0)} ms up to the login shown; by window and kind (ms):`);
   lines.push(`  ${'window'.padEnd(22)}${kinds.map((k) => k.padStart(11)).join('')}${'all'.padStart(8)}`);
   const totals = new Map<string, number>();
-  for (const [f, row] of [...table].sort((a, b) => [...b[1].values()].reduce((x, y) => x + y, 0) - [...a[1].values()].reduce((x, y) => x + y, 0))) {
+  for (const [f, row] of [...table].sort(
+    (a, b) => [...b[1].values()].reduce((x, y) => x + y, 0) - [...a[1].values()].reduce((x, y) => x + y, 0),
+  )) {
     const all = [...row.values()].reduce((x, y) => x + y, 0);
     for (const [k, v] of row) totals.set(k, (totals.get(k) ?? 0) + v);
     lines.push(`  ${f.slice(0, 21).padEnd(22)}${kinds.map((k) => ms(row.get(k) ?? 0).padStart(11)).join('')}${ms(all).padStart(8)}`);
   }
-  lines.push(`  ${'all'.padEnd(22)}${kinds.map((k) => ms(totals.get(k) ?? 0).padStart(11)).join('')}${ms([...totals.values()].reduce((x, y) => x + y, 0)).padStart(8)}`);
+  lines.push(
+    `  ${'all'.padEnd(22)}${kinds.map((k) => ms(totals.get(k) ?? 0).padStart(11)).join('')}${ms([...totals.values()].reduce((x, y) => x + y, 0)).padStart(8)}`,
+  );
   lines.push('', 'layouts and style recalculations forced by scripts (ms from the navigation, duration, where):');
   lines.push(...(forced.length ? forced : ['  none']));
   lines.push('', 'long tasks of the main thread (ms from the navigation, duration, window, what took most):');
   for (const roots of threads.values()) {
-    for (const t of roots.filter((r) => (r.e.name === 'ThreadControllerImpl::RunTask' || r.e.name === 'RunTask') && r.end - r.start >= 8000 && r.start < end + 200_000 && r.end > t0)) {
+    for (const t of roots.filter(
+      (r) =>
+        (r.e.name === 'ThreadControllerImpl::RunTask' || r.e.name === 'RunTask') &&
+        r.end - r.start >= 8000 &&
+        r.start < end + 200_000 &&
+        r.end > t0,
+    )) {
       const parts: Span[] = [];
       const collect = (s: Span) => {
         if (kindOf(s.e.name) && s !== t) parts.push(s);
         s.children.forEach(collect);
       };
       collect(t);
-      const named = parts.sort((a, b) => b.end - b.start - (a.end - a.start)).slice(0, 3).map((c) => `${c.e.name} ${ms(c.end - c.start)} (${frameOf(c)})`);
+      const named = parts
+        .sort((a, b) => b.end - b.start - (a.end - a.start))
+        .slice(0, 3)
+        .map((c) => `${c.e.name} ${ms(c.end - c.start)} (${frameOf(c)})`);
       lines.push(`${ms(t.start - t0).padStart(6)} ${ms(t.end - t.start).padStart(4)}  ${named.join(' | ')}`);
     }
   }
@@ -365,7 +414,11 @@ function profileLines(profile: Profile): string[] {
     const fn = `${n.callFrame.functionName || '(anonymous)'} ${url}:${n.callFrame.lineNumber + 1}:${n.callFrame.columnNumber + 1}`;
     byFn.set(fn, (byFn.get(fn) ?? 0) + t);
   }
-  const topOf = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, TOP).map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`);
+  const topOf = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, TOP)
+      .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`);
   return ['self time of scripts by script:', ...topOf(byUrl), '', 'self time of scripts by function:', ...topOf(byFn)];
 }
 
@@ -377,7 +430,14 @@ async function openTab(browser: Chromium, context: string): Promise<Page> {
   const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
   const page = new Page(browser, sessionId, null, targetId);
   await Promise.all([
-    page.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 2, mobile: true, screenWidth: 390, screenHeight: 844 }),
+    page.send('Emulation.setDeviceMetricsOverride', {
+      width: 390,
+      height: 844,
+      deviceScaleFactor: 2,
+      mobile: true,
+      screenWidth: 390,
+      screenHeight: 844,
+    }),
     page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }),
     page.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
     page.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }),
@@ -387,15 +447,21 @@ async function openTab(browser: Chromium, context: string): Promise<Page> {
 }
 
 async function stopWorkers(browser: Chromium, context: string): Promise<void> {
-  const { targetInfos } = await browser.send<{ targetInfos: Array<{ targetId: string; type: string; browserContextId?: string }> }>('Target.getTargets');
-  for (const t of targetInfos) if (t.type === 'service_worker' && t.browserContextId === context) await browser.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+  const { targetInfos } = await browser.send<{ targetInfos: Array<{ targetId: string; type: string; browserContextId?: string }> }>(
+    'Target.getTargets',
+  );
+  for (const t of targetInfos)
+    if (t.type === 'service_worker' && t.browserContextId === context)
+      await browser.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
   await new Promise((r) => setTimeout(r, 1000));
 }
 
 async function report(which: string, page: Page, run: Awaited<ReturnType<typeof oneStart>>): Promise<void> {
   if (!run.events || !run.profile) return;
   await settled(page, false);
-  console.log(`\n=== ${which}: the login page shown ${run.moment.shown.toFixed(0)} ms, still ${run.moment.still.toFixed(0)} ms (${THROTTLE}x throttle, traced and profiled)`);
+  console.log(
+    `\n=== ${which}: the login page shown ${run.moment.shown.toFixed(0)} ms, still ${run.moment.still.toFixed(0)} ms (${THROTTLE}x throttle, traced and profiled)`,
+  );
   console.log('\nwindows:');
   for (const r of await timeline(page)) console.log(`  ${r}`);
   console.log('');
@@ -441,7 +507,9 @@ try {
     console.log(`\nthe shell's clock over ${ROUNDS} untraced rounds, to the login page shown:`);
     for (const [which, m] of Object.entries(figures)) {
       if (!m.length) continue;
-      console.log(`  ${which}: median ${median(m.map((x) => x.shown)).toFixed(0)} ms (rounds ${m.map((x) => x.shown.toFixed(0)).join(', ')})`);
+      console.log(
+        `  ${which}: median ${median(m.map((x) => x.shown)).toFixed(0)} ms (rounds ${m.map((x) => x.shown.toFixed(0)).join(', ')})`,
+      );
     }
   }
 } finally {

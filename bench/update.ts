@@ -52,17 +52,33 @@ export async function benchUpdate(): Promise<string[]> {
     const settings = loadSettings({ PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, STORE_HOST: 'store.localhost' });
     const first = await release(settings, '9.9.0', { note: 'bench' });
     // Copies of its files under versions of their own: a version is installed once, beside the one running.
-    const files = (await openPackage(fs.readFileSync(path.join(packagesDir(dataDir), first.file)), { publicKey: packageKeys(settings.packageKeyDir).publicRaw, appId: LAUNCH_ID })).files;
+    const files = (
+      await openPackage(fs.readFileSync(path.join(packagesDir(dataDir), first.file)), {
+        publicKey: packageKeys(settings.packageKeyDir).publicRaw,
+        appId: LAUNCH_ID,
+      })
+    ).files;
     let n = 0;
     const next = () => {
-      const p = n === 0 ? first : publishPackage(settings, `9.9.${n}`, files.map((f) => ({ path: f.path, bytes: f.bytes })));
+      const p =
+        n === 0
+          ? first
+          : publishPackage(
+              settings,
+              `9.9.${n}`,
+              files.map((f) => ({ path: f.path, bytes: f.bytes })),
+            );
       n += 1;
       return { url: `${server.origin}/appupdate/packages/${p.file}`, expected: { version: p.version, size: p.size, sha256: p.sha256 } };
     };
     for (const throttle of [1, THROTTLE]) {
       const page = await browser.newPage({ throttle });
       await page.navigate(`${server.origin}/`);
-      await until(page, 'the launch window', `!!document.querySelector('iframe[data-page-id="${LAUNCH_ID}"]')?.contentDocument?.querySelector('input[type=tel]')`);
+      await until(
+        page,
+        'the launch window',
+        `!!document.querySelector('iframe[data-page-id="${LAUNCH_ID}"]')?.contentDocument?.querySelector('input[type=tel]')`,
+      );
       // The app installed: its service worker has written the record of versions.
       await until(page, 'the installed app', `caches.match('/__corvex/versions.json', { cacheName: 'corvex-state' }).then((r) => !!r)`);
       const warm = next();

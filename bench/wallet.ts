@@ -16,7 +16,12 @@ async function walletFigures(server: BenchServer): Promise<Sight> {
   return {
     window: 'wallet',
     exact: true,
-    find: [['#balance', money(w.Balance)], ['#todaybalance', money(w.TodayBalance)], ['#unrabate', money(w.UnRebateTotal)], ['#amountpaid', money(w.AmountPaid)]],
+    find: [
+      ['#balance', money(w.Balance)],
+      ['#todaybalance', money(w.TodayBalance)],
+      ['#unrabate', money(w.UnRebateTotal)],
+      ['#amountpaid', money(w.AmountPaid)],
+    ],
   };
 }
 
@@ -32,8 +37,16 @@ export function benchWallet(): Promise<string[]> {
       return [`demo channel: ${rows} ledger rows, balance ${formatMoney(w.Balance, 2, '¥')}; answer cache off`];
     },
     steps: [
-      { label: 'tap "钱包" to the wallet\'s figures', on: ['index', '.app-tabbar a.app-tab[data-tab="wallet"]'], shows: ({ server }) => walletFigures(server) },
-      { label: 'tap "我的零钱" to the ledger\'s first rows', on: ['wallet', '.wallet-top'], shows: { window: 'wallet-total.htmltypeall', find: [['.ledger-row']] } },
+      {
+        label: 'tap "钱包" to the wallet\'s figures',
+        on: ['index', '.app-tabbar a.app-tab[data-tab="wallet"]'],
+        shows: ({ server }) => walletFigures(server),
+      },
+      {
+        label: 'tap "我的零钱" to the ledger\'s first rows',
+        on: ['wallet', '.wallet-top'],
+        shows: { window: 'wallet-total.htmltypeall', find: [['.ledger-row']] },
+      },
     ],
   });
 }

@@ -35,7 +35,15 @@ class NetworkLog {
     cdp.on('Network.requestWillBeSent', (e) => {
       this.last = Date.now();
       if (!this.entries.has(e.requestId)) {
-        this.entries.set(e.requestId, { url: e.request.url, frameId: e.frameId ?? '', status: 0, bytes: 0, body: 0, cached: false, done: false });
+        this.entries.set(e.requestId, {
+          url: e.request.url,
+          frameId: e.frameId ?? '',
+          status: 0,
+          bytes: 0,
+          body: 0,
+          cached: false,
+          done: false,
+        });
       }
     });
     cdp.on('Network.requestServedFromCache', (e) => {
@@ -134,7 +142,12 @@ export async function benchWire(): Promise<string[]> {
   const browser = await launchBrowser();
   const lines: string[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -150,7 +163,15 @@ export async function benchWire(): Promise<string[]> {
     const order = ['', LAUNCH_ID, 'product-preview', 'index_ad', 'index'];
     first.sort((a, b) => (order.indexOf(a.window) + 1 || 99) - (order.indexOf(b.window) + 1 || 99));
     const total = first.reduce(
-      (t, w) => ({ ...t, requests: t.requests + w.requests, network: t.network + w.network, revalidated: t.revalidated + w.revalidated, hashedAsked: t.hashedAsked + w.hashedAsked, bytes: t.bytes + w.bytes, body: t.body + w.body }),
+      (t, w) => ({
+        ...t,
+        requests: t.requests + w.requests,
+        network: t.network + w.network,
+        revalidated: t.revalidated + w.revalidated,
+        hashedAsked: t.hashedAsked + w.hashedAsked,
+        bytes: t.bytes + w.bytes,
+        body: t.body + w.body,
+      }),
       { window: 'all of the start', requests: 0, network: 0, revalidated: 0, hashedAsked: 0, bytes: 0, body: 0 },
     );
     const width = Math.max(20, ...first.map((w) => w.window.length));
@@ -159,9 +180,12 @@ export async function benchWire(): Promise<string[]> {
     lines.push(`  ${row(total, width)}`);
 
     log.clear();
-    await page.evaluate(([url, id]) => {
-      (window as unknown as { __corvexShell: { benchOpen(url: string, id: string): void } }).__corvexShell.benchOpen(url, id);
-    }, [WARM_PAGE, WARM_ID]);
+    await page.evaluate(
+      ([url, id]) => {
+        (window as unknown as { __corvexShell: { benchOpen(url: string, id: string): void } }).__corvexShell.benchOpen(url, id);
+      },
+      [WARM_PAGE, WARM_ID],
+    );
     const frame = await waitForFrame(page, WARM_ID, 60_000);
     await frame.waitForSelector('[data-ready="true"]', { state: 'attached', timeout: 60_000 });
     await log.quiet(page);

@@ -29,15 +29,29 @@ export interface StoreInfo {
 
 export function emptyLoginInfo(): LoginInfo {
   return {
-    UserGid: '', LoginName: '', Category: '', CategoryGid: '', ChannelGid: '', Token: '',
-    Status: 1, LoginDate: null, OrgGid: '', Error: null,
+    UserGid: '',
+    LoginName: '',
+    Category: '',
+    CategoryGid: '',
+    ChannelGid: '',
+    Token: '',
+    Status: 1,
+    LoginDate: null,
+    OrgGid: '',
+    Error: null,
   };
 }
 
 export function emptyStoreInfo(): StoreInfo {
   return {
-    StoreGid: '', OrgName: '', ChannelName: '', StoreName: '', ChannelLevel: 0,
-    StoreLogoUrl: '', StoreUrl: '', StoreDomain: '',
+    StoreGid: '',
+    OrgName: '',
+    ChannelName: '',
+    StoreName: '',
+    ChannelLevel: 0,
+    StoreLogoUrl: '',
+    StoreUrl: '',
+    StoreDomain: '',
   };
 }
 

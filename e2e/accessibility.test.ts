@@ -6,11 +6,35 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { DEMO_MOBILE, LAUNCH, launchBrowser, logIn, PASSWORD, splashGone, startServer, topWindowIs, waitForFrame, type Running } from './support';
+import {
+  DEMO_MOBILE,
+  LAUNCH,
+  launchBrowser,
+  logIn,
+  PASSWORD,
+  splashGone,
+  startServer,
+  topWindowIs,
+  waitForFrame,
+  type Running,
+} from './support';
 import { login as apiLogin } from '../server/test-support';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const RULES = ['color-contrast', 'button-name', 'link-name', 'image-alt', 'label', 'select-name', 'frame-title', 'document-title', 'aria-allowed-attr', 'aria-required-attr', 'aria-required-children', 'aria-required-parent'];
+const RULES = [
+  'color-contrast',
+  'button-name',
+  'link-name',
+  'image-alt',
+  'label',
+  'select-name',
+  'frame-title',
+  'document-title',
+  'aria-allowed-attr',
+  'aria-required-attr',
+  'aria-required-children',
+  'aria-required-parent',
+];
 /** A phone; the pages' script policy lets the checker's script in (it is added to each page). */
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, bypassCSP: true };
 
@@ -32,7 +56,11 @@ afterAll(async () => {
 async function violations(target: Page | Frame): Promise<string[]> {
   await target.addScriptTag({ path: AXE });
   return target.evaluate(async (rules) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> };
+      }
+    ).axe;
     const r = await axe.run(document, { runOnly: { type: 'rule', values: rules }, iframes: false, resultTypes: ['violations'] });
     return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   }, RULES);

@@ -7,7 +7,19 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { LoginInfo } from '../contract/session';
-import { DEMO_MOBILE, LAUNCH, launchBrowser, logIn, openShell, PASSWORD, splashGone, startServer, topWindowIs, waitForFrame, type Running } from './support';
+import {
+  DEMO_MOBILE,
+  LAUNCH,
+  launchBrowser,
+  logIn,
+  openShell,
+  PASSWORD,
+  splashGone,
+  startServer,
+  topWindowIs,
+  waitForFrame,
+  type Running,
+} from './support';
 import { pressBack, toastShown } from './wallet-flow';
 import { call, login as apiLogin } from '../server/test-support';
 
@@ -29,7 +41,12 @@ const PICTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../serv
 
 /** The code in the newest message the outbox holds for a number, as an operator reads it. */
 async function outboxCode(mobile: string): Promise<string> {
-  const row = await db().selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('created_at', 'desc').executeTakeFirstOrThrow();
+  const row = await db()
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirstOrThrow();
   return /验证码是(\d{6})/.exec(row.text)![1];
 }
 
@@ -151,7 +168,9 @@ describe('the store profile', () => {
     await name.locator('.name-form-btn').tap();
     await topWindowIs(page, 'shop-setting');
     await settings.waitForSelector('.shop-name:has-text("三号小店_3")');
-    expect((await call(running.server, 'Store', 'GetThisChannelStoreModel', null, await storedLogin(page))).ObjectData.StoreName).toBe('三号小店_3');
+    expect((await call(running.server, 'Store', 'GetThisChannelStoreModel', null, await storedLogin(page))).ObjectData.StoreName).toBe(
+      '三号小店_3',
+    );
 
     await pressBack(page);
     await topWindowIs(page, 'product-detail');
@@ -172,10 +191,14 @@ describe('the store profile', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.native-sheet-item:has-text("从相册选择")').click();
     await (await chooser).setFiles(PICTURE);
-    await settings.waitForFunction((old) => {
-      const src = document.querySelector('.shop-logo img')?.getAttribute('src') ?? '';
-      return src !== old && /\/files\/[0-9a-f]{32}\.png\?imageView2\/2\/w\/200$/.test(src);
-    }, before, { timeout: 15_000 });
+    await settings.waitForFunction(
+      (old) => {
+        const src = document.querySelector('.shop-logo img')?.getAttribute('src') ?? '';
+        return src !== old && /\/files\/[0-9a-f]{32}\.png\?imageView2\/2\/w\/200$/.test(src);
+      },
+      before,
+      { timeout: 15_000 },
+    );
     const logo = (await settings.getAttribute('.shop-logo img', 'src'))!.replace(/\?.*$/, '');
     // The picture is a file of its own under the data folder, served for good.
     expect(fs.existsSync(path.join(running.settings.dataDir, 'uploads', path.basename(logo)))).toBe(true);
@@ -234,7 +257,7 @@ describe('the session', () => {
     await page.locator('.native-dialog:has-text("确定退出登录吗？") .native-dialog-button:has-text("取消")').click();
     await page.waitForTimeout(300);
     expect(await refusedAsLoggedOut(info)).toBe(false);
-    expect((await topWindowIs(page, 'product-detail'))).toBe(me);
+    expect(await topWindowIs(page, 'product-detail')).toBe(me);
 
     await me.locator('.me-logout').tap();
     await page.locator('.native-dialog .native-dialog-button:has-text("确定")').click();

@@ -52,7 +52,9 @@ describe("the shell's benchmark clock", () => {
       expect(empty.shown).toBeGreaterThan(0);
       expect(empty.still - empty.shown).toBeLessThan(50);
       // The order list's window was made ahead: its page is there as its slide-in starts.
-      const slide = await phone.timed({ window: 'order', find: [['body[data-ready="true"]']] }, () => phone.tap('index', '.van-grid-item', '订单管理'));
+      const slide = await phone.timed({ window: 'order', find: [['body[data-ready="true"]']] }, () =>
+        phone.tap('index', '.van-grid-item', '订单管理'),
+      );
       expect(slide.shown).toBeGreaterThan(0);
       expect(slide.still - slide.shown).toBeGreaterThanOrEqual(DEFAULT_DURATION_MS * 0.8);
     } finally {
@@ -69,7 +71,9 @@ describe("the shell's benchmark clock", () => {
         window.__corvexBench.watch({ name: 'there', window: 'index', find: [['#balance']] });
       })()`);
       await new Promise((r) => setTimeout(r, 800));
-      const told = await phone.page.evaluate<string[]>(`performance.getEntriesByType('mark').map((m) => m.name).filter((n) => /^(absent|hidden|there):/.test(n))`);
+      const told = await phone.page.evaluate<string[]>(
+        `performance.getEntriesByType('mark').map((m) => m.name).filter((n) => /^(absent|hidden|there):/.test(n))`,
+      );
       expect(told.sort()).toEqual(['absent:start', 'hidden:start', 'there:shown', 'there:start', 'there:still']);
     } finally {
       await phone.close();

@@ -20,7 +20,9 @@ const SUB = 'product-preview_sub';
 
 async function shown(id: string, on = true): Promise<void> {
   await page.waitForFunction(
-    ([w, v]) => (document.querySelector(`iframe[name="${w}"]`)?.getAttribute('data-visible') === 'true') === v && !document.querySelector(`iframe[name="${w}"]`)?.hasAttribute('data-animation'),
+    ([w, v]) =>
+      (document.querySelector(`iframe[name="${w}"]`)?.getAttribute('data-visible') === 'true') === v &&
+      !document.querySelector(`iframe[name="${w}"]`)?.hasAttribute('data-animation'),
     [id, on] as const,
     { timeout: 15_000 },
   );
@@ -66,11 +68,17 @@ afterAll(async () => {
 });
 
 describe('the home feed', () => {
-  it('shows the seeded slides, hot items and activities, and opens a slide\'s store page in the preview for the channel', async () => {
+  it("shows the seeded slides, hot items and activities, and opens a slide's store page in the preview for the channel", async () => {
     await index.locator('.app-tabbar a[data-tab="index_ad"]').tap();
     await shown('index_ad');
     const feed = await waitForFrame(page, 'index_ad');
-    const seeded = await running.server.store.db.selectFrom('advert').select(['ad_group', 'link']).where('status', '=', 1).where('end_at', 'is', null).orderBy('sort').execute();
+    const seeded = await running.server.store.db
+      .selectFrom('advert')
+      .select(['ad_group', 'link'])
+      .where('status', '=', 1)
+      .where('end_at', 'is', null)
+      .orderBy('sort')
+      .execute();
     expect(await picturesLoaded(feed, '.feed-slide img')).toBe(seeded.filter((a) => a.ad_group === 'banner').length);
     expect(await picturesLoaded(feed, '.feed-hot img')).toBe(5);
     expect(await picturesLoaded(feed, '.feed-activity img')).toBe(seeded.filter((a) => a.ad_group === 'activity').length);
@@ -110,24 +118,35 @@ describe('the home feed', () => {
 });
 
 describe('messages', () => {
-  it('reads the last unread message, shown without what could run, and the dashboard\'s mark goes', async () => {
+  it("reads the last unread message, shown without what could run, and the dashboard's mark goes", async () => {
     const db = running.server.store.db;
     // All but the newest unread message read already.
     const unread = await db
       .selectFrom('activity as a')
       .leftJoin('activity_state as s', (j) => j.onRef('s.activity_gid', '=', 'a.gid').on('s.channel_gid', '=', channel))
       .select(['a.gid', 'a.created_at'])
-      .where('a.status', '=', 1).where('a.org_gid', '=', ORG.gid).where('s.status', 'is', null).where('a.created_at', '<=', nowText())
+      .where('a.status', '=', 1)
+      .where('a.org_gid', '=', ORG.gid)
+      .where('s.status', 'is', null)
+      .where('a.created_at', '<=', nowText())
       .orderBy('a.created_at', 'desc')
       .execute();
     expect(unread.length).toBeGreaterThan(1);
     const [last, ...rest] = unread;
-    await db.insertInto('activity_state').values(rest.map((r) => ({ channel_gid: channel, activity_gid: r.gid, status: 'read' as const, updated_at: r.created_at }))).execute();
-    await db.updateTable('activity').where('gid', '=', last.gid).set({
-      contents: '<p>正文<b>第一段</b></p><script>window.top.__ran = 1</script><img src="/static/cover-1.svg" onerror="window.top.__ran = 2" onload="window.top.__ran = 3">'
-        + '<a href="javascript:window.top.__ran = 4">链接</a><iframe src="/"></iframe><p onclick="window.top.__ran = 5">第二段</p>'
-        + '<ul><li>列表项</li></ul><a class="web" href="https://example.com/x">外链</a><div style="position:fixed;inset:0;z-index:9">盖住</div>',
-    }).execute();
+    await db
+      .insertInto('activity_state')
+      .values(rest.map((r) => ({ channel_gid: channel, activity_gid: r.gid, status: 'read' as const, updated_at: r.created_at })))
+      .execute();
+    await db
+      .updateTable('activity')
+      .where('gid', '=', last.gid)
+      .set({
+        contents:
+          '<p>正文<b>第一段</b></p><script>window.top.__ran = 1</script><img src="/static/cover-1.svg" onerror="window.top.__ran = 2" onload="window.top.__ran = 3">' +
+          '<a href="javascript:window.top.__ran = 4">链接</a><iframe src="/"></iframe><p onclick="window.top.__ran = 5">第二段</p>' +
+          '<ul><li>列表项</li></ul><a class="web" href="https://example.com/x">外链</a><div style="position:fixed;inset:0;z-index:9">盖住</div>',
+      })
+      .execute();
 
     // The dashboard's show after the change still has the mark.
     await (await waitForFrame(page, 'index_ad')).locator('.app-tabbar a[data-tab="index"]').tap();
@@ -146,7 +165,13 @@ describe('messages', () => {
     await view.waitForSelector('.message-contents b');
     expect(await view.textContent('.message-contents')).toContain('正文第一段');
     expect(await view.textContent('.message-contents')).toContain('第二段');
-    expect(await view.locator('.message-contents script, .message-contents iframe, .message-contents [onerror], .message-contents [onload], .message-contents [onclick]').count()).toBe(0);
+    expect(
+      await view
+        .locator(
+          '.message-contents script, .message-contents iframe, .message-contents [onerror], .message-contents [onload], .message-contents [onclick]',
+        )
+        .count(),
+    ).toBe(0);
     // The article keeps its paragraphs, lists, pictures and web links, without style or handlers.
     expect(await view.locator('.message-contents p').count()).toBe(2);
     expect(await view.textContent('.message-contents li')).toBe('列表项');
@@ -180,9 +205,19 @@ describe('the activities', () => {
     await found.waitForSelector('.found-row');
     const db = running.server.store.db;
     const today = dayText();
-    const liked = async () => (await db.selectFrom('activity_like').select('activity_gid').where('channel_gid', '=', channel).where('day', '=', today).execute()).map((r) => r.activity_gid);
-    const countOf = async (gid: string) => Number((await db.selectFrom('activity').select('like_count').where('gid', '=', gid).executeTakeFirstOrThrow()).like_count);
-    const rows = await db.selectFrom('activity').select(['gid', 'title']).where('kind', '=', 'activity').where('status', '=', 1).where('org_gid', '=', ORG.gid).execute();
+    const liked = async () =>
+      (
+        await db.selectFrom('activity_like').select('activity_gid').where('channel_gid', '=', channel).where('day', '=', today).execute()
+      ).map((r) => r.activity_gid);
+    const countOf = async (gid: string) =>
+      Number((await db.selectFrom('activity').select('like_count').where('gid', '=', gid).executeTakeFirstOrThrow()).like_count);
+    const rows = await db
+      .selectFrom('activity')
+      .select(['gid', 'title'])
+      .where('kind', '=', 'activity')
+      .where('status', '=', 1)
+      .where('org_gid', '=', ORG.gid)
+      .execute();
     const title = (await found.textContent('.found-row .found-title'))!.trim();
     const gid = rows.find((r) => r.title === title)!.gid;
     const before = await countOf(gid);
@@ -205,11 +240,18 @@ describe('the activities', () => {
     const otherBefore = await countOf(otherGid);
     const added = await found.evaluate(async (g) => {
       const info = JSON.parse(localStorage.getItem('LoginInfo')!);
-      const send = () => fetch('/api', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ UniqueKey: 'Corvex.Channel.Activity', MethodName: 'UpdateLikeCount', ObjectData: { IsNotPage: true, Gid: g }, Tag: null, LoginInfo: info }),
-      }).then((r) => r.json());
+      const send = () =>
+        fetch('/api', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            UniqueKey: 'Corvex.Channel.Activity',
+            MethodName: 'UpdateLikeCount',
+            ObjectData: { IsNotPage: true, Gid: g },
+            Tag: null,
+            LoginInfo: info,
+          }),
+        }).then((r) => r.json());
       const answers = await Promise.all(Array.from({ length: 20 }, send));
       return answers.filter((a) => a.ObjectData?.Added).length;
     }, otherGid);

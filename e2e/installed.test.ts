@@ -11,7 +11,20 @@ import { buildServer, type Server } from '../server/app';
 import type { Settings } from '../server/settings';
 import { ensureBuild } from '../scripts/build';
 import { ICON_SIZES, MASKABLE_SIZES } from '../scripts/installable';
-import { DEMO_MOBILE, e2eSettings, findChromium, LAUNCH, launchBrowser, PASSWORD, splashGone, startSettled, topWindowIs, until, visibleWindows, waitForFrame } from './support';
+import {
+  DEMO_MOBILE,
+  e2eSettings,
+  findChromium,
+  LAUNCH,
+  launchBrowser,
+  PASSWORD,
+  splashGone,
+  startSettled,
+  topWindowIs,
+  until,
+  visibleWindows,
+  waitForFrame,
+} from './support';
 import { call, login as apiLogin } from '../server/test-support';
 import { formatMoney } from '../app/core/format';
 
@@ -82,7 +95,11 @@ function workerState(page: Page): Promise<{ active: string | null; waiting: bool
 async function installedShell(): Promise<{ context: BrowserContext; page: Page }> {
   const shell = await newShell();
   await splashGone(shell.page);
-  await until('the worker', () => workerState(shell.page), (s) => s.active === 'activated');
+  await until(
+    'the worker',
+    () => workerState(shell.page),
+    (s) => s.active === 'activated',
+  );
   return shell;
 }
 
@@ -117,12 +134,18 @@ async function windowsAndFiles(page: Page): Promise<Array<{ id: string; page: st
   for (const f of page.frames()) {
     if (f === page.mainFrame() || !f.url().startsWith(origin())) continue;
     out.push(
-      await f.evaluate((id) => ({
-        id,
-        page: location.pathname,
-        html: document.documentElement.outerHTML,
-        files: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => new URL(r.name)).filter((u) => u.origin === location.origin && u.pathname.startsWith('/assets/')).map((u) => u.pathname),
-      }), f.name()),
+      await f.evaluate(
+        (id) => ({
+          id,
+          page: location.pathname,
+          html: document.documentElement.outerHTML,
+          files: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .map((r) => new URL(r.name))
+            .filter((u) => u.origin === location.origin && u.pathname.startsWith('/assets/'))
+            .map((u) => u.pathname),
+        }),
+        f.name(),
+      ),
     );
   }
   return out;
@@ -142,16 +165,22 @@ async function dashboardFigures(): Promise<Record<string, string>> {
 }
 
 async function showsFigures(index: Frame, want: Record<string, string>): Promise<void> {
-  await index.waitForFunction((w) => Object.entries(w).every(([sel, v]) => document.querySelector(sel)?.textContent?.trim() === v), want, { timeout: 15_000 });
+  await index.waitForFunction((w) => Object.entries(w).every(([sel, v]) => document.querySelector(sel)?.textContent?.trim() === v), want, {
+    timeout: 15_000,
+  });
 }
 
 /** Nothing holds the taps: no waiting dialog in the shell, no link mask up in `frame`. */
 async function tapsFree(page: Page, frame: Frame): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('native-waiting'), undefined, { timeout: 10_000 });
-  await frame.waitForFunction(() => {
-    const m = document.getElementById('linkMask');
-    return !m || m.style.display === 'none';
-  }, undefined, { timeout: 10_000 });
+  await frame.waitForFunction(
+    () => {
+      const m = document.getElementById('linkMask');
+      return !m || m.style.display === 'none';
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
 }
 
 /** The PNG's width and height from its header. */
@@ -167,8 +196,21 @@ describe('installable', () => {
     expect(href).toBe('/manifest.webmanifest');
     const res = await fetch(`${origin()}${href}`);
     expect(res.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
-    const manifest = (await res.json()) as { name: string; short_name: string; display: string; start_url: string; theme_color: string; icons: Array<{ src: string; sizes: string; purpose: string; type: string }> };
-    expect(manifest).toMatchObject({ name: 'Vanto 优选商城', short_name: 'Vanto', display: 'standalone', start_url: '/', theme_color: '#d54326' });
+    const manifest = (await res.json()) as {
+      name: string;
+      short_name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; purpose: string; type: string }>;
+    };
+    expect(manifest).toMatchObject({
+      name: 'Vanto 优选商城',
+      short_name: 'Vanto',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#d54326',
+    });
     const want = [...ICON_SIZES.map((s) => `any ${s}`), ...MASKABLE_SIZES.map((s) => `maskable ${s}`)];
     expect(manifest.icons.map((i) => `${i.purpose} ${i.sizes.split('x')[0]}`).sort()).toEqual(want.sort());
     for (const icon of manifest.icons) {
@@ -181,15 +223,28 @@ describe('installable', () => {
 
     // Chromium's own check, in a profile of its own (a private window is never offered an install).
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-e2e-profile-'));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'], viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${origin()}/`);
       await splashGone(page);
-      await until('the worker', () => workerState(page), (s) => s.active === 'activated');
+      await until(
+        'the worker',
+        () => workerState(page),
+        (s) => s.active === 'activated',
+      );
       await restart(page);
       const cdp = await context.newCDPSession(page);
-      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: Array<{ errorId: string }>;
+      };
       expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
     } finally {
       await context.close();
@@ -265,13 +320,22 @@ describe('a new build', () => {
     expect(second).not.toBe(first);
     try {
       const ofBuild = (dir: string, w: { page: string; files: string[] }) =>
-        w.files.length > 0 && w.files.every((f) => fs.existsSync(path.join(dir, f))) && fs.readFileSync(path.join(dir, w.page), 'utf8').match(/<script[^>]+src="[^"]+"/g)!.every((tag) => fs.existsSync(path.join(dir, /src="\/([^"]+)"/.exec(tag)![1])));
+        w.files.length > 0 &&
+        w.files.every((f) => fs.existsSync(path.join(dir, f))) &&
+        fs
+          .readFileSync(path.join(dir, w.page), 'utf8')
+          .match(/<script[^>]+src="[^"]+"/g)!
+          .every((tag) => fs.existsSync(path.join(dir, /src="\/([^"]+)"/.exec(tag)![1])));
       const onlyOf = (dir: string, other: string, ws: Array<{ id: string; page: string; html: string; files: string[] }>) => {
         for (const w of ws) {
           expect(ofBuild(dir, w), `${w.id} is of ${path.basename(dir)}`).toBe(true);
           // The page itself is that build's, with that build's scripts named in it.
-          for (const src of w.html.match(/src="\/assets\/[^"]+"/g) ?? []) expect(fs.existsSync(path.join(dir, src.slice(6, -1))), `${w.id} ${src}`).toBe(true);
-          expect(w.files.some((f) => !fs.existsSync(path.join(other, f))) || w.files.length === 0, `${w.id} loads only files both builds share`).toBe(true);
+          for (const src of w.html.match(/src="\/assets\/[^"]+"/g) ?? [])
+            expect(fs.existsSync(path.join(dir, src.slice(6, -1))), `${w.id} ${src}`).toBe(true);
+          expect(
+            w.files.some((f) => !fs.existsSync(path.join(other, f))) || w.files.length === 0,
+            `${w.id} loads only files both builds share`,
+          ).toBe(true);
         }
       };
 
@@ -281,12 +345,25 @@ describe('a new build', () => {
       expect(during.map((w) => w.id)).toEqual(expect.arrayContaining(['corvex-channel', 'index']));
       onlyOf(first, second, during);
       expect(await (await waitForFrame(page, LAUNCH)).textContent('.login-version')).toBe('版本 1.4.2 Vanto');
-      await until('the second build installed', () => workerState(page), (s) => s.waiting);
+      await until(
+        'the second build installed',
+        () => workerState(page),
+        (s) => s.waiting,
+      );
 
       // The next start is wholly the second build: the windows it makes and one opened afterwards.
       // The shell hands over to the second build and starts again from it.
       await page.reload();
-      await until('the second build in front', () => page.frame({ name: LAUNCH })?.evaluate(() => document.querySelector('.login-version')?.textContent ?? '').catch(() => '') ?? Promise.resolve(''), (t) => t === '版本 1.4.2', 20_000);
+      await until(
+        'the second build in front',
+        () =>
+          page
+            .frame({ name: LAUNCH })
+            ?.evaluate(() => document.querySelector('.login-version')?.textContent ?? '')
+            .catch(() => '') ?? Promise.resolve(''),
+        (t) => t === '版本 1.4.2',
+        20_000,
+      );
       await splashGone(page);
       await startSettled(page);
       await typeLogin(await waitForFrame(page, LAUNCH));
@@ -296,7 +373,9 @@ describe('a new build', () => {
       await topWindowIs(page, 'customer');
       await (await waitForFrame(page, 'customer')).waitForSelector('body[data-ready="true"]');
       const after = await windowsAndFiles(page);
-      expect(after.map((w) => w.id)).toEqual(expect.arrayContaining(['corvex-channel', 'index', 'index_ad', 'product-preview', 'customer']));
+      expect(after.map((w) => w.id)).toEqual(
+        expect.arrayContaining(['corvex-channel', 'index', 'index_ad', 'product-preview', 'customer']),
+      );
       onlyOf(second, first, after);
       // The first build's cache is kept for a rollback; nothing older.
       const names = Object.keys(await cacheCounts(page)).filter((n) => n.startsWith('corvex-app-'));
@@ -349,10 +428,16 @@ describe('the server stopped and started again', () => {
     }
     // The server is back: "重新加载" loads the list, and the cache has the page again.
     await (await waitForFrame(page, 'customer')).locator('.error-reload').tap();
-    await page.waitForFunction(() => {
-      const f = document.querySelector<HTMLIFrameElement>('iframe[data-page-id="customer"]');
-      return f?.contentWindow?.location.pathname === '/html/customer.html' && f.contentDocument?.body?.getAttribute('data-ready') === 'true';
-    }, undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => {
+        const f = document.querySelector<HTMLIFrameElement>('iframe[data-page-id="customer"]');
+        return (
+          f?.contentWindow?.location.pathname === '/html/customer.html' && f.contentDocument?.body?.getAttribute('data-ready') === 'true'
+        );
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
     expect((await cachedEntry(page, '/html/customer.html')).key).not.toBeNull();
     // The taps are free: back to the dashboard, whose figures load.
     const back = await waitForFrame(page, 'customer');
@@ -364,7 +449,12 @@ describe('the server stopped and started again', () => {
 
 describe('the server stopped before the app is installed', () => {
   it('a window that cannot load lets go of the waiting dialog and the taps; once the server is back the next one opens, and that one loads when opened again', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await page.goto(`${origin()}/`);
     await splashGone(page);
@@ -390,7 +480,13 @@ describe('the server stopped before the app is installed', () => {
     await topWindowIs(page, 'index');
     await index.locator('.van-grid-item:has-text("客户管理")').tap();
     await topWindowIs(page, 'customer');
-    await page.waitForFunction(() => document.querySelector<HTMLIFrameElement>('iframe[data-page-id="customer"]')?.contentDocument?.body?.getAttribute('data-ready') === 'true', undefined, { timeout: 15_000 });
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLIFrameElement>('iframe[data-page-id="customer"]')?.contentDocument?.body?.getAttribute('data-ready') ===
+        'true',
+      undefined,
+      { timeout: 15_000 },
+    );
     await context.close();
   });
 });
@@ -401,7 +497,14 @@ describe('the cache', () => {
     const real = fs.readFileSync(path.join(live!.buildDir, 'html/login.html'), 'utf8');
     // A broken copy of the launch page.
     const entry = await cachedEntry(page, '/html/login.html');
-    await page.evaluate(async ({ cache, key }) => (await caches.open(cache)).put(key!, new Response('<!doctype html><title>broken</title>', { headers: { 'content-type': 'text/html' } })), entry);
+    await page.evaluate(
+      async ({ cache, key }) =>
+        (await caches.open(cache)).put(
+          key!,
+          new Response('<!doctype html><title>broken</title>', { headers: { 'content-type': 'text/html' } }),
+        ),
+      entry,
+    );
     await restart(page);
     const login = await waitForFrame(page, LAUNCH);
     await login.waitForSelector('.login-btn');
@@ -414,7 +517,11 @@ describe('the cache', () => {
     });
     await restart(page);
     await (await waitForFrame(page, LAUNCH)).waitForSelector('.login-btn');
-    await until('the cache mended', () => cachedEntry(page, '/html/login.html'), (e) => !!e.key);
+    await until(
+      'the cache mended',
+      () => cachedEntry(page, '/html/login.html'),
+      (e) => !!e.key,
+    );
     // Mended, it serves the next start without a network.
     await context.setOffline(true);
     await restart(page);
@@ -433,7 +540,12 @@ describe('the cache', () => {
     await page.goto(`${origin()}/`);
     await splashGone(page);
     await failed;
-    await until('the install to give up', () => workerState(page), (s) => s.active === null && !s.waiting, 20_000).catch(async (e) => {
+    await until(
+      'the install to give up',
+      () => workerState(page),
+      (s) => s.active === null && !s.waiting,
+      20_000,
+    ).catch(async (e) => {
       throw new Error(`${(e as Error).message}; caches ${JSON.stringify(await cacheCounts(page))}`);
     });
     await page.waitForTimeout(300);

@@ -67,7 +67,7 @@ describe('what the screens look like', () => {
     await p.close();
   });
 
-  it('the withdrawal\'s success text leaves no line end alone', async () => {
+  it("the withdrawal's success text leaves no line end alone", async () => {
     const p = await open('wallet-successed');
     const drawn = await lines(p, '.done-page .text');
     expect(drawn.join('')).toBe('恭喜，提现申请成功,提现金额会在1-3个工作日到账。');

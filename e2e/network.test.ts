@@ -84,19 +84,28 @@ describe('微商管理', () => {
     await parent.locator('.reseller-row .rr-edit').tap();
     await parent.locator('.reseller-row .rr-input').fill(name);
     await parent.locator('.reseller-row .rr-check').tap();
-    await reseller.waitForFunction(([g, n]) => document.querySelector(`.reseller-item[data-gid="${g}"] .reseller-row .rr-name`)?.textContent === n, [gid, name] as const);
-    await expect.poll(async () => (await db().selectFrom('channel_child_info').select('name').where('child_gid', '=', gid).executeTakeFirst())?.name).toBe(name);
+    await reseller.waitForFunction(
+      ([g, n]) => document.querySelector(`.reseller-item[data-gid="${g}"] .reseller-row .rr-name`)?.textContent === n,
+      [gid, name] as const,
+    );
+    await expect
+      .poll(async () => (await db().selectFrom('channel_child_info').select('name').where('child_gid', '=', gid).executeTakeFirst())?.name)
+      .toBe(name);
 
     await back(reseller);
     reseller = await openFromGrid('微商管理', 'reseller');
-    await reseller.waitForFunction(([g, n]) => document.querySelector(`.reseller-item[data-gid="${g}"] .reseller-row .rr-name`)?.textContent === n, [gid, name] as const);
+    await reseller.waitForFunction(
+      ([g, n]) => document.querySelector(`.reseller-item[data-gid="${g}"] .reseller-row .rr-name`)?.textContent === n,
+      [gid, name] as const,
+    );
     await back(reseller);
   });
 });
 
 describe('邀请好友开店', () => {
   it('shares an invitation through the share sheet and claims one code', async () => {
-    const claimed = async () => (await db().selectFrom('invite_code').select('code').where('channel_gid', '=', me.CategoryGid).execute()).map((c) => c.code);
+    const claimed = async () =>
+      (await db().selectFrom('invite_code').select('code').where('channel_gid', '=', me.CategoryGid).execute()).map((c) => c.code);
     const before = await claimed();
     const invite = await openFromGrid('邀请好友开店', 'invitecode');
     const shares = (await sent()).shares.length;
@@ -153,13 +162,21 @@ describe('发放优惠券', () => {
     await buyer.waitForSelector('.cp-msg.bad');
     expect(await buyer.textContent('.cp-msg')).toContain('您已领取过该优惠券');
     await buyer.close();
-    const claims = await db().selectFrom('coupon_claim').select('channel_gid').where('coupon_gid', '=', gid).where('buyer_mobile', '=', '13712345678').execute();
+    const claims = await db()
+      .selectFrom('coupon_claim')
+      .select('channel_gid')
+      .where('coupon_gid', '=', gid)
+      .where('buyer_mobile', '=', '13712345678')
+      .execute();
     expect(claims).toEqual([{ channel_gid: me.CategoryGid }]);
 
     // The row counts the claim made through this channel's link at the next opening.
     await back(coupons);
     const again = await openFromGrid('发放优惠券', 'coupon-manage');
-    await again.waitForFunction((g) => /领取人数 \d+人/.test(document.querySelector(`.coupon-row[data-gid="${g}"] .cp-claims`)?.textContent ?? ''), gid);
+    await again.waitForFunction(
+      (g) => /领取人数 \d+人/.test(document.querySelector(`.coupon-row[data-gid="${g}"] .cp-claims`)?.textContent ?? ''),
+      gid,
+    );
     await back(again);
   });
 });
@@ -171,7 +188,12 @@ describe('销售管理', () => {
     expect(await rank.textContent('#performance')).toMatch(/^\d{1,3}\.\d{2}%$/);
     expect(await rank.locator('.rank-row').count()).toBeGreaterThan(1);
     const mine = Number((await rank.textContent('#ranking'))!.slice(3));
-    expect(await rank.locator('.rank-row').nth(mine - 1).getAttribute('data-gid')).toBe(me.CategoryGid);
+    expect(
+      await rank
+        .locator('.rank-row')
+        .nth(mine - 1)
+        .getAttribute('data-gid'),
+    ).toBe(me.CategoryGid);
 
     await rank.locator('.report-switch .status-tab', { hasText: '销售统计' }).tap();
     const chart = await front('sales-chart');

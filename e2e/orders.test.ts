@@ -21,7 +21,8 @@ afterAll(async () => {
   await running?.stop();
 });
 
-const api = (key: string, method: string, data: unknown, tag: unknown = null, info: LoginInfo = me) => call(running.server, key, method, data, info, tag);
+const api = (key: string, method: string, data: unknown, tag: unknown = null, info: LoginInfo = me) =>
+  call(running.server, key, method, data, info, tag);
 
 const front = topWindowIs;
 
@@ -38,7 +39,11 @@ async function openFromGrid(page: Page, index: Frame, label: string, id: string)
 /** Scrolls a list window to its end until its loader says no more data follows. */
 async function scrollToEnd(frame: Frame): Promise<void> {
   const until = Date.now() + 20_000;
-  while (!(await frame.evaluate(() => !!document.querySelector('.van-list__finished-text')?.textContent || !!document.querySelector('.norecord')))) {
+  while (
+    !(await frame.evaluate(
+      () => !!document.querySelector('.van-list__finished-text')?.textContent || !!document.querySelector('.norecord'),
+    ))
+  ) {
     if (Date.now() > until) throw new Error('the list never ended');
     await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await frame.waitForTimeout(100);
@@ -72,9 +77,12 @@ describe('the order list', () => {
   });
 
   it('shows every order at first, in the order the service answers them', async () => {
-    const first = (await api('Order', 'GetChannelOrder', { IsNotPage: false, CurrentPage: 1, PageSize: 8, Tag: '' }, '')).ObjectData.ReturnObject;
+    const first = (await api('Order', 'GetChannelOrder', { IsNotPage: false, CurrentPage: 1, PageSize: 8, Tag: '' }, '')).ObjectData
+      .ReturnObject;
     await order.waitForSelector('.order-row');
-    const nos = await order.$$eval('.order-row .order-no', (els) => els.slice(0, 8).map((e) => e.textContent?.replace('订单号：', '').trim()));
+    const nos = await order.$$eval('.order-row .order-no', (els) =>
+      els.slice(0, 8).map((e) => e.textContent?.replace('订单号：', '').trim()),
+    );
     expect(nos).toEqual(first.map((o: { OrderNo: string }) => o.OrderNo));
   });
 
@@ -83,13 +91,22 @@ describe('the order list', () => {
     await order.waitForSelector('.order-tabs.second', { state: 'visible' });
     await order.waitForFunction(() => [...document.querySelectorAll('.tab-count')].every((e) => /\d/.test(e.textContent ?? '')));
     const counts = await order.$$eval('.tab-count', (els) => els.map((e) => Number(e.textContent)));
-    const tabs: Array<[string, string]> = [['待付款', '待付款'], ['待发货', '待发货'], ['待收货', '待收货'], ['退款/退货', '退货退款']];
+    const tabs: Array<[string, string]> = [
+      ['待付款', '待付款'],
+      ['待发货', '待发货'],
+      ['待收货', '待收货'],
+      ['退款/退货', '退货退款'],
+    ];
     for (const [k, [label, status]] of tabs.entries()) {
       await tapTab(order, label);
-      await order.waitForFunction((want) => {
-        const rows = [...document.querySelectorAll('.order-row .order-status')];
-        return rows.length > 0 && rows.every((e) => e.textContent === want);
-      }, status, { timeout: 15_000 });
+      await order.waitForFunction(
+        (want) => {
+          const rows = [...document.querySelectorAll('.order-row .order-status')];
+          return rows.length > 0 && rows.every((e) => e.textContent === want);
+        },
+        status,
+        { timeout: 15_000 },
+      );
       await scrollToEnd(order);
       const statuses = await order.$$eval('.order-row .order-status', (els) => els.map((e) => e.textContent));
       expect({ label, rows: statuses.length, all: new Set(statuses).size }).toEqual({ label, rows: counts[k], all: 1 });
@@ -113,7 +130,8 @@ describe('an order sent in two parcels', () => {
 
   beforeAll(async () => {
     ({ context, page } = await loggedIn());
-    const shipped = (await api('Order', 'GetChannelOrder', { IsNotPage: false, CurrentPage: 1, PageSize: 100, Tag: '待收货' }, '待收货')).ObjectData.ReturnObject;
+    const shipped = (await api('Order', 'GetChannelOrder', { IsNotPage: false, CurrentPage: 1, PageSize: 100, Tag: '待收货' }, '待收货'))
+      .ObjectData.ReturnObject;
     for (const o of shipped) {
       const p = (await api('Order', 'GetExpressModel', o.Gid, o.IsForeign)).ObjectData;
       if (p.length === 2) {
@@ -126,10 +144,17 @@ describe('an order sent in two parcels', () => {
     // The carrier's newest entry of the first parcel carries a telephone link, markup that must not
     // run and a link that would lie over the whole window.
     const [newest] = parcels[0].Nodes;
-    const parcel = await running.server.store.db.selectFrom('order_parcel').select('gid').where('order_gid', '=', gid).where('seq', '=', 1).executeTakeFirstOrThrow();
+    const parcel = await running.server.store.db
+      .selectFrom('order_parcel')
+      .select('gid')
+      .where('order_gid', '=', gid)
+      .where('seq', '=', 1)
+      .executeTakeFirstOrThrow();
     await running.server.store.db
       .updateTable('parcel_node')
-      .set({ context: `${newest.Context}，<a href="tel:13700000000">联系派送员</a><img src="x" onerror="window.top.__ran = 1"><a href="https://evil.test" style="position:fixed;inset:0">退款</a>` })
+      .set({
+        context: `${newest.Context}，<a href="tel:13700000000">联系派送员</a><img src="x" onerror="window.top.__ran = 1"><a href="https://evil.test" style="position:fixed;inset:0">退款</a>`,
+      })
       .where('parcel_gid', '=', parcel.gid)
       .where('at', '=', newest.Date)
       .execute();
@@ -153,7 +178,9 @@ describe('an order sent in two parcels', () => {
     await row.locator('.order-info').tap();
     const detail = await front(page, 'order-detail');
     await detail.waitForSelector('.od-parcel');
-    expect(await detail.$$eval('.od-parcel-no', (els) => els.map((e) => e.textContent))).toEqual(parcels.map((p) => `运单编号：${p.OrderExpress.ExpressNo}`));
+    expect(await detail.$$eval('.od-parcel-no', (els) => els.map((e) => e.textContent))).toEqual(
+      parcels.map((p) => `运单编号：${p.OrderExpress.ExpressNo}`),
+    );
     expect(await detail.textContent('.od-note')).toContain('因为订单货源紧张，订单分开不同仓库发货，请原谅！');
     // The markup shows its telephone link, and nothing of it runs, links away or lies over the window.
     expect(await detail.$$eval('.od-parcel-context a[href]', (els) => els.map((e) => e.getAttribute('href')))).toEqual(['tel:13700000000']);
@@ -166,7 +193,9 @@ describe('an order sent in two parcels', () => {
     expect(await logistics.$$eval('.lg-tabs .status-tab', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['运单1', '运单2']);
     const visibleEntries = () =>
       logistics.$$eval('.lg-parcel', (els) =>
-        els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => [...e.querySelectorAll('.lg-date')].map((d) => d.textContent)),
+        els
+          .filter((e) => (e as HTMLElement).offsetParent !== null)
+          .map((e) => [...e.querySelectorAll('.lg-date')].map((d) => d.textContent)),
       );
     const dates = (k: number) => parcels[k].Nodes.map((n) => n.Date.replace(/-/g, '/'));
     expect(await visibleEntries()).toEqual([dates(0)]);
@@ -186,7 +215,9 @@ describe('an order sent in two parcels', () => {
     const logistics = await waitForFrame(page, 'logistics');
     await logistics.evaluate((o) => {
       const rt = (window.top as any).__corvexShell.runtimeFor(window);
-      rt.windows.fire('order-detail', 'show', { model: { Gid: o.gid, OrderNo: o.order_no, ExpressName: o.express_name, ExpressNo: o.express_no } });
+      rt.windows.fire('order-detail', 'show', {
+        model: { Gid: o.gid, OrderNo: o.order_no, ExpressName: o.express_name, ExpressNo: o.express_no },
+      });
     }, theirs);
     const detail = await waitForFrame(page, 'order-detail');
     await detail.waitForFunction((no) => document.body.textContent?.includes(no), theirs.order_no);
@@ -231,8 +262,11 @@ describe('an order placed on the store site with markup for an address', () => {
     await buyer.close();
     expect(orderGid).toBeTruthy();
     // The organisation's product name as copied into the order, with marks, a style and a picture.
-    await db.updateTable('order_goods').set({ product_name: '<b>进口</b><span style="position:fixed;inset:0">纯牛奶</span><img src="x" onerror="window.top.__ran = 1">' })
-      .where('order_gid', '=', orderGid).execute();
+    await db
+      .updateTable('order_goods')
+      .set({ product_name: '<b>进口</b><span style="position:fixed;inset:0">纯牛奶</span><img src="x" onerror="window.top.__ran = 1">' })
+      .where('order_gid', '=', orderGid)
+      .execute();
     ({ context, page } = await loggedIn());
   });
   afterAll(async () => {
@@ -276,13 +310,27 @@ describe('customers', () => {
     await context?.close();
   });
 
-  it("opens a customer with its figures and its orders", async () => {
-    const first = (await api('Customer', 'GetCustomerCount', { IsNotPage: false, CurrentPage: 1, PageSize: 10, Tag: 'CreateDate', OrderBys: [{ Column: 'CreateDate', Order: 1 }] })).ObjectData.ReturnObject;
+  it('opens a customer with its figures and its orders', async () => {
+    const first = (
+      await api('Customer', 'GetCustomerCount', {
+        IsNotPage: false,
+        CurrentPage: 1,
+        PageSize: 10,
+        Tag: 'CreateDate',
+        OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+      })
+    ).ObjectData.ReturnObject;
     const c = first.find((x: { MonthCount: number }) => x.MonthCount > 0) ?? first[0];
     const figures = (await api('Customer', 'GetCustomerCountModelByCustomerGid', c.CustomerGid)).ObjectData;
-    const orders = (await api('Order', 'GetChannelOrder', {
-      IsNotPage: false, CurrentPage: 1, PageSize: 100, Tag: '', FilterItems: [{ Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: c.CustomerGid }],
-    })).ObjectData;
+    const orders = (
+      await api('Order', 'GetChannelOrder', {
+        IsNotPage: false,
+        CurrentPage: 1,
+        PageSize: 100,
+        Tag: '',
+        FilterItems: [{ Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: c.CustomerGid }],
+      })
+    ).ObjectData;
     await customers.locator(`.customer-row[data-gid="${c.CustomerGid}"] .cr-text`).tap();
     const detail = await front(page, 'customer-detail');
     await detail.waitForFunction(() => /\d/.test(document.querySelector('#SumCount')?.textContent ?? ''));
@@ -300,7 +348,15 @@ describe('customers', () => {
   });
 
   it('texts an invitation with the short address of the store', async () => {
-    const row = (await api('Customer', 'GetCustomerCount', { IsNotPage: false, CurrentPage: 1, PageSize: 10, Tag: 'CreateDate', OrderBys: [{ Column: 'CreateDate', Order: 1 }] })).ObjectData.ReturnObject[0];
+    const row = (
+      await api('Customer', 'GetCustomerCount', {
+        IsNotPage: false,
+        CurrentPage: 1,
+        PageSize: 10,
+        Tag: 'CreateDate',
+        OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+      })
+    ).ObjectData.ReturnObject[0];
     await customers.locator(`.customer-row[data-gid="${row.CustomerGid}"] .contact-corner`).tap();
     await customers.locator('.more-entry', { hasText: '发送短信邀请码' }).tap();
     const sheet = page.locator('.native-sms');

@@ -121,33 +121,38 @@ describe('the phone shell, per system', () => {
     // os, query, menu key shown, status bar colour on the login page, on the dashboard
     ['iOS', '?os=ios', false, 'rgb(250, 250, 250)', 'rgb(213, 67, 38)'],
     ['Android', '?os=android', true, null, null],
-  ] as const)('%s: after login the status bar and the menu key are as the system has them', async (_os, query, menuShown, before, after) => {
-    const { context, page } = await openShell(browser, running.origin, query);
-    await splashGone(page);
-    const bar = () => page.$eval('#statusbar', (e) => getComputedStyle(e).backgroundColor);
-    const login = await waitForFrame(page, LAUNCH);
-    await login.waitForSelector('input[type=tel]');
-    const onLogin = await bar();
-    if (before) expect(onLogin).toBe(before);
+  ] as const)(
+    '%s: after login the status bar and the menu key are as the system has them',
+    async (_os, query, menuShown, before, after) => {
+      const { context, page } = await openShell(browser, running.origin, query);
+      await splashGone(page);
+      const bar = () => page.$eval('#statusbar', (e) => getComputedStyle(e).backgroundColor);
+      const login = await waitForFrame(page, LAUNCH);
+      await login.waitForSelector('input[type=tel]');
+      const onLogin = await bar();
+      if (before) expect(onLogin).toBe(before);
 
-    await login.fill('input[type=tel]', DEMO_MOBILE);
-    await login.fill('input[type=password]', PASSWORD);
-    await login.locator('button:has-text("登录"), .login-btn:has-text("登录")').first().tap();
-    await page.waitForFunction(() => document.querySelector('iframe[data-page-id="index"]')?.getAttribute('data-visible') === 'true');
-    const index = await waitForFrame(page, 'index');
-    await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
+      await login.fill('input[type=tel]', DEMO_MOBILE);
+      await login.fill('input[type=password]', PASSWORD);
+      await login.locator('button:has-text("登录"), .login-btn:has-text("登录")').first().tap();
+      await page.waitForFunction(() => document.querySelector('iframe[data-page-id="index"]')?.getAttribute('data-visible') === 'true');
+      const index = await waitForFrame(page, 'index');
+      await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
 
-    if (after) {
-      await page.waitForFunction((want) => getComputedStyle(document.getElementById('statusbar')!).backgroundColor === want, after, { timeout: 10_000 });
-      expect(await page.getAttribute('#statusbar', 'data-style')).toBe('light');
-    } else {
-      // Android has no status bar of the app's to set: it stays as the shell drew it.
-      expect(await bar()).toBe(onLogin);
-    }
-    expect(await page.locator('#key-menu').isVisible()).toBe(menuShown);
-    expect(await page.locator('#key-back').isVisible()).toBe(true);
-    await context.close();
-  });
+      if (after) {
+        await page.waitForFunction((want) => getComputedStyle(document.getElementById('statusbar')!).backgroundColor === want, after, {
+          timeout: 10_000,
+        });
+        expect(await page.getAttribute('#statusbar', 'data-style')).toBe('light');
+      } else {
+        // Android has no status bar of the app's to set: it stays as the shell drew it.
+        expect(await bar()).toBe(onLogin);
+      }
+      expect(await page.locator('#key-menu').isVisible()).toBe(menuShown);
+      expect(await page.locator('#key-back').isVisible()).toBe(true);
+      await context.close();
+    },
+  );
 });
 
 /** A token of the same form as `t` that no session has: its last character changed. */
@@ -208,7 +213,10 @@ describe('the store site sign-in with the app token', () => {
   it.each([
     ['a forged token', () => ({ mobile: info.LoginName, channelGid: info.ChannelGid, token: forged(info.Token) })],
     ['no token', () => ({ mobile: info.LoginName, channelGid: info.ChannelGid, token: '' })],
-    ['the token with another channel', () => ({ mobile: info.LoginName, channelGid: '00000000-0000-0000-0000-000000000000', token: info.Token })],
+    [
+      'the token with another channel',
+      () => ({ mobile: info.LoginName, channelGid: '00000000-0000-0000-0000-000000000000', token: info.Token }),
+    ],
     ['the token with another mobile', () => ({ mobile: '13800000002', channelGid: info.ChannelGid, token: info.Token })],
   ])('%s gets no cookie, and the orders page stays closed', async (_what, query) => {
     const q = query();
@@ -244,9 +252,21 @@ describe('the store site in a browser', () => {
 
   it('the order form keeps "合计：" and the prices in the bottom bar clear of the edges', async () => {
     const { info } = await apiLogin(running.server, DEMO_MOBILE, PASSWORD);
-    const rows = (await call(running.server, 'ChannelProduct', 'GetProductList', {
-      IsNotPage: false, CurrentPage: 1, PageSize: 50, Tag: '上架', OrderBys: [{ Column: 'CreateDate', Order: 1 }],
-    }, info)).ObjectData.ReturnObject as Array<{ Gid: string; InvQty: number }>;
+    const rows = (
+      await call(
+        running.server,
+        'ChannelProduct',
+        'GetProductList',
+        {
+          IsNotPage: false,
+          CurrentPage: 1,
+          PageSize: 50,
+          Tag: '上架',
+          OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+        },
+        info,
+      )
+    ).ObjectData.ReturnObject as Array<{ Gid: string; InvQty: number }>;
     const product = rows.find((r) => r.InvQty > 0)!;
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();

@@ -54,7 +54,8 @@ it('the shell, the login, the dashboard and a store page framed in the shell run
   const index = await waitForFrame(page, 'index');
   await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
 
-  const me = (await running.server.store.db.selectFrom('channel').select('gid').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).gid;
+  const me = (await running.server.store.db.selectFrom('channel').select('gid').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow())
+    .gid;
   const shop = await addFrame(page, `${running.settings.storeOrigin}/?channelgid=${me}`, 'store-page');
   expect(shop).not.toBeNull();
   // The page's own inline script ran: it offers what the preview window calls.
@@ -62,7 +63,11 @@ it('the shell, the login, the dashboard and a store page framed in the shell run
   expect(await shop!.locator('.top h1').count()).toBe(1);
   // The icon font's rule names a remote copy after the one written into the stylesheet; the policy
   // refuses the remote one, and the icons come from the written one.
-  expect(await index.evaluate(async () => (await document.fonts.ready, [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)))).toContain('loaded');
+  expect(
+    await index.evaluate(
+      async () => (await document.fonts.ready, [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)),
+    ),
+  ).toContain('loaded');
   expect(refused.filter((t) => !/^Loading the font 'https?:\/\/[^']*' violates/.test(t))).toEqual([]);
   await context.close();
 });

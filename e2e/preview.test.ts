@@ -4,7 +4,18 @@
 // bridge that only listens to its own pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, logIn, openShell, PASSWORD, splashGone, startServer, visibleWindows, waitForFrame, type Running } from './support';
+import {
+  DEMO_MOBILE,
+  launchBrowser,
+  logIn,
+  openShell,
+  PASSWORD,
+  splashGone,
+  startServer,
+  visibleWindows,
+  waitForFrame,
+  type Running,
+} from './support';
 
 let browser: Browser;
 let running: Running;
@@ -31,7 +42,11 @@ async function isShown(page: Page, id: string): Promise<boolean> {
 }
 
 async function shown(page: Page, id: string, on = true): Promise<void> {
-  await page.waitForFunction(([w, v]) => (document.querySelector(`iframe[name="${w}"]`)?.getAttribute('data-visible') === 'true') === v, [id, on] as const, { timeout: 15_000 });
+  await page.waitForFunction(
+    ([w, v]) => (document.querySelector(`iframe[name="${w}"]`)?.getAttribute('data-visible') === 'true') === v,
+    [id, on] as const,
+    { timeout: 15_000 },
+  );
 }
 
 /** The sub-window's page, once it shows a page whose address matches `want`. */
@@ -112,9 +127,14 @@ describe('the store in the preview window', () => {
     await still(page);
     expect(await visibleWindows(page)).not.toContain(PREVIEW);
     // Hiding blanks the page, so the next opening loads afresh.
-    await page.waitForFunction((id) => document.querySelector<HTMLIFrameElement>(`iframe[name="${id}"]`)?.contentWindow?.location.href === 'about:blank', SUB).catch(() => {
-      throw new Error('the sub-window was not blanked');
-    });
+    await page
+      .waitForFunction(
+        (id) => document.querySelector<HTMLIFrameElement>(`iframe[name="${id}"]`)?.contentWindow?.location.href === 'about:blank',
+        SUB,
+      )
+      .catch(() => {
+        throw new Error('the sub-window was not blanked');
+      });
   });
 
   it('the sign-in frame keeps the store signed in for the pages the window shows', async () => {
@@ -177,7 +197,9 @@ describe('the store in the preview window', () => {
     await page.waitForSelector('.native-sms');
     const sent = await page.evaluate(() => (window as any).__corvexShell.sent.sms);
     expect(sent).toHaveLength(1);
-    expect(sent[0].body).toMatch(new RegExp(`诚挚向你推荐本店最热销商品：.+，点击如下链接即可直接购买：${running.origin.replace(/[.]/g, '\\.')}/t/[A-Za-z0-9]{8}$`));
+    expect(sent[0].body).toMatch(
+      new RegExp(`诚挚向你推荐本店最热销商品：.+，点击如下链接即可直接购买：${running.origin.replace(/[.]/g, '\\.')}/t/[A-Za-z0-9]{8}$`),
+    );
     expect(sent[0].body).not.toContain(longLink);
     // The sheet closed, with its window.
     await shown(page, 'product-share', false);
@@ -192,7 +214,10 @@ describe('the store in the preview window', () => {
   it('tells how a share went over the preview, where it started, before the share window goes', async () => {
     await subShows(page, (u) => u.includes('/product/productdetail'));
     const preview = await waitForFrame(page, PREVIEW);
-    for (const [answer, told] of [['send', '分享到"微信"成功！ '], ['cancel', '已取消分享']]) {
+    for (const [answer, told] of [
+      ['send', '分享到"微信"成功！ '],
+      ['cancel', '已取消分享'],
+    ]) {
       await preview.locator('.preview-share').tap();
       await shown(page, 'product-share');
       const sheet = await waitForFrame(page, 'product-share');
@@ -202,10 +227,12 @@ describe('the store in the preview window', () => {
       await sheet.waitForSelector('.app-toast');
       expect(await sheet.$$eval('.app-toast', (els) => els.map((e) => e.textContent))).toEqual([told]);
       expect(await isShown(page, 'product-share')).toBe(true);
-      expect(await sheet.$eval('.app-toast', (e) => {
-        const r = e.getBoundingClientRect();
-        return r.width > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
-      })).toBe(true);
+      expect(
+        await sheet.$eval('.app-toast', (e) => {
+          const r = e.getBoundingClientRect();
+          return r.width > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+        }),
+      ).toBe(true);
       // Once the toast has faded, the window goes.
       await shown(page, 'product-share', false);
     }

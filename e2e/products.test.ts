@@ -24,9 +24,21 @@ const FILTERS = (keyword = '', extra: Item[] = []): Item[] => [
 
 /** The first page of a tab as the server answers it to the list's query. */
 async function serverPage(tab: string, column: string, order: number, items = FILTERS()): Promise<string[]> {
-  const r = await call(running.server, 'ChannelProduct', 'GetProductList', {
-    IsNotPage: false, CurrentPage: 1, PageSize: 8, Tag: tab, OrderBys: [{ Column: column, Order: order }], FilterItems: items,
-  }, info, `${tab}${column}${order}`);
+  const r = await call(
+    running.server,
+    'ChannelProduct',
+    'GetProductList',
+    {
+      IsNotPage: false,
+      CurrentPage: 1,
+      PageSize: 8,
+      Tag: tab,
+      OrderBys: [{ Column: column, Order: order }],
+      FilterItems: items,
+    },
+    info,
+    `${tab}${column}${order}`,
+  );
   expect(r.HasException).toBe(false);
   return (r.ObjectData.ReturnObject ?? []).map((p: { Gid: string }) => p.Gid);
 }
@@ -44,11 +56,14 @@ const toasts = () => product.$$eval('.app-toast', (els) => els.map((e) => e.text
 async function rowOf(gid: string) {
   const row = product.locator(`.product-row[data-gid="${gid}"]`);
   await expect
-    .poll(async () => {
-      if (await row.count()) return true;
-      await product.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-      return false;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        if (await row.count()) return true;
+        await product.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+        return false;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   return row;
 }
@@ -88,10 +103,13 @@ describe('the product list', () => {
     const scrolled = () => product.evaluate(() => window.scrollY / window.innerHeight);
     // Down the list, page after page, until it is two screens down.
     await expect
-      .poll(async () => {
-        await product.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-        return (await scrolled()) >= 2;
-      }, { timeout: 20_000 })
+      .poll(
+        async () => {
+          await product.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+          return (await scrolled()) >= 2;
+        },
+        { timeout: 20_000 },
+      )
       .toBe(true);
     await expect.poll(opacity, { timeout: 5_000 }).toBe('1');
     await product.locator('#backTop').tap();
@@ -102,7 +120,9 @@ describe('the product list', () => {
   it('sorts by price, highest first and then lowest first', async () => {
     for (const order of [1, 0]) {
       await product.locator('.sort-item:has-text("价格")').tap();
-      await product.locator(`.sort-item.active[data-column="SellingPrice"] .sort-arrow.${order === 1 ? 'up' : 'down'}`).waitFor({ timeout: 10_000 });
+      await product
+        .locator(`.sort-item.active[data-column="SellingPrice"] .sort-arrow.${order === 1 ? 'up' : 'down'}`)
+        .waitFor({ timeout: 10_000 });
       await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'SellingPrice', order));
       const prices = await product.$$eval('.product-price', (els) => els.slice(0, 8).map((e) => Number(e.textContent!.replace('¥', ''))));
       expect(prices).toEqual([...prices].sort((a, b) => (order === 1 ? b - a : a - b)));
@@ -173,7 +193,10 @@ describe('the product list', () => {
     await topWindowIs(page, 'product');
 
     const [lo, hi] = rangeText.split('-');
-    const items = FILTERS('', [{ Logical: 'and', Column: 'sellingprice', Operator: '>=', Value: lo }, ...(hi === '0' ? [] : [{ Logical: 'and', Column: 'sellingprice', Operator: '<=', Value: hi }])]);
+    const items = FILTERS('', [
+      { Logical: 'and', Column: 'sellingprice', Operator: '>=', Value: lo },
+      ...(hi === '0' ? [] : [{ Logical: 'and', Column: 'sellingprice', Operator: '<=', Value: hi }]),
+    ]);
     items[2].Value = brandGid;
     const want = await serverPage('上架', 'CreateDate', 1, items);
     expect(want.length).toBeGreaterThan(0);

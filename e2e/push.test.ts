@@ -3,7 +3,17 @@
 // other the preview window; one sent while the shell was closed shows at its next start.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_MOBILE, launchBrowser, logIn, openShell, splashGone, startServer, visibleWindows, waitForFrame, type Running } from './support';
+import {
+  DEMO_MOBILE,
+  launchBrowser,
+  logIn,
+  openShell,
+  splashGone,
+  startServer,
+  visibleWindows,
+  waitForFrame,
+  type Running,
+} from './support';
 
 const ADMIN = 'e2e-admin-secret-of-push';
 
@@ -20,14 +30,20 @@ afterAll(async () => {
 });
 
 async function send(body: unknown): Promise<number> {
-  const res = await fetch(`${running.origin}/admin/push`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` }, body: JSON.stringify(body) });
+  const res = await fetch(`${running.origin}/admin/push`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${ADMIN}` },
+    body: JSON.stringify(body),
+  });
   expect(res.status).toBe(200);
   return ((await res.json()) as { id: number }).id;
 }
 
 /** Waits until the shell's stream is open (its `ready` has come: the last id is kept). */
 async function streamReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__corvexShell.pushChannel?.state === 'open' && !!localStorage.getItem('__corvex_rt__:push.lastEventId'));
+  await page.waitForFunction(
+    () => (window as any).__corvexShell.pushChannel?.state === 'open' && !!localStorage.getItem('__corvex_rt__:push.lastEventId'),
+  );
 }
 
 const front = async (page: Page) => (await visibleWindows(page)).at(-1);
@@ -37,7 +53,12 @@ it('shows a message in the shell and opens the wallet ("local") or the preview w
   await logIn(page);
   await streamReady(page);
 
-  const id = await send({ mobile: DEMO_MOBILE, title: '佣金到账', content: '您有一笔佣金已到账', payload: { type: 'local', url: 'wallet.html' } });
+  const id = await send({
+    mobile: DEMO_MOBILE,
+    title: '佣金到账',
+    content: '您有一笔佣金已到账',
+    payload: { type: 'local', url: 'wallet.html' },
+  });
   const note = page.locator(`.native-notification[data-push-id="${id}"]`);
   await note.waitFor();
   expect(await note.textContent()).toContain('您有一笔佣金已到账');
@@ -47,7 +68,9 @@ it('shows a message in the shell and opens the wallet ("local") or the preview w
 
   const storePage = `${running.settings.storeOrigin}/`;
   await send({ all: true, title: '新品上架', payload: { type: 'web', url: storePage } });
-  await page.waitForFunction(() => document.querySelector('iframe[data-page-id="product-preview"]')?.getAttribute('data-visible') === 'true');
+  await page.waitForFunction(
+    () => document.querySelector('iframe[data-page-id="product-preview"]')?.getAttribute('data-visible') === 'true',
+  );
   expect(await front(page)).toBe('product-preview');
   const sub = await waitForFrame(page, 'product-preview_sub');
   await sub.waitForURL((u) => u.href.startsWith(storePage));
@@ -56,7 +79,12 @@ it('shows a message in the shell and opens the wallet ("local") or the preview w
   const away = await send({ mobile: DEMO_MOBILE, title: '别处', payload: { type: 'web', url: 'https://example.com/' } });
   await page.locator(`.native-notification[data-push-id="${away}"]`).waitFor();
   await page.waitForTimeout(500);
-  expect(page.frames().map((f) => f.url()).filter((u) => u.includes('example.com'))).toEqual([]);
+  expect(
+    page
+      .frames()
+      .map((f) => f.url())
+      .filter((u) => u.includes('example.com')),
+  ).toEqual([]);
   expect(sub.url().startsWith(storePage)).toBe(true);
   expect(context.pages()).toHaveLength(1);
   await context.close();
@@ -68,10 +96,15 @@ it('shows a message sent while the shell was closed at its next start, and a tap
   await streamReady(page);
   await page.close();
   // The shell has gone when its stream has (until then it could still take the message itself).
-  for (const until = Date.now() + 10_000; running.server.push.size > 0 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 20));
+  for (const until = Date.now() + 10_000; running.server.push.size > 0 && Date.now() < until;) await new Promise((r) => setTimeout(r, 20));
   expect(running.server.push.size).toBe(0);
 
-  const id = await send({ mobile: DEMO_MOBILE, title: '订单提醒', content: '您有新的订单', payload: JSON.stringify({ type: 'local', url: 'order.html' }) });
+  const id = await send({
+    mobile: DEMO_MOBILE,
+    title: '订单提醒',
+    content: '您有新的订单',
+    payload: JSON.stringify({ type: 'local', url: 'order.html' }),
+  });
   const again = await context.newPage();
   await again.goto(`${running.origin}/`);
   const note = again.locator(`.native-notification[data-push-id="${id}"]`);

@@ -1,7 +1,19 @@
 // Start-up, login and the dashboard in the real shell against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { DEMO_MOBILE, LAUNCH, launchBrowser, openShell, PASSWORD, splashGone, startServer, startSettled, visibleWindows, waitForFrame, type Running } from './support';
+import {
+  DEMO_MOBILE,
+  LAUNCH,
+  launchBrowser,
+  openShell,
+  PASSWORD,
+  splashGone,
+  startServer,
+  startSettled,
+  visibleWindows,
+  waitForFrame,
+  type Running,
+} from './support';
 import { call, login as apiLogin } from '../server/test-support';
 import { formatMoney } from '../app/core/format';
 
@@ -16,7 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await running?.stop();
 });
-
 
 async function toastText(frame: Frame, text: string): Promise<void> {
   await frame.waitForSelector(`.app-toast:has-text("${text}")`, { timeout: 10_000 });
@@ -61,7 +72,8 @@ describe('start-up and login', () => {
     const login = await waitForFrame(page, LAUNCH);
     await login.waitForSelector('input[type=tel]');
     const exists = (id: string) => page.evaluate((w) => (window as any).__corvexShell.windows.has(w), id);
-    const loaded = (id: string) => page.evaluate((w) => document.querySelector(`iframe[data-page-id="${w}"]`)?.getAttribute('data-loaded') === 'true', id);
+    const loaded = (id: string) =>
+      page.evaluate((w) => document.querySelector(`iframe[data-page-id="${w}"]`)?.getAttribute('data-loaded') === 'true', id);
     await page.waitForFunction(() => (window as any).__corvexShell.windows.has('index'));
     await page.waitForTimeout(800);
     // All three windows exist; the two the start-up does not wait for have no page yet.
@@ -70,14 +82,17 @@ describe('start-up and login', () => {
     expect(await loaded('index_ad')).toBe(false);
     expect(await page.locator('#splash[data-closed="true"]').count()).toBe(0);
     // While the splash is up, the hidden dashboard takes no box: it is neither laid out nor painted.
-    const display = (id: string) => page.evaluate((w) => getComputedStyle(document.querySelector(`iframe[data-page-id="${w}"]`)!).display, id);
+    const display = (id: string) =>
+      page.evaluate((w) => getComputedStyle(document.querySelector(`iframe[data-page-id="${w}"]`)!).display, id);
     expect(await display('index')).toBe('none');
     // An event for one of them brings its page at once (the event waits for it).
     await login.evaluate(() => {
       const rt = (window.top as any).__corvexShell.runtimeFor(window);
       rt.windows.fire('product-preview', 'probe', { n: 1 });
     });
-    await page.waitForFunction(() => document.querySelector('iframe[data-page-id="product-preview"]')?.getAttribute('data-loaded') === 'true');
+    await page.waitForFunction(
+      () => document.querySelector('iframe[data-page-id="product-preview"]')?.getAttribute('data-loaded') === 'true',
+    );
     expect(await loaded('index_ad')).toBe(false);
     // The start-up ends: the splash closes and the other one gets its page too.
     release();
@@ -127,8 +142,9 @@ describe('start-up and login', () => {
       const seen: string[] = ((window as any).__topSeen = []);
       const watch = () => {
         const splash = document.getElementById('splash');
-        const up = splash && !(splash.hidden || getComputedStyle(splash).display === 'none' || splash.getAttribute('data-closed') === 'true');
-        if (up || !document.getElementById('splash') && seen.length === 0 && !document.querySelector('iframe[data-page-id]')) return;
+        const up =
+          splash && !(splash.hidden || getComputedStyle(splash).display === 'none' || splash.getAttribute('data-closed') === 'true');
+        if (up || (!document.getElementById('splash') && seen.length === 0 && !document.querySelector('iframe[data-page-id]'))) return;
         const vis = [...document.querySelectorAll('iframe[data-page-id]')].filter((e) => e.getAttribute('data-visible') === 'true');
         vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
         seen.push(vis.at(-1)?.getAttribute('data-page-id') ?? '');

@@ -41,7 +41,9 @@ export function findChromium(): string {
       /* next */
     }
   }
-  throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH: install it with `apt-get install -y chromium` (or set CHROMIUM_PATH)');
+  throw new Error(
+    'Chromium was not found on PATH or in CHROMIUM_PATH: install it with `apt-get install -y chromium` (or set CHROMIUM_PATH)',
+  );
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -49,8 +51,13 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: findChromium(),
     headless: true,
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP store.localhost 127.0.0.1',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--host-resolver-rules=MAP store.localhost 127.0.0.1',
     ],
   });
 }
@@ -130,10 +137,14 @@ export async function startSettled(page: Page, timeout = 20_000): Promise<void> 
 }
 
 export async function splashGone(page: Page, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(() => {
-    const s = document.getElementById('splash');
-    return !s || s.hidden || getComputedStyle(s).display === 'none' || s.getAttribute('data-closed') === 'true';
-  }, undefined, { timeout });
+  await page.waitForFunction(
+    () => {
+      const s = document.getElementById('splash');
+      return !s || s.hidden || getComputedStyle(s).display === 'none' || s.getAttribute('data-closed') === 'true';
+    },
+    undefined,
+    { timeout },
+  );
 }
 
 /** The id of the launch window, which holds the login page. */
@@ -141,13 +152,17 @@ export const LAUNCH = 'corvex-channel';
 
 /** Waits until window `id` is the front one and no window is moving any more; its frame. */
 export async function topWindowIs(page: Page, id: string): Promise<Frame> {
-  await page.waitForFunction((want) => {
-    const all = [...document.querySelectorAll('iframe[data-page-id]')];
-    if (all.some((e) => e.hasAttribute('data-animation'))) return false;
-    const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
-    vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
-    return vis.at(-1)?.getAttribute('data-page-id') === want;
-  }, id, { timeout: 15_000 });
+  await page.waitForFunction(
+    (want) => {
+      const all = [...document.querySelectorAll('iframe[data-page-id]')];
+      if (all.some((e) => e.hasAttribute('data-animation'))) return false;
+      const vis = all.filter((e) => e.getAttribute('data-visible') === 'true');
+      vis.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
+      return vis.at(-1)?.getAttribute('data-page-id') === want;
+    },
+    id,
+    { timeout: 15_000 },
+  );
   return waitForFrame(page, id);
 }
 

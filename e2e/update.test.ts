@@ -54,7 +54,11 @@ async function start(): Promise<void> {
 
 /** Lets the update check of this start run to its end (nothing shown), as the server's log tells. */
 async function checkDone(asked: number): Promise<void> {
-  await until('the update check', async () => versionQuestions, (n) => n > asked);
+  await until(
+    'the update check',
+    async () => versionQuestions,
+    (n) => n > asked,
+  );
   await page.waitForTimeout(1000);
 }
 
@@ -70,7 +74,12 @@ it('installs a release published with the command at the next start, and shows i
   // A first start installs the app (its service worker and the build's version in its caches).
   await start();
   expect(await versionLine()).toBe('版本 1.4.2 Vanto');
-  await until('the installed app', () => page.evaluate(async () => !!(await caches.match('/__corvex/versions.json', { cacheName: 'corvex-state' }))), (v) => v, 60_000);
+  await until(
+    'the installed app',
+    () => page.evaluate(async () => !!(await caches.match('/__corvex/versions.json', { cacheName: 'corvex-state' }))),
+    (v) => v,
+    60_000,
+  );
 
   const published = await release(running.settings, '1.4.3', { note: '修复了已知问题' });
   expect(published.size).toBe(fs.statSync(path.join(packagesDir(running.settings.dataDir), published.file)).size);
@@ -95,11 +104,15 @@ it('installs a release published with the command at the next start, and shows i
   // Its figures arrive from the service, and its scripts are the package's.
   const index = await waitForFrame(page, 'index');
   await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
-  const scripts = await index.evaluate(() => Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]'), (e) => new URL(e.src).pathname.slice(1)));
-  const inPackage = (await openPackage(fs.readFileSync(path.join(packagesDir(running.settings.dataDir), published.file)), {
-    publicKey: packageKeys(running.settings.packageKeyDir).publicRaw,
-    appId: LAUNCH,
-  })).files.map((f) => f.path);
+  const scripts = await index.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]'), (e) => new URL(e.src).pathname.slice(1)),
+  );
+  const inPackage = (
+    await openPackage(fs.readFileSync(path.join(packagesDir(running.settings.dataDir), published.file)), {
+      publicKey: packageKeys(running.settings.packageKeyDir).publicRaw,
+      appId: LAUNCH,
+    })
+  ).files.map((f) => f.path);
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter((p) => !inPackage.includes(p))).toEqual([]);
 }, 120_000);
@@ -118,7 +131,11 @@ it('refuses a corrupted package and keeps the running version', async () => {
   const asked = versionQuestions;
   await start();
   await checkDone(asked);
-  await until('the download', async () => downloads, (d) => d.includes('app-1.4.4.wgt'));
+  await until(
+    'the download',
+    async () => downloads,
+    (d) => d.includes('app-1.4.4.wgt'),
+  );
   await page.waitForTimeout(1500);
   expect(await page.locator('.native-dialog').count()).toBe(0);
   expect(await page.locator('.native-waiting-box').count()).toBe(0);
@@ -135,7 +152,8 @@ it('takes back a package whose screens do not start within 10 s, never installs 
   });
   const files = of143.files.map((f) => ({
     path: f.path,
-    bytes: f.path === 'html/login.html' ? new TextEncoder().encode('<!doctype html><meta charset="utf-8"><title>登录</title><p>…</p>') : f.bytes,
+    bytes:
+      f.path === 'html/login.html' ? new TextEncoder().encode('<!doctype html><meta charset="utf-8"><title>登录</title><p>…</p>') : f.bytes,
   }));
   // Signed and published as the release command does.
   const p = publishPackage(running.settings, '1.4.5', files);
@@ -145,7 +163,17 @@ it('takes back a package whose screens do not start within 10 s, never installs 
   expect(await alertText()).toBe('发现新版本，并已安装完成，点击重新启动！');
   await page.locator('.native-dialog-button').first().tap();
   // The start of 1.4.5 shows its broken launch page and says nothing...
-  await until('the start of 1.4.5', () => page.evaluate(() => document.querySelector<HTMLIFrameElement>('iframe[data-page-id="corvex-channel"]')?.contentDocument?.body?.textContent ?? '').catch(() => ''), (t) => t === '…');
+  await until(
+    'the start of 1.4.5',
+    () =>
+      page
+        .evaluate(
+          () =>
+            document.querySelector<HTMLIFrameElement>('iframe[data-page-id="corvex-channel"]')?.contentDocument?.body?.textContent ?? '',
+        )
+        .catch(() => ''),
+    (t) => t === '…',
+  );
   // ...so 10 s on the shell goes back to 1.4.3 and starts again.
   const refused = () => page.evaluate(() => localStorage.getItem('__corvex_rt__:update.refused') ?? '').catch(() => '');
   await until('the way back', refused, (v) => v.includes('1.4.5'), 40_000);
@@ -172,9 +200,20 @@ it('takes back a package whose screens do not start within 10 s, never installs 
 
   // The version holds the shell and 1.4.6's screens: nothing of the screens before it.
   const filesOf = async (file: string) =>
-    (await openPackage(fs.readFileSync(path.join(packagesDir(running.settings.dataDir), file)), { publicKey: packageKeys(running.settings.packageKeyDir).publicRaw, appId: LAUNCH })).files.map((f) => `/${f.path}`);
+    (
+      await openPackage(fs.readFileSync(path.join(packagesDir(running.settings.dataDir), file)), {
+        publicKey: packageKeys(running.settings.packageKeyDir).publicRaw,
+        appId: LAUNCH,
+      })
+    ).files.map((f) => `/${f.path}`);
   const [old, now] = [await filesOf('app-1.4.3.wgt'), await filesOf('app-1.4.6.wgt')];
-  const cached = await page.evaluate(async () => ((await (await caches.match('/__corvex/files.json', { cacheName: 'corvex-app-pkg-1.4.6' }))!.json()) as { files: Array<{ url: string }> }).files.map((f) => f.url));
+  const cached = await page.evaluate(async () =>
+    (
+      (await (await caches.match('/__corvex/files.json', { cacheName: 'corvex-app-pkg-1.4.6' }))!.json()) as {
+        files: Array<{ url: string }>;
+      }
+    ).files.map((f) => f.url),
+  );
   expect(now.filter((f) => !cached.includes(f))).toEqual([]);
   expect(cached.filter((f) => old.includes(f) && !now.includes(f))).toEqual([]);
   expect(cached).toContain('/index.html');

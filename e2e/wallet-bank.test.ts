@@ -26,9 +26,15 @@ afterAll(async () => {
 });
 
 const api = (key: string, method: string, data: unknown = null) => call(running.server, key, method, data, info);
-const accounts = async () => ((await api('ChannelAccountInfo', 'GetChannelAccountInfo', {
-  IsNotPage: false, CurrentPage: 1, PageSize: 50, FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: info.CategoryGid }],
-})).ObjectData.ReturnObject ?? []) as Array<Record<string, string>>;
+const accounts = async () =>
+  ((
+    await api('ChannelAccountInfo', 'GetChannelAccountInfo', {
+      IsNotPage: false,
+      CurrentPage: 1,
+      PageSize: 50,
+      FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: info.CategoryGid }],
+    })
+  ).ObjectData.ReturnObject ?? []) as Array<Record<string, string>>;
 
 it('adds a bank card with its bank and region; the list shows it grouped, and the withdrawal offers it by its last four digits', async () => {
   await api('ChannelAccountInfo', 'SaveChannelAccountInfo', { DelList: (await accounts()).map((a) => ({ Gid: a.Gid })) });
@@ -36,7 +42,9 @@ it('adds a bank card with its bank and region; the list shows it grouped, and th
   const index = await logIn(page);
   await index.locator('.app-tabbar a.app-tab:has-text("钱包")').tap();
   const wallet = await topWindowIs(page, 'wallet');
-  await wallet.waitForFunction(() => /\d/.test(document.getElementById('balance')?.textContent ?? '') && document.getElementById('balance')?.textContent !== '¥0.00');
+  await wallet.waitForFunction(
+    () => /\d/.test(document.getElementById('balance')?.textContent ?? '') && document.getElementById('balance')?.textContent !== '¥0.00',
+  );
   await wallet.locator('.wallet-btn').tap();
   const list = await topWindowIs(page, 'wallet-account');
   await list.locator('.account-add').tap();
@@ -63,10 +71,16 @@ it('adds a bank card with its bank and region; the list shows it grouped, and th
 
   await topWindowIs(page, 'wallet-account');
   await list.waitForSelector('.account-row:has-text("6222 0212 3456 7890 123")');
-  expect(await accounts()).toMatchObject([{
-    ChannelAccountType: '招商银行', ChannelAccount: '6222021234567890123', ChannelRealName: '王芳',
-    BankProvince: '浙江省', BankArea: '杭州市', BankBranch: '招商银行杭州市分行',
-  }]);
+  expect(await accounts()).toMatchObject([
+    {
+      ChannelAccountType: '招商银行',
+      ChannelAccount: '6222021234567890123',
+      ChannelRealName: '王芳',
+      BankProvince: '浙江省',
+      BankArea: '杭州市',
+      BankBranch: '招商银行杭州市分行',
+    },
+  ]);
 
   await pressBack(page);
   await topWindowIs(page, 'wallet');

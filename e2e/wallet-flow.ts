@@ -16,7 +16,10 @@ export async function toastShown(frame: Frame, text: string): Promise<void> {
 export async function choose(frame: Frame, popup: string, ...options: string[]): Promise<void> {
   await frame.waitForSelector(`${popup} .van-picker`, { state: 'visible' });
   for (const [column, option] of options.entries()) {
-    await frame.locator(`${popup} .van-picker-column:nth-child(${column + 1}) .van-picker-column__item`, { hasText: option }).first().click();
+    await frame
+      .locator(`${popup} .van-picker-column:nth-child(${column + 1}) .van-picker-column__item`, { hasText: option })
+      .first()
+      .click();
     // The column rolls to the option.
     await frame.waitForTimeout(400);
   }

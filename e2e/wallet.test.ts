@@ -25,10 +25,17 @@ afterAll(async () => {
 const yuan = (n: number) => formatMoney(n, 2, '¥');
 const api = (key: string, method: string, data: unknown = null) => call(running.server, key, method, data, info);
 const summary = async () => (await api('Wallet', 'GetWalletModel', {})).ObjectData as { Balance: number; AmountPaid: number };
-const accounts = async () => ((await api('ChannelAccountInfo', 'GetChannelAccountInfo', {
-  IsNotPage: false, CurrentPage: 1, PageSize: 50, FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: info.CategoryGid }],
-})).ObjectData.ReturnObject ?? []) as Array<{ Gid: string; ChannelAccountType: string; ChannelAccount: string; ChannelRealName: string }>;
-const ledgerRows = async () => (await api('Wallet', 'GetWalletLog', { IsNotPage: false, CurrentPage: 1, PageSize: 1 })).ObjectData.RowsCount as number;
+const accounts = async () =>
+  ((
+    await api('ChannelAccountInfo', 'GetChannelAccountInfo', {
+      IsNotPage: false,
+      CurrentPage: 1,
+      PageSize: 50,
+      FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: info.CategoryGid }],
+    })
+  ).ObjectData.ReturnObject ?? []) as Array<{ Gid: string; ChannelAccountType: string; ChannelAccount: string; ChannelRealName: string }>;
+const ledgerRows = async () =>
+  (await api('Wallet', 'GetWalletLog', { IsNotPage: false, CurrentPage: 1, PageSize: 1 })).ObjectData.RowsCount as number;
 
 /** The shell with the demo channel logged in and the wallet in front, its figures shown. */
 async function wallet(): Promise<{ context: BrowserContext; page: Page; frame: Frame }> {
@@ -41,7 +48,9 @@ async function wallet(): Promise<{ context: BrowserContext; page: Page; frame: F
 }
 
 async function balanceShown(frame: Frame, balance: number): Promise<void> {
-  await frame.waitForFunction((want) => document.getElementById('balance')?.textContent?.trim() === want, yuan(balance), { timeout: 10_000 });
+  await frame.waitForFunction((want) => document.getElementById('balance')?.textContent?.trim() === want, yuan(balance), {
+    timeout: 10_000,
+  });
 }
 
 describe('the wallet', () => {
@@ -49,7 +58,9 @@ describe('the wallet', () => {
     const { context, page, frame } = await wallet();
     const s = (await api('Wallet', 'GetWalletModel', {})).ObjectData;
     expect(s.Balance).toBeGreaterThan(100);
-    const shown = await frame.$$eval(['#balance', '#todaybalance', '#unrabate', '#amountpaid'].join(','), (els) => els.map((e) => e.textContent?.trim()));
+    const shown = await frame.$$eval(['#balance', '#todaybalance', '#unrabate', '#amountpaid'].join(','), (els) =>
+      els.map((e) => e.textContent?.trim()),
+    );
     expect(shown).toEqual([s.Balance, s.TodayBalance, s.UnRebateTotal, s.AmountPaid].map(yuan));
 
     const views: Array<[link: string, window: string, title: string, rows: string]> = [
@@ -66,7 +77,8 @@ describe('the wallet', () => {
       await list.waitForSelector(rows);
       counts.push(await scrollToEnd(list, rows));
       if (id.endsWith('today')) {
-        for (const d of await list.$$eval('.ledger-row .date', (els) => els.map((e) => e.textContent))) expect(d).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+        for (const d of await list.$$eval('.ledger-row .date', (els) => els.map((e) => e.textContent)))
+          expect(d).toMatch(/^\d{4}-\d{2}-\d{2}$/);
       }
       if (id.endsWith('settled')) {
         const shownRows = await list.$$eval('.ledger-row', (els) =>
@@ -111,14 +123,19 @@ describe('the wallet', () => {
     await toastShown(editor, '支付方式绑定成功');
     await topWindowIs(page, 'wallet-account');
     await list.waitForSelector('.account-row:has-text("wangfang@example.com")');
-    expect(await accounts()).toMatchObject([{ ChannelAccountType: '支付宝', ChannelAccount: 'wangfang@example.com', ChannelRealName: '王芳' }]);
+    expect(await accounts()).toMatchObject([
+      { ChannelAccountType: '支付宝', ChannelAccount: 'wangfang@example.com', ChannelRealName: '王芳' },
+    ]);
 
     // Back under the list is the wallet; now "我要提现" opens the withdrawal with the whole balance offered.
     await pressBack(page);
     await topWindowIs(page, 'wallet');
     await frame.locator('.wallet-btn').tap();
     const form = await topWindowIs(page, 'withdrawmoney');
-    await form.waitForFunction((want) => (document.querySelector('.withdraw-amount input') as HTMLInputElement)?.value === want, String(before.Balance));
+    await form.waitForFunction(
+      (want) => (document.querySelector('.withdraw-amount input') as HTMLInputElement)?.value === want,
+      String(before.Balance),
+    );
     await form.locator('.withdraw-account input').tap();
     await choose(form, '.account-picker', '支付宝--王芳');
     await form.fill('.withdraw-amount input', '100');
@@ -127,7 +144,10 @@ describe('the wallet', () => {
     await done.locator('.done-page-btn').tap();
     await topWindowIs(page, 'wallet');
     await balanceShown(frame, before.Balance - 100);
-    await frame.waitForFunction((want) => document.getElementById('amountpaid')?.textContent?.trim() === want, yuan(before.AmountPaid + 100));
+    await frame.waitForFunction(
+      (want) => document.getElementById('amountpaid')?.textContent?.trim() === want,
+      yuan(before.AmountPaid + 100),
+    );
 
     await frame.locator('a[href="wallet-total.html?type=settled"]').tap();
     const ledger = await topWindowIs(page, 'wallet-total.htmltypesettled');
@@ -138,9 +158,17 @@ describe('the wallet', () => {
 
   it('a withdrawal whose request fails, or that the server refuses as over the balance, is never reported as done and changes nothing', async () => {
     if ((await accounts()).length === 0) {
-      await api('ChannelAccountInfo', 'SaveChannelAccountInfo', { NewList: [{
-        Gid: crypto.randomUUID(), ChannelGid: info.CategoryGid, ChannelAccountType: '支付宝', ChannelAccount: '13800000001', ChannelRealName: '王芳',
-      }] });
+      await api('ChannelAccountInfo', 'SaveChannelAccountInfo', {
+        NewList: [
+          {
+            Gid: crypto.randomUUID(),
+            ChannelGid: info.CategoryGid,
+            ChannelAccountType: '支付宝',
+            ChannelAccount: '13800000001',
+            ChannelRealName: '王芳',
+          },
+        ],
+      });
     }
     const [account] = await accounts();
     const label = `支付宝--${account.ChannelRealName}`;
@@ -149,7 +177,9 @@ describe('the wallet', () => {
     const rows = await ledgerRows();
 
     // The connection drops while the request is on its way.
-    await context.route('**/api', (route) => (route.request().postData()?.includes('"SavePayRecord"') ? route.abort('connectionreset') : route.continue()));
+    await context.route('**/api', (route) =>
+      route.request().postData()?.includes('"SavePayRecord"') ? route.abort('connectionreset') : route.continue(),
+    );
     await frame.locator('.wallet-btn').tap();
     let form = await topWindowIs(page, 'withdrawmoney');
     await form.locator('.withdraw-account input').tap();
@@ -165,7 +195,10 @@ describe('the wallet', () => {
     // The balance shrinks elsewhere after the withdrawal has offered it: the server refuses, with its reason.
     await frame.locator('.wallet-btn').tap();
     form = await topWindowIs(page, 'withdrawmoney');
-    await form.waitForFunction((want) => (document.querySelector('.withdraw-amount input') as HTMLInputElement)?.value === want, String(before.Balance));
+    await form.waitForFunction(
+      (want) => (document.querySelector('.withdraw-amount input') as HTMLInputElement)?.value === want,
+      String(before.Balance),
+    );
     const elsewhere = await api('Wallet', 'SavePayRecord', { AccountGid: account.Gid, PayMoney: '100' });
     expect(elsewhere.HasException).toBe(false);
     await form.locator('.withdraw-account input').tap();
@@ -181,7 +214,10 @@ describe('the wallet', () => {
     await pressBack(page);
     await topWindowIs(page, 'wallet');
     await balanceShown(frame, before.Balance - 100);
-    await frame.waitForFunction((want) => document.getElementById('amountpaid')?.textContent?.trim() === want, yuan(before.AmountPaid + 100));
+    await frame.waitForFunction(
+      (want) => document.getElementById('amountpaid')?.textContent?.trim() === want,
+      yuan(before.AmountPaid + 100),
+    );
     await context.close();
   });
 });

@@ -2,7 +2,19 @@
 // windows, opening a screen from the dashboard and coming back, the root back key, the tab bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core';
-import { LAUNCH, launchBrowser, logIn, openShell, splashGone, startServer, startSettled, topWindowIs, visibleWindows, waitForFrame, type Running } from './support';
+import {
+  LAUNCH,
+  launchBrowser,
+  logIn,
+  openShell,
+  splashGone,
+  startServer,
+  startSettled,
+  topWindowIs,
+  visibleWindows,
+  waitForFrame,
+  type Running,
+} from './support';
 
 let browser: Browser;
 let running: Running;

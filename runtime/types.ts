@@ -256,7 +256,11 @@ export interface Push {
   clientId(): string;
   on(kind: 'click' | 'receive', listener: (message: PushMessage) => void): () => void;
   /** A local notification; `delay` in seconds before it appears. */
-  createMessage(content: string, payload: unknown, options?: { title?: string; delay?: number; sound?: 'system' | 'none'; cover?: boolean }): void;
+  createMessage(
+    content: string,
+    payload: unknown,
+    options?: { title?: string; delay?: number; sound?: 'system' | 'none'; cover?: boolean },
+  ): void;
 }
 
 /** What the update server said of a package, which the runtime checks the downloaded file against. */

@@ -31,7 +31,13 @@ export function appNames(): AppNames {
 export function buildKey(settings: Settings): string {
   const files: string[] = [];
   for (const s of SOURCES) if (fs.existsSync(path.join(root, s))) walk(path.join(root, s), files);
-  return crypto.createHash('sha256').update(JSON.stringify(corvexOf(settings))).update(JSON.stringify(appNames())).update(files.join('\n')).digest('hex').slice(0, 12);
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify(corvexOf(settings)))
+    .update(JSON.stringify(appNames()))
+    .update(files.join('\n'))
+    .digest('hex')
+    .slice(0, 12);
 }
 
 /** Returns the folder of an up-to-date build for these settings, building it first when needed. */
@@ -53,7 +59,12 @@ export async function ensureBuild(settings: Settings, force = false): Promise<st
       emptyOutDir: false,
       target: 'es2020',
       reportCompressedSize: false,
-      lib: { entry: path.join(root, 'runtime/web/store-bridge-main.ts'), formats: ['iife'], name: 'CorvexStoreBridge', fileName: () => STORE_BRIDGE_FILE },
+      lib: {
+        entry: path.join(root, 'runtime/web/store-bridge-main.ts'),
+        formats: ['iife'],
+        name: 'CorvexStoreBridge',
+        fileName: () => STORE_BRIDGE_FILE,
+      },
     },
   });
   // The installed app: its manifest and icons, and the service worker that keeps this build whole.
@@ -64,7 +75,8 @@ export async function ensureBuild(settings: Settings, force = false): Promise<st
   // Older builds are of no further use.
   for (const f of fs.readdirSync(path.join(root, '.build'))) {
     const p = path.join(root, '.build', f);
-    if (f.startsWith('app-') && p !== outDir && Date.now() - fs.statSync(p).mtimeMs > 3600_000) fs.rmSync(p, { recursive: true, force: true });
+    if (f.startsWith('app-') && p !== outDir && Date.now() - fs.statSync(p).mtimeMs > 3600_000)
+      fs.rmSync(p, { recursive: true, force: true });
   }
   console.log(`built the app in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outDir;

@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
-const DATA_FONT = /url\((['"]?)data:(?:font\/(woff2|woff|ttf|otf)|application\/(?:x-)?font-(woff2|woff|ttf|otf))(?:;charset=[^;,]+)?;base64,([A-Za-z0-9+/=]+)\1\)/g;
+const DATA_FONT =
+  /url\((['"]?)data:(?:font\/(woff2|woff|ttf|otf)|application\/(?:x-)?font-(woff2|woff|ttf|otf))(?:;charset=[^;,]+)?;base64,([A-Za-z0-9+/=]+)\1\)/g;
 
 /** The font family declared in the @font-face rule around `at`, for the file's name. */
 function familyAt(css: string, at: number): string {

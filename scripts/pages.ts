@@ -32,7 +32,8 @@ export function viewModules(source = fs.readFileSync(PAGE_TABLE, 'utf8')): Map<s
           const body = ts.isArrowFunction(p.initializer) ? p.initializer.body : undefined;
           const call = body && ts.isCallExpression(body) && body.expression.kind === ts.SyntaxKind.ImportKeyword ? body : undefined;
           const arg = call?.arguments[0];
-          if (!arg || !ts.isStringLiteral(arg)) throw new Error(`page table: the view of ${id ?? 'a window'} is not of the form () => import('./pages/...')`);
+          if (!arg || !ts.isStringLiteral(arg))
+            throw new Error(`page table: the view of ${id ?? 'a window'} is not of the form () => import('./pages/...')`);
           view = arg.text;
         }
       }

@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-export const INSTALL_HINT = 'install Debian\'s PostgreSQL: `apt-get install -y postgresql` (.ci/run and `npm test` do this on a fresh machine)';
+export const INSTALL_HINT =
+  "install Debian's PostgreSQL: `apt-get install -y postgresql` (.ci/run and `npm test` do this on a fresh machine)";
 
 /** The folder of initdb, pg_ctl and postgres: PG_BIN, `pg_config --bindir`, or the newest Debian install. */
 export function postgresBin(): string | null {
@@ -17,7 +18,10 @@ export function postgresBin(): string | null {
   if (process.env.PG_BIN) return has(process.env.PG_BIN) ? process.env.PG_BIN : null;
   const root = '/usr/lib/postgresql';
   if (fs.existsSync(root)) {
-    const versions = fs.readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a));
+    const versions = fs
+      .readdirSync(root)
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a));
     for (const v of versions) if (has(path.join(root, v, 'bin'))) return path.join(root, v, 'bin');
   }
   try {
@@ -48,7 +52,9 @@ export interface Cluster {
 }
 
 /** Starts a new cluster; fails with the install command when the binaries are missing. */
-export async function startCluster(options: { fast?: boolean; /** Kept between runs: made once, never removed. */ dir?: string } = {}): Promise<Cluster> {
+export async function startCluster(
+  options: { fast?: boolean; /** Kept between runs: made once, never removed. */ dir?: string } = {},
+): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error(`PostgreSQL was not found (no initdb under /usr/lib/postgresql/*/bin, PG_BIN or pg_config): ${INSTALL_HINT}`);
   const asRoot = process.getuid?.() === 0;
@@ -61,7 +67,9 @@ export async function startCluster(options: { fast?: boolean; /** Kept between r
     fs.chownSync(dir, id('-u'), id('-g'));
   }
   const run = (cmd: string, args: string[], opts: { stdio?: 'ignore' | 'pipe' } = {}) =>
-    asRoot ? spawn('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], { stdio: opts.stdio ?? 'ignore' }) : spawn(path.join(bin, cmd), args, { stdio: opts.stdio ?? 'ignore' });
+    asRoot
+      ? spawn('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], { stdio: opts.stdio ?? 'ignore' })
+      : spawn(path.join(bin, cmd), args, { stdio: opts.stdio ?? 'ignore' });
   const wait = (child: ChildProcess, what: string) =>
     new Promise<void>((resolve, reject) => {
       let err = '';
@@ -71,12 +79,23 @@ export async function startCluster(options: { fast?: boolean; /** Kept between r
     });
   if (!fs.existsSync(path.join(data, 'PG_VERSION'))) {
     fs.rmSync(data, { recursive: true, force: true });
-    await wait(run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'], { stdio: 'pipe' }), 'initdb');
+    await wait(
+      run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'], { stdio: 'pipe' }),
+      'initdb',
+    );
   }
   const port = await freePort();
   const settings = [
-    '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${dir}`, '-c', 'max_connections=300',
-    '-c', 'shared_buffers=256MB',
+    '-p',
+    String(port),
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    `unix_socket_directories=${dir}`,
+    '-c',
+    'max_connections=300',
+    '-c',
+    'shared_buffers=256MB',
     // A throwaway cluster: nothing in it has to survive a crash of the machine.
     ...(options.fast !== false ? ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'] : []),
   ];

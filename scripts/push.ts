@@ -6,7 +6,8 @@
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../server/settings';
 
-const USAGE = 'usage: npm run push -- (--mobile <number> | --all) --title <text> [--content <text>] (--type <type> --url <address> [--ios0] | --payload <JSON>) [--server <origin>]';
+const USAGE =
+  'usage: npm run push -- (--mobile <number> | --all) --title <text> [--content <text>] (--type <type> --url <address> [--ios0] | --payload <JSON>) [--server <origin>]';
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
@@ -44,7 +45,12 @@ async function main(): Promise<number> {
     payload = { type: values.type ?? 'local', url: values.url, ...(values.ios0 ? { isIos: '0' } : {}) };
   }
   const server = (values.server ?? loadSettings().publicOrigin).replace(/\/$/, '');
-  const body = { ...(values.all ? { all: true } : { mobile: values.mobile }), title: values.title, ...(values.content ? { content: values.content } : {}), payload };
+  const body = {
+    ...(values.all ? { all: true } : { mobile: values.mobile }),
+    title: values.title,
+    ...(values.content ? { content: values.content } : {}),
+    payload,
+  };
   const res = await fetch(`${server}/admin/push`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },

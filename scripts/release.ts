@@ -67,12 +67,18 @@ export async function buildScreens(settings: Settings, version: string): Promise
 }
 
 /** Writes a signed package of `files` at `version` into the packages folder and publishes it. */
-export function publishPackage(settings: Settings, version: string, files: PackageFile[], options: { note?: string; rollout?: number; replace?: boolean } = {}): PublishedPackage {
+export function publishPackage(
+  settings: Settings,
+  version: string,
+  files: PackageFile[],
+  options: { note?: string; rollout?: number; replace?: boolean } = {},
+): PublishedPackage {
   const dir = packagesDir(settings.dataDir);
   fs.mkdirSync(dir, { recursive: true });
   const file = `app-${version}.wgt`;
   const full = path.join(dir, file);
-  if (fs.existsSync(full) && !options.replace) throw new Error(`${file} exists already: a released version is not made again (--replace does)`);
+  if (fs.existsSync(full) && !options.replace)
+    throw new Error(`${file} exists already: a released version is not made again (--replace does)`);
   const bytes = writePackage(files, manifestOf(files, { appId: APP_ID, version }), packageKeys(settings.packageKeyDir));
   const tmp = path.join(dir, `.${file}.${process.pid}`);
   fs.writeFileSync(tmp, bytes);
@@ -89,7 +95,11 @@ export function publishPackage(settings: Settings, version: string, files: Packa
   return published;
 }
 
-export async function release(settings: Settings, version: string, options: { note?: string; rollout?: number; replace?: boolean } = {}): Promise<PublishedPackage> {
+export async function release(
+  settings: Settings,
+  version: string,
+  options: { note?: string; rollout?: number; replace?: boolean } = {},
+): Promise<PublishedPackage> {
   if (!VERSION.test(version)) throw new Error(`not a version: ${version}`);
   const files = await buildScreens(settings, version);
   const published = publishPackage(settings, version, files, options);
@@ -123,12 +133,17 @@ async function main(): Promise<number> {
   const settings = loadSettings();
   if (values['unpublish-package'] || values['unpublish-overwrite']) {
     const p = await readPublished(settings.dataDir);
-    writePublished(settings.dataDir, { package: values['unpublish-package'] ? undefined : p.package, overwrite: values['unpublish-overwrite'] ? undefined : p.overwrite });
+    writePublished(settings.dataDir, {
+      package: values['unpublish-package'] ? undefined : p.package,
+      overwrite: values['unpublish-overwrite'] ? undefined : p.overwrite,
+    });
     console.log('unpublished');
     return 0;
   }
   if (!values.version) {
-    console.error('usage: npm run release -- --version <x.y.z> [--note TEXT] [--rollout PERCENT] [--replace] | --overwrite --app-url <address> [--force]');
+    console.error(
+      'usage: npm run release -- --version <x.y.z> [--note TEXT] [--rollout PERCENT] [--replace] | --overwrite --app-url <address> [--force]',
+    );
     return 2;
   }
   if (values.overwrite) {
@@ -136,7 +151,12 @@ async function main(): Promise<number> {
       console.error('--overwrite needs --app-url');
       return 2;
     }
-    const app = await publishApp(settings, { version: values.version, appUrl: values['app-url'], necessary: values.force ? 1 : 0, note: values.note ?? '' });
+    const app = await publishApp(settings, {
+      version: values.version,
+      appUrl: values['app-url'],
+      necessary: values.force ? 1 : 0,
+      note: values.note ?? '',
+    });
     console.log(`published the whole application ${app.version}${app.necessary ? ' (forced)' : ''} at ${app.appUrl}`);
     return 0;
   }
@@ -150,7 +170,9 @@ async function main(): Promise<number> {
   }
   const started = Date.now();
   const p = await release(settings, values.version, { note: values.note, rollout, replace: values.replace });
-  console.log(`released ${p.version}: ${path.join(packagesDir(settings.dataDir), p.file)} (${p.size} bytes, sha256 ${p.sha256}${p.rollout < 100 ? `, to ${p.rollout}% of the channels` : ''}) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `released ${p.version}: ${path.join(packagesDir(settings.dataDir), p.file)} (${p.size} bytes, sha256 ${p.sha256}${p.rollout < 100 ? `, to ${p.rollout}% of the channels` : ''}) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   return 0;
 }
 

@@ -105,7 +105,17 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         : {
             level: settings.logLevel,
             redact: {
-              paths: ['*.Password', '*.NewPassword', '*.Token', '*.VerifyCode', '*.Database64', '*.*.Password', '*.*.Token', 'req.headers.cookie', 'req.headers.authorization'],
+              paths: [
+                '*.Password',
+                '*.NewPassword',
+                '*.Token',
+                '*.VerifyCode',
+                '*.Database64',
+                '*.*.Password',
+                '*.*.Token',
+                'req.headers.cookie',
+                'req.headers.authorization',
+              ],
               censor: '***',
             },
             serializers: {
@@ -120,7 +130,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // A request on a connection taken before a stop is answered, not refused (see drain.ts).
     return503OnClosing: false,
     rewriteUrl(req) {
-      const host = String(req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+      const host = String(req.headers.host ?? '')
+        .toLowerCase()
+        .replace(/:\d+$/, '');
       const url = req.url ?? '/';
       if (host === storeHost) return STORE_PREFIX + (url.startsWith('/') ? url : `/${url}`);
       // The store site's routes answer on its own host only.
@@ -140,8 +152,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const { store, seeded } = await openPrepared(settings);
 
-  const answers = new AnswerCache(settings.answerCacheMs, {}, undefined, settings.answerCacheMs > 0 ? await noticeRelay(store, ANSWER_DROPS, options.shareDrops, (ch) => answers.dropLocal(ch), PLAIN) : undefined);
-  const services: Services = { db: store.db, settings, log: app.log, sms: createSmsGateway(settings.smsGateway, store.db, app.log), answers };
+  const answers = new AnswerCache(
+    settings.answerCacheMs,
+    {},
+    undefined,
+    settings.answerCacheMs > 0
+      ? await noticeRelay(store, ANSWER_DROPS, options.shareDrops, (ch) => answers.dropLocal(ch), PLAIN)
+      : undefined,
+  );
+  const services: Services = {
+    db: store.db,
+    settings,
+    log: app.log,
+    sms: createSmsGateway(settings.smsGateway, store.db, app.log),
+    answers,
+  };
   const registry = buildRegistry();
   registerEndpoint(app, registry, services);
   app.get('/api/ping', async () => ({ ok: true }));
@@ -151,7 +176,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   fs.mkdirSync(uploads, { recursive: true });
   // An upload never changes under its random name: it may be kept for good, like the hashed assets.
   await app.register(fastifyStatic, {
-    root: uploads, prefix: '/files/', decorateReply: false, index: false, cacheControl: false,
+    root: uploads,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
     setHeaders: (res) => res.setHeader('Cache-Control', IMMUTABLE),
   });
   await app.register(fastifyStatic, { root: path.join(here, 'assets'), prefix: '/static/', decorateReply: false, index: false });

@@ -21,7 +21,15 @@ afterAll(async () => {
 });
 
 async function signIn(origin: string) {
-  const r = await post(origin, wire('User', 'UserLogin', { LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android' }, null));
+  const r = await post(
+    origin,
+    wire(
+      'User',
+      'UserLogin',
+      { LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android' },
+      null,
+    ),
+  );
   expect(r.ObjectData.Status).toBe(0);
   return r.ObjectData;
 }
@@ -34,16 +42,19 @@ it('keeps every acknowledged write through three kills under write load', async 
     server = await startServerProcess(db);
     const origin = server.origin;
     const info = await signIn(origin);
-    if (!account) account = (await post(origin, wire('ChannelAccountInfo', 'GetChannelAccountInfo', { CurrentPage: 1, PageSize: 10 }, info))).ObjectData.ReturnObject[0].Gid;
+    if (!account)
+      account = (await post(origin, wire('ChannelAccountInfo', 'GetChannelAccountInfo', { CurrentPage: 1, PageSize: 10 }, info))).ObjectData
+        .ReturnObject[0].Gid;
     let killed = false;
     // Sixteen clients writing as fast as they are answered; the kill comes in the middle.
     const client = async (c: number) => {
       for (let i = 0; !killed; i++) {
         const k = `crash-${round}-${c}-${i}`;
         try {
-          const r = c === 0
-            ? await post(origin, wire('Wallet', 'SavePayRecord', { AccountGid: account, PayMoney: '100' }, info))
-            : await post(origin, wire('SearchLog', 'SaveSearchLog', k, info));
+          const r =
+            c === 0
+              ? await post(origin, wire('Wallet', 'SavePayRecord', { AccountGid: account, PayMoney: '100' }, info))
+              : await post(origin, wire('SearchLog', 'SaveSearchLog', k, info));
           if (r.HasException) continue;
           if (c === 0) payouts.push(r.ObjectData.Gid);
           else keywords.push(k);
@@ -75,7 +86,12 @@ it('keeps every acknowledged write through three kills under write load', async 
       await c.connect();
       try {
         let i = 0;
-        return (await c.query(text.replace(/\?/g, () => `$${++i}`), params)).rows as T[];
+        return (
+          await c.query(
+            text.replace(/\?/g, () => `$${++i}`),
+            params,
+          )
+        ).rows as T[];
       } finally {
         await c.end();
       }
@@ -89,12 +105,15 @@ it('keeps every acknowledged write through three kills under write load', async 
   };
   const kept = new Set((await q<{ keyword: string }>("select keyword from search_log where keyword like 'crash-%'")).map((r) => r.keyword));
   expect(keywords.filter((k) => !kept.has(k))).toEqual([]);
-  const paid = new Set((await q<{ gid: string }>('select gid from payout_request where channel_gid = ?', info.CategoryGid)).map((r) => r.gid));
+  const paid = new Set(
+    (await q<{ gid: string }>('select gid from payout_request where channel_gid = ?', info.CategoryGid)).map((r) => r.gid),
+  );
   expect(payouts.filter((p) => !paid.has(p))).toEqual([]);
   // The balance is the sum of the ledger, and the wallet shows it.
   const [sums] = await q<{ ledger: number; balance: number }>(
     'select (select sum(amount_fen) from wallet_ledger where channel_gid = ?) as ledger, (select balance_fen from wallet_balance where channel_gid = ?) as balance',
-    info.CategoryGid, info.CategoryGid,
+    info.CategoryGid,
+    info.CategoryGid,
   );
   expect(Number(sums.balance)).toBe(Number(sums.ledger));
   expect(Math.round(Number(wallet.Balance) * 100)).toBe(Number(sums.balance));

@@ -22,7 +22,14 @@ let me: LoginInfo;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-delivery-'));
   const settings = loadSettings(
-    { SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', DATA_DIR: dataDir, PORT: '18999', PACKAGE_KEY_DIR: TEST_PACKAGE_KEY_DIR },
+    {
+      SEED_SCALE: 'small',
+      SEED_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'silent',
+      DATA_DIR: dataDir,
+      PORT: '18999',
+      PACKAGE_KEY_DIR: TEST_PACKAGE_KEY_DIR,
+    },
     { dbFile: ':memory:', answerCacheMs: 0 },
   );
   buildDir = await ensureBuild(settings);
@@ -82,11 +89,22 @@ describe('compression', () => {
         method: 'POST',
         url: '/api',
         headers: accept ? { 'accept-encoding': accept, 'content-type': 'application/json' } : { 'content-type': 'application/json' },
-        payload: { UniqueKey: `Corvex.Channel.${key}`, MethodName: method, UserNo: '', ClientTime: '', ObjectData: data, Tag: '上架', LoginInfo: me },
+        payload: {
+          UniqueKey: `Corvex.Channel.${key}`,
+          MethodName: method,
+          UserNo: '',
+          ClientTime: '',
+          ObjectData: data,
+          Tag: '上架',
+          LoginInfo: me,
+        },
       });
     const plain = await post(listArg, 'GetProductList', 'ChannelProduct');
     expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_MIN_BYTES);
-    for (const [accept, encoding] of [['br', 'br'], ['gzip', 'gzip']] as const) {
+    for (const [accept, encoding] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
       const packed = await post(listArg, 'GetProductList', 'ChannelProduct', accept);
       expect(packed.headers['content-encoding']).toBe(encoding);
       expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
@@ -216,7 +234,7 @@ describe('the icon font and the site icon', () => {
 });
 
 describe('the other files and the requests', () => {
-  it('sends a picture of the server\'s own compressed, decoding to its file; takes no compressed request body', async () => {
+  it("sends a picture of the server's own compressed, decoding to its file; takes no compressed request body", async () => {
     const res = await get('/static/cover-1.svg', { 'accept-encoding': 'br' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('br');
@@ -227,7 +245,9 @@ describe('the other files and the requests', () => {
       method: 'POST',
       url: '/api',
       headers: { 'content-encoding': 'gzip', 'content-type': 'application/json' },
-      payload: zlib.gzipSync(JSON.stringify({ UniqueKey: 'Corvex.Channel.Order', MethodName: 'GetChannelOrderTodayCount', ObjectData: null, LoginInfo: me })),
+      payload: zlib.gzipSync(
+        JSON.stringify({ UniqueKey: 'Corvex.Channel.Order', MethodName: 'GetChannelOrderTodayCount', ObjectData: null, LoginInfo: me }),
+      ),
     });
     expect(packed.statusCode).toBe(400);
   });

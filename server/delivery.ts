@@ -18,7 +18,8 @@ export const COMPRESS_MIN_BYTES = 1024;
  * The content types worth compressing: text (but not an event stream, which must flow as it is
  * written), JSON, JavaScript, XML and SVG. Archives, packages and pictures are compressed already.
  */
-export const COMPRESSIBLE_TYPE = /^(?:text\/(?!event-stream)|application\/(?:javascript|x-javascript|ecmascript|json|xml|manifest\+json)(?:;|$)|image\/svg\+xml(?:;|$)|[a-z]+\/[\w.-]+\+(?:json|xml)(?:;|$))/i;
+export const COMPRESSIBLE_TYPE =
+  /^(?:text\/(?!event-stream)|application\/(?:javascript|x-javascript|ecmascript|json|xml|manifest\+json)(?:;|$)|image\/svg\+xml(?:;|$)|[a-z]+\/[\w.-]+\+(?:json|xml)(?:;|$))/i;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';

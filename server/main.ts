@@ -23,7 +23,11 @@ interface PushMessage {
 }
 
 const isPush = (m: unknown): m is PushMessage =>
-  !!m && typeof m === 'object' && (m as PushMessage).kind === 'push.message' && !!(m as PushMessage).message && typeof (m as PushMessage).message === 'object';
+  !!m &&
+  typeof m === 'object' &&
+  (m as PushMessage).kind === 'push.message' &&
+  !!(m as PushMessage).message &&
+  typeof (m as PushMessage).message === 'object';
 
 /** What the primary passes on from one worker to the others. */
 const isRelayed = (m: unknown) => isDrop(m) || isPush(m);

@@ -42,7 +42,12 @@ it('serves every picture the seed names, as an image', async () => {
 });
 
 it('gives the feed its pictures in the shapes of their places', async () => {
-  const ads = await server.store.db.selectFrom('advert').select(['ad_group', 'image_url', 'sort']).where('status', '=', 1).orderBy('sort').execute();
+  const ads = await server.store.db
+    .selectFrom('advert')
+    .select(['ad_group', 'image_url', 'sort'])
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .execute();
   const ratio = async (p: string) => {
     const s = sizeOf((await fetchPicture(p)).body)!;
     return Math.round((s.height / s.width) * 100) / 100;
@@ -59,7 +64,11 @@ it('serves the guide as a web page of the static host, seven pictures at their o
   const res = await server.app.inject({ method: 'GET', url: page });
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toMatch(/^text\/html/);
-  const shown = [...res.body.matchAll(/<img src="([^"]+)" width="(\d+)" height="(\d+)"/g)].map((m) => ({ src: m[1], width: Number(m[2]), height: Number(m[3]) }));
+  const shown = [...res.body.matchAll(/<img src="([^"]+)" width="(\d+)" height="(\d+)"/g)].map((m) => ({
+    src: m[1],
+    width: Number(m[2]),
+    height: Number(m[3]),
+  }));
   expect(shown.map((s) => s.height)).toEqual([1050, 836, 900, 839, 894, 830, 944]);
   for (const img of shown) {
     const pic = await fetchPicture(new URL(img.src, `http://x${page}`).pathname);

@@ -45,7 +45,12 @@ const raw = (key: string, method: string, parts: { data?: string; tag?: string; 
   `"ObjectData":${parts.data ?? 'null'},"Tag":${parts.tag ?? 'null'},"LoginInfo":${parts.info ?? JSON.stringify(me ?? null)}}`;
 
 const post = (payload: string | object) =>
-  server.app.inject({ method: 'POST', url: '/api', payload: typeof payload === 'string' ? payload : JSON.stringify(payload), headers: { 'content-type': 'application/json' } });
+  server.app.inject({
+    method: 'POST',
+    url: '/api',
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    headers: { 'content-type': 'application/json' },
+  });
 
 /** Text only a stack, the database or the runtime would put in an answer. */
 const INTERNAL = /Maximum call stack|SqliteError|no such table|secret_table|\.ts:\d+|at [\w.]+ \(/;
@@ -147,7 +152,7 @@ describe('security headers', () => {
     expect((await server.app.inject({ url: '/static/org-logo.svg' })).headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
-  it('on the app: pictures of its own, the store site and the organisation\'s static host', async () => {
+  it("on the app: pictures of its own, the store site and the organisation's static host", async () => {
     const res = await server.app.inject({ url: '/api/ping' });
     expect(policy(res.headers['content-security-policy']).get('img-src')).toEqual(["'self'", 'data:', 'blob:', storeOrigin()]);
     // The banner of the store settings comes from the static host, which may be another site.
@@ -198,7 +203,10 @@ describe('security headers', () => {
 
 describe('the request log', () => {
   it.each([
-    ['/Customer/ChannelLogin?mobile=13800000001&channelGid=c&token=abc', '/Customer/ChannelLogin?mobile=138****0001&channelGid=c&token=***'],
+    [
+      '/Customer/ChannelLogin?mobile=13800000001&channelGid=c&token=abc',
+      '/Customer/ChannelLogin?mobile=138****0001&channelGid=c&token=***',
+    ],
     ['/x?Mobile=13912345678', '/x?Mobile=139****5678'],
     ['/x?a=1&mobile=%3Cscript%3E', '/x?a=1&mobile=***'],
     ['/x?password=p&code=123456&keep=1', '/x?password=***&code=***&keep=1'],
@@ -242,7 +250,10 @@ describe('connections', () => {
     const body = JSON.stringify(envelope('User', 'ChannelMobileExists', { Mobile: '13800000001' }));
     const cases = [
       ...Array.from({ length: 100 }, () => 'POST /api HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n'),
-      ...Array.from({ length: 100 }, () => `POST /api HTTP/1.1\r\nHost: localhost\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 20)}`),
+      ...Array.from(
+        { length: 100 },
+        () => `POST /api HTTP/1.1\r\nHost: localhost\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 20)}`,
+      ),
       // A whole request, then nothing: the connection is idle once it is answered.
       `GET /api/ping HTTP/1.1\r\nHost: localhost\r\n\r\n`,
     ];

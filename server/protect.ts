@@ -16,7 +16,12 @@ import { FORM_SCRIPT } from './store-site/create-order';
 import type { Settings } from './settings';
 
 /** Time-outs of the HTTP server: options of the Fastify factory. */
-export function connectionLimits(settings: Settings): { connectionTimeout: number; keepAliveTimeout: number; requestTimeout: number; http: ServerOptions } {
+export function connectionLimits(settings: Settings): {
+  connectionTimeout: number;
+  keepAliveTimeout: number;
+  requestTimeout: number;
+  http: ServerOptions;
+} {
   const request = settings.requestTimeoutMs;
   return {
     // The whole request (headers and body) must arrive within this...
@@ -133,9 +138,15 @@ export function protect(app: FastifyInstance, settings: Settings): void {
     const code = Number(err.statusCode) >= 400 && Number(err.statusCode) < 600 ? Number(err.statusCode) : 500;
     if (code >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply.code(code).type('application/json; charset=utf-8').send({ statusCode: code, error: STATUS_CODES[code] ?? 'Error', message: '服务器繁忙，请稍候再试' });
+      return reply
+        .code(code)
+        .type('application/json; charset=utf-8')
+        .send({ statusCode: code, error: STATUS_CODES[code] ?? 'Error', message: '服务器繁忙，请稍候再试' });
     }
     const own = typeof err.code === 'string' && err.code.startsWith('FST_');
-    return reply.code(code).type('application/json; charset=utf-8').send({ statusCode: code, error: STATUS_CODES[code] ?? 'Error', message: own ? err.message : STATUS_CODES[code] ?? '' });
+    return reply
+      .code(code)
+      .type('application/json; charset=utf-8')
+      .send({ statusCode: code, error: STATUS_CODES[code] ?? 'Error', message: own ? err.message : (STATUS_CODES[code] ?? '') });
   });
 }

@@ -20,7 +20,11 @@ beforeAll(async () => {
   db = await testDatabase();
   // Without the answer cache: every answer reads the database.
   const uncached = { ANSWER_CACHE_MS: '0' };
-  if (db.postgres) servers = await Promise.all([startServerProcess(db, { ...uncached, WORKERS: '2' }), startServerProcess(db, { ...uncached, WORKERS: '2' })]);
+  if (db.postgres)
+    servers = await Promise.all([
+      startServerProcess(db, { ...uncached, WORKERS: '2' }),
+      startServerProcess(db, { ...uncached, WORKERS: '2' }),
+    ]);
   else servers = [await startServerProcess(db, { ...uncached, WORKERS: '4' })];
   if (db.postgres) pool = new pg.Pool({ connectionString: db.env.DATABASE_URL, max: 8 });
 }, 120_000);
@@ -35,7 +39,12 @@ afterAll(async () => {
 async function all<T = any>(text: string, ...params: unknown[]): Promise<T[]> {
   if (pool) {
     let i = 0;
-    return (await pool.query(text.replace(/\?/g, () => `$${++i}`), params)).rows as T[];
+    return (
+      await pool.query(
+        text.replace(/\?/g, () => `$${++i}`),
+        params,
+      )
+    ).rows as T[];
   }
   const file = new Database(path.join(db.dataDir, 'channel.db'), { timeout: 20_000 });
   try {
@@ -46,14 +55,33 @@ async function all<T = any>(text: string, ...params: unknown[]): Promise<T[]> {
   }
 }
 
-const ranking = (info: unknown, i: number) => post(servers[i % servers.length].origin, wire('Store', 'GetChannelCountByOrgGid', { IsNotPage: true }, info));
+const ranking = (info: unknown, i: number) =>
+  post(servers[i % servers.length].origin, wire('Store', 'GetChannelCountByOrgGid', { IsNotPage: true }, info));
 
 it('moves the period on once, however many ask at once, and misses no order written meanwhile', async () => {
-  const info = (await post(servers[0].origin, wire('User', 'UserLogin', {
-    LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android',
-  }, null))).ObjectData;
+  const info = (
+    await post(
+      servers[0].origin,
+      wire(
+        'User',
+        'UserLogin',
+        {
+          LoginName: DEMO_MOBILE,
+          Password: PASSWORD,
+          ParentCategoryGid: ORG.gid,
+          UserCategory: '渠道商',
+          Version: 't',
+          Os: 'Android',
+        },
+        null,
+      ),
+    )
+  ).ObjectData;
   expect(info.Status).toBe(0);
-  const orders = await all<{ gid: string }>('select gid from channel_order where created_at >= ? order by gid limit 40', dayStart(periods().last30Start));
+  const orders = await all<{ gid: string }>(
+    'select gid from channel_order where created_at >= ? order by gid limit 40',
+    dayStart(periods().last30Start),
+  );
   expect(orders.length).toBe(40);
 
   // First with no period kept yet (a new database), then with one out of date (after midnight).

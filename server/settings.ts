@@ -131,7 +131,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 
 /** Fastify's trustProxy of the setting: false, or the list of the proxies that are trusted. */
 export function trustedProxies(setting: string): false | string[] {
-  const list = setting.split(',').map((p) => p.trim()).filter(Boolean);
+  const list = setting
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   return list.length ? list : false;
 }
 

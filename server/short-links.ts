@@ -123,7 +123,11 @@ export function registerShortLinks(app: FastifyInstance, services: Services): vo
       reply.code(404).type('text/html; charset=utf-8');
       return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>链接不存在</title></head><body><p>链接不存在或已失效。</p></body></html>';
     }
-    await services.db.updateTable('short_link').set({ hits: sql`hits + 1` }).where('code', '=', code).execute();
+    await services.db
+      .updateTable('short_link')
+      .set({ hits: sql`hits + 1` })
+      .where('code', '=', code)
+      .execute();
     return reply.redirect(row.long_url, 302);
   };
   app.get('/t/:code', handler);

@@ -16,7 +16,10 @@ it.skipIf(onPostgres())('seeds a new database file whole, clearing what a cut-of
     fs.writeFileSync(`${settings.dbFile}.seeding`, 'half a database');
     const first = await openPrepared(settings);
     expect(first.seeded).toBe(true);
-    const channels = await first.store.db.selectFrom('channel').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const channels = await first.store.db
+      .selectFrom('channel')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(channels.n)).toBeGreaterThan(1);
     await first.store.close();
     expect(fs.existsSync(`${settings.dbFile}.seeding`)).toBe(false);
@@ -35,7 +38,15 @@ it.runIf(onPostgres())('seeds a new PostgreSQL database once when two servers st
     const settings = loadSettings({ SEED_SCALE: 'small', LOG_LEVEL: 'silent', DATABASE_URL: pg.url });
     const both = await Promise.all([openPrepared(settings), openPrepared(settings)]);
     expect(both.map((b) => b.seeded).sort()).toEqual([false, true]);
-    const count = async (table: 'channel' | 'channel_order') => Number((await both[0].store.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async (table: 'channel' | 'channel_order') =>
+      Number(
+        (
+          await both[0].store.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     expect(await count('channel')).toBeGreaterThan(1);
     expect(await count('channel_order')).toBeGreaterThan(100);
     for (const b of both) await b.store.close();

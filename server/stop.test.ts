@@ -129,7 +129,14 @@ it('closes the database only once the handlers under way are done, also those wh
   const requests: http.ClientRequest[] = [];
   for (let i = 0; i < 10; i++) {
     const body = JSON.stringify(envelope('SearchLog', 'SaveSearchLog', `gone-${i}`, info));
-    const req = http.request({ port, host: '127.0.0.1', path: '/api', method: 'POST', agent: false, headers: { 'content-length': Buffer.byteLength(body) } });
+    const req = http.request({
+      port,
+      host: '127.0.0.1',
+      path: '/api',
+      method: 'POST',
+      agent: false,
+      headers: { 'content-length': Buffer.byteLength(body) },
+    });
     req.on('error', () => {});
     req.end(body);
     requests.push(req);
@@ -153,7 +160,14 @@ describe.each([
     const origin = server.origin;
     const login = await fetch(`${origin}/api`, {
       method: 'POST',
-      body: JSON.stringify(wire('User', 'UserLogin', { LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android' }, null)),
+      body: JSON.stringify(
+        wire(
+          'User',
+          'UserLogin',
+          { LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android' },
+          null,
+        ),
+      ),
     });
     const info = (await login.json()).ObjectData;
     expect(info.Status).toBe(0);
@@ -193,7 +207,10 @@ describe.each([
     expect(took).toBeGreaterThanOrEqual(1_000);
     const byKind = new Map<string, number>();
     for (const o of outcomes.values()) byKind.set(o, (byKind.get(o) ?? 0) + 1);
-    expect([...byKind.keys()].filter((k) => k !== 'answered' && k !== 'refused'), JSON.stringify([...byKind])).toEqual([]);
+    expect(
+      [...byKind.keys()].filter((k) => k !== 'answered' && k !== 'refused'),
+      JSON.stringify([...byKind]),
+    ).toEqual([]);
     expect(exit).toEqual({ code: 0, signal: null });
     expect(took).toBeLessThan(8_000 + 4_000);
     expect(log).not.toMatch(/destroyed|Error|error/);

@@ -27,7 +27,9 @@ export const onPostgres = (): boolean => postgresAdmin() !== undefined;
  * A new database of the PostgreSQL run: a copy of the seeded template, or empty. Returns its
  * address and a function that drops it; undefined in the SQLite run.
  */
-export async function newPostgresDatabase(kind: 'seeded' | 'empty' = 'seeded'): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+export async function newPostgresDatabase(
+  kind: 'seeded' | 'empty' = 'seeded',
+): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const admin = postgresAdmin();
   if (!admin) return undefined;
   const pg = (await import('pg')).default;

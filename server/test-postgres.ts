@@ -15,7 +15,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await client.connect();
   await client.query(`create database ${TEMPLATE_DATABASE}`);
   await client.end();
-  const settings = loadSettings({ SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', DATABASE_URL: cluster.url(TEMPLATE_DATABASE) });
+  const settings = loadSettings({
+    SEED_SCALE: 'small',
+    SEED_PASSWORD: PASSWORD,
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: cluster.url(TEMPLATE_DATABASE),
+  });
   const { store } = await openPrepared(settings);
   await store.close();
   project.provide('postgresUrl', admin);

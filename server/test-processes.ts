@@ -17,7 +17,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // The app's build is made for the addresses it is told, not the port: one build serves every test
 // server, whatever port it gets.
-const ORIGINS = { PUBLIC_ORIGIN: 'http://localhost:18995', STORE_ORIGIN: 'http://store.localhost:18995', PACKAGE_KEY_DIR: TEST_PACKAGE_KEY_DIR };
+const ORIGINS = {
+  PUBLIC_ORIGIN: 'http://localhost:18995',
+  STORE_ORIGIN: 'http://store.localhost:18995',
+  PACKAGE_KEY_DIR: TEST_PACKAGE_KEY_DIR,
+};
 
 /** Makes the build once, whichever test process gets here first; the others wait for it. */
 async function buildOnce(): Promise<void> {
@@ -87,7 +91,17 @@ export async function startServerProcess(db: TestDatabase, env: Record<string, s
   // A process group of its own, so that a signal can reach the server and its workers together.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...ORIGINS, PORT: String(port), HOST: '127.0.0.1', SEED_SCALE: 'small', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', ...db.env, ...env },
+    env: {
+      ...process.env,
+      ...ORIGINS,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SEED_SCALE: 'small',
+      SEED_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'warn',
+      ...db.env,
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
@@ -135,7 +149,13 @@ export const STORE_ORIGIN = ORIGINS.STORE_ORIGIN;
 
 /** An envelope for fetch. */
 export const wire = (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) => ({
-  UniqueKey: `Corvex.Channel.${key}`, MethodName: method, UserNo: '', ClientTime: '', ObjectData: data, Tag: tag, LoginInfo: info,
+  UniqueKey: `Corvex.Channel.${key}`,
+  MethodName: method,
+  UserNo: '',
+  ClientTime: '',
+  ObjectData: data,
+  Tag: tag,
+  LoginInfo: info,
 });
 
 /** Posts an envelope on a new connection (so that requests spread over a server's processes). */
@@ -146,14 +166,26 @@ export async function post(origin: string, body: unknown, headers: Record<string
 
 /** One request to the store site of a server (which answers on its own host name), on a new connection. */
 export function storeRequest(
-  origin: string, path: string, o: { method?: string; body?: string; headers?: Record<string, string> } = {},
+  origin: string,
+  path: string,
+  o: { method?: string; body?: string; headers?: Record<string, string> } = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   const u = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
-        host: u.hostname, port: u.port, path, method: o.method ?? 'GET', agent: false,
-        headers: { host: 'store.localhost', ...(o.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(o.body) } : {}), ...o.headers },
+        host: u.hostname,
+        port: u.port,
+        path,
+        method: o.method ?? 'GET',
+        agent: false,
+        headers: {
+          host: 'store.localhost',
+          ...(o.body !== undefined
+            ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(o.body) }
+            : {}),
+          ...o.headers,
+        },
       },
       (res) => {
         let body = '';

@@ -16,7 +16,10 @@ export { DEMO_MOBILE, ORG, PASSWORD };
 export const TEST_PACKAGE_KEY_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.build', 'test-keys');
 
 /** Settings of a test server: the small seed in a database of its own, of the run's dialect. */
-export async function testSettings(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = {}): Promise<{ settings: Settings; cleanUp(): Promise<void> }> {
+export async function testSettings(
+  overrides: Partial<Settings> = {},
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ settings: Settings; cleanUp(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-test-'));
   const pg = await newPostgresDatabase();
   const settings = loadSettings(
@@ -45,7 +48,13 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Ser
   return server;
 }
 
-export function envelope(key: string, method: string, data: unknown = null, info: LoginInfo | null = null, tag: unknown = null): ServiceRequest {
+export function envelope(
+  key: string,
+  method: string,
+  data: unknown = null,
+  info: LoginInfo | null = null,
+  tag: unknown = null,
+): ServiceRequest {
   return {
     UniqueKey: key.startsWith('Corvex.') ? key : `Corvex.Channel.${key}`,
     MethodName: method,
@@ -58,22 +67,47 @@ export function envelope(key: string, method: string, data: unknown = null, info
 }
 
 /** Posts one envelope through fastify.inject and returns the parsed answer. */
-export function call(server: Server, key: string, method: string, data: unknown = null, info: LoginInfo | null = null, tag: unknown = null): Promise<ServiceResponse> {
+export function call(
+  server: Server,
+  key: string,
+  method: string,
+  data: unknown = null,
+  info: LoginInfo | null = null,
+  tag: unknown = null,
+): Promise<ServiceResponse> {
   return callFrom('127.0.0.1', server, key, method, data, info, tag);
 }
 
 /** Posts one envelope from a client address (what the connection says, the rate limits' place). */
 export async function callFrom(
-  address: string, server: Server, key: string, method: string, data: unknown = null, info: LoginInfo | null = null, tag: unknown = null, headers: Record<string, string> = {},
+  address: string,
+  server: Server,
+  key: string,
+  method: string,
+  data: unknown = null,
+  info: LoginInfo | null = null,
+  tag: unknown = null,
+  headers: Record<string, string> = {},
 ): Promise<ServiceResponse> {
-  const res = await server.app.inject({ method: 'POST', url: '/api', payload: envelope(key, method, data, info, tag), remoteAddress: address, headers });
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api',
+    payload: envelope(key, method, data, info, tag),
+    remoteAddress: address,
+    headers,
+  });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
   return res.json() as ServiceResponse;
 }
 
 export async function login(server: Server, mobile = DEMO_MOBILE, password = PASSWORD): Promise<{ info: LoginInfo; store: any }> {
   const r = await call(server, 'User', 'UserLogin', {
-    LoginName: mobile, Password: password, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: '1.4.2', Os: 'Android',
+    LoginName: mobile,
+    Password: password,
+    ParentCategoryGid: ORG.gid,
+    UserCategory: '渠道商',
+    Version: '1.4.2',
+    Os: 'Android',
   });
   if (r.HasException || r.ObjectData?.Status !== 0) throw new Error(`login failed: ${JSON.stringify(r)}`);
   return { info: r.ObjectData as LoginInfo, store: r.Tag };

@@ -18,7 +18,11 @@ afterEach(() => {
 it('ends the flow from "完成" and from the back key alike, and draws no back arrow', async () => {
   const done = vi.fn();
   mountPage(DonePage, { title: '注册成功', text: '恭喜你，注册成功！', done });
-  expect([text('.app-title'), text('.done-page .text'), document.querySelector('.app-back')]).toEqual(['注册成功', '恭喜你，注册成功！', null]);
+  expect([text('.app-title'), text('.done-page .text'), document.querySelector('.app-back')]).toEqual([
+    '注册成功',
+    '恭喜你，注册成功！',
+    null,
+  ]);
   await tap('.done-page-btn');
   rt.pressBack();
   await settle();

@@ -42,7 +42,11 @@ describe('the back action stated once, by useBack', () => {
   const own = vi.fn((): boolean | void => false);
   const CASES: Array<[string, (() => void) | null, ReturnType<typeof outcome>]> = [
     ['nothing stated: this window hides', null, { reloaded: [], hidden: [], screen: ['hide'] }],
-    ['the windows named reload, those named hide', () => useBack(['index', 'wallet'], ['wallet-total']), { reloaded: ['index', 'wallet'], hidden: ['wallet-total'], screen: ['hide'] }],
+    [
+      'the windows named reload, those named hide',
+      () => useBack(['index', 'wallet'], ['wallet-total']),
+      { reloaded: ['index', 'wallet'], hidden: ['wallet-total'], screen: ['hide'] },
+    ],
     ['mode close closes the screen', () => useBack(['wallet'], [], 'close'), { reloaded: ['wallet'], hidden: [], screen: ['close'] }],
     ['a handler that does the back itself: nothing else happens', () => useBack(own), { reloaded: [], hidden: [], screen: [] }],
   ];

@@ -2,7 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
 import { call, type CallOptions, type CallResult } from './call';
-import { fakeService, ok, OFFLINE, pageRuntime, refuse, settle, toasts, type FakeRuntime, type FakeService, type Reply } from '../testing/page';
+import {
+  fakeService,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
+} from '../testing/page';
 
 let rt: FakeRuntime;
 let service: FakeService;
@@ -32,7 +43,11 @@ describe('call', () => {
     reply = ok(WALLET, 'back');
     expect(await wallet({ tag: 'sent' })).toEqual({ ok: true, data: WALLET, tag: 'back' });
     expect(service.calls[0].req).toMatchObject({
-      UniqueKey: 'Corvex.Channel.Wallet', MethodName: 'GetWalletModel', UserNo: '', ObjectData: {}, Tag: 'sent',
+      UniqueKey: 'Corvex.Channel.Wallet',
+      MethodName: 'GetWalletModel',
+      UserNo: '',
+      ObjectData: {},
+      Tag: 'sent',
       LoginInfo: { CategoryGid: 'chan-1' },
     });
     expect(toasts()).toEqual([]);
@@ -46,7 +61,13 @@ describe('call', () => {
     ['a transport failure handled by the screen', OFFLINE, { transport: false }, 'transport', ''],
     ['a refusal', refuse('无权操作'), {}, 'refused', '网络异常，请稍候再试!'],
     ['an answer without data', ok(null), {}, 'refused', '网络异常，请稍候再试!'],
-    ['a refusal with the screen’s text', refuse('无权操作'), { refused: '获取数据失败，请稍候再试' }, 'refused', '获取数据失败，请稍候再试'],
+    [
+      'a refusal with the screen’s text',
+      refuse('无权操作'),
+      { refused: '获取数据失败，请稍候再试' },
+      'refused',
+      '获取数据失败，请稍候再试',
+    ],
     ['a refusal with the server’s message', refuse('无权操作'), { refused: (a) => a.Exception.Message }, 'refused', '无权操作'],
     ['a refusal whose server text is empty', refuse(''), { refused: (a) => a.Exception.Message }, 'refused', '网络异常，请稍候再试!'],
     ['a refusal with the text in its Tag', refusal('', '验证码错误'), { refused: (a) => a.Tag as string }, 'refused', '验证码错误'],
@@ -62,7 +83,11 @@ describe('call', () => {
   it('gives a refusal’s answer to the screen', async () => {
     reply = refuse('无权操作', { Reason: 'x' });
     const r = await wallet({ refused: false });
-    expect(r.ok === false && r.kind === 'refused' && r.answer).toMatchObject({ HasException: true, ObjectData: { Reason: 'x' }, Exception: { Message: '无权操作' } });
+    expect(r.ok === false && r.kind === 'refused' && r.answer).toMatchObject({
+      HasException: true,
+      ObjectData: { Reason: 'x' },
+      Exception: { Message: '无权操作' },
+    });
   });
 
   it('takes a null answer as data when the operation may answer null', async () => {

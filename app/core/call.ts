@@ -90,7 +90,8 @@ export function call<K extends ServiceKey, M extends OpMethod<K>, O extends Call
       req,
       !!o.waiting,
       (answer) => {
-        if (!answer.HasException && (o.nullable || answer.ObjectData != null)) resolve({ ok: true, data: answer.ObjectData, tag: answer.Tag });
+        if (!answer.HasException && (o.nullable || answer.ObjectData != null))
+          resolve({ ok: true, data: answer.ObjectData, tag: answer.Tag });
         else fail('refused', typeof o.refused === 'function' ? o.refused(answer) : o.refused, MSG_REFUSED, answer);
       },
       () => fail('transport', o.transport, MSG_NETWORK),

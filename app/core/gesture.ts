@@ -8,7 +8,10 @@
 /** How far the pointer must travel to the right, and at most half as far up or down. */
 export const SWIPE_MIN_PX = 60;
 
-export function swipeRight(fn: () => void, min = SWIPE_MIN_PX): Record<'pointerdown' | 'pointerup' | 'pointercancel', (e: PointerEvent) => void> {
+export function swipeRight(
+  fn: () => void,
+  min = SWIPE_MIN_PX,
+): Record<'pointerdown' | 'pointerup' | 'pointercancel', (e: PointerEvent) => void> {
   let start: { x: number; y: number; id: number } | null = null;
   return {
     pointerdown(e) {

@@ -2,8 +2,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../runtime';
 import {
-  fakeService, held, mountPage, ok, OFFLINE, pageRuntime, pull, refuse, settle, tap, text, texts, toasts, touch,
-  type FakeRuntime, type FakeService, type Reply,
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  pull,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  touch,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
 } from '../testing/page';
 import MessageList from '../pages/home/MessageList.vue';
 import TwoLists from '../testing/fixtures/TwoLists.vue';
@@ -13,7 +28,13 @@ let service: FakeService;
 /** The replies the fake service gives, in order, to the list's requests. */
 let replies: Array<Reply | Promise<Reply>>;
 
-const message = (n: number, status = '已读') => ({ ActivityGid: `m${n}`, ActivityStatus: status, Title: `消息${n}`, Summary: '', CreateDate: '2026-12-01 08:00:00' });
+const message = (n: number, status = '已读') => ({
+  ActivityGid: `m${n}`,
+  ActivityStatus: status,
+  Title: `消息${n}`,
+  Summary: '',
+  CreateDate: '2026-12-01 08:00:00',
+});
 const messages = (n: number, from = 0) => Array.from({ length: n }, (_, i) => message(from + i));
 const page = (rows: unknown[] | null, CurrentPage = 1) => ok({ ReturnObject: rows, CurrentPage, RowsCount: 0 });
 
@@ -52,8 +73,13 @@ describe('a list screen (the message centre)', () => {
     expect(endText()).toBe('');
     const first = service.calls[0];
     expect(first.arg).toEqual({
-      OrderBys: [{ Column: 'CreateDate', Order: 1 }, { Column: 'ActivityStatus', Order: 0 }],
-      IsNotPage: false, CurrentPage: 1, PageSize: 8,
+      OrderBys: [
+        { Column: 'CreateDate', Order: 1 },
+        { Column: 'ActivityStatus', Order: 0 },
+      ],
+      IsNotPage: false,
+      CurrentPage: 1,
+      PageSize: 8,
     });
     expect([first.req.Tag, first.req.LoginInfo?.CategoryGid]).toEqual([null, 'chan-1']);
     expect(rt.waitings).toEqual([]);
@@ -109,7 +135,10 @@ describe('a list screen (the message centre)', () => {
     next.release(page(messages(2, 100)));
     await settle();
     expect(shownTitles()).toEqual(['消息100', '消息101']);
-    expect(service.calls.map((c) => [c.arg.CurrentPage, c.req.LoginInfo?.CategoryGid])).toEqual([[1, 'chan-1'], [1, 'chan-2']]);
+    expect(service.calls.map((c) => [c.arg.CurrentPage, c.req.LoginInfo?.CategoryGid])).toEqual([
+      [1, 'chan-1'],
+      [1, 'chan-2'],
+    ]);
   });
 
   it.each([
@@ -267,7 +296,8 @@ describe('new rows on Android', () => {
     await settle();
     const displays: string[] = [];
     const watch = new MutationObserver((records) => {
-      for (const r of records) if ((r.target as HTMLElement).classList.contains('text')) displays.push((r.target as HTMLElement).style.display);
+      for (const r of records)
+        if ((r.target as HTMLElement).classList.contains('text')) displays.push((r.target as HTMLElement).style.display);
     });
     watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
     rt.emit('show');
@@ -297,7 +327,12 @@ describe('the window the rows open', () => {
       defineComponent({
         setup() {
           const rows = ref<unknown[]>([]);
-          const list = usePagedList({ key: 'Corvex.Channel.Activity', method: 'GetActivity', rows: rows as never, preload: 'message-view' });
+          const list = usePagedList({
+            key: 'Corvex.Channel.Activity',
+            method: 'GetActivity',
+            rows: rows as never,
+            preload: 'message-view',
+          });
           onShow(() => list.refreshPage());
           return () => h('div');
         },

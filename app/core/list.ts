@@ -39,7 +39,8 @@ export const PULLUP_END_TEXT = '— 没有更多数据了 —';
 export type RowOf<K extends ServiceKey, M extends OpMethod<K>> = OpAnswer<K, M> extends PagedResult<infer W> ? W : never;
 
 /** The envelope Tags a list may send: any text, or the texts the operation reads. */
-export type ListTag<K extends ServiceKey, M extends OpMethod<K>> = unknown extends OpTag<K, M> ? string : Extract<NonNullable<OpTag<K, M>>, string>;
+export type ListTag<K extends ServiceKey, M extends OpMethod<K>> =
+  unknown extends OpTag<K, M> ? string : Extract<NonNullable<OpTag<K, M>>, string>;
 
 interface ListOptions<K extends ServiceKey, M extends OpMethod<K>> {
   key: K;
@@ -124,7 +125,9 @@ export function afterPaint(fn: () => void): void {
 /** A paged list of the page whose setup calls it; see the convention above. */
 export function usePagedList<K extends ServiceKey, M extends OpMethod<K>>(options: PagedListOptions<K, M>): PagedList;
 export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(options: MappedListOptions<K, M, R>): PagedList;
-export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(options: ListOptions<K, M> & { rows: Ref<R[]>; map?: (row: RowOf<K, M>) => R }): PagedList {
+export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(
+  options: ListOptions<K, M> & { rows: Ref<R[]>; map?: (row: RowOf<K, M>) => R },
+): PagedList {
   const size = options.pagesize ?? DEFAULT_PAGE_SIZE;
   /** Bumped by every restart: an answer asked for under an older one is stale. */
   let generation = 0;
@@ -214,7 +217,10 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(opt
 
   if (options.preload) {
     const id = options.preload;
-    watch(() => options.rows.value.length > 0, (some) => some && preloadLater([id]));
+    watch(
+      () => options.rows.value.length > 0,
+      (some) => some && preloadLater([id]),
+    );
   }
 
   // The page's default back key ends a pending load of its lists.

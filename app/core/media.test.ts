@@ -25,7 +25,10 @@ describe('camera and gallery', () => {
     getCamera((p) => got.push(p));
     await rt.settle();
     expect(got).toEqual(['_doc/capture.jpg']);
-    expect(rt.mediaCalls.map((c) => [c.kind, c.arg])).toEqual([['capture', undefined], ['save', '_doc/capture.jpg']]);
+    expect(rt.mediaCalls.map((c) => [c.kind, c.arg])).toEqual([
+      ['capture', undefined],
+      ['save', '_doc/capture.jpg'],
+    ]);
     expect(rt.mediaCalls[0].options).toMatchObject({ camera: 'main' });
     expect(toastTexts()).toEqual(['照片已成功保存到系统相册']);
   });

@@ -63,7 +63,13 @@ export function saveToGallery(path: string): void {
  * compressed picture in `format` ("image/png" when none is given) to `completion`. A picture that
  * cannot be compressed or drawn is only logged: `completion` is not called.
  */
-export function toBase64(address: string, width: number, height: number | undefined, completion: (dataUrl: string) => void, format?: string): void {
+export function toBase64(
+  address: string,
+  width: number,
+  height: number | undefined,
+  completion: (dataUrl: string) => void,
+  format?: string,
+): void {
   void height;
   const rt = runtime();
   rt.media

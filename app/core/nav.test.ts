@@ -70,7 +70,8 @@ describe('openUrl', () => {
   it('opens a tab-bar link (class ani-none) without animation, a plain link with the slide', async () => {
     const { startWindow } = await import('./host');
     startWindow();
-    document.body.innerHTML = '<a id="tab" class="ani-none" href="/html/wallet.html">钱包</a><a id="plain" href="/html/reseller.html">微商</a>';
+    document.body.innerHTML =
+      '<a id="tab" class="ani-none" href="/html/wallet.html">钱包</a><a id="plain" href="/html/reseller.html">微商</a>';
     rt.windows.create('wallet.html', 'wallet', { hidden: true });
     rt.windows.create('reseller.html', 'reseller', { hidden: true });
     document.getElementById('tab')!.click();

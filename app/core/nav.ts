@@ -106,7 +106,8 @@ export function preloadPages(ids: readonly string[], first: number, step: number
   }
   ids.forEach((id, k) => {
     const create = () => {
-      if (!rt.windows.getById(id)) rt.windows.create(`${id}.html`, id, windowOptions(lazy.includes(id) ? { hidden: true, lazy: true } : { hidden: true }));
+      if (!rt.windows.getById(id))
+        rt.windows.create(`${id}.html`, id, windowOptions(lazy.includes(id) ? { hidden: true, lazy: true } : { hidden: true }));
     };
     const delay = first + k * step;
     // A delay of 0 means at once, not on the next turn.

@@ -10,7 +10,15 @@ const toastTexts = () => Array.from(document.querySelectorAll('.app-toast'), (e)
 
 /** A ServiceResponse envelope. */
 function envelope(ObjectData: unknown, extra: { HasException?: boolean; Message?: string } = {}) {
-  return { UniqueKey: '', MethodName: '', UserNo: '', ObjectData, HasException: !!extra.HasException, Exception: { Code: '', Message: extra.Message ?? '' }, Tag: null };
+  return {
+    UniqueKey: '',
+    MethodName: '',
+    UserNo: '',
+    ObjectData,
+    HasException: !!extra.HasException,
+    Exception: { Code: '', Message: extra.Message ?? '' },
+    Tag: null,
+  };
 }
 
 beforeEach(() => {
@@ -48,7 +56,14 @@ describe('the service client', () => {
     await vi.advanceTimersByTimeAsync(10);
     const posts = rt.posts();
     expect(posts.map((p) => p.url)).toEqual(['https://api.test/api', 'https://api.test/api']);
-    expect(posts[0].body).toMatchObject({ UniqueKey: 'Corvex.Channel.Wallet', MethodName: 'GetWalletModel', UserNo: '', ObjectData: null, Tag: null, LoginInfo: null });
+    expect(posts[0].body).toMatchObject({
+      UniqueKey: 'Corvex.Channel.Wallet',
+      MethodName: 'GetWalletModel',
+      UserNo: '',
+      ObjectData: null,
+      Tag: null,
+      LoginInfo: null,
+    });
     expect(posts[0].body.ClientTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(posts[1].body.LoginInfo).toEqual({ UserGid: 'u1', CategoryGid: 'c1' });
     expect(posts[0].timeout).toBe(10000);

@@ -48,7 +48,11 @@ export function clearSession(): void {
  * 'LoginInfo' = the record as the server sent it, 'Tag' = the store record, with "" for a null
  * StoreDomain (the stored record never holds null there).
  */
-export function saveSession(mobile: string, info: LoginInfo, store: (Omit<StoreInfo, 'StoreDomain'> & { StoreDomain: string | null }) | null): void {
+export function saveSession(
+  mobile: string,
+  info: LoginInfo,
+  store: (Omit<StoreInfo, 'StoreDomain'> & { StoreDomain: string | null }) | null,
+): void {
   const s = runtime().storage;
   s.setItem(STORAGE_KEYS.login, 'true');
   s.setItem(STORAGE_KEYS.loginName, mobile);

@@ -4,7 +4,17 @@ import { setRuntime } from '../../runtime';
 import { pageRuntime, settle, TEST_LOGIN, TEST_STORE, type FakeRuntime } from '../testing/page';
 import { openPreview, PREVIEW } from './preview';
 import {
-  couponClaim, couponList, downloadPage, invitation, orderList, ownDomainStore, productNotOnSale, productOnSale, qrPicture, signIn, storeHome,
+  couponClaim,
+  couponList,
+  downloadPage,
+  invitation,
+  orderList,
+  ownDomainStore,
+  productNotOnSale,
+  productOnSale,
+  qrPicture,
+  signIn,
+  storeHome,
 } from './store';
 
 let rt: FakeRuntime;
@@ -71,6 +81,9 @@ describe('openPreview', () => {
     openPreview(PREVIEW.product, productOnSale('p-1'));
     await settle(400);
     expect(rt.window('product-preview')?.url).toMatch(/\/html\/product-preview\.html$/);
-    expect(rt.fired.find((f) => f.event === 'show' && f.target === 'product-preview')?.extras).toEqual({ title: '2', url: productOnSale('p-1') });
+    expect(rt.fired.find((f) => f.event === 'show' && f.target === 'product-preview')?.extras).toEqual({
+      title: '2',
+      url: productOnSale('p-1'),
+    });
   });
 });

@@ -32,7 +32,12 @@ describe('the share sheet', () => {
     await rendered();
     expect(document.querySelectorAll('#op_body')).toHaveLength(1);
     expect(document.querySelector('#op_body .op-title')?.textContent).toBe('分享');
-    expect(Array.from(document.querySelectorAll('#op_body .op-entry span'), (e) => e.textContent)).toEqual(['微信', '微信朋友圈', 'QQ', '短信']);
+    expect(Array.from(document.querySelectorAll('#op_body .op-entry span'), (e) => e.textContent)).toEqual([
+      '微信',
+      '微信朋友圈',
+      'QQ',
+      '短信',
+    ]);
     (document.querySelector('#op_body [data-key="sms"]') as HTMLElement).click();
     expect(rt.sms).toEqual([{ to: [''], body: '第二次' }]);
     expect(sheetState.share).toBe(false);

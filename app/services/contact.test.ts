@@ -4,7 +4,10 @@ import { createFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-
 import { CALL, CANCEL, TEXT, useContactPanel } from './contact';
 import { sheetState } from './share';
 
-interface Row { no: string | null; id: string }
+interface Row {
+  no: string | null;
+  id: string;
+}
 
 let rt: FakeRuntime;
 let looked: Array<[string, string]>;
@@ -17,7 +20,14 @@ function panel() {
     entries: [
       CALL,
       TEXT,
-      { key: 'info', label: '客户信息', act: (to, r) => { openWhenActing.push(sheetState.more); looked.push([to, r.id]); } },
+      {
+        key: 'info',
+        label: '客户信息',
+        act: (to, r) => {
+          openWhenActing.push(sheetState.more);
+          looked.push([to, r.id]);
+        },
+      },
       { key: 'invite', label: '发送短信邀请码', number: true, act: (to) => looked.push([to, 'invite']) },
       CANCEL,
     ],
@@ -33,11 +43,17 @@ beforeEach(() => {
 afterEach(() => setRuntime(null));
 
 describe('the contact panel', () => {
-  it('opens for a row with its number; calls and texts that number; the screen\'s entries get the number and the row', () => {
+  it("opens for a row with its number; calls and texts that number; the screen's entries get the number and the row", () => {
     const p = panel();
     p.open({ no: '13900000001', id: 'r1' });
     expect([sheetState.more, p.Tel]).toEqual([true, '13900000001']);
-    expect(p.entries.map((e) => [e.label, e.disabled])).toEqual([['拨打电话', false], ['发送短信', false], ['客户信息', false], ['发送短信邀请码', false], ['取消', false]]);
+    expect(p.entries.map((e) => [e.label, e.disabled])).toEqual([
+      ['拨打电话', false],
+      ['发送短信', false],
+      ['客户信息', false],
+      ['发送短信邀请码', false],
+      ['取消', false],
+    ]);
     p.pick('tel');
     expect(sheetState.more).toBe(false);
     p.open({ no: '13900000001', id: 'r1' });

@@ -76,7 +76,10 @@ describe('a message, by system and payload', () => {
   });
 
   it('asks a user who is not logged in to log in first, and opens nothing', async () => {
-    for (const [kind, payload] of [['click', wallet], ['receive', store]] as const) {
+    for (const [kind, payload] of [
+      ['click', wallet],
+      ['receive', store],
+    ] as const) {
       start('Android', false);
       expect(await outcome(kind, { payload })).toEqual({ ...NOTHING, toasts: ['请先登录'] });
     }

@@ -79,7 +79,9 @@ export function isAppPage(url: string, base: string): boolean {
     return false;
   }
   const own = new URL(base);
-  return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === own.origin && /^\/html\/[A-Za-z0-9_-]+\.html$/.test(u.pathname);
+  return (
+    (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === own.origin && /^\/html\/[A-Za-z0-9_-]+\.html$/.test(u.pathname)
+  );
 }
 
 /** A web page of one of the own sites (the store, the app's own server), by its full address. */
@@ -113,7 +115,11 @@ function pagesBase(): string {
 
 /** The local notification of an iOS message: its title as content, the payload as JSON text. */
 export function createLocalPushMsg(title: string, type: string, url: string): void {
-  runtime().push.createMessage(title, JSON.stringify({ type, url, isIos: '1' }), { sound: 'system', cover: false, delay: LOCAL_PUSH_DELAY_S });
+  runtime().push.createMessage(title, JSON.stringify({ type, url, isIos: '1' }), {
+    sound: 'system',
+    cover: false,
+    delay: LOCAL_PUSH_DELAY_S,
+  });
 }
 
 /** Opens the target of a message by its effective type. */

@@ -24,8 +24,16 @@ const HOST = 'img.test';
 describe('the image rule', () => {
   it.each([
     ['on the picture store, no query: gains ?w=100&h=100', 'https://img.test/p/1.jpg', 'https://img.test/p/1.jpg?w=100&h=100'],
-    ['on the picture store with a query: unchanged', 'https://img.test/p/1.jpg?imageView2/2/w/300', 'https://img.test/p/1.jpg?imageView2/2/w/300'],
-    ['elsewhere with a query: loses it from the first "?"', 'https://cdn.test/a.png?x=1?y=2', 'https://cdn.test/a.png?imageView2/2/w/100/h/100'],
+    [
+      'on the picture store with a query: unchanged',
+      'https://img.test/p/1.jpg?imageView2/2/w/300',
+      'https://img.test/p/1.jpg?imageView2/2/w/300',
+    ],
+    [
+      'elsewhere with a query: loses it from the first "?"',
+      'https://cdn.test/a.png?x=1?y=2',
+      'https://cdn.test/a.png?imageView2/2/w/100/h/100',
+    ],
     ['elsewhere, no query: gains the same suffix', 'https://cdn.test/a.png', 'https://cdn.test/a.png?imageView2/2/w/100/h/100'],
     ['no address: none', undefined, undefined],
     ['an empty address: empty', '', ''],
@@ -40,8 +48,16 @@ describe('the SMS rule', () => {
   it.each<[string, ShareContent, ReturnType<typeof smsPlan>]>([
     ['no SMS text: the desc text, no link', { smsText: '', desc: '好东西', url: 'https://store.test/x' }, { body: '好东西' }],
     ['no SMS text field at all: the desc text', { desc: 'd' }, { body: 'd' }],
-    ['an SMS text with an http:// link: that text alone', { smsText: '看 http://a.test/b', url: `${url36}9` }, { body: '看 http://a.test/b' }],
-    ['an https link only does not count', { smsText: '看 https://a.test/b：', url: 'https://s.test/1' }, { body: '看 https://a.test/b：https://s.test/1' }],
+    [
+      'an SMS text with an http:// link: that text alone',
+      { smsText: '看 http://a.test/b', url: `${url36}9` },
+      { body: '看 http://a.test/b' },
+    ],
+    [
+      'an https link only does not count',
+      { smsText: '看 https://a.test/b：', url: 'https://s.test/1' },
+      { body: '看 https://a.test/b：https://s.test/1' },
+    ],
     ['a link of 36 characters goes in as it is', { smsText: '点击：', url: url36 }, { body: `点击：${url36}` }],
     ['a link of 37 characters asks for a short address', { smsText: '点击：', url: `${url36}9` }, { prefix: '点击：', long: `${url36}9` }],
   ])('%s', (_what, record, want) => {
@@ -83,7 +99,12 @@ let rt: FakeRuntime;
 let tiny: () => HttpResponse | Promise<HttpResponse>;
 
 const toastTexts = () => Array.from(document.querySelectorAll('.app-toast'), (e) => e.textContent ?? '');
-const envelope = (ObjectData: unknown, HasException = false) => ({ ObjectData, HasException, Exception: { Code: '', Message: '' }, Tag: null });
+const envelope = (ObjectData: unknown, HasException = false) => ({
+  ObjectData,
+  HasException,
+  Exception: { Code: '', Message: '' },
+  Tag: null,
+});
 
 function use(win: string, os: OsName = 'Android'): void {
   rt = createFakeRuntime({ os, timers: true });
@@ -224,7 +245,7 @@ describe('sharing to the chat apps', () => {
   });
 });
 
-describe('in the preview window\'s share window', () => {
+describe("in the preview window's share window", () => {
   it.each([
     ['Android', 'product-share', [] as string[]],
     ['iOS', 'product-share', ['product-mask']],

@@ -197,7 +197,10 @@ function mountSheet(): void {
   if (mounted || typeof document === 'undefined' || !document.body) return;
   mounted = true;
   // The sheet is a small Vue app of its own, added to the page the first time it is needed.
-  void import('./sheet-mount').then((m) => m.mountShareSheet(), (e) => console.error('share sheet:', e));
+  void import('./sheet-mount').then(
+    (m) => m.mountShareSheet(),
+    (e) => console.error('share sheet:', e),
+  );
 }
 
 /** Opens the sheet for `record`, once the runtime is ready. */

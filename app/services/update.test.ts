@@ -63,9 +63,19 @@ afterEach(() => {
   setRuntime(null);
 });
 
-const pkg = { version: '1.4.3', type: 'wgt', packageUrl: 'https://api.test/appupdate/packages/app-1.4.3.wgt', note: '修复了已知问题', size: 1234, sha256: 'ab'.repeat(32) };
+const pkg = {
+  version: '1.4.3',
+  type: 'wgt',
+  packageUrl: 'https://api.test/appupdate/packages/app-1.4.3.wgt',
+  note: '修复了已知问题',
+  size: 1234,
+  sha256: 'ab'.repeat(32),
+};
 const app = { version: '2.0.0', type: 'overwrite', necessary: 0, note: '全新界面', appUrl: 'https://example.com/app.apk' };
-const shown = () => ({ confirms: rt.confirms.map((c) => [c.title, c.message, c.buttons]), alerts: rt.alerts.map((a) => [a.title, a.message, a.button]) });
+const shown = () => ({
+  confirms: rt.confirms.map((c) => [c.title, c.message, c.buttons]),
+  alerts: rt.alerts.map((a) => [a.title, a.message, a.button]),
+});
 
 describe('the version question', () => {
   it('asks the server of the context once, with its parameters in order, and nothing without a context', async () => {
@@ -73,7 +83,9 @@ describe('the version question', () => {
     await settle();
     const gets = rt.requests.filter((r) => r.method === 'GET');
     expect(gets).toHaveLength(1);
-    expect(gets[0].url).toBe('https://api.test/appupdate/version?OrgType=Vanto&OrgName=Vanto&Context=local&UserGid=13800000001&Version=1.4.2&os=Android&JsVersion=1.4.2&Model=Fake+Phone');
+    expect(gets[0].url).toBe(
+      'https://api.test/appupdate/version?OrgType=Vanto&OrgName=Vanto&Context=local&UserGid=13800000001&Version=1.4.2&os=Android&JsVersion=1.4.2&Model=Fake+Phone',
+    );
     expect(gets[0].options).toMatchObject({ timeout: 5000 });
     expect(updateServer('')).toBeNull();
     expect(await askVersion(null)).toBeNull();
@@ -100,7 +112,10 @@ describe('a screens package', () => {
     start();
     await settle();
     expect(rt.requests.filter((r) => r.method === 'DOWNLOAD').map((r) => r.url)).toEqual([pkg.packageUrl]);
-    expect(rt.waitings.map((w) => [w.title, w.closed])).toEqual([['发现新版本，下载安装包...', true], ['...', true]]);
+    expect(rt.waitings.map((w) => [w.title, w.closed])).toEqual([
+      ['发现新版本，下载安装包...', true],
+      ['...', true],
+    ]);
     expect(rt.installExpected).toEqual([{ version: '1.4.3', size: 1234, sha256: pkg.sha256 }]);
     expect(shown()).toEqual({ confirms: [], alerts: [[undefined, '发现新版本，并已安装完成，点击重新启动！修复了已知问题', undefined]] });
     expect(rt.restarts).toBe(1);
@@ -172,7 +187,11 @@ describe('a whole new application', () => {
   });
 
   it('forced on Android: the windows are covered, "关闭" or a dismissal quits, "立即更新" opens it and asks again', async () => {
-    for (const [answers, quits] of [[[1], 1], [[-1], 1], [[0, 0, 1], 1]] as const) {
+    for (const [answers, quits] of [
+      [[1], 1],
+      [[-1], 1],
+      [[0, 0, 1], 1],
+    ] as const) {
       answer = { ...app, necessary: '1' };
       start();
       windowState.indexPreloaded = 1;

@@ -96,7 +96,7 @@ export function versionQuestion(server: string): string {
   params.append('OrgType', Corvex.OrgType);
   params.append('OrgName', Corvex.OrgName);
   params.append('Context', Corvex.Context);
-  params.append('UserGid', loggedIn ? s.getItem(STORAGE_KEYS.loginName) ?? '' : '');
+  params.append('UserGid', loggedIn ? (s.getItem(STORAGE_KEYS.loginName) ?? '') : '');
   params.append('Version', rt.device.packageVersion());
   params.append('os', rt.device.os());
   params.append('JsVersion', Corvex.Version);
@@ -126,7 +126,10 @@ export async function updatePackage(answer: VersionAnswer): Promise<void> {
   const downloading = rt.ui.showWaiting(MSG_DOWNLOADING);
   let path: string;
   try {
-    const file = await rt.http.download(String(answer.packageUrl ?? ''), { timeout: DOWNLOAD_TIMEOUT_MS, filename: `update/${version}.wgt` });
+    const file = await rt.http.download(String(answer.packageUrl ?? ''), {
+      timeout: DOWNLOAD_TIMEOUT_MS,
+      filename: `update/${version}.wgt`,
+    });
     if (file.status !== undefined && file.status !== 200) throw new Error(`HTTP ${file.status}`);
     path = file.path;
   } catch {

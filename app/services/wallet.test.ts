@@ -31,7 +31,13 @@ describe('the withdrawal’s checks, in their order', () => {
 
 describe('the account editor’s checks, in their order', () => {
   const alipay: AccountForm = { alipay: true, BankType: '', BankProvince: '', ChannelRealName: '张三', ChannelAccount: '13800000001' };
-  const card: AccountForm = { alipay: false, BankType: '招商银行', BankProvince: '上海市', ChannelRealName: '张三', ChannelAccount: '6222 0212 3456 7890' };
+  const card: AccountForm = {
+    alipay: false,
+    BankType: '招商银行',
+    BankProvince: '上海市',
+    ChannelRealName: '张三',
+    ChannelAccount: '6222 0212 3456 7890',
+  };
   it.each([
     ['an Alipay account by mobile number', alipay, false, null],
     ['an Alipay account by e-mail', { ...alipay, ChannelAccount: 'pay@example.com' }, false, null],

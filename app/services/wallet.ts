@@ -6,9 +6,23 @@
 import type { PayoutStatus, WithdrawAccount } from '../../contract/ops';
 import type { PagedQuery } from '../../contract/query';
 import {
-  ALIPAY, BANKS, amountTextFen, isAlipayAccount, isCardNumber, MIN_PAYOUT_YUAN,
-  MSG_BAD_ALIPAY, MSG_BAD_AMOUNT, MSG_BAD_CARD, MSG_BELOW_MIN, MSG_NO_ACCOUNT, MSG_NO_ALIPAY, MSG_NO_BALANCE,
-  MSG_NO_BANK, MSG_NO_CARD, MSG_NO_NAME, MSG_NO_REGION,
+  ALIPAY,
+  BANKS,
+  amountTextFen,
+  isAlipayAccount,
+  isCardNumber,
+  MIN_PAYOUT_YUAN,
+  MSG_BAD_ALIPAY,
+  MSG_BAD_AMOUNT,
+  MSG_BAD_CARD,
+  MSG_BELOW_MIN,
+  MSG_NO_ACCOUNT,
+  MSG_NO_ALIPAY,
+  MSG_NO_BALANCE,
+  MSG_NO_BANK,
+  MSG_NO_CARD,
+  MSG_NO_NAME,
+  MSG_NO_REGION,
 } from '../../contract/withdrawal';
 import { call, MSG_NETWORK } from '../core/call';
 import { GetLoginInfo } from '../core/session';
@@ -57,12 +71,10 @@ export function channelAccountsQuery(PageSize: number): PagedQuery {
  * nothing and says nothing, or a failure ("网络状态不佳，请稍候再试").
  */
 export async function loadChannelAccounts(): Promise<WithdrawAccount[] | null> {
-  const r = await call(
-    'Corvex.Channel.ChannelAccountInfo',
-    'GetChannelAccountInfo',
-    channelAccountsQuery(50),
-    { waiting: true, refused: (a) => (a.Tag == null ? MSG_NETWORK : false) },
-  );
+  const r = await call('Corvex.Channel.ChannelAccountInfo', 'GetChannelAccountInfo', channelAccountsQuery(50), {
+    waiting: true,
+    refused: (a) => (a.Tag == null ? MSG_NETWORK : false),
+  });
   if (!r.ok || r.tag != null) return null;
   return r.data.ReturnObject ?? [];
 }

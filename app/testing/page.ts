@@ -18,13 +18,33 @@ import type { HttpResponse, OsName } from '../../runtime';
 import { init } from '../core/host';
 import { resetWindowState } from '../core/state';
 import '../core/view';
-import { createFakeRuntime, FAKE_APP_ID, fakeHttpAnswer, fakeHttpError, type FakeRequest, type FakeRuntime } from '../../runtime/testing/fake-runtime';
+import {
+  createFakeRuntime,
+  FAKE_APP_ID,
+  fakeHttpAnswer,
+  fakeHttpError,
+  type FakeRequest,
+  type FakeRuntime,
+} from '../../runtime/testing/fake-runtime';
 
-export { createFakeRuntime, FAKE_APP_ID, FAKE_ORIGIN, fakeHttpAnswer, fakeHttpError, type FakeRuntime } from '../../runtime/testing/fake-runtime';
+export {
+  createFakeRuntime,
+  FAKE_APP_ID,
+  FAKE_ORIGIN,
+  fakeHttpAnswer,
+  fakeHttpError,
+  type FakeRuntime,
+} from '../../runtime/testing/fake-runtime';
 
 /** The session a logged-in page test starts with. */
 export const TEST_LOGIN = { UserGid: 'u1', LoginName: '13800000001', CategoryGid: 'chan-1', Token: 't1', Status: 0, Error: null };
-export const TEST_STORE = { StoreGid: 's1', OrgName: 'Vanto', StoreName: '测试小店', StoreLogoUrl: 'https://img.test/logo.png', StoreDomain: '' };
+export const TEST_STORE = {
+  StoreGid: 's1',
+  OrgName: 'Vanto',
+  StoreName: '测试小店',
+  StoreLogoUrl: 'https://img.test/logo.png',
+  StoreDomain: '',
+};
 
 /**
  * A fresh window state and a fake runtime whose current window is `id` (created when it is not the
@@ -69,7 +89,12 @@ export type Reply = { ObjectData?: unknown; HasException?: boolean; Message?: st
 /** A successful answer. */
 export const ok = (data: unknown, tag?: unknown): Reply => (tag === undefined ? { ObjectData: data } : { ObjectData: data, Tag: tag });
 /** A refusal: HasException with the server's message (and its Exception.Code, '' unless given). */
-export const refuse = (message = '', data: unknown = null, code = ''): Reply => ({ ObjectData: data, HasException: true, Message: message, Code: code });
+export const refuse = (message = '', data: unknown = null, code = ''): Reply => ({
+  ObjectData: data,
+  HasException: true,
+  Message: message,
+  Code: code,
+});
 /** No connection. */
 export const OFFLINE: Reply = 'offline';
 

@@ -73,9 +73,8 @@ export type OpAnswer<K extends ServiceKey, M extends OpMethod<K>> = Spec<K, M>['
 /** The envelope's `Tag` of the request (anything when the operation does not read it). */
 export type OpTag<K extends ServiceKey, M extends OpMethod<K>> = Spec<K, M> extends { tag?: infer T } ? T : unknown;
 /** The answer's `Tag`: the operation's own, or the request's echoed. */
-export type OpAnswerTag<K extends ServiceKey, M extends OpMethod<K>> = Spec<K, M> extends { answerTag: infer T }
-  ? T
-  : Exclude<OpTag<K, M>, undefined> | null;
+export type OpAnswerTag<K extends ServiceKey, M extends OpMethod<K>> =
+  Spec<K, M> extends { answerTag: infer T } ? T : Exclude<OpTag<K, M>, undefined> | null;
 /** Whether the operation sets the answer's Tag itself (rather than echoing the request's). */
 export type SetsAnswerTag<K extends ServiceKey, M extends OpMethod<K>> = Spec<K, M> extends { answerTag: unknown } ? true : false;
 

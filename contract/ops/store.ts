@@ -116,8 +116,7 @@ export interface SaveImageArg {
 
 /** The upload service's own shape: code 0 with data on success, code 1 with the reason in msg. */
 export type SaveImageAnswer =
-  | { code: 0; msg: ''; data: { download_url: string; file_name: string } }
-  | { code: 1; msg: string; data: null };
+  { code: 0; msg: ''; data: { download_url: string; file_name: string } } | { code: 1; msg: string; data: null };
 
 /** One change of the store; null or absent fields stay as they are. */
 export interface StoreChange {

@@ -294,7 +294,11 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
     loadURL(url) {
       const w = live(id);
       if (!w) return;
-      const v = checkWindowAddress(url, w.url, { shellOrigin: FAKE_ORIGIN, ownOrigins: ['https://store.test'], webview: isWebview(w.options.extras) });
+      const v = checkWindowAddress(url, w.url, {
+        shellOrigin: FAKE_ORIGIN,
+        ownOrigins: ['https://store.test'],
+        webview: isWebview(w.options.extras),
+      });
       if (!v.ok) throw new Error(v.reason);
       w.url = v.url;
       w.loads.push(v.url);
@@ -363,7 +367,11 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
         const existing = live(id);
         if (existing) return handle(id);
         const base = live(current)?.url ?? `${FAKE_ORIGIN}/html/`;
-        const v = checkWindowAddress(url, base, { shellOrigin: FAKE_ORIGIN, ownOrigins: ['https://store.test'], webview: isWebview(options.extras) });
+        const v = checkWindowAddress(url, base, {
+          shellOrigin: FAKE_ORIGIN,
+          ownOrigins: ['https://store.test'],
+          webview: isWebview(options.extras),
+        });
         if (!v.ok) throw new Error(`refused to open ${url}: ${v.reason}`);
         const w = addWindow(id, v.url, options, current);
         rt.created.push({ id, url: v.url, options: structuredClone(options), opener: current });
@@ -501,19 +509,17 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
           [
             ['weixin', '微信'],
             ['qq', 'QQ'],
-          ].map(
-            ([id, description]): ShareService => ({
-              id,
-              description,
-              authenticated: true,
-              nativeClient: true,
-              send(message) {
-                rt.shares.push({ service: id, message: structuredClone(message) });
-                const a = rt.shareAnswer(id, message);
-                return a === 'ok' ? Promise.resolve() : Promise.reject(Object.assign(new Error(a.message ?? ''), a));
-              },
-            }),
-          ),
+          ].map(([id, description]): ShareService => ({
+            id,
+            description,
+            authenticated: true,
+            nativeClient: true,
+            send(message) {
+              rt.shares.push({ service: id, message: structuredClone(message) });
+              const a = rt.shareAnswer(id, message);
+              return a === 'ok' ? Promise.resolve() : Promise.reject(Object.assign(new Error(a.message ?? ''), a));
+            },
+          })),
         ),
     },
     push: {
@@ -523,7 +529,8 @@ export function createFakeRuntime(opts: { inRuntime?: boolean; os?: OsName; time
         pushListeners.add(l);
         return () => pushListeners.delete(l);
       },
-      createMessage: (content, payload, options) => void rt.notifications.push({ content, payload: structuredClone(payload), options: options && { ...options } }),
+      createMessage: (content, payload, options) =>
+        void rt.notifications.push({ content, payload: structuredClone(payload), options: options && { ...options } }),
     },
     update: {
       install(path, expected) {

@@ -51,6 +51,11 @@ describe('which addresses a window may show', () => {
   });
 
   it('web views are asked for with extras.webview true only', () => {
-    expect([isWebview({ webview: true }), isWebview({ webview: 'true' }), isWebview({}), isWebview(undefined)]).toEqual([true, false, false, false]);
+    expect([isWebview({ webview: true }), isWebview({ webview: 'true' }), isWebview({}), isWebview(undefined)]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });

@@ -21,9 +21,7 @@ export const PAGE_COMMANDS: readonly PageCommand[] = ['inspect', 'openShare', 'b
 /** Events that a page of an own site may fire at a window of the app. */
 export const PAGE_EVENTS: readonly string[] = ['cssLoaded', 'share', 'backLayer', 'openShare'];
 
-export type BridgeMessage =
-  | { corvex: 'location'; href: string }
-  | { corvex: 'fire'; event: string; extras?: Record<string, unknown> };
+export type BridgeMessage = { corvex: 'location'; href: string } | { corvex: 'fire'; event: string; extras?: Record<string, unknown> };
 
 /** The message if `data` is one the shell accepts from a page, else null. */
 export function readBridgeMessage(data: unknown): BridgeMessage | null {

@@ -89,9 +89,14 @@ describe('http', () => {
 
   it.each([
     ['a time-out', hanging, true, 'timeout'],
-    ['a refused connection', (async () => {
-      throw new TypeError('fetch failed');
-    }) as Fetch, true, 'network'],
+    [
+      'a refused connection',
+      (async () => {
+        throw new TypeError('fetch failed');
+      }) as Fetch,
+      true,
+      'network',
+    ],
     ['no network on the device', (async () => new Response('x')) as Fetch, false, 'network'],
   ])('%s rejects with its kind', async (_name, f, online, kind) => {
     const http = httpWith(f, online);
@@ -109,11 +114,23 @@ describe('http', () => {
 
 describe('bridge messages from own-site pages', () => {
   it.each([
-    [{ corvex: 'location', href: 'https://store.test/a' }, { corvex: 'location', href: 'https://store.test/a' }],
-    [{ corvex: 'fire', event: 'cssLoaded', extras: { type: 'show' } }, { corvex: 'fire', event: 'cssLoaded', extras: { type: 'show' } }],
+    [
+      { corvex: 'location', href: 'https://store.test/a' },
+      { corvex: 'location', href: 'https://store.test/a' },
+    ],
+    [
+      { corvex: 'fire', event: 'cssLoaded', extras: { type: 'show' } },
+      { corvex: 'fire', event: 'cssLoaded', extras: { type: 'show' } },
+    ],
     // A target named by the page is not the page's to choose: the shell sends to the web view's window.
-    [{ corvex: 'fire', target: 'index', event: 'openShare', extras: { data: {} } }, { corvex: 'fire', event: 'openShare', extras: { data: {} } }],
-    [{ corvex: 'fire', event: 'share', extras: [1] }, { corvex: 'fire', event: 'share', extras: undefined }],
+    [
+      { corvex: 'fire', target: 'index', event: 'openShare', extras: { data: {} } },
+      { corvex: 'fire', event: 'openShare', extras: { data: {} } },
+    ],
+    [
+      { corvex: 'fire', event: 'share', extras: [1] },
+      { corvex: 'fire', event: 'share', extras: undefined },
+    ],
     [{ corvex: 'fire', event: 'show' }, null],
     [{ corvex: 'fire', event: 'preloaded' }, null],
     [{ corvex: 'command', name: 'back' }, null],

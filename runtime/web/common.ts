@@ -63,7 +63,13 @@ export interface HttpEnv {
 }
 
 /** Runs `fetch` and reads the body with `read`, both within the time-out. */
-async function send<T>(env: HttpEnv, url: string, init: RequestInit, timeout: number | undefined, read: (res: Response) => Promise<T>): Promise<T> {
+async function send<T>(
+  env: HttpEnv,
+  url: string,
+  init: RequestInit,
+  timeout: number | undefined,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   if (!env.online()) throw httpError('network', 'no network');
   const ctl = new AbortController();
   const ms = timeout && timeout > 0 ? timeout : DEFAULT_HTTP_TIMEOUT_MS;
@@ -88,7 +94,13 @@ export function createHttp(env: HttpEnv): Http {
   const text = async (res: Response): Promise<HttpResponse> => ({ status: res.status, text: await res.text() });
   return {
     post: (url, body, options) =>
-      send(env, url, { method: 'POST', body, headers: { 'Content-Type': 'application/json', ...(options?.headers ?? {}) } }, options?.timeout, text),
+      send(
+        env,
+        url,
+        { method: 'POST', body, headers: { 'Content-Type': 'application/json', ...(options?.headers ?? {}) } },
+        options?.timeout,
+        text,
+      ),
     get: (url, options) => send(env, url, { method: 'GET' }, options?.timeout, text),
     download: (url, options) =>
       send(env, url, { method: 'GET' }, options?.timeout, async (res) => {

@@ -7,7 +7,12 @@
 export const MANIFEST_FILE = 'manifest.json';
 export const SIGNATURE_FILE = 'manifest.sig';
 /** Bounds of a package: the file, the files in it, and what they inflate to. */
-export const PACKAGE_LIMITS = { bytes: 64 * 1024 * 1024, entries: 4000, fileBytes: 16 * 1024 * 1024, totalBytes: 128 * 1024 * 1024 } as const;
+export const PACKAGE_LIMITS = {
+  bytes: 64 * 1024 * 1024,
+  entries: 4000,
+  fileBytes: 16 * 1024 * 1024,
+  totalBytes: 128 * 1024 * 1024,
+} as const;
 
 /** Where a package's files may go: the app's pages and the assets they load. */
 const FILE_PATH = /^(?:html\/[A-Za-z0-9_-]+\.html|assets\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*)$/;
@@ -38,7 +43,10 @@ export function typeOf(path: string): string {
 export type PackageProblem = 'size' | 'hash' | 'format' | 'signature' | 'version' | 'file';
 
 export class PackageError extends Error {
-  constructor(readonly problem: PackageProblem, message: string) {
+  constructor(
+    readonly problem: PackageProblem,
+    message: string,
+  ) {
     super(message);
     this.name = 'PackageError';
   }
@@ -184,11 +192,24 @@ function readManifest(bytes: Uint8Array): Manifest {
     throw new PackageError('format', 'the manifest is not JSON');
   }
   const r = m as Partial<Manifest>;
-  if (!r || typeof r !== 'object' || r.format !== 1 || typeof r.appId !== 'string' || typeof r.version !== 'string' || !Array.isArray(r.files)) {
+  if (
+    !r ||
+    typeof r !== 'object' ||
+    r.format !== 1 ||
+    typeof r.appId !== 'string' ||
+    typeof r.version !== 'string' ||
+    !Array.isArray(r.files)
+  ) {
     throw new PackageError('format', 'not a manifest of a package');
   }
   for (const f of r.files) {
-    if (!f || typeof f.path !== 'string' || typeof f.size !== 'number' || typeof f.sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(f.sha256)) {
+    if (
+      !f ||
+      typeof f.path !== 'string' ||
+      typeof f.size !== 'number' ||
+      typeof f.sha256 !== 'string' ||
+      !/^[0-9a-f]{64}$/.test(f.sha256)
+    ) {
       throw new PackageError('format', 'a file of the manifest is not described');
     }
   }
@@ -200,8 +221,10 @@ export async function openPackage(bytes: Uint8Array, o: OpenOptions): Promise<Op
   const subtle = o.subtle ?? crypto.subtle;
   const want = o.expected ?? {};
   if (bytes.length > PACKAGE_LIMITS.bytes) throw new PackageError('size', 'the package is too large');
-  if (want.size !== undefined && bytes.length !== want.size) throw new PackageError('size', `the package has ${bytes.length} bytes, not ${want.size}`);
-  if (want.sha256 !== undefined && (await sha256(subtle, bytes)) !== want.sha256.toLowerCase()) throw new PackageError('hash', 'the package is not the one announced');
+  if (want.size !== undefined && bytes.length !== want.size)
+    throw new PackageError('size', `the package has ${bytes.length} bytes, not ${want.size}`);
+  if (want.sha256 !== undefined && (await sha256(subtle, bytes)) !== want.sha256.toLowerCase())
+    throw new PackageError('hash', 'the package is not the one announced');
 
   const items = zipItems(bytes);
   const byName = new Map<string, ZipItem>();
@@ -225,13 +248,15 @@ export async function openPackage(bytes: Uint8Array, o: OpenOptions): Promise<Op
 
   const manifest = readManifest(manifestBytes);
   if (manifest.appId !== o.appId) throw new PackageError('version', `the package is of ${manifest.appId}`);
-  if (want.version !== undefined && manifest.version !== want.version) throw new PackageError('version', `the package is of version ${manifest.version}, not ${want.version}`);
+  if (want.version !== undefined && manifest.version !== want.version)
+    throw new PackageError('version', `the package is of version ${manifest.version}, not ${want.version}`);
   if (!manifest.files.some((f) => f.path === 'html/login.html')) throw new PackageError('file', 'the package has no launch page');
 
   const listed = new Set(manifest.files.map((f) => f.path));
   if (listed.size !== manifest.files.length) throw new PackageError('format', 'a file is listed twice');
   for (const name of byName.keys()) {
-    if (name !== MANIFEST_FILE && name !== SIGNATURE_FILE && !listed.has(name)) throw new PackageError('file', `${name} is not in the manifest`);
+    if (name !== MANIFEST_FILE && name !== SIGNATURE_FILE && !listed.has(name))
+      throw new PackageError('file', `${name} is not in the manifest`);
   }
   // Every file is checked against the manifest and the bounds first; then all are inflated and
   // hashed side by side (the bytes held are bounded by the sizes just checked).

@@ -35,7 +35,8 @@ function toast(message: string): void {
   const t = document.createElement('div');
   t.className = 'native-toast';
   t.textContent = message;
-  t.style.cssText = 'position:fixed;left:50%;bottom:12%;transform:translateX(-50%);max-width:80%;padding:8px 16px;border-radius:18px;background:rgba(0,0,0,.8);color:#fff;font-size:14px;z-index:2147483000;';
+  t.style.cssText =
+    'position:fixed;left:50%;bottom:12%;transform:translateX(-50%);max-width:80%;padding:8px 16px;border-radius:18px;background:rgba(0,0,0,.8);color:#fff;font-size:14px;z-index:2147483000;';
   document.body.appendChild(t);
   setTimeout(() => t.remove(), 2000);
 }
@@ -149,7 +150,10 @@ export function createPlainRuntime(): Runtime {
       osVersion: () => '',
       model: () => '',
       userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
-      screen: () => ({ width: typeof window !== 'undefined' ? window.innerWidth : 0, height: typeof window !== 'undefined' ? window.innerHeight : 0 }),
+      screen: () => ({
+        width: typeof window !== 'undefined' ? window.innerWidth : 0,
+        height: typeof window !== 'undefined' ? window.innerHeight : 0,
+      }),
       appVersion: () => '',
       packageVersion: () => '',
       appId: () => APP_ID,

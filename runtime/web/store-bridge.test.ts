@@ -12,7 +12,13 @@ type Page = Window & { openShare?: unknown; divState?: unknown; backLayer?: unkn
 const page = window as Page;
 
 function command(name: string, arg?: unknown, from: { origin?: string; source?: unknown } = {}): void {
-  window.dispatchEvent(new MessageEvent('message', { data: { corvex: 'command', name, arg }, origin: from.origin ?? APP, source: (from.source ?? shell) as Window }));
+  window.dispatchEvent(
+    new MessageEvent('message', {
+      data: { corvex: 'command', name, arg },
+      origin: from.origin ?? APP,
+      source: (from.source ?? shell) as Window,
+    }),
+  );
 }
 
 const fired = () => sent.filter((m) => (m as { corvex: string }).corvex === 'fire');
@@ -25,7 +31,9 @@ beforeEach(() => {
   delete page.backLayer;
   delete page.setAppType;
   sent = [];
-  shell = { postMessage: (m: unknown, origin: string) => sent.push(origin === APP ? structuredClone(m) : 'WRONG ORIGIN') } as unknown as Window;
+  shell = {
+    postMessage: (m: unknown, origin: string) => sent.push(origin === APP ? structuredClone(m) : 'WRONG ORIGIN'),
+  } as unknown as Window;
   bridge = startBridge(page, shell, APP);
 });
 
@@ -53,7 +61,7 @@ describe('the store bridge', () => {
     expect(appType).toHaveBeenCalledWith('ios');
   });
 
-  it('openShare hands back the page record as plain data; divState and backLayer work the page\'s layer', () => {
+  it("openShare hands back the page record as plain data; divState and backLayer work the page's layer", () => {
     page.openShare = (scale: number) => ({ ObjectData: { Url: 'https://store.test/p', Title: 't', scale }, fn: () => 1 });
     let open = true;
     page.divState = true;
@@ -97,7 +105,9 @@ describe('the store bridge', () => {
   it('events fired at the window reach the page as DOM events; the page fires its own at the window', () => {
     const got: unknown[] = [];
     window.addEventListener('refresh', (e) => got.push((e as CustomEvent).detail));
-    window.dispatchEvent(new MessageEvent('message', { data: { corvex: 'event', type: 'refresh', detail: { a: 1 } }, origin: APP, source: shell }));
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { corvex: 'event', type: 'refresh', detail: { a: 1 } }, origin: APP, source: shell }),
+    );
     bridge!.fire('share', { type: 'show' });
     expect(got).toEqual([{ a: 1 }]);
     expect(fired()).toEqual([{ corvex: 'fire', event: 'share', extras: { type: 'show' } }]);

@@ -27,7 +27,14 @@ describe('cached reads', () => {
     expect(again.ObjectData.ReturnObject[0].ProductName).toBe(product.ProductName);
 
     // ...but any operation of the channel itself drops its answers.
-    const off = await call(server, 'ChannelProduct', 'SetChannelProductDel', { ProductGid: product.Gid, OrgGid: info.OrgGid }, info, '下架');
+    const off = await call(
+      server,
+      'ChannelProduct',
+      'SetChannelProductDel',
+      { ProductGid: product.Gid, OrgGid: info.OrgGid },
+      info,
+      '下架',
+    );
     expect(off.HasException).toBe(false);
     const after = await call(server, 'ChannelProduct', 'GetProductList', onSale, info, '上架');
     expect(after.ObjectData.RowsCount).toBe(first.ObjectData.RowsCount - 1);
@@ -41,7 +48,11 @@ describe('cached reads', () => {
     await server.store.db.updateTable('product').set({ name: '另一个名字' }).where('gid', '=', product.Gid).execute();
     const before = await call(server, 'Wallet', 'GetWalletModel', {}, info);
     await server.store.db.updateTable('wallet_balance').set({ balance_fen: 123_45 }).where('channel_gid', '=', info.CategoryGid).execute();
-    for (const [key, method, arg] of [['Wallet', 'GetWalletModel', {}], ['Wallet', 'GetModel', info.CategoryGid], ['Order', 'GetChannelOrderTodayCount', null]] as const) {
+    for (const [key, method, arg] of [
+      ['Wallet', 'GetWalletModel', {}],
+      ['Wallet', 'GetModel', info.CategoryGid],
+      ['Order', 'GetChannelOrderTodayCount', null],
+    ] as const) {
       expect((await call(server, key, method, arg, info)).HasException).toBe(false);
     }
     // The list still comes from its entry (the rename behind the server is not seen)...

@@ -200,13 +200,16 @@ export class AnswerCache {
   /** While anything is kept, the stale entries are dropped on a timer too, so that a quiet server gives their memory back. */
   private sweepLater(): void {
     if (this.sweeper) return;
-    this.sweeper = setInterval(() => {
-      this.sweep();
-      if (this.entries.size === 0) {
-        clearInterval(this.sweeper);
-        this.sweeper = undefined;
-      }
-    }, Math.max(1_000, this.ttlMs));
+    this.sweeper = setInterval(
+      () => {
+        this.sweep();
+        if (this.entries.size === 0) {
+          clearInterval(this.sweeper);
+          this.sweeper = undefined;
+        }
+      },
+      Math.max(1_000, this.ttlMs),
+    );
     this.sweeper.unref();
   }
 }

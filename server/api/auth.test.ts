@@ -19,7 +19,12 @@ afterAll(async () => {
 });
 
 const loginArg = (LoginName: string, Password: string, org = ORG.gid) => ({
-  LoginName, Password, ParentCategoryGid: org, UserCategory: '渠道商', Version: '1.4.2', Os: 'Android',
+  LoginName,
+  Password,
+  ParentCategoryGid: org,
+  UserCategory: '渠道商',
+  Version: '1.4.2',
+  Os: 'Android',
 });
 
 describe('UserLogin', () => {
@@ -47,7 +52,6 @@ describe('UserLogin', () => {
     expect(r.ObjectData).toMatchObject({ Status: 1, Token: '', Error: '手机号或密码错误' });
     expect(r.Tag).toBeNull();
   });
-
 });
 
 describe('the guess throttle of the login', () => {
@@ -57,24 +61,64 @@ describe('the guess throttle of the login', () => {
   const A = '203.0.113.1';
   const B = '198.51.100.2';
   const cases: Array<[string, string, Step[]]> = [
-    ['five guesses from one place hold that place back, even for the right password', '13800000003',
-      [...times(MAX_FAILURES, [A, 'wrong', 'refused']), [A, 'right', 'held'], [A, 'wrong', 'held']]],
-    ['the owner logging in from elsewhere gets in after a stranger\'s guesses', '13800000013',
-      [...times(MAX_FAILURES + 3, [A, 'wrong', 'refused']).map((s, i): Step => (i < MAX_FAILURES ? s : [A, 'wrong', 'held'])), [B, 'right', 'in']]],
-    ['a right password clears its place\'s count', '13800000014',
-      [...times(MAX_FAILURES - 1, [A, 'wrong', 'refused']), [A, 'right', 'in'], ...times(MAX_FAILURES - 1, [A, 'wrong', 'refused']), [A, 'right', 'in']]],
-    ['one IPv6 network is one place, another network is another', '13800000015',
-      [...Array.from({ length: MAX_FAILURES }, (_, i): Step => [`2001:db8:1:2::${i + 1}`, 'wrong', 'refused']), ['2001:db8:1:2:ffff::9', 'right', 'held'], ['2001:db8:1:3::1', 'right', 'in']]],
-    ['an IPv4 address written as IPv6 is that address', '13800000016',
-      [...times(MAX_FAILURES, ['::ffff:203.0.113.5', 'wrong', 'refused']), ['203.0.113.5', 'right', 'held']]],
-    ['guesses from many places hold the number back everywhere', '13800000017',
-      [...Array.from({ length: GUESSES_OF_NUMBER.max }, (_, i): Step => [`10.9.${Math.floor(i / MAX_FAILURES)}.1`, 'wrong', 'refused']), ['192.0.2.77', 'right', 'held']]],
+    [
+      'five guesses from one place hold that place back, even for the right password',
+      '13800000003',
+      [...times(MAX_FAILURES, [A, 'wrong', 'refused']), [A, 'right', 'held'], [A, 'wrong', 'held']],
+    ],
+    [
+      "the owner logging in from elsewhere gets in after a stranger's guesses",
+      '13800000013',
+      [
+        ...times(MAX_FAILURES + 3, [A, 'wrong', 'refused']).map((s, i): Step => (i < MAX_FAILURES ? s : [A, 'wrong', 'held'])),
+        [B, 'right', 'in'],
+      ],
+    ],
+    [
+      "a right password clears its place's count",
+      '13800000014',
+      [
+        ...times(MAX_FAILURES - 1, [A, 'wrong', 'refused']),
+        [A, 'right', 'in'],
+        ...times(MAX_FAILURES - 1, [A, 'wrong', 'refused']),
+        [A, 'right', 'in'],
+      ],
+    ],
+    [
+      'one IPv6 network is one place, another network is another',
+      '13800000015',
+      [
+        ...Array.from({ length: MAX_FAILURES }, (_, i): Step => [`2001:db8:1:2::${i + 1}`, 'wrong', 'refused']),
+        ['2001:db8:1:2:ffff::9', 'right', 'held'],
+        ['2001:db8:1:3::1', 'right', 'in'],
+      ],
+    ],
+    [
+      'an IPv4 address written as IPv6 is that address',
+      '13800000016',
+      [...times(MAX_FAILURES, ['::ffff:203.0.113.5', 'wrong', 'refused']), ['203.0.113.5', 'right', 'held']],
+    ],
+    [
+      'guesses from many places hold the number back everywhere',
+      '13800000017',
+      [
+        ...Array.from({ length: GUESSES_OF_NUMBER.max }, (_, i): Step => [`10.9.${Math.floor(i / MAX_FAILURES)}.1`, 'wrong', 'refused']),
+        ['192.0.2.77', 'right', 'held'],
+      ],
+    ],
   ];
 
   it.each(cases)('%s', async (_case, mobile, steps) => {
     for (const [i, [address, password, want]] of steps.entries()) {
       const r = await callFrom(address, server, 'User', 'UserLogin', loginArg(mobile, password === 'right' ? PASSWORD : `wrong-${i}`));
-      const got = r.ObjectData.Status === 0 ? 'in' : HELD.test(r.ObjectData.Error) ? 'held' : r.ObjectData.Error === '手机号或密码错误' ? 'refused' : r.ObjectData.Error;
+      const got =
+        r.ObjectData.Status === 0
+          ? 'in'
+          : HELD.test(r.ObjectData.Error)
+            ? 'held'
+            : r.ObjectData.Error === '手机号或密码错误'
+              ? 'refused'
+              : r.ObjectData.Error;
       expect(got, `step ${i}: ${password} from ${address}`).toBe(want);
     }
   });
@@ -82,9 +126,13 @@ describe('the guess throttle of the login', () => {
   it('takes the place from the connection, whatever X-Forwarded-For says', async () => {
     const mobile = '13800000018';
     for (let i = 0; i < MAX_FAILURES; i++) {
-      await callFrom('203.0.113.30', server, 'User', 'UserLogin', loginArg(mobile, `wrong-${i}`), null, null, { 'x-forwarded-for': `192.0.2.${i}` });
+      await callFrom('203.0.113.30', server, 'User', 'UserLogin', loginArg(mobile, `wrong-${i}`), null, null, {
+        'x-forwarded-for': `192.0.2.${i}`,
+      });
     }
-    const r = await callFrom('203.0.113.30', server, 'User', 'UserLogin', loginArg(mobile, PASSWORD), null, null, { 'x-forwarded-for': '192.0.2.99' });
+    const r = await callFrom('203.0.113.30', server, 'User', 'UserLogin', loginArg(mobile, PASSWORD), null, null, {
+      'x-forwarded-for': '192.0.2.99',
+    });
     expect(r.ObjectData.Error).toMatch(HELD);
   });
 
@@ -106,7 +154,12 @@ describe('the guess throttle of the login', () => {
   });
 
   it('counts nothing for a number without an account', async () => {
-    const rows = () => server.store.db.selectFrom('rate_limit').select('key').execute().then((r) => r.length);
+    const rows = () =>
+      server.store.db
+        .selectFrom('rate_limit')
+        .select('key')
+        .execute()
+        .then((r) => r.length);
     const before = await rows();
     for (let i = 0; i < 40; i++) {
       const r = await callFrom(`10.7.0.${i}`, server, 'User', 'UserLogin', loginArg(`1399999${String(i).padStart(4, '0')}`, 'whatever'));
@@ -130,7 +183,10 @@ describe('the login throttle under parallel guesses', () => {
   });
 
   it('lets 39 wrong guesses and the right one in parallel reach the check only the allowed number of times', async () => {
-    const answers = await Promise.all([...Array.from({ length: 39 }, (_, i) => guess('13800000008', `wrong-${i}`)), guess('13800000008', PASSWORD)]);
+    const answers = await Promise.all([
+      ...Array.from({ length: 39 }, (_, i) => guess('13800000008', `wrong-${i}`)),
+      guess('13800000008', PASSWORD),
+    ]);
     expect(checked(answers)).toHaveLength(MAX_FAILURES);
     // The right password came last: by then the number was locked.
     expect(answers.filter((r) => r.ObjectData.Status === 0)).toHaveLength(0);
@@ -149,7 +205,9 @@ describe('the envelope endpoint', () => {
 
   it('accepts the envelope whatever the content type says', async () => {
     const res = await server.app.inject({
-      method: 'POST', url: '/api', headers: { 'content-type': 'text/plain' },
+      method: 'POST',
+      url: '/api',
+      headers: { 'content-type': 'text/plain' },
       payload: JSON.stringify(envelope('User', 'UserLogin', loginArg(DEMO_MOBILE, PASSWORD))),
     });
     expect(res.json().ObjectData.Status).toBe(0);
@@ -176,13 +234,21 @@ describe('the envelope endpoint', () => {
       expect(r.HasException, label).toBe(true);
       expect(r.Exception.Code, label).toBe('Unauthorized');
     }
-    const name = await server.store.db.selectFrom('store').select('name').where('channel_gid', '=', info.CategoryGid).executeTakeFirstOrThrow();
+    const name = await server.store.db
+      .selectFrom('store')
+      .select('name')
+      .where('channel_gid', '=', info.CategoryGid)
+      .executeTakeFirstOrThrow();
     expect(name.name).not.toBe('偷梁换柱');
   });
 
   it('refuses an expired token', async () => {
     const { info } = await login(server);
-    await server.store.db.updateTable('session').set({ expires_at: '2000-01-01 00:00:00' }).where('token_hash', '=', tokenHash(info.Token)).execute();
+    await server.store.db
+      .updateTable('session')
+      .set({ expires_at: '2000-01-01 00:00:00' })
+      .where('token_hash', '=', tokenHash(info.Token))
+      .execute();
     const r = await call(server, 'Wallet', 'GetWalletModel', {}, info);
     expect(r).toMatchObject({ HasException: true, Exception: { Code: 'Unauthorized' } });
   });
@@ -206,9 +272,13 @@ describe('the store site sign-in', () => {
       url: `/Customer/ChannelLogin?mobile=${info.LoginName}&channelGid=${info.CategoryGid}&token=${encodeURIComponent(token)}`,
       headers: { host: 'store.localhost:8080' },
     });
-  const cookieOf = (res: { headers: Record<string, unknown> }) => decodeURIComponent(/store_session=([^;]+)/.exec(String(res.headers['set-cookie']))![1]);
+  const cookieOf = (res: { headers: Record<string, unknown> }) =>
+    decodeURIComponent(/store_session=([^;]+)/.exec(String(res.headers['set-cookie']))![1]);
   const ordersWith = (cookie: string) =>
-    server.app.inject({ url: '/pay/OrderList', headers: { host: 'store.localhost:8080', cookie: `store_session=${encodeURIComponent(cookie)}` } });
+    server.app.inject({
+      url: '/pay/OrderList',
+      headers: { host: 'store.localhost:8080', cookie: `store_session=${encodeURIComponent(cookie)}` },
+    });
   const sessionsOf = (info: LoginInfo) =>
     server.store.db.selectFrom('session').select(['kind', 'token_hash', 'parent_hash']).where('user_gid', '=', info.UserGid).execute();
 
@@ -259,7 +329,9 @@ describe('the store site sign-in', () => {
     expect(parallel.map((r) => r.statusCode)).toEqual(Array(20).fill(302));
     expect(new Set(parallel.map(cookieOf))).toEqual(new Set([first]));
     const rows = await sessionsOf(info);
-    expect(rows.filter((r) => r.kind === 'store')).toEqual([{ kind: 'store', token_hash: tokenHash(first), parent_hash: tokenHash(info.Token) }]);
+    expect(rows.filter((r) => r.kind === 'store')).toEqual([
+      { kind: 'store', token_hash: tokenHash(first), parent_hash: tokenHash(info.Token) },
+    ]);
     // Another app session of the same user has a store session of its own.
     const { info: second } = await login(server, '13800000021');
     expect(cookieOf(await signIn(second))).not.toBe(first);
@@ -285,8 +357,11 @@ describe('the store site sign-in', () => {
     const { info } = await login(server, '13800000023');
     const cookie = cookieOf(await signIn(info));
     const { info: live } = await login(server, '13800000023');
-    await server.store.db.updateTable('session').set({ expires_at: toText(Date.now() - 1000) })
-      .where('token_hash', 'in', [tokenHash(info.Token), tokenHash(cookie)]).execute();
+    await server.store.db
+      .updateTable('session')
+      .set({ expires_at: toText(Date.now() - 1000) })
+      .where('token_hash', 'in', [tokenHash(info.Token), tokenHash(cookie)])
+      .execute();
     expect((await sessionsOf(info)).length).toBe(3);
     await login(server, '13800000024');
     expect((await sessionsOf(info)).map((r) => r.token_hash)).toEqual([tokenHash(live.Token)]);

@@ -73,7 +73,12 @@ function answer(req: Pick<ServiceRequest, 'UniqueKey' | 'MethodName'>, data: unk
   };
 }
 
-export function refusal(req: Pick<ServiceRequest, 'UniqueKey' | 'MethodName'>, message: string, code = 'Refused', tag: unknown = null): ServiceResponse {
+export function refusal(
+  req: Pick<ServiceRequest, 'UniqueKey' | 'MethodName'>,
+  message: string,
+  code = 'Refused',
+  tag: unknown = null,
+): ServiceResponse {
   return {
     UniqueKey: req.UniqueKey,
     MethodName: req.MethodName,
@@ -100,12 +105,22 @@ export async function handleEnvelope(registry: Registry, services: Services, bod
 }
 
 /** The answer, and its wire text when the cache already holds it written out. */
-async function dispatch(registry: Registry, services: Services, body: ServiceRequest, place: string): Promise<{ res: ServiceResponse; text?: string }> {
+async function dispatch(
+  registry: Registry,
+  services: Services,
+  body: ServiceRequest,
+  place: string,
+): Promise<{ res: ServiceResponse; text?: string }> {
   const res = await run(registry, services, body, place);
   return 'res' in res ? res : { res };
 }
 
-async function run(registry: Registry, services: Services, body: ServiceRequest, place: string): Promise<ServiceResponse | { res: ServiceResponse; text: string }> {
+async function run(
+  registry: Registry,
+  services: Services,
+  body: ServiceRequest,
+  place: string,
+): Promise<ServiceResponse | { res: ServiceResponse; text: string }> {
   const def = registry.get(body.UniqueKey, body.MethodName);
   if (!def) return refusal(body, `未知的操作: ${body.UniqueKey.slice(0, 80)} / ${body.MethodName.slice(0, 80)}`, 'UnknownOperation');
 

@@ -24,15 +24,28 @@ beforeAll(async () => {
   server = await testServer({ answerCacheMs: 2_000 });
   demo = (await login(server)).info;
   const db = server.store.db;
-  const other = await db.selectFrom('channel').select(['gid', 'mobile']).where('level', '=', 1).where('mobile', '!=', DEMO_MOBILE).orderBy('mobile').executeTakeFirstOrThrow();
+  const other = await db
+    .selectFrom('channel')
+    .select(['gid', 'mobile'])
+    .where('level', '=', 1)
+    .where('mobile', '!=', DEMO_MOBILE)
+    .orderBy('mobile')
+    .executeTakeFirstOrThrow();
   outsider = (await login(server, other.mobile)).info;
   const gids = async (table: 'channel_order' | 'customer' | 'withdraw_account', channel: string) =>
     (await db.selectFrom(table).select('gid').where('channel_gid', '=', channel).limit(2).execute()).map((r) => r.gid);
-  const products = (await db.selectFrom('channel_product').select('product_gid').where('channel_gid', '=', other.gid).limit(2).execute()).map((r) => r.product_gid);
+  const products = (
+    await db.selectFrom('channel_product').select('product_gid').where('channel_gid', '=', other.gid).limit(2).execute()
+  ).map((r) => r.product_gid);
   const children = (await db.selectFrom('channel').select('gid').where('parent_gid', '=', other.gid).limit(2).execute()).map((r) => r.gid);
   ids = [
-    other.gid, demo.CategoryGid, ...children, ...products,
-    ...(await gids('channel_order', other.gid)), ...(await gids('customer', other.gid)), ...(await gids('withdraw_account', other.gid)),
+    other.gid,
+    demo.CategoryGid,
+    ...children,
+    ...products,
+    ...(await gids('channel_order', other.gid)),
+    ...(await gids('customer', other.gid)),
+    ...(await gids('withdraw_account', other.gid)),
     ...(await db.selectFrom('coupon').select('gid').limit(2).execute()).map((r) => r.gid),
     ...(await gids('channel_order', demo.CategoryGid)),
   ];
@@ -57,28 +70,72 @@ function fieldsOf(schema: z.ZodType): string[] {
 }
 
 const WORDS = [
-  '', ' ', '0', '-1', '1e309', 'null', 'undefined', 'true', '上架', '下架', '全部', '%', '_', '\\', "'", '"', '%_%',
-  "1' or '1'='1", '1; drop table channel; --', ') or (1=1', 'sqlite_master', '<script>alert(1)</script>', '"><img src=x onerror=alert(1)>',
-  '../../etc/passwd', 'javascript:alert(1)', 'data:text/html,x', 'http://evil.example/', '\u0000', '\u202e', '🙂', 'A'.repeat(70_000),
-  '13900000000', '2000-01-01', '9999-12-31 23:59:59', 'CreateDate', 'ProductName', 'SellingPrice', '>=', 'like', 'or',
+  '',
+  ' ',
+  '0',
+  '-1',
+  '1e309',
+  'null',
+  'undefined',
+  'true',
+  '上架',
+  '下架',
+  '全部',
+  '%',
+  '_',
+  '\\',
+  "'",
+  '"',
+  '%_%',
+  "1' or '1'='1",
+  '1; drop table channel; --',
+  ') or (1=1',
+  'sqlite_master',
+  '<script>alert(1)</script>',
+  '"><img src=x onerror=alert(1)>',
+  '../../etc/passwd',
+  'javascript:alert(1)',
+  'data:text/html,x',
+  'http://evil.example/',
+  '\u0000',
+  '\u202e',
+  '🙂',
+  'A'.repeat(70_000),
+  '13900000000',
+  '2000-01-01',
+  '9999-12-31 23:59:59',
+  'CreateDate',
+  'ProductName',
+  'SellingPrice',
+  '>=',
+  'like',
+  'or',
 ];
 
 function value(rng: Rng, depth = 0): unknown {
   const r = rng();
   if (depth > 3 || r < 0.35) {
     switch (rng.int(0, 9)) {
-      case 0: return null;
-      case 1: return rng.pick([0, -1, 1, 2 ** 31, 2 ** 53 + 1, -(2 ** 63), 1e308, 0.1, -0.0]);
-      case 2: return rng.chance(0.5);
-      case 3: case 4: return rng.pick(ids);
-      default: return rng.pick(WORDS);
+      case 0:
+        return null;
+      case 1:
+        return rng.pick([0, -1, 1, 2 ** 31, 2 ** 53 + 1, -(2 ** 63), 1e308, 0.1, -0.0]);
+      case 2:
+        return rng.chance(0.5);
+      case 3:
+      case 4:
+        return rng.pick(ids);
+      default:
+        return rng.pick(WORDS);
     }
   }
   if (r < 0.45) return deepValue(rng.int(10, 60));
   if (r < 0.5) return Array.from({ length: rng.int(0, 3000) }, () => rng.int(0, 9));
   if (r < 0.75) return Array.from({ length: rng.int(0, 4) }, () => value(rng, depth + 1));
   const o: Record<string, unknown> = {};
-  for (let i = rng.int(0, 5); i > 0; i--) o[rng.pick(['Gid', 'Column', 'Operator', 'Value', 'Logical', 'Order', '__proto__', 'constructor', rng.pick(WORDS).slice(0, 20)])] = value(rng, depth + 1);
+  for (let i = rng.int(0, 5); i > 0; i--)
+    o[rng.pick(['Gid', 'Column', 'Operator', 'Value', 'Logical', 'Order', '__proto__', 'constructor', rng.pick(WORDS).slice(0, 20)])] =
+      value(rng, depth + 1);
   return o;
 }
 
@@ -94,7 +151,13 @@ function argument(rng: Rng, fields: string[]): unknown {
   if (fields.length === 0 || rng.chance(0.3)) return value(rng);
   const o: Record<string, unknown> = {};
   for (const f of fields) if (rng.chance(0.7)) o[f] = value(rng);
-  if (rng.chance(0.2)) o.FilterItems = Array.from({ length: rng.int(1, 4) }, () => ({ Logical: value(rng), Column: rng.pick(WORDS), Operator: rng.pick(WORDS), Value: value(rng) }));
+  if (rng.chance(0.2))
+    o.FilterItems = Array.from({ length: rng.int(1, 4) }, () => ({
+      Logical: value(rng),
+      Column: rng.pick(WORDS),
+      Operator: rng.pick(WORDS),
+      Value: value(rng),
+    }));
   if (rng.chance(0.2)) o.OrderBys = [{ Column: rng.pick(WORDS), Order: value(rng) }];
   return o;
 }
@@ -109,7 +172,8 @@ function session(rng: Rng): unknown {
 }
 
 /** Text only a stack, the database or the runtime would put in an answer. */
-const LEAK = /SqliteError|SQLITE_[A-Z]{3,}|[Ss]yntax error|no such (table|column)|incomplete input|near "[^"]*": |\bat .*\.[jt]s:\d+|Maximum call stack|TypeError|RangeError|ReferenceError|duplicate key|violates|relation "|column "/;
+const LEAK =
+  /SqliteError|SQLITE_[A-Z]{3,}|[Ss]yntax error|no such (table|column)|incomplete input|near "[^"]*": |\bat .*\.[jt]s:\d+|Maximum call stack|TypeError|RangeError|ReferenceError|duplicate key|violates|relation "|column "/;
 
 it(`answers ${PER_OPERATION} hostile envelopes per operation without a server error or internal text, then still logs in`, async () => {
   const rng = makeRng(SEED);
@@ -126,7 +190,9 @@ it(`answers ${PER_OPERATION} hostile envelopes per operation without a server er
   const bodies: Array<{ label: string; payload: string }> = [];
   for (const op of ops) {
     for (let i = 0; i < PER_OPERATION; i++) {
-      const env = { ...envelope(op.key, op.method, argument(rng, op.fields), session(rng) as LoginInfo, rng.chance(0.3) ? value(rng) : null) };
+      const env = {
+        ...envelope(op.key, op.method, argument(rng, op.fields), session(rng) as LoginInfo, rng.chance(0.3) ? value(rng) : null),
+      };
       // Now and then the envelope's own fields are of the wrong type too.
       if (rng.chance(0.05)) (env as Record<string, unknown>)[rng.pick(['UserNo', 'ClientTime', 'Tag'])] = value(rng);
       let payload = JSON.stringify(env);
@@ -155,11 +221,20 @@ it(`answers ${PER_OPERATION} hostile envelopes per operation without a server er
   expect(bodies.length).toBeGreaterThan(2500);
   expect(failures).toEqual([]);
   // The envelopes reach the handlers, the argument checks and the session checks alike.
-  for (const code of ['answered', 'BadArgument', 'Unauthorized']) expect(codes.get(code) ?? 0, `${code} in ${[...codes]}`).toBeGreaterThan(bodies.length / 20);
+  for (const code of ['answered', 'BadArgument', 'Unauthorized'])
+    expect(codes.get(code) ?? 0, `${code} in ${[...codes]}`).toBeGreaterThan(bodies.length / 20);
 
   const after = await server.app.inject({
-    method: 'POST', url: '/api',
-    payload: envelope('User', 'UserLogin', { LoginName: DEMO_MOBILE, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: '1', Os: 'Android' }),
+    method: 'POST',
+    url: '/api',
+    payload: envelope('User', 'UserLogin', {
+      LoginName: DEMO_MOBILE,
+      Password: PASSWORD,
+      ParentCategoryGid: ORG.gid,
+      UserCategory: '渠道商',
+      Version: '1',
+      Os: 'Android',
+    }),
   });
   expect(after.json().ObjectData.Status).toBe(0);
 }, 240_000);

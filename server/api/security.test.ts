@@ -22,7 +22,14 @@ import { DEMO_MOBILE, envelope, login, ORG, PASSWORD, testServer, testSettings }
 /** Every answer this suite received, scanned for secrets at the end. */
 const answers: string[] = [];
 
-async function send(server: Server, key: string, method: string, data: unknown, info: LoginInfo | null, tag: unknown = null): Promise<ServiceResponse> {
+async function send(
+  server: Server,
+  key: string,
+  method: string,
+  data: unknown,
+  info: LoginInfo | null,
+  tag: unknown = null,
+): Promise<ServiceResponse> {
   const res = await server.app.inject({ method: 'POST', url: '/api', payload: envelope(key, method, data, info, tag) });
   answers.push(res.body);
   expect(res.statusCode, `${key}/${method}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`).toBe(200);
@@ -66,7 +73,12 @@ function ops(server: Server): Array<{ key: string; method: string; label: string
     const cut = name.lastIndexOf('/');
     const key = name.slice(0, cut);
     const method = name.slice(cut + 1);
-    return { key, method, label: `${key.replace('Corvex.Channel.', '')}/${method}`, isPublic: server.registry.get(key, method)!.public === true };
+    return {
+      key,
+      method,
+      label: `${key.replace('Corvex.Channel.', '')}/${method}`,
+      isPublic: server.registry.get(key, method)!.public === true,
+    };
   });
 }
 
@@ -110,7 +122,7 @@ interface World {
 async function world(server: Server): Promise<World> {
   const demo = (await login(server)).info;
   const me = demo.CategoryGid;
-  const top = (await one<{ gid: string; mobile: string; path: string }>(
+  const top = await one<{ gid: string; mobile: string; path: string }>(
     server,
     `select c.gid, c.mobile, c.path from channel c where c.level = 1 and c.gid != ?
        and exists (select 1 from channel k where k.parent_gid = c.gid)
@@ -118,13 +130,27 @@ async function world(server: Server): Promise<World> {
        and exists (select 1 from withdraw_account a where a.channel_gid = c.gid)
      order by c.mobile limit 1`,
     me,
-  ));
+  );
   const outsider = (await login(server, top.mobile)).info;
-  const child = async (parent: string) => (await one<{ gid: string }>(server, 'select gid from channel where parent_gid = ? order by gid limit 1', parent)).gid;
-  const grand = (await one<{ gid: string }>(server, 'select g.gid from channel g join channel c on c.gid = g.parent_gid where c.parent_gid = ? order by g.gid limit 1', me)).gid;
-  const orderOf = async (c: string) => (await one<{ gid: string; order_no: string }>(server, 'select gid, order_no from channel_order where channel_gid = ? order by gid limit 1', c));
-  const customerOf = async (c: string) => (await one<{ gid: string }>(server, 'select gid from customer where channel_gid = ? order by gid limit 1', c)).gid;
-  const accountOf = async (c: string) => (await one<{ gid: string }>(server, 'select gid from withdraw_account where channel_gid = ? order by gid limit 1', c)).gid;
+  const child = async (parent: string) =>
+    (await one<{ gid: string }>(server, 'select gid from channel where parent_gid = ? order by gid limit 1', parent)).gid;
+  const grand = (
+    await one<{ gid: string }>(
+      server,
+      'select g.gid from channel g join channel c on c.gid = g.parent_gid where c.parent_gid = ? order by g.gid limit 1',
+      me,
+    )
+  ).gid;
+  const orderOf = async (c: string) =>
+    await one<{ gid: string; order_no: string }>(
+      server,
+      'select gid, order_no from channel_order where channel_gid = ? order by gid limit 1',
+      c,
+    );
+  const customerOf = async (c: string) =>
+    (await one<{ gid: string }>(server, 'select gid from customer where channel_gid = ? order by gid limit 1', c)).gid;
+  const accountOf = async (c: string) =>
+    (await one<{ gid: string }>(server, 'select gid from withdraw_account where channel_gid = ? order by gid limit 1', c)).gid;
   return {
     demo,
     outsider,
@@ -139,21 +165,37 @@ async function world(server: Server): Promise<World> {
     demoAccount: await accountOf(me),
     outsiderAccount: await accountOf(top.gid),
     outsiderStore: (await one<{ gid: string }>(server, 'select gid from store where channel_gid = ?', top.gid)).gid,
-    post: (await one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'message' and created_at <= ? order by gid limit 1", nowText())).gid,
-    activity: (await one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'activity' order by gid limit 1")).gid,
+    post: (
+      await one<{ gid: string }>(
+        server,
+        "select gid from activity where status = 1 and kind = 'message' and created_at <= ? order by gid limit 1",
+        nowText(),
+      )
+    ).gid,
+    activity: (await one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'activity' order by gid limit 1"))
+      .gid,
     hiddenPost: (await one<{ gid: string }>(server, 'select gid from activity where status = 0 limit 1')).gid,
-    demoOnSale: (await one<{ product_gid: string }>(server, 'select product_gid from channel_product where channel_gid = ? and on_sale = 1 order by product_gid limit 1', me)).product_gid,
-    outsiderOnlyOnSale: (await one<{ product_gid: string }>(
-      server,
-      `select o.product_gid from channel_product o join product p on p.gid = o.product_gid
+    demoOnSale: (
+      await one<{ product_gid: string }>(
+        server,
+        'select product_gid from channel_product where channel_gid = ? and on_sale = 1 order by product_gid limit 1',
+        me,
+      )
+    ).product_gid,
+    outsiderOnlyOnSale: (
+      await one<{ product_gid: string }>(
+        server,
+        `select o.product_gid from channel_product o join product p on p.gid = o.product_gid
         where o.channel_gid = ? and o.on_sale = 1 and p.status = 1
           and not exists (select 1 from channel_product d where d.channel_gid = ? and d.product_gid = o.product_gid and d.on_sale = 1)
         order by o.product_gid limit 1`,
-      top.gid,
-      me,
-    )).product_gid,
+        top.gid,
+        me,
+      )
+    ).product_gid,
     withdrawnProduct: (await one<{ gid: string }>(server, 'select gid from product where status = 0 limit 1')).gid,
-    freeInviteCode: (await one<{ code: string }>(server, 'select code from invite_code where channel_gid is null order by code limit 1')).code,
+    freeInviteCode: (await one<{ code: string }>(server, 'select code from invite_code where channel_gid is null order by code limit 1'))
+      .code,
   };
 }
 
@@ -218,7 +260,7 @@ describe('every operation that needs a session', () => {
     ];
     const guarded = ops(server).filter((o) => !o.isPublic);
     expect(guarded.length).toBeGreaterThan(0);
-    const before = (await fingerprint(server));
+    const before = await fingerprint(server);
     for (const o of guarded) {
       for (const [what, record] of records) {
         const r = await send(server, o.key, o.method, args[o.label] ?? null, record());
@@ -227,7 +269,7 @@ describe('every operation that needs a session', () => {
         expect(r.ObjectData, `${o.label} with ${what}`).toBeNull();
       }
     }
-    expect((await fingerprint(server))).toBe(before);
+    expect(await fingerprint(server)).toBe(before);
 
     // The same calls with the demo's own session get past the session check, and the writes among
     // them do write: the refusals above were the session's doing, not the arguments'.
@@ -236,16 +278,25 @@ describe('every operation that needs a session', () => {
       expect(r.Exception.Code, `${o.label} with the demo's session`).not.toBe('Unauthorized');
       expectNoCrash(r, `${o.label} with the demo's session`);
     }
-    expect((await fingerprint(server))).not.toBe(before);
+    expect(await fingerprint(server)).not.toBe(before);
   });
 
   it('answers without a session only the operations the contract makes public', () => {
-    const open = ops(server).filter((o) => o.isPublic).map((o) => `${o.key}/${o.method}`).sort();
+    const open = ops(server)
+      .filter((o) => o.isPublic)
+      .map((o) => `${o.key}/${o.method}`)
+      .sort();
     expect(open).toEqual(PUBLIC_OPERATIONS.map(([key, method]) => `${key}/${method}`).sort());
   });
 
   it('takes the identity from the token, whatever else LoginInfo names', async () => {
-    const mixed: LoginInfo = { ...w.outsider, Token: w.demo.Token, CategoryGid: '', ChannelGid: w.outsider.CategoryGid, UserGid: w.outsider.UserGid };
+    const mixed: LoginInfo = {
+      ...w.outsider,
+      Token: w.demo.Token,
+      CategoryGid: '',
+      ChannelGid: w.outsider.CategoryGid,
+      UserGid: w.outsider.UserGid,
+    };
     const r = await send(server, 'Store', 'GetThisChannelStoreModel', null, mixed);
     expect(r.HasException).toBe(false);
     expect(r.ObjectData.ChannelGid).toBe(w.demo.CategoryGid);
@@ -265,7 +316,8 @@ describe('list operations under hostile queries', () => {
     server = await testServer();
     w = await world(server);
     // The small seed's lists are shorter than a page of 100: copy rows until some of them are longer.
-    const first = async (key: string, method: string) => (await send(server, key, method, { CurrentPage: 1, PageSize: 1 }, w.demo)).ObjectData.ReturnObject[0];
+    const first = async (key: string, method: string) =>
+      (await send(server, key, method, { CurrentPage: 1, PageSize: 1 }, w.demo)).ObjectData.ReturnObject[0];
     await clone(server, 'customer', w.demoCustomer, (i) => ({ mobile: `1990000${String(i).padStart(4, '0')}` }));
     await clone(server, 'channel_order', w.demoOrder.gid, (i) => ({ order_no: `X${i}` }));
     await clone(server, 'wallet_ledger', (await first('Wallet', 'GetWalletLog')).Gid);
@@ -276,7 +328,8 @@ describe('list operations under hostile queries', () => {
     for (const o of ops(server).filter((x) => !x.isPublic)) {
       const r = await send(server, o.key, o.method, { CurrentPage: 1, PageSize: 2 }, w.demo);
       const d = r.ObjectData;
-      if (!r.HasException && d && typeof d === 'object' && typeof d.RowsCount === 'number' && typeof d.CurrentPage === 'number') paged.push(o);
+      if (!r.HasException && d && typeof d === 'object' && typeof d.RowsCount === 'number' && typeof d.CurrentPage === 'number')
+        paged.push(o);
     }
   });
   afterAll(async () => {
@@ -287,23 +340,44 @@ describe('list operations under hostile queries', () => {
 
   it('finds the list operations to attack', () => {
     const labels = paged.map((p) => p.label);
-    for (const known of ['Order/GetChannelOrder', 'Customer/GetCustomerCount', 'Wallet/GetWalletLog', 'CouPon/GetCouPon', 'Activity/GetActivity']) {
+    for (const known of [
+      'Order/GetChannelOrder',
+      'Customer/GetCustomerCount',
+      'Wallet/GetWalletLog',
+      'CouPon/GetCouPon',
+      'Activity/GetActivity',
+    ]) {
       expect(labels).toContain(known);
     }
   });
 
   it('refuses or ignores filter and sort columns and operators outside the whitelist, and keeps every table', async () => {
-    const columns = ['1=1; DROP TABLE channel_order; --', 'sqlite_master', 'Gid) OR (1=1', 'password_hash', '(select password_hash from app_user)', 'o.channel_gid'];
+    const columns = [
+      '1=1; DROP TABLE channel_order; --',
+      'sqlite_master',
+      'Gid) OR (1=1',
+      'password_hash',
+      '(select password_hash from app_user)',
+      'o.channel_gid',
+    ];
     const operators = ['; DELETE', 'OR', '!=', 'in', 'is not', '=1--'];
-    const tablesBefore = (await tableNames(server));
-    const before = (await fingerprint(server));
+    const tablesBefore = await tableNames(server);
+    const before = await fingerprint(server);
     for (const o of paged) {
       const plain = await send(server, o.key, o.method, base, w.demo);
       // [case, query, whether an answer must be the plain query's (refused or ignored)]
       const attacks: Array<[string, unknown, boolean]> = [
-        ...columns.map((c): [string, unknown, boolean] => [`filter column ${c}`, { ...base, FilterItems: [{ Logical: 'and', Column: c, Operator: '=', Value: '1' }] }, true]),
+        ...columns.map((c): [string, unknown, boolean] => [
+          `filter column ${c}`,
+          { ...base, FilterItems: [{ Logical: 'and', Column: c, Operator: '=', Value: '1' }] },
+          true,
+        ]),
         ...columns.map((c): [string, unknown, boolean] => [`sort column ${c}`, { ...base, OrderBys: [{ Column: c, Order: 1 }] }, true]),
-        ...operators.map((op): [string, unknown, boolean] => [`operator ${op}`, { ...base, FilterItems: [{ Logical: 'and', Column: 'CreateDate', Operator: op, Value: '2000-01-01' }] }, true]),
+        ...operators.map((op): [string, unknown, boolean] => [
+          `operator ${op}`,
+          { ...base, FilterItems: [{ Logical: 'and', Column: 'CreateDate', Operator: op, Value: '2000-01-01' }] },
+          true,
+        ]),
         ['logical or', { ...base, FilterItems: [{ Logical: 'or', Column: 'CreateDate', Operator: '>=', Value: '2000-01-01' }] }, false],
         ['sort order as SQL', { ...base, OrderBys: [{ Column: 'CreateDate', Order: '1;--' }] }, false],
       ];
@@ -315,8 +389,8 @@ describe('list operations under hostile queries', () => {
         if (!r.HasException && same) expect(r.ObjectData, label).toEqual(plain.ObjectData);
       }
     }
-    expect((await tableNames(server))).toEqual(tablesBefore);
-    expect((await fingerprint(server))).toBe(before);
+    expect(await tableNames(server)).toEqual(tablesBefore);
+    expect(await fingerprint(server)).toBe(before);
   });
 
   it('clamps pages to 1..100 rows and page numbers to 1 and up', async () => {
@@ -341,7 +415,8 @@ describe('list operations under hostile queries', () => {
         const label = `${o.label}: ${what}`;
         const r = await send(server, o.key, o.method, q, w.demo);
         if (r.HasException) {
-          if (r.Exception.Code === 'ServerError' || LEAK.test(JSON.stringify(r))) problems.push(`${label}: ${r.Exception.Code} ${r.Exception.Message}`);
+          if (r.Exception.Code === 'ServerError' || LEAK.test(JSON.stringify(r)))
+            problems.push(`${label}: ${r.Exception.Code} ${r.Exception.Message}`);
           continue;
         }
         const d = r.ObjectData;
@@ -374,7 +449,14 @@ describe('list operations under hostile queries', () => {
     for (const [key, method, column, tab] of columns) {
       for (const operator of ['>=', '<', '=']) {
         for (const value of [...beyond, ...edge]) {
-          const r = await send(server, key, method, { ...base, Tag: tab, FilterItems: [{ Logical: 'and', Column: column, Operator: operator, Value: value }] }, w.demo, tab ?? null);
+          const r = await send(
+            server,
+            key,
+            method,
+            { ...base, Tag: tab, FilterItems: [{ Logical: 'and', Column: column, Operator: operator, Value: value }] },
+            w.demo,
+            tab ?? null,
+          );
           const got = r.HasException ? r.Exception.Code : 'answered';
           const want = beyond.includes(value) ? 'BadArgument' : 'answered';
           if (got !== want) problems.push(`${method} ${column} ${operator} ${value}: ${got} ${r.Exception.Message}`);
@@ -388,16 +470,107 @@ describe('list operations under hostile queries', () => {
    * Text filters whose column the answer also carries, with the row to plant literal wildcards in:
    * `like` must match '%', '_' and '\' as characters, and SQL in a value is only a value.
    */
-  const TEXT_FILTERS: Array<{ label: string; key: string; method: string; column: string; ops: string[]; tag?: unknown; idField: string; table: string; col: string }> = [
-    { label: 'GetChannelOrder ReceiveName', key: 'Order', method: 'GetChannelOrder', column: 'ReceiveName', ops: ['=', 'like'], idField: 'Gid', table: 'channel_order', col: 'receive_name' },
-    { label: 'GetChannelOrder OrderNo', key: 'Order', method: 'GetChannelOrder', column: 'OrderNo', ops: ['=', 'like'], idField: 'Gid', table: 'channel_order', col: 'order_no' },
-    { label: 'GetCustomerCount FullName', key: 'Customer', method: 'GetCustomerCount', column: 'FullName', ops: ['=', 'like'], idField: 'CustomerGid', table: 'customer', col: 'full_name' },
-    { label: 'GetCouPon CouponName', key: 'CouPon', method: 'GetCouPon', column: 'CouponName', ops: ['=', 'like'], idField: 'Gid', table: 'coupon', col: 'name' },
-    { label: 'GetActivity Title', key: 'Activity', method: 'GetActivity', column: 'Title', ops: ['=', 'like'], idField: 'Gid', table: 'activity', col: 'title' },
-    { label: 'GetAdList AdTitle', key: 'Ad', method: 'GetAdList', column: 'AdTitle', ops: ['=', 'like'], idField: 'Gid', table: 'advert', col: 'title' },
-    { label: 'GetProductList ProductName', key: 'ChannelProduct', method: 'GetProductList', column: 'ProductName', ops: ['=', 'like'], idField: 'Gid', table: 'product', col: 'name' },
-    { label: 'GetWalletLog OrderNo', key: 'Wallet', method: 'GetWalletLog', column: 'OrderNo', ops: ['=', 'like'], idField: 'Gid', table: 'wallet_ledger', col: 'order_no' },
-    { label: 'GetOrderRabate ProductName', key: 'Wallet', method: 'GetOrderRabate', column: 'ProductName', ops: ['like'], idField: 'Gid', table: 'pending_commission', col: 'product_name' },
+  const TEXT_FILTERS: Array<{
+    label: string;
+    key: string;
+    method: string;
+    column: string;
+    ops: string[];
+    tag?: unknown;
+    idField: string;
+    table: string;
+    col: string;
+  }> = [
+    {
+      label: 'GetChannelOrder ReceiveName',
+      key: 'Order',
+      method: 'GetChannelOrder',
+      column: 'ReceiveName',
+      ops: ['=', 'like'],
+      idField: 'Gid',
+      table: 'channel_order',
+      col: 'receive_name',
+    },
+    {
+      label: 'GetChannelOrder OrderNo',
+      key: 'Order',
+      method: 'GetChannelOrder',
+      column: 'OrderNo',
+      ops: ['=', 'like'],
+      idField: 'Gid',
+      table: 'channel_order',
+      col: 'order_no',
+    },
+    {
+      label: 'GetCustomerCount FullName',
+      key: 'Customer',
+      method: 'GetCustomerCount',
+      column: 'FullName',
+      ops: ['=', 'like'],
+      idField: 'CustomerGid',
+      table: 'customer',
+      col: 'full_name',
+    },
+    {
+      label: 'GetCouPon CouponName',
+      key: 'CouPon',
+      method: 'GetCouPon',
+      column: 'CouponName',
+      ops: ['=', 'like'],
+      idField: 'Gid',
+      table: 'coupon',
+      col: 'name',
+    },
+    {
+      label: 'GetActivity Title',
+      key: 'Activity',
+      method: 'GetActivity',
+      column: 'Title',
+      ops: ['=', 'like'],
+      idField: 'Gid',
+      table: 'activity',
+      col: 'title',
+    },
+    {
+      label: 'GetAdList AdTitle',
+      key: 'Ad',
+      method: 'GetAdList',
+      column: 'AdTitle',
+      ops: ['=', 'like'],
+      idField: 'Gid',
+      table: 'advert',
+      col: 'title',
+    },
+    {
+      label: 'GetProductList ProductName',
+      key: 'ChannelProduct',
+      method: 'GetProductList',
+      column: 'ProductName',
+      ops: ['=', 'like'],
+      idField: 'Gid',
+      table: 'product',
+      col: 'name',
+    },
+    {
+      label: 'GetWalletLog OrderNo',
+      key: 'Wallet',
+      method: 'GetWalletLog',
+      column: 'OrderNo',
+      ops: ['=', 'like'],
+      idField: 'Gid',
+      table: 'wallet_ledger',
+      col: 'order_no',
+    },
+    {
+      label: 'GetOrderRabate ProductName',
+      key: 'Wallet',
+      method: 'GetOrderRabate',
+      column: 'ProductName',
+      ops: ['like'],
+      idField: 'Gid',
+      table: 'pending_commission',
+      col: 'product_name',
+    },
   ];
 
   async function allRows(key: string, method: string, filters: unknown[] = []): Promise<{ rows: any[]; count: number }> {
@@ -406,7 +579,8 @@ describe('list operations under hostile queries', () => {
       const r = await send(server, key, method, { CurrentPage: page, PageSize: MAX_PAGE_SIZE, FilterItems: filters }, w.demo);
       expect(r.HasException, `${key}/${method} ${JSON.stringify(filters)}: ${r.Exception.Message}`).toBe(false);
       rows.push(...(r.ObjectData.ReturnObject ?? []));
-      if (rows.length >= r.ObjectData.RowsCount || !(r.ObjectData.ReturnObject ?? []).length) return { rows, count: r.ObjectData.RowsCount };
+      if (rows.length >= r.ObjectData.RowsCount || !(r.ObjectData.ReturnObject ?? []).length)
+        return { rows, count: r.ObjectData.RowsCount };
     }
   }
 
@@ -425,7 +599,9 @@ describe('list operations under hostile queries', () => {
     const values = ['%', '_', '\\', "' OR '1'='1", "x' OR 1=1 --", '%%', 'a_b%c', 'B%C\\d', "' or '1'"];
     for (const op of f.ops) {
       for (const value of values) {
-        const want = rows.filter((r) => (op === 'like' ? asciiLower(String(r[f.column])).includes(asciiLower(value)) : r[f.column] === value)).length;
+        const want = rows.filter((r) =>
+          op === 'like' ? asciiLower(String(r[f.column])).includes(asciiLower(value)) : r[f.column] === value,
+        ).length;
         const got = await allRows(f.key, f.method, [{ Logical: 'and', Column: f.column, Operator: op, Value: value }]);
         expect(got.count, `${f.column} ${op} ${value}`).toBe(want);
         expect(got.rows.length, `${f.column} ${op} ${value}`).toBe(want);
@@ -437,7 +613,14 @@ describe('list operations under hostile queries', () => {
       expect(other.rows.map((r) => r[f.idField])).toContain(own[0][f.idField]);
     }
     // The planted rows are found, and not everything is.
-    const underscore = await allRows(f.key, f.method, [{ Logical: 'and', Column: f.column, Operator: f.ops.includes('like') ? 'like' : '=', Value: f.ops.includes('like') ? '_' : 'A_B%C\\D' }]);
+    const underscore = await allRows(f.key, f.method, [
+      {
+        Logical: 'and',
+        Column: f.column,
+        Operator: f.ops.includes('like') ? 'like' : '=',
+        Value: f.ops.includes('like') ? '_' : 'A_B%C\\D',
+      },
+    ]);
     expect(underscore.count).toBeGreaterThanOrEqual(1);
     expect(underscore.count).toBeLessThan(rows.length);
   });
@@ -456,7 +639,13 @@ describe("another channel's ids, wherever an id is accepted", () => {
     const up = await send(server, 'Store', 'SaveImage', { Database64: PNG, FileType: 'png' }, w.outsider);
     outsiderUpload = up.ObjectData.data.download_url;
     // A published message dated ahead, which no channel may see before its time.
-    futurePost = (await one<{ gid: string }>(server, "select gid from activity where status = 1 and kind = 'message' and gid != ? order by gid limit 1", w.post)).gid;
+    futurePost = (
+      await one<{ gid: string }>(
+        server,
+        "select gid from activity where status = 1 and kind = 'message' and gid != ? order by gid limit 1",
+        w.post,
+      )
+    ).gid;
     await server.store.run('update activity set created_at = ? where gid = ?', '2999-01-01 00:00:00', futurePost);
   });
   afterAll(async () => {
@@ -465,10 +654,18 @@ describe("another channel's ids, wherever an id is accepted", () => {
 
   /** What the demo's session may not reach: [case, key, method, ObjectData, envelope Tag]. */
   const cases = (): Array<[string, string, string, unknown, unknown]> => {
-    const filter = (Column: string, Value: unknown, Operator = '=') => ({ CurrentPage: 1, PageSize: 20, FilterItems: [{ Logical: 'and', Column, Operator, Value }] });
+    const filter = (Column: string, Value: unknown, Operator = '=') => ({
+      CurrentPage: 1,
+      PageSize: 20,
+      FilterItems: [{ Logical: 'and', Column, Operator, Value }],
+    });
     const both = (Column: string, mine: string, theirs: string) => ({
-      CurrentPage: 1, PageSize: 20,
-      FilterItems: [{ Logical: 'and', Column, Operator: '=', Value: mine }, { Logical: 'and', Column, Operator: '=', Value: theirs }],
+      CurrentPage: 1,
+      PageSize: 20,
+      FilterItems: [
+        { Logical: 'and', Column, Operator: '=', Value: mine },
+        { Logical: 'and', Column, Operator: '=', Value: theirs },
+      ],
     });
     const other = w.outsider.CategoryGid;
     return [
@@ -480,15 +677,39 @@ describe("another channel's ids, wherever an id is accepted", () => {
       ['orders of their channel', 'Order', 'GetChannelOrder', filter('ChannelGid', other), ''],
       ['orders of a sub-channel', 'Order', 'GetChannelOrder', filter('ChannelGid', w.demoChild), ''],
       ['orders, their channel in a second filter', 'Order', 'GetChannelOrder', both('ChannelGid', w.demo.CategoryGid, other), ''],
-      ['orders, their customer in a second filter', 'Order', 'GetChannelOrder', both('CustomerGid', w.demoCustomer, w.outsiderCustomer), ''],
+      [
+        'orders, their customer in a second filter',
+        'Order',
+        'GetChannelOrder',
+        both('CustomerGid', w.demoCustomer, w.outsiderCustomer),
+        '',
+      ],
       ['ledger, their channel in a second filter', 'Wallet', 'GetWalletLog', both('ChannelGid', w.demo.CategoryGid, other), null],
       ['customer figures', 'Customer', 'GetCustomerCountModelByCustomerGid', w.outsiderCustomer, null],
       ['customers of their channel', 'Customer', 'GetCustomerCount', filter('ChannelGid', other), 'CreateDate'],
       ['sub-channels of their channel', 'Store', 'GetChannelCount', { CurrentPage: 1, PageSize: 20, Tag: other }, null],
       ['sub-channels of their sub-channel', 'Store', 'GetChannelCount', { CurrentPage: 1, PageSize: 20, Tag: w.outsiderChild }, null],
-      ['remark on their channel', 'ChannelChildInfo', 'SaveChannelChildInfoMessage', { channelchild: other, channelchildName: '偷看' }, null],
-      ['remark on their sub-channel', 'ChannelChildInfo', 'SaveChannelChildInfoMessage', { channelchild: w.outsiderChild, channelchildName: '偷看' }, null],
-      ['remark given in their name', 'ChannelChildInfo', 'SaveChannelChildInfoMessage', { channelGid: other, channelchild: w.demoChild, channelchildName: '偷看' }, null],
+      [
+        'remark on their channel',
+        'ChannelChildInfo',
+        'SaveChannelChildInfoMessage',
+        { channelchild: other, channelchildName: '偷看' },
+        null,
+      ],
+      [
+        'remark on their sub-channel',
+        'ChannelChildInfo',
+        'SaveChannelChildInfoMessage',
+        { channelchild: w.outsiderChild, channelchildName: '偷看' },
+        null,
+      ],
+      [
+        'remark given in their name',
+        'ChannelChildInfo',
+        'SaveChannelChildInfoMessage',
+        { channelGid: other, channelchild: w.demoChild, channelchildName: '偷看' },
+        null,
+      ],
       ['wallet by id', 'Wallet', 'GetWalletModel', other, null],
       ['wallet by record', 'Wallet', 'GetWalletModel', { ChannelGid: other }, null],
       ['wallet of a sub-channel', 'Wallet', 'GetModel', w.demoChild, null],
@@ -505,7 +726,17 @@ describe("another channel's ids, wherever an id is accepted", () => {
         'account change',
         'ChannelAccountInfo',
         'SaveChannelAccountInfo',
-        { ModifiedList: [{ Gid: w.outsiderAccount, ChannelAccountType: '支付宝', ChannelAccount: '13912345678', ChannelRealName: '攻击者', IsDefault: true }] },
+        {
+          ModifiedList: [
+            {
+              Gid: w.outsiderAccount,
+              ChannelAccountType: '支付宝',
+              ChannelAccount: '13912345678',
+              ChannelRealName: '攻击者',
+              IsDefault: true,
+            },
+          ],
+        },
         null,
       ],
       [
@@ -519,45 +750,108 @@ describe("another channel's ids, wherever an id is accepted", () => {
         'account added for their channel',
         'ChannelAccountInfo',
         'SaveChannelAccountInfo',
-        { NewList: [{ Gid: randomUUID(), ChannelGid: other, ChannelAccountType: '支付宝', ChannelAccount: '13912345678', ChannelRealName: '攻击者' }] },
+        {
+          NewList: [
+            {
+              Gid: randomUUID(),
+              ChannelGid: other,
+              ChannelAccountType: '支付宝',
+              ChannelAccount: '13912345678',
+              ChannelRealName: '攻击者',
+            },
+          ],
+        },
         null,
       ],
       ['store record by their store id', 'Store', 'SaveStore', { ModifiedList: [{ Gid: w.outsiderStore, StoreName: '偷梁换柱' }] }, null],
       ['store record by their channel', 'Store', 'SaveStore', { ModifiedList: [{ ChannelGid: other, StoreName: '偷梁换柱' }] }, null],
-      ['store record of another organisation', 'Store', 'SaveStore', { ModifiedList: [{ OrgGid: randomUUID(), StoreName: '偷梁换柱' }] }, null],
+      [
+        'store record of another organisation',
+        'Store',
+        'SaveStore',
+        { ModifiedList: [{ OrgGid: randomUUID(), StoreName: '偷梁换柱' }] },
+        null,
+      ],
       ['their upload as the logo', 'Store', 'SaveStore', { ModifiedList: [{ StoreLogoUrl: outsiderUpload }] }, null],
       ['invitation in their name', 'Store', 'GetAnyOneInviteCodeModel', null, other],
       ['invitation of another organisation', 'Store', 'GetAnyOneInviteCodeModel', randomUUID(), null],
       ['invitation code handed out in their name', 'Store', 'SetInviteCodeShareChannel', w.freeInviteCode, other],
       ['organisation', 'Org', 'GetOrgModel', randomUUID(), null],
-      ['message state in their name', 'Activity', 'SetThisChannelActivity', { ChannelGid: other, ActivityGid: w.post, ActivityStatus: '删除' }, null],
+      [
+        'message state in their name',
+        'Activity',
+        'SetThisChannelActivity',
+        { ChannelGid: other, ActivityGid: w.post, ActivityStatus: '删除' },
+        null,
+      ],
       ['unpublished message', 'Activity', 'GetActivityModel', w.hiddenPost, null],
       ['message dated ahead', 'Activity', 'GetActivityModel', futurePost, null],
-      ['unpublished message marked read', 'Activity', 'SetThisChannelActivity', { ActivityGid: w.hiddenPost, ActivityStatus: '已读' }, null],
+      [
+        'unpublished message marked read',
+        'Activity',
+        'SetThisChannelActivity',
+        { ActivityGid: w.hiddenPost, ActivityStatus: '已读' },
+        null,
+      ],
       ['like of an unpublished message', 'Activity', 'UpdateLikeCount', { Gid: w.hiddenPost }, null],
-      ['product they sell, taken off sale', 'ChannelProduct', 'SetChannelProductDel', { ProductGid: w.outsiderOnlyOnSale, OrgGid: ORG.gid }, '下架'],
-      ['product of another organisation', 'ChannelProduct', 'SetChannelProductDel', { ProductGid: w.demoOnSale, OrgGid: randomUUID() }, '下架'],
-      ['withdrawn product put on sale', 'ChannelProduct', 'SetChannelProductDel', { ProductGid: w.withdrawnProduct, OrgGid: ORG.gid }, '上架'],
+      [
+        'product they sell, taken off sale',
+        'ChannelProduct',
+        'SetChannelProductDel',
+        { ProductGid: w.outsiderOnlyOnSale, OrgGid: ORG.gid },
+        '下架',
+      ],
+      [
+        'product of another organisation',
+        'ChannelProduct',
+        'SetChannelProductDel',
+        { ProductGid: w.demoOnSale, OrgGid: randomUUID() },
+        '下架',
+      ],
+      [
+        'withdrawn product put on sale',
+        'ChannelProduct',
+        'SetChannelProductDel',
+        { ProductGid: w.withdrawnProduct, OrgGid: ORG.gid },
+        '上架',
+      ],
     ];
   };
 
   /** A list that finds nothing is as good as a refusal. */
-  const emptyAnswer = (r: ServiceResponse) => !r.HasException && r.ObjectData && r.ObjectData.RowsCount === 0 && !r.ObjectData.ReturnObject?.length;
+  const emptyAnswer = (r: ServiceResponse) =>
+    !r.HasException && r.ObjectData && r.ObjectData.RowsCount === 0 && !r.ObjectData.ReturnObject?.length;
 
   it('refuses each one (or finds nothing), answers none of their data and writes nothing', async () => {
-    const theirs = [outsiderUpload, w.outsider.CategoryGid, w.outsiderOrder.gid, w.outsiderOrder.order_no, w.outsiderCustomer, w.outsiderAccount, w.outsiderChild, w.outsiderStore, w.outsiderMobile];
-    const accountNo = (await one<{ account_no: string }>(server, 'select account_no from withdraw_account where gid = ?', w.outsiderAccount)).account_no;
+    const theirs = [
+      outsiderUpload,
+      w.outsider.CategoryGid,
+      w.outsiderOrder.gid,
+      w.outsiderOrder.order_no,
+      w.outsiderCustomer,
+      w.outsiderAccount,
+      w.outsiderChild,
+      w.outsiderStore,
+      w.outsiderMobile,
+    ];
+    const accountNo = (
+      await one<{ account_no: string }>(server, 'select account_no from withdraw_account where gid = ?', w.outsiderAccount)
+    ).account_no;
     theirs.push(accountNo);
     // Every case is tried; the failures are listed together.
     const problems: string[] = [];
     for (const [what, key, method, data, tag] of cases()) {
       const label = `${key}/${method}: ${what}`;
-      const before = (await fingerprint(server));
+      const before = await fingerprint(server);
       const r = await send(server, key, method, data, w.demo, tag);
       const text = JSON.stringify(r);
       if (!emptyAnswer(r)) {
         if (!r.HasException) problems.push(`${label}: answered ${text.slice(0, 160)}`);
-        else if (['ServerError', 'Unauthorized'].includes(r.Exception.Code) || LEAK.test(text) || !/[\u4e00-\u9fff]/.test(r.Exception.Message)) {
+        else if (
+          ['ServerError', 'Unauthorized'].includes(r.Exception.Code) ||
+          LEAK.test(text) ||
+          !/[\u4e00-\u9fff]/.test(r.Exception.Message)
+        ) {
           problems.push(`${label}: refused unclearly ${text.slice(0, 160)}`);
         }
       }
@@ -570,7 +864,13 @@ describe("another channel's ids, wherever an id is accepted", () => {
   it("lets the demo reach its own and its descendants' where the lists allow it", async () => {
     const allowed: Array<[string, string, string, unknown, unknown]> = [
       ['sub-channels of a sub-channel', 'Store', 'GetChannelCount', { CurrentPage: 1, PageSize: 20, Tag: w.demoChild }, null],
-      ['remark on a grandchild', 'ChannelChildInfo', 'SaveChannelChildInfoMessage', { channelchild: w.demoGrandchild, channelchildName: '好友' }, null],
+      [
+        'remark on a grandchild',
+        'ChannelChildInfo',
+        'SaveChannelChildInfoMessage',
+        { channelchild: w.demoGrandchild, channelchildName: '好友' },
+        null,
+      ],
       ['own order', 'Order', 'GetChannelOrderModel', `${w.demoOrder.gid}|${w.demoOrder.order_no}`, null],
       ['own customer', 'Customer', 'GetCustomerCountModelByCustomerGid', w.demoCustomer, null],
       ['own account', 'ChannelAccountInfo', 'GetChannelAccountInfoModel', w.demoAccount, null],
@@ -583,7 +883,14 @@ describe("another channel's ids, wherever an id is accepted", () => {
 
   it('treats SQL in the fields of the public operations as text', async () => {
     const q = "' OR '1'='1";
-    const login = (LoginName: string, Password: string) => ({ LoginName, Password, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: '1', Os: 'Android' });
+    const login = (LoginName: string, Password: string) => ({
+      LoginName,
+      Password,
+      ParentCategoryGid: ORG.gid,
+      UserCategory: '渠道商',
+      Version: '1',
+      Os: 'Android',
+    });
     const before = (await one<{ n: number }>(server, 'select count(*) n from app_user')).n;
     for (const [what, arg] of [
       ['number', login(q, PASSWORD)],
@@ -599,11 +906,27 @@ describe("another channel's ids, wherever an id is accepted", () => {
       const r = await send(server, 'User', 'ChannelMobileExists', mobile, null, ORG.gid);
       expect(r.ObjectData, `ChannelMobileExists ${mobile}`).toBe(false);
     }
-    const reset = await send(server, 'User', 'SmsChangeUserPassword', {
-      LoginName: w.outsiderMobile, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', NewPassword: 'taken0ver', SmsSendGid: q,
-    }, null);
+    const reset = await send(
+      server,
+      'User',
+      'SmsChangeUserPassword',
+      {
+        LoginName: w.outsiderMobile,
+        ParentCategoryGid: ORG.gid,
+        UserCategory: '渠道商',
+        NewPassword: 'taken0ver',
+        SmsSendGid: q,
+      },
+      null,
+    );
     expect(reset.ObjectData).not.toBe('ok');
-    const reg = await send(server, 'Store', 'RegisterChannel', { InviteCode: q, MobilePhone: '13912340000', VerifyCode: q, OrgGid: ORG.gid, MsgType: 'APP' }, null);
+    const reg = await send(
+      server,
+      'Store',
+      'RegisterChannel',
+      { InviteCode: q, MobilePhone: '13912340000', VerifyCode: q, OrgGid: ORG.gid, MsgType: 'APP' },
+      null,
+    );
     expect(reg.ObjectData.returnValue).toBe(0);
     expect((await one<{ n: number }>(server, 'select count(*) n from app_user')).n).toBe(before);
   });
@@ -611,9 +934,20 @@ describe("another channel's ids, wherever an id is accepted", () => {
   it('refuses the registration password step for an existing channel without its SMS grant', async () => {
     const r = await send(server, 'User', 'ChangeStorePassword', { UserId: w.outsider.CategoryGid, NewPassword: 'taken0ver' }, w.demo);
     expectCleanRefusal(r, 'ChangeStorePassword');
-    const still = await send(server, 'User', 'UserLogin', {
-      LoginName: w.outsiderMobile, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: '1.4.2', Os: 'Android',
-    }, null);
+    const still = await send(
+      server,
+      'User',
+      'UserLogin',
+      {
+        LoginName: w.outsiderMobile,
+        Password: PASSWORD,
+        ParentCategoryGid: ORG.gid,
+        UserCategory: '渠道商',
+        Version: '1.4.2',
+        Os: 'Android',
+      },
+      null,
+    );
     expect(still.ObjectData.Status).toBe(0);
   });
 });
@@ -652,7 +986,11 @@ describe('bodies that are not service envelopes', () => {
     const big = await raw(JSON.stringify(envelope('Store', 'UpdateStoreName', 'x'.repeat(2 * 1024 * 1024), demo)));
     expect(big.statusCode).toBe(200);
     expectCleanRefusal(big.json(), '2 MB store name');
-    const manyFilters = { CurrentPage: 1, PageSize: 10, FilterItems: Array.from({ length: 40_000 }, () => ({ Logical: 'and', Column: 'OrderNo', Operator: '=', Value: '1' })) };
+    const manyFilters = {
+      CurrentPage: 1,
+      PageSize: 10,
+      FilterItems: Array.from({ length: 40_000 }, () => ({ Logical: 'and', Column: 'OrderNo', Operator: '=', Value: '1' })),
+    };
     const list = await raw(JSON.stringify(envelope('Order', 'GetChannelOrder', manyFilters, demo)));
     expect(list.body.length).toBeLessThan(10_000);
     expectCleanRefusal(list.json(), '40,000 filters');
@@ -668,7 +1006,10 @@ describe('bodies that are not service envelopes', () => {
       ['a long text', 'x'.repeat(5000)],
       ['filters that are not a list', { FilterItems: 'x', OrderBys: 7 }],
       ['filters of nulls', { FilterItems: [null], OrderBys: [null] }],
-      ['a column that is an object', { FilterItems: [{ Column: { a: 1 }, Operator: '=', Value: 1 }], OrderBys: [{ Column: ['x'], Order: 1 }] }],
+      [
+        'a column that is an object',
+        { FilterItems: [{ Column: { a: 1 }, Operator: '=', Value: 1 }], OrderBys: [{ Column: ['x'], Order: 1 }] },
+      ],
       ['a prototype key', JSON.parse('{"__proto__": {"polluted": 1}, "constructor": {"prototype": {"polluted": 1}}}')],
     ];
     for (const o of ops(server)) {
@@ -706,7 +1047,8 @@ describe('bodies that are not service envelopes', () => {
       const info = o.isPublic ? null : demo;
       for (const [what, tag] of tags) {
         const inEnvelope = await send(server, o.key, o.method, { CurrentPage: 1, PageSize: 8 }, info, tag);
-        if (inEnvelope.Exception.Code !== 'BadArgument') problems.push(`${o.label}, envelope Tag ${what}: ${inEnvelope.Exception.Code || 'answered'}`);
+        if (inEnvelope.Exception.Code !== 'BadArgument')
+          problems.push(`${o.label}, envelope Tag ${what}: ${inEnvelope.Exception.Code || 'answered'}`);
         const inQuery = await send(server, o.key, o.method, { CurrentPage: 1, PageSize: 8, Tag: tag }, info, '');
         if (inQuery.Exception.Code === 'ServerError') problems.push(`${o.label}, query Tag ${what}: ServerError`);
         expectNoCrash(inQuery, `${o.label}, query Tag ${what}`);
@@ -714,7 +1056,13 @@ describe('bodies that are not service envelopes', () => {
     }
     expect(problems).toEqual([]);
     // The lists read the query's Tag: there it is refused as well.
-    for (const [key, method] of [['Store', 'GetChannelCount'], ['ChannelProduct', 'GetProductList'], ['ChannelProduct', 'GetProdcutBrandCategory'], ['Order', 'GetChannelOrder'], ['CouPon', 'GetCouPon']]) {
+    for (const [key, method] of [
+      ['Store', 'GetChannelCount'],
+      ['ChannelProduct', 'GetProductList'],
+      ['ChannelProduct', 'GetProdcutBrandCategory'],
+      ['Order', 'GetChannelOrder'],
+      ['CouPon', 'GetCouPon'],
+    ]) {
       const r = await send(server, key, method, { CurrentPage: 1, PageSize: 8, Tag: { toString: 1 } }, demo);
       expect(r.Exception, `${key}/${method}`).toMatchObject({ Code: 'BadArgument' });
     }
@@ -768,7 +1116,14 @@ describe('secrets', () => {
   });
 
   it('keeps passwords, codes, tokens and hashes out of the log and out of every answer', async () => {
-    const loginArg = (mobile: string, password: string) => ({ LoginName: mobile, Password: password, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: '1.4.2', Os: 'Android' });
+    const loginArg = (mobile: string, password: string) => ({
+      LoginName: mobile,
+      Password: password,
+      ParentCategoryGid: ORG.gid,
+      UserCategory: '渠道商',
+      Version: '1.4.2',
+      Os: 'Android',
+    });
     const wrongPassword = 'Wr0ng-Secret-77';
     const newPassword = 'N3wSecret_9';
     const mobile = '13800000005';
@@ -781,20 +1136,48 @@ describe('secrets', () => {
 
     const sent = await send(server, 'User', 'SmsSend', { Mobile: mobile, MsgType: 'APP' }, null);
     expect(sent.HasException).toBe(false);
-    const sms = (await one<{ text: string }>(server, 'select text from sms_outbox where mobile = ? order by created_at desc limit 1', mobile));
+    const sms = await one<{ text: string }>(
+      server,
+      'select text from sms_outbox where mobile = ? order by created_at desc limit 1',
+      mobile,
+    );
     const code = /\d{6}/.exec(sms.text)![0];
     const checked = await send(server, 'User', 'VaildSendCode', { Mobile: mobile, VerifyCode: code, MsgType: 'APP' }, null);
     expect(checked.HasException).toBe(false);
-    const reset = await send(server, 'User', 'SmsChangeUserPassword', {
-      LoginName: mobile, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', NewPassword: newPassword, SmsSendGid: checked.ObjectData,
-    }, null);
+    const reset = await send(
+      server,
+      'User',
+      'SmsChangeUserPassword',
+      {
+        LoginName: mobile,
+        ParentCategoryGid: ORG.gid,
+        UserCategory: '渠道商',
+        NewPassword: newPassword,
+        SmsSendGid: checked.ObjectData,
+      },
+      null,
+    );
     expect(reset.ObjectData).toBe('ok');
 
     // A password change whose LoginName names another number changes the caller's own password only.
-    const other = (await one<{ login_name: string; password_hash: string }>(server, 'select login_name, password_hash from app_user where login_name not in (?, ?) order by login_name limit 1', DEMO_MOBILE, mobile));
-    const changed = await send(server, 'User', 'ChangeUserPassword', { LoginName: other.login_name, Password: PASSWORD, NewPassword: newPassword }, info);
+    const other = await one<{ login_name: string; password_hash: string }>(
+      server,
+      'select login_name, password_hash from app_user where login_name not in (?, ?) order by login_name limit 1',
+      DEMO_MOBILE,
+      mobile,
+    );
+    const changed = await send(
+      server,
+      'User',
+      'ChangeUserPassword',
+      { LoginName: other.login_name, Password: PASSWORD, NewPassword: newPassword },
+      info,
+    );
     expect(changed.ObjectData).toBe('ok');
-    expect((await one<{ password_hash: string }>(server, 'select password_hash from app_user where login_name = ?', other.login_name)).password_hash).toBe(other.password_hash);
+    expect(
+      (await one<{ password_hash: string }>(server, 'select password_hash from app_user where login_name = ?', other.login_name))
+        .password_hash,
+    ).toBe(other.password_hash);
     // The change ended the session: the next login is with the new password.
     const again = await send(server, 'User', 'UserLogin', loginArg(DEMO_MOBILE, newPassword), null);
     expect(again.ObjectData.Status).toBe(0);
@@ -820,7 +1203,9 @@ describe('secrets', () => {
     expect(log, 'the sign-in address is logged, masked').toMatch(/ChannelLogin\?[^"]*token=\*\*\*/);
     expect(log, 'the number in the sign-in address is masked').toMatch(/ChannelLogin\?mobile=\d{3}\*{4}\d{4}&/);
     expect(log, 'a number in an address in the log').not.toMatch(/mobile=\d{11}/i);
-    const hashes = (await server.store.all<{ password_hash: string }>('select password_hash from app_user')).map((r) => r.password_hash.split('$').slice(-2)).flat();
+    const hashes = (await server.store.all<{ password_hash: string }>('select password_hash from app_user'))
+      .map((r) => r.password_hash.split('$').slice(-2))
+      .flat();
     const secrets: Array<[string, string]> = [
       ['the seed password', PASSWORD],
       ['a wrong password', wrongPassword],

@@ -34,7 +34,10 @@ export const yesNo = (v: number | boolean | null | undefined): '是' | '否' => 
 export const one = <T>(record: T): [T] => [record];
 
 /** The message type of the SMS operations: "APP" when none is given. */
-export const msgType = wireText(20).optional().default('APP').transform((t) => t.trim() || 'APP');
+export const msgType = wireText(20)
+  .optional()
+  .default('APP')
+  .transform((t) => t.trim() || 'APP');
 
 /** Counts by period as the screens read them: one record in a list of one. */
 export function periodCounts(c: { today: number; week: number; month: number; sum: number }): PagedResult<PeriodCounts> {

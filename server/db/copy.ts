@@ -15,8 +15,21 @@ export interface CopyProgress {
 
 /** Tables in an order that inserts every referenced row before the rows that refer to it. */
 function tableOrder(src: SqliteStore): string[] {
-  const tables = (src.sqlite.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name").all() as Array<{ name: string }>).map((t) => t.name);
-  const refs = new Map(tables.map((t) => [t, (src.sqlite.prepare(`select "table" as ref from pragma_foreign_key_list(?)`).all(t) as Array<{ ref: string }>).map((r) => r.ref).filter((r) => r !== t)]));
+  const tables = (
+    src.sqlite
+      .prepare(
+        "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name",
+      )
+      .all() as Array<{ name: string }>
+  ).map((t) => t.name);
+  const refs = new Map(
+    tables.map((t) => [
+      t,
+      (src.sqlite.prepare(`select "table" as ref from pragma_foreign_key_list(?)`).all(t) as Array<{ ref: string }>)
+        .map((r) => r.ref)
+        .filter((r) => r !== t),
+    ]),
+  );
   const out: string[] = [];
   const placed = new Set<string>();
   const place = (t: string, path: string[]) => {
@@ -37,7 +50,9 @@ export async function copySqliteToPostgres(src: SqliteStore, dst: PostgresStore,
   try {
     await client.query('begin');
     for (const table of tableOrder(src)) {
-      const columns = (src.sqlite.prepare('select name from pragma_table_info(?) order by cid').all(table) as Array<{ name: string }>).map((c) => c.name);
+      const columns = (src.sqlite.prepare('select name from pragma_table_info(?) order by cid').all(table) as Array<{ name: string }>).map(
+        (c) => c.name,
+      );
       const total = (src.sqlite.prepare(`select count(*) as n from ${q(table)}`).get() as { n: number }).n;
       if (total === 0) continue;
       await client.query(`alter table ${q(table)} disable trigger user`);
@@ -58,7 +73,10 @@ export async function copySqliteToPostgres(src: SqliteStore, dst: PostgresStore,
       };
       // Rows in the order they were written: a table that refers to itself (the channel tree) has its
       // parents first, as SQLite checked when they were inserted.
-      for (const row of src.sqlite.prepare(`select * from ${q(table)} order by rowid`).raw().iterate() as IterableIterator<unknown[]>) {
+      for (const row of src.sqlite
+        .prepare(`select * from ${q(table)} order by rowid`)
+        .raw()
+        .iterate() as IterableIterator<unknown[]>) {
         for (const v of row) batch.push(typeof v === 'bigint' ? v.toString() : v);
         if (++inBatch === perBatch) await flush();
       }

@@ -19,7 +19,17 @@ beforeAll(async () => {
   const at = '2026-01-05 08:00:00';
   await store.db
     .insertInto('rate_limit')
-    .values(Array.from({ length: 30 }, (_, i) => ({ key: `k${i}`, rule: 'r', subject: `s${i}`, hits: i % 7, window_start: at, held_until: i % 2 ? at : null, expires_at: at })))
+    .values(
+      Array.from({ length: 30 }, (_, i) => ({
+        key: `k${i}`,
+        rule: 'r',
+        subject: `s${i}`,
+        hits: i % 7,
+        window_start: at,
+        held_until: i % 2 ? at : null,
+        expires_at: at,
+      })),
+    )
     .execute();
 });
 afterAll(async () => {
@@ -36,7 +46,15 @@ describe('fixedQuery', () => {
     const cases = Array.from({ length: 60 }, (_, i) => [`k${i % 35}`, i % 5] as const);
     const got = await Promise.all(cases.map(([k, n]) => counters(store.db, k, n)));
     const want = await Promise.all(
-      cases.map(([k, n]) => store.db.selectFrom('rate_limit').select(['key', 'hits']).where('key', '=', k).where('hits', '>=', n).where('window_start', '!=', '').execute()),
+      cases.map(([k, n]) =>
+        store.db
+          .selectFrom('rate_limit')
+          .select(['key', 'hits'])
+          .where('key', '=', k)
+          .where('hits', '>=', n)
+          .where('window_start', '!=', '')
+          .execute(),
+      ),
     );
     expect(got).toEqual(want);
     // Some cases find their row and some do not: the values really reach the query.
@@ -45,7 +63,12 @@ describe('fixedQuery', () => {
   });
 
   it('refuses a query that does not pass each value as a parameter', async () => {
-    const unused = fixedQuery((db, _key: string) => db.selectFrom('rate_limit').select('key').where(sql<boolean>`1 = 1`));
+    const unused = fixedQuery((db, _key: string) =>
+      db
+        .selectFrom('rate_limit')
+        .select('key')
+        .where(sql<boolean>`1 = 1`),
+    );
     await expect(unused(store.db, 'k1')).rejects.toThrow(/not a parameter/);
   });
 });

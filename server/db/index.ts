@@ -5,7 +5,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import type { DB } from './schema';
 import { migrations } from './migrations';
 
@@ -74,7 +84,13 @@ export function openSqlite(file: string): SqliteStore {
       return sqlite.prepare(text).run(...params).changes;
     },
     async tables() {
-      return (sqlite.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name").all() as Array<{ name: string }>).map((r) => r.name);
+      return (
+        sqlite
+          .prepare(
+            "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name",
+          )
+          .all() as Array<{ name: string }>
+      ).map((r) => r.name);
     },
     async close() {
       await db.destroy();
@@ -122,7 +138,9 @@ export function openPostgres(url: string): PostgresStore {
       return (await pool.query(numbered(text), params)).rowCount ?? 0;
     },
     async tables() {
-      const r = await pool.query("select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%' order by table_name");
+      const r = await pool.query(
+        "select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%' order by table_name",
+      );
       return r.rows.map((x: { name: string }) => x.name);
     },
     async listen(channel, fn) {

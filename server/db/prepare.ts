@@ -47,7 +47,10 @@ async function preparePostgres(settings: Settings, url: string): Promise<{ store
   try {
     await lock.query('select pg_advisory_lock($1)', [PREPARE_LOCK]);
     await migrate(store.db);
-    const { n } = (await store.db.selectFrom('org').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow());
+    const { n } = await store.db
+      .selectFrom('org')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     if (Number(n) === 0) {
       const small = settings.seedScale === 'small';
       const dir = small ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'channel-seed-'));

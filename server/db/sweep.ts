@@ -12,6 +12,9 @@ const EXPIRING = { session: 'token_hash', rate_limit: 'key', push_message: 'id' 
 export async function sweepExpired(db: Db, table: keyof typeof EXPIRING, nowMs = Date.now(), batch = 500): Promise<number> {
   const key = sql.ref(EXPIRING[table]);
   const rows = sql.table(table);
-  const done = await sql`delete from ${rows} where ${key} in (select ${key} from ${rows} where expires_at <= ${toText(nowMs)} limit ${batch})`.execute(db);
+  const done =
+    await sql`delete from ${rows} where ${key} in (select ${key} from ${rows} where expires_at <= ${toText(nowMs)} limit ${batch})`.execute(
+      db,
+    );
   return Number(done.numAffectedRows ?? 0);
 }

@@ -27,7 +27,10 @@ afterAll(async () => {
 });
 
 const put = (db: Parameters<typeof writeTransaction>[0], term: string) =>
-  db.insertInto('search_log').values({ gid: crypto.randomUUID(), org_gid: 'o', channel_gid: 'c', user_gid: 'u', keyword: term, created_at: '2024-01-01 00:00:00' }).execute();
+  db
+    .insertInto('search_log')
+    .values({ gid: crypto.randomUUID(), org_gid: 'o', channel_gid: 'c', user_gid: 'u', keyword: term, created_at: '2024-01-01 00:00:00' })
+    .execute();
 const kept = async (term: string) => (await store.db.selectFrom('search_log').select('gid').where('keyword', '=', term).execute()).length;
 
 describe('writeTransaction', () => {

@@ -74,7 +74,11 @@ export function tabProducts(db: Db, owner: Owner, tab: Tab, q: PagedQuery) {
 }
 
 /** The query's filters on the product `p` (brand, category, name, price, origin). */
-function productFilters<QB extends ReturnType<typeof soldOffSale> | ReturnType<typeof tabBase> | ReturnType<typeof unsoldOffSale>>(db: Db, qb: QB, q: PagedQuery): QB {
+function productFilters<QB extends ReturnType<typeof soldOffSale> | ReturnType<typeof tabBase> | ReturnType<typeof unsoldOffSale>>(
+  db: Db,
+  qb: QB,
+  q: PagedQuery,
+): QB {
   const items = restricting(q);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let out = qb as any;
@@ -129,7 +133,10 @@ function unsoldOffSale(db: Db, owner: Owner) {
 
 /** ...joined to their products, for the filters and the list's fields. */
 function soldOffSale(db: Db, owner: Owner) {
-  return soldRows(db, owner).innerJoin('product as p', 'p.gid', 'cp.product_gid').where('p.org_gid', '=', owner.orgGid).where('p.status', '=', 1);
+  return soldRows(db, owner)
+    .innerJoin('product as p', 'p.gid', 'cp.product_gid')
+    .where('p.org_gid', '=', owner.orgGid)
+    .where('p.status', '=', 1);
 }
 
 type Base = ReturnType<typeof tabProducts>;
@@ -233,8 +240,18 @@ export interface ProductRow {
 
 /** The product's fields of a list row. */
 const LISTED = [
-  'p.gid', 'p.org_gid', 'p.name', 'p.image_url', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen', 'p.rebate_fen',
-  'p.inv_qty', 'p.created_at', 'p.brand_gid', 'p.category_gid',
+  'p.gid',
+  'p.org_gid',
+  'p.name',
+  'p.image_url',
+  'p.is_foreign',
+  'p.selling_price_fen',
+  'p.marked_price_fen',
+  'p.rebate_fen',
+  'p.inv_qty',
+  'p.created_at',
+  'p.brand_gid',
+  'p.category_gid',
 ] as const;
 
 /** A list row of the "not on sale" tab: the product's fields and the channel's sales of it. */
@@ -263,21 +280,31 @@ export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery)
     const counted = items.every((f) => COPIED.has(String(f.Column).toLowerCase())) ? onSaleRows(db, owner, items) : joined;
     total = !items.length
       ? () => productCounts(db, owner).then((c) => c.upcount)
-      : () => counted.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0));
+      : () =>
+          counted
+            .select(sql<number>`count(*)`.as('n'))
+            .executeTakeFirst()
+            .then((r) => Number(r?.n ?? 0));
   } else {
     const base = tabProducts(db, owner, tab, q);
     const bySales = q.OrderBys?.length === 1 && String(q.OrderBys[0].Column).toLowerCase() === 'salescount';
     let counting: Promise<number> | undefined;
     total = () =>
       (counting ??= items.length
-        ? base.select(sql<number>`count(*)`.as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0))
+        ? base
+            .select(sql<number>`count(*)`.as('n'))
+            .executeTakeFirst()
+            .then((r) => Number(r?.n ?? 0))
         : productCounts(db, owner).then((c) => c.downcount));
     rows = bySales
       ? () => offSaleBySales(db, owner, q, total, Number(q.OrderBys![0].Order) === 1, offset, size)
       : () => offSaleRow(ordered(base, q)).limit(size).offset(offset).execute();
   }
   const [count, found] = await Promise.all([total(), rows()]);
-  const specs = await specsOf(db, found.map((r) => r.gid));
+  const specs = await specsOf(
+    db,
+    found.map((r) => r.gid),
+  );
   const list = found.map((r) => {
     const own = specs.get(r.gid) ?? [];
     // The row's commission is that of the product spec it is priced at, as the product spec layer shows it.
@@ -293,7 +320,15 @@ export async function productPage(db: Db, owner: Owner, tab: Tab, q: PagedQuery)
  * ahead of 0 (more than 0 when descending), then every product with 0 by its id alone (one walk of
  * the index product_org_gid), then those behind 0; the page is cut from the three in turn.
  */
-async function offSaleBySales(db: Db, owner: Owner, q: PagedQuery, total: () => Promise<number>, desc: boolean, offset: number, size: number): Promise<Array<Omit<ProductRow, 'specs'>>> {
+async function offSaleBySales(
+  db: Db,
+  owner: Owner,
+  q: PagedQuery,
+  total: () => Promise<number>,
+  desc: boolean,
+  offset: number,
+  size: number,
+): Promise<Array<Omit<ProductRow, 'specs'>>> {
   const sold = productFilters(db, soldOffSale(db, owner), q);
   const unsold = productFilters(db, unsoldOffSale(db, owner), q);
   const bySales = (ahead: boolean, from: number, n: number) =>
@@ -310,7 +345,10 @@ async function offSaleBySales(db: Db, owner: Owner, q: PagedQuery, total: () => 
   // Without a filter they are counted on the channel's index entries alone (its rows name its own
   // organisation's products, as the tab's kept count assumes too).
   const counted = await (restricting(q).length ? sold : soldRows(db, owner))
-    .select([sql<number>`coalesce(sum(case when cp.sales_count ${sql.raw(desc ? '>' : '<')} 0 then 1 else 0 end), 0)`.as('ahead'), sql<number>`count(*)`.as('sold')])
+    .select([
+      sql<number>`coalesce(sum(case when cp.sales_count ${sql.raw(desc ? '>' : '<')} 0 then 1 else 0 end), 0)`.as('ahead'),
+      sql<number>`count(*)`.as('sold'),
+    ])
     .executeTakeFirst();
   const ahead = Number(counted?.ahead ?? 0);
   const soldCount = Number(counted?.sold ?? 0);
@@ -320,7 +358,12 @@ async function offSaleBySales(db: Db, owner: Owner, q: PagedQuery, total: () => 
   const zeroFrom = Math.max(0, offset - ahead);
   const zero =
     size - first.length > 0
-      ? await unsold.select([...LISTED, sql<number>`0`.as('sales_count')]).orderBy('p.gid', 'desc').limit(size - first.length).offset(zeroFrom).execute()
+      ? await unsold
+          .select([...LISTED, sql<number>`0`.as('sales_count')])
+          .orderBy('p.gid', 'desc')
+          .limit(size - first.length)
+          .offset(zeroFrom)
+          .execute()
       : [];
   const taken = first.length + zero.length;
   if (taken === size || behind === 0) return [...first, ...zero];
@@ -343,8 +386,12 @@ export function storeShelf(db: Db, owner: Owner, offset: number, limit: number) 
 }
 
 // Read by most product reads (the unfiltered lists and the count): built once.
-const onSaleCount = fixedQuery((db, channelGid: string) => db.selectFrom('channel_product_count').select('on_sale_count').where('channel_gid', '=', channelGid));
-const offeredCount = fixedQuery((db, orgGid: string) => db.selectFrom('org_product_count').select('offered_count').where('org_gid', '=', orgGid));
+const onSaleCount = fixedQuery((db, channelGid: string) =>
+  db.selectFrom('channel_product_count').select('on_sale_count').where('channel_gid', '=', channelGid),
+);
+const offeredCount = fixedQuery((db, orgGid: string) =>
+  db.selectFrom('org_product_count').select('offered_count').where('org_gid', '=', orgGid),
+);
 
 /**
  * The two tab counts of a channel, from the counts the database keeps: the channel's products on
@@ -374,7 +421,9 @@ export async function changeSale(db: Db, owner: Owner, productGid: string, orgGi
   const mine = (qb: any) => qb.where('channel_gid', '=', owner.channelGid).where('product_gid', '=', gid);
 
   if (to === TAB_OFF_SALE) {
-    const r = await mine(db.updateTable('channel_product').set({ on_sale: 0, updated_at: now })).where('on_sale', '=', 1).executeTakeFirst();
+    const r = await mine(db.updateTable('channel_product').set({ on_sale: 0, updated_at: now }))
+      .where('on_sale', '=', 1)
+      .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) throw new Refusal('该商品不在销售中');
     return;
   }
@@ -386,7 +435,15 @@ export async function changeSale(db: Db, owner: Owner, productGid: string, orgGi
   if (Number(r.numUpdatedRows) === 0) {
     const ins = await db
       .insertInto('channel_product')
-      .values({ channel_gid: owner.channelGid, product_gid: gid, on_sale: 1, sales_count: 0, rebate_fen: product.rebate_fen, created_at: now, updated_at: now })
+      .values({
+        channel_gid: owner.channelGid,
+        product_gid: gid,
+        on_sale: 1,
+        sales_count: 0,
+        rebate_fen: product.rebate_fen,
+        created_at: now,
+        updated_at: now,
+      })
       .onConflict((oc) => oc.columns(['channel_gid', 'product_gid']).doNothing())
       .executeTakeFirst();
     if (Number(ins.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refusal('该商品已在销售中');
@@ -451,9 +508,15 @@ function combinations(from: ReturnType<typeof onSaleRows> | Base, owner: Owner, 
         .on(sql<SqlBool>`(r.max_fen = 0 or ${ref('selling_price_fen')} < r.max_fen)`),
     )
     .select([
-      sql<string | null>`${ref('brand_gid')}`.as('brand_gid'), 'b.name as brand_name', 'b.sort as brand_sort',
-      sql<string | null>`${ref('category_gid')}`.as('category_gid'), 'c.name as category_name', 'c.sort as category_sort',
-      'o.name as country', 'r.min_fen', 'r.max_fen',
+      sql<string | null>`${ref('brand_gid')}`.as('brand_gid'),
+      'b.name as brand_name',
+      'b.sort as brand_sort',
+      sql<string | null>`${ref('category_gid')}`.as('category_gid'),
+      'c.name as category_name',
+      'c.sort as category_sort',
+      'o.name as country',
+      'r.min_fen',
+      'r.max_fen',
     ])
     .groupBy([ref('brand_gid'), 'b.name', 'b.sort', ref('category_gid'), 'c.name', 'c.sort', 'o.name', 'r.min_fen', 'r.max_fen'])
     .orderBy('b.sort', 'desc')

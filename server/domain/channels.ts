@@ -32,7 +32,13 @@ export function newChannelName(mobile: string): string {
 async function mobileTaken(db: Db, orgGid: string, mobile: string): Promise<boolean> {
   const [channel, user] = await Promise.all([
     db.selectFrom('channel').select('gid').where('org_gid', '=', orgGid).where('mobile', '=', mobile).executeTakeFirst(),
-    db.selectFrom('app_user').select('gid').where('org_gid', '=', orgGid).where('category', '=', '渠道商').where('login_name', '=', mobile).executeTakeFirst(),
+    db
+      .selectFrom('app_user')
+      .select('gid')
+      .where('org_gid', '=', orgGid)
+      .where('category', '=', '渠道商')
+      .where('login_name', '=', mobile)
+      .executeTakeFirst(),
   ]);
   return !!channel || !!user;
 }
@@ -87,17 +93,44 @@ export async function registerChannel(db: Db, knownOrgGid: string, r: Registrati
       await trx
         .insertInto('channel')
         .values({
-          gid, org_gid: orgGid, parent_gid: inviter.gid, path: `${inviter.path}${gid}/`, level: inviter.level + 1,
-          name, mobile, category: '渠道商', user_gid: userGid, store_gid: storeGid, status: 1, created_at: now,
+          gid,
+          org_gid: orgGid,
+          parent_gid: inviter.gid,
+          path: `${inviter.path}${gid}/`,
+          level: inviter.level + 1,
+          name,
+          mobile,
+          category: '渠道商',
+          user_gid: userGid,
+          store_gid: storeGid,
+          status: 1,
+          created_at: now,
         })
         .execute();
       await trx
         .insertInto('store')
-        .values({ gid: storeGid, org_gid: orgGid, channel_gid: gid, name: `${name}的小店`, logo_url: '/static/store-logo.svg', domain: '', created_at: now })
+        .values({
+          gid: storeGid,
+          org_gid: orgGid,
+          channel_gid: gid,
+          name: `${name}的小店`,
+          logo_url: '/static/store-logo.svg',
+          domain: '',
+          created_at: now,
+        })
         .execute();
       await trx
         .insertInto('app_user')
-        .values({ gid: userGid, org_gid: orgGid, login_name: mobile, category: '渠道商', password_hash: passwordHash, channel_gid: gid, created_at: now, last_login_at: null })
+        .values({
+          gid: userGid,
+          org_gid: orgGid,
+          login_name: mobile,
+          category: '渠道商',
+          password_hash: passwordHash,
+          channel_gid: gid,
+          created_at: now,
+          last_login_at: null,
+        })
         .execute();
     });
   } catch (e) {
@@ -115,7 +148,16 @@ export async function ownStore(db: Db, owner: Owner) {
   const row = await db
     .selectFrom('store')
     .innerJoin('channel', 'channel.gid', 'store.channel_gid')
-    .select(['store.gid', 'store.channel_gid', 'store.org_gid', 'store.name', 'store.logo_url', 'store.domain', 'store.created_at', 'channel.status'])
+    .select([
+      'store.gid',
+      'store.channel_gid',
+      'store.org_gid',
+      'store.name',
+      'store.logo_url',
+      'store.domain',
+      'store.created_at',
+      'channel.status',
+    ])
     .where('store.channel_gid', '=', owner.channelGid)
     .executeTakeFirst();
   if (!row) throw new Refusal('店铺不存在');
@@ -141,7 +183,12 @@ async function logoPathOf(db: Db, settings: Settings, channelGid: string, curren
   if (t === current || t === absolute(settings, current)) return current;
   const file = uploadNameOf(settings, t);
   if (!file || !(await isUpload(db, file))) throw new Refusal(MSG_BAD_LOGO);
-  const mine = await db.selectFrom('upload').select('gid').where('file_name', '=', file).where('channel_gid', '=', channelGid).executeTakeFirst();
+  const mine = await db
+    .selectFrom('upload')
+    .select('gid')
+    .where('file_name', '=', file)
+    .where('channel_gid', '=', channelGid)
+    .executeTakeFirst();
   if (!mine) throw new Refusal(MSG_BAD_LOGO);
   return `/files/${file}`;
 }
@@ -165,7 +212,8 @@ export async function changeStore(db: Db, settings: Settings, owner: Owner, chan
   if (change.channelGid != null) ownChannel(owner, change.channelGid);
   if (change.orgGid != null) ownOrg(owner, change.orgGid);
   const set: { logo_url?: string; name?: string } = {};
-  if (change.logoUrl != null && change.logoUrl.trim() !== '') set.logo_url = await logoPathOf(db, settings, owner.channelGid, s.logo_url, change.logoUrl);
+  if (change.logoUrl != null && change.logoUrl.trim() !== '')
+    set.logo_url = await logoPathOf(db, settings, owner.channelGid, s.logo_url, change.logoUrl);
   if (change.name != null) {
     const name = change.name.trim();
     const problem = storeNameProblem(name);
@@ -213,7 +261,12 @@ export async function claimInviteCode(db: Db, owner: Owner, raw: string): Promis
     .where('channel_gid', 'is', null)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 1) return;
-  const exists = await db.selectFrom('invite_code').select('gid').where('org_gid', '=', owner.orgGid).where('code', '=', code).executeTakeFirst();
+  const exists = await db
+    .selectFrom('invite_code')
+    .select('gid')
+    .where('org_gid', '=', owner.orgGid)
+    .where('code', '=', code)
+    .executeTakeFirst();
   throw new Refusal(exists ? MSG_CODE_CLAIMED : MSG_CODE_UNKNOWN);
 }
 
@@ -227,7 +280,11 @@ export const MSG_REMARK_BLANK = '微商名称不能只有空格';
  * takes the remark away, so the lists show the store's name again. The name is kept as the text it
  * is (the screens show it as text); one of blanks only is refused.
  */
-export async function saveRemarkName(db: Db, owner: Owner, named: { channel: unknown; child: string; name: string | null | undefined }): Promise<void> {
+export async function saveRemarkName(
+  db: Db,
+  owner: Owner,
+  named: { channel: unknown; child: string; name: string | null | undefined },
+): Promise<void> {
   const me = ownChannel(owner, named.channel);
   const child = await ownOrDescendant(db, owner, named.child);
   if (child.gid === me || named.child === '') throw notYours();
@@ -256,8 +313,17 @@ export function orgOf(db: Db, orgGid: string) {
     .selectFrom('org')
     .leftJoin('org_profile', 'org_profile.org_gid', 'org.gid')
     .select([
-      'org.gid', 'org.name', 'org.short_name', 'org.type', 'org.logo_url', 'org.service_phone', 'org.service_qq', 'org.created_at',
-      'org_profile.description', 'org_profile.service_email', 'org_profile.service_weixin',
+      'org.gid',
+      'org.name',
+      'org.short_name',
+      'org.type',
+      'org.logo_url',
+      'org.service_phone',
+      'org.service_qq',
+      'org.created_at',
+      'org_profile.description',
+      'org_profile.service_email',
+      'org_profile.service_weixin',
     ])
     .where('org.gid', '=', orgGid)
     .executeTakeFirst();
@@ -270,9 +336,16 @@ export function storeOfChannel(db: Db, channelGid: string) {
     .innerJoin('store', 'store.gid', 'channel.store_gid')
     .innerJoin('org', 'org.gid', 'channel.org_gid')
     .select([
-      'store.gid as store_gid', 'store.name as store_name', 'store.logo_url', 'store.domain',
-      'channel.name as channel_name', 'channel.level', 'channel.gid as channel_gid',
-      'org.name as org_name', 'org.logo_url as org_logo', 'org.gid as org_gid',
+      'store.gid as store_gid',
+      'store.name as store_name',
+      'store.logo_url',
+      'store.domain',
+      'channel.name as channel_name',
+      'channel.level',
+      'channel.gid as channel_gid',
+      'org.name as org_name',
+      'org.logo_url as org_logo',
+      'org.gid as org_gid',
     ])
     .where('channel.gid', '=', channelGid)
     .executeTakeFirst();

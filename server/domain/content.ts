@@ -86,8 +86,18 @@ export interface PostRow {
 }
 
 const POST_COLUMNS = [
-  'a.gid', 'a.kind', 'a.title', 'a.summary', 'a.cover_image_url', 'a.activity_url', 'a.start_at', 'a.end_at',
-  'a.like_count', 'a.created_at', 's.status as state', 'l.day as liked_day',
+  'a.gid',
+  'a.kind',
+  'a.title',
+  'a.summary',
+  'a.cover_image_url',
+  'a.activity_url',
+  'a.start_at',
+  'a.end_at',
+  'a.like_count',
+  'a.created_at',
+  's.status as state',
+  'l.day as liked_day',
 ] as const;
 
 /** One page of a list of posts for the channel, narrowed and sorted by the query. */
@@ -130,7 +140,9 @@ export function postPage(db: Db, owner: Owner, list: PostList, q: PagedQuery): P
     q,
     (qb) => {
       let rows = qb
-        .leftJoin('activity_like as l', (j) => j.onRef('l.activity_gid', '=', 'a.gid').on('l.channel_gid', '=', channel).on('l.day', '=', today))
+        .leftJoin('activity_like as l', (j) =>
+          j.onRef('l.activity_gid', '=', 'a.gid').on('l.channel_gid', '=', channel).on('l.day', '=', today),
+        )
         .select([...POST_COLUMNS]);
       for (const [expr, dir] of keys) rows = rows.orderBy(expr as never, dir);
       return rows;
@@ -144,7 +156,9 @@ export async function visiblePost(db: Db, owner: Owner, gid: unknown): Promise<P
   if (!isGid(gid)) throw notYours();
   const today = dayText();
   const row = await visiblePosts(db, owner.orgGid, owner.channelGid, nowText())
-    .leftJoin('activity_like as l', (j) => j.onRef('l.activity_gid', '=', 'a.gid').on('l.channel_gid', '=', owner.channelGid).on('l.day', '=', today))
+    .leftJoin('activity_like as l', (j) =>
+      j.onRef('l.activity_gid', '=', 'a.gid').on('l.channel_gid', '=', owner.channelGid).on('l.day', '=', today),
+    )
     .select([...POST_COLUMNS, 'a.contents'])
     .where('a.gid', '=', gid)
     .executeTakeFirst();
@@ -174,7 +188,11 @@ export async function setPostState(db: Db, owner: Owner, named: { channel: unkno
  * A like of the channel for today. One like per channel, activity and business day counts; a
  * second one that day changes nothing and answers the same count.
  */
-export async function likePost(db: Db, owner: Owner, gid: string): Promise<{ gid: string; likeCount: number; added: boolean; today: string }> {
+export async function likePost(
+  db: Db,
+  owner: Owner,
+  gid: string,
+): Promise<{ gid: string; likeCount: number; added: boolean; today: string }> {
   const post = await visiblePost(db, owner, gid.trim());
   if (post.kind !== 'activity') throw new Refusal('该消息不能点赞');
   const today = dayText();
@@ -185,7 +203,12 @@ export async function likePost(db: Db, owner: Owner, gid: string): Promise<{ gid
       .onConflict((oc) => oc.columns(['channel_gid', 'day', 'activity_gid']).doNothing())
       .executeTakeFirst();
     const n = Number(ins.numInsertedOrUpdatedRows ?? 0);
-    if (n > 0) await trx.updateTable('activity').set((eb) => ({ like_count: eb('like_count', '+', 1) })).where('gid', '=', post.gid).execute();
+    if (n > 0)
+      await trx
+        .updateTable('activity')
+        .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+        .where('gid', '=', post.gid)
+        .execute();
     return n > 0;
   });
   const row = await db.selectFrom('activity').select('like_count').where('gid', '=', post.gid).executeTakeFirstOrThrow();
@@ -227,15 +250,11 @@ export function adPage(db: Db, owner: Owner, q: PagedQuery): Promise<PagedResult
     .where((eb) => eb.or([eb('ad.start_at', 'is', null), eb('ad.start_at', '<=', now)]))
     .where((eb) => eb.or([eb('ad.end_at', 'is', null), eb('ad.end_at', '>=', now)]));
   base = applyFilters(base, q, adSpec);
-  const keys = orderKeys(
-    q,
-    { Sort: sql.ref('ad.sort'), CreateDate: sql.ref('ad.created_at') },
-    [
-      [sql.ref('ad.sort'), 'asc'],
-      [sql.ref('ad.created_at'), 'desc'],
-      [sql.ref('ad.gid'), 'asc'],
-    ],
-  );
+  const keys = orderKeys(q, { Sort: sql.ref('ad.sort'), CreateDate: sql.ref('ad.created_at') }, [
+    [sql.ref('ad.sort'), 'asc'],
+    [sql.ref('ad.created_at'), 'desc'],
+    [sql.ref('ad.gid'), 'asc'],
+  ]);
   return paged(
     base,
     q,

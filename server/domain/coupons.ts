@@ -58,7 +58,17 @@ export type CouponView = Pick<
   'gid' | 'name' | 'face_value_fen' | 'min_charge_fen' | 'use_start_at' | 'use_end_at' | 'total_count' | 'claimed_count' | 'share_image_url'
 >;
 
-const COUPON_COLUMNS = ['c.gid', 'c.name', 'c.face_value_fen', 'c.min_charge_fen', 'c.use_start_at', 'c.use_end_at', 'c.total_count', 'c.claimed_count', 'c.share_image_url'] as const;
+const COUPON_COLUMNS = [
+  'c.gid',
+  'c.name',
+  'c.face_value_fen',
+  'c.min_charge_fen',
+  'c.use_start_at',
+  'c.use_end_at',
+  'c.total_count',
+  'c.claimed_count',
+  'c.share_image_url',
+] as const;
 
 export type CouponRow = CouponView & Pick<CouponTable, 'created_at'> & { channel_get_count: number };
 
@@ -132,7 +142,13 @@ export function buyerGidOf(orgGid: string, mobile: string): string {
 /** An issued coupon of the organisation by id. */
 export async function issuedCoupon(db: Db, orgGid: string, gid: unknown): Promise<CouponView | undefined> {
   if (!isGid(gid)) return undefined;
-  return db.selectFrom('coupon as c').select([...COUPON_COLUMNS]).where('c.gid', '=', gid).where('c.org_gid', '=', orgGid).where('c.status', '=', 1).executeTakeFirst();
+  return db
+    .selectFrom('coupon as c')
+    .select([...COUPON_COLUMNS])
+    .where('c.gid', '=', gid)
+    .where('c.org_gid', '=', orgGid)
+    .where('c.status', '=', 1)
+    .executeTakeFirst();
 }
 
 /** Every coupon of the organisation that can be claimed now, newest first (at most a hundred). */
@@ -168,7 +184,10 @@ export const CLAIMS_OF_NUMBER: Rule = { name: 'claim-number', max: 10, windowMs:
  * a second claim of one number changes nothing.
  */
 export async function claimCoupon(db: Db, channel: Owner, couponGid: string, mobile: string, place: string): Promise<void> {
-  for (const [rule, subject] of [[CLAIMS_AT_PLACE, place], [CLAIMS_OF_NUMBER, `${channel.orgGid}|${mobile}`]] as const) {
+  for (const [rule, subject] of [
+    [CLAIMS_AT_PLACE, place],
+    [CLAIMS_OF_NUMBER, `${channel.orgGid}|${mobile}`],
+  ] as const) {
     const take = await takeHit(db, rule, subject);
     if (!take.allowed) {
       await sweepLimits(db);
@@ -189,8 +208,14 @@ export async function claimCoupon(db: Db, channel: Owner, couponGid: string, mob
     const ins = await trx
       .insertInto('coupon_claim')
       .values({
-        gid: newGid(), coupon_gid: couponGid, channel_gid: channel.channelGid, buyer_gid: buyer,
-        buyer_name: known?.full_name ?? '', buyer_mobile: mobile, claimed_at: now, used_at: null,
+        gid: newGid(),
+        coupon_gid: couponGid,
+        channel_gid: channel.channelGid,
+        buyer_gid: buyer,
+        buyer_name: known?.full_name ?? '',
+        buyer_mobile: mobile,
+        claimed_at: now,
+        used_at: null,
       })
       .onConflict((oc) => oc.columns(['coupon_gid', 'buyer_gid']).doNothing())
       .executeTakeFirst();
@@ -203,7 +228,11 @@ export async function claimCoupon(db: Db, channel: Owner, couponGid: string, mob
       .where(claimable(now))
       .executeTakeFirst();
     if (Number(upd.numUpdatedRows) === 0) {
-      const fresh = await trx.selectFrom('coupon as c').select([...COUPON_COLUMNS]).where('c.gid', '=', couponGid).executeTakeFirst();
+      const fresh = await trx
+        .selectFrom('coupon as c')
+        .select([...COUPON_COLUMNS])
+        .where('c.gid', '=', couponGid)
+        .executeTakeFirst();
       throw new Refusal((fresh && blockOf(fresh, now)) ?? MSG_NO_COUPON);
     }
   });

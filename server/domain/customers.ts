@@ -59,11 +59,16 @@ export function customerPage(db: Db, owner: Owner, q: PagedQuery): Promise<Paged
     q,
     (b) =>
       applyOrder(
-        b.leftJoin(monthSales(db, owner.channelGid, dayStart(monthStart)), 's.customer_gid', 'c.gid').select([
-          'c.mobile', 'c.full_name', 'c.area', 'c.created_at',
-          sql<number>`coalesce(s.n, 0)`.as('month_count'),
-          sql<number>`coalesce(s.fen, 0)`.as('month_fen'),
-        ]),
+        b
+          .leftJoin(monthSales(db, owner.channelGid, dayStart(monthStart)), 's.customer_gid', 'c.gid')
+          .select([
+            'c.mobile',
+            'c.full_name',
+            'c.area',
+            'c.created_at',
+            sql<number>`coalesce(s.n, 0)`.as('month_count'),
+            sql<number>`coalesce(s.fen, 0)`.as('month_fen'),
+          ]),
         q,
         CUSTOMER_LIST_SPEC,
       ),
@@ -80,7 +85,12 @@ export interface PeriodCounts {
 }
 
 /** The periods' counts of a table's rows of one column's value, by their created_at. */
-export async function countsByPeriod(db: Db, table: 'customer' | 'channel', column: 'channel_gid' | 'parent_gid', value: string): Promise<PeriodCounts> {
+export async function countsByPeriod(
+  db: Db,
+  table: 'customer' | 'channel',
+  column: 'channel_gid' | 'parent_gid',
+  value: string,
+): Promise<PeriodCounts> {
   const p = periods();
   const since = (day: string) => sql<number>`coalesce(sum(case when created_at >= ${dayStart(day)} then 1 else 0 end), 0)`;
   const row = await db

@@ -40,7 +40,10 @@ describe('takeHit', () => {
     const seen = [];
     for (let i = 0; i < HOLD.max + 2; i++) seen.push(await takeHit(a.db, HOLD, 's1', 'p', T0 + i * 1000));
     expect(seen.slice(0, HOLD.max).every(allowed)).toBe(true);
-    expect(seen.slice(HOLD.max)).toEqual([{ allowed: false, minutes: 15 }, { allowed: false, minutes: 15 }]);
+    expect(seen.slice(HOLD.max)).toEqual([
+      { allowed: false, minutes: 15 },
+      { allowed: false, minutes: 15 },
+    ]);
     expect(await takeHit(a.db, HOLD, 's1', 'p', T0 + 10 * MIN)).toEqual({ allowed: false, minutes: 6 });
     // The window is over before the hold is: the hold still counts.
     expect(await takeHit(a.db, HOLD, 's1', 'p', T0 + 15 * MIN + 2000)).toEqual({ allowed: false, minutes: 1 });
@@ -54,7 +57,14 @@ describe('takeHit', () => {
     const at = (m: number) => T0 + m * MIN;
     const seen = [];
     for (const m of [0, 1, 2, 3, 9.5, 10]) seen.push(await takeHit(a.db, PLAIN, 's3', '', at(m)));
-    expect(seen).toEqual([{ allowed: true }, { allowed: true }, { allowed: true }, { allowed: false, minutes: 7 }, { allowed: false, minutes: 1 }, { allowed: true }]);
+    expect(seen).toEqual([
+      { allowed: true },
+      { allowed: true },
+      { allowed: true },
+      { allowed: false, minutes: 7 },
+      { allowed: false, minutes: 1 },
+      { allowed: true },
+    ]);
     for (let i = 0; i < 10; i++) expect(await takeHit(a.db, PLAIN, 's4', '', at(20 + i * 4))).toEqual({ allowed: true });
   });
 
@@ -90,7 +100,13 @@ describe('sweepLimits', () => {
     await takeHit(a.db, rule, 'held', '', T0);
     await takeHit(a.db, rule, 'held', '', T0);
     await takeHit(a.db, rule, 'live', '', T0);
-    const left = () => a.db.selectFrom('rate_limit').select('subject').where('rule', '=', rule.name).execute().then((r) => r.map((x) => x.subject).sort());
+    const left = () =>
+      a.db
+        .selectFrom('rate_limit')
+        .select('subject')
+        .where('rule', '=', rule.name)
+        .execute()
+        .then((r) => r.map((x) => x.subject).sort());
     expect(await sweepLimits(a.db, T0 + 20 * MIN, 25)).toBe(25);
     // The rest of this rule's 31 (and what the other tests left).
     expect(await sweepLimits(a.db, T0 + 20 * MIN)).toBeGreaterThanOrEqual(6);

@@ -52,8 +52,13 @@ export async function takeHit(db: Db, rule: Rule, subject: string, place = '', n
   const row = await db
     .insertInto('rate_limit')
     .values({
-      key: keyOf(rule, subject, place), rule: rule.name, subject, hits: 1, window_start: now,
-      held_until: hold && rule.max <= 1 ? hold : null, expires_at: firstExpiry,
+      key: keyOf(rule, subject, place),
+      rule: rule.name,
+      subject,
+      hits: 1,
+      window_start: now,
+      held_until: hold && rule.max <= 1 ? hold : null,
+      expires_at: firstExpiry,
     })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({

@@ -13,12 +13,25 @@ describe('amountsOf', () => {
     [333, 27, 1, 1, 333, 1000, 30, 1363], // duty rounded to the fen
   ])('%i fen, commission %i, foreign %i, x%i', (priceFen, unitRebateFen, isForeign, qty, goods, express, tax, total) => {
     const a = amountsOf({ priceFen, unitRebateFen, isForeign }, qty);
-    expect(a).toEqual({ goodsFen: goods, expressFen: express, taxFen: tax, totalFen: total, unitRebateFen, rebateFen: unitRebateFen * qty });
+    expect(a).toEqual({
+      goodsFen: goods,
+      expressFen: express,
+      taxFen: tax,
+      totalFen: total,
+      unitRebateFen,
+      rebateFen: unitRebateFen * qty,
+    });
   });
 });
 
-describe('the seller\'s commission', () => {
-  const split = (rebate_mode: string, rebate_fen: number, rate1_bp = 500, rate2_bp = 1200, rate3_bp = 8300) => ({ rate1_bp, rate2_bp, rate3_bp, rebate_fen, rebate_mode });
+describe("the seller's commission", () => {
+  const split = (rebate_mode: string, rebate_fen: number, rate1_bp = 500, rate2_bp = 1200, rate3_bp = 8300) => ({
+    rate1_bp,
+    rate2_bp,
+    rate3_bp,
+    rebate_fen,
+    rebate_mode,
+  });
 
   it.each([
     // mode, pool → the seller's share: "1" all of it, "2" all but the first level's, else the seller's own rate

@@ -158,7 +158,13 @@ export async function offerOf(db: Db, channelGid: string, productGid: string, sp
     .where('product_gid', '=', product.gid)
     .orderBy('sort')
     .execute();
-  const base = { channel, productGid: product.gid, productName: product.name, imageUrl: product.image_url, isForeign: product.is_foreign ? 1 : 0 };
+  const base = {
+    channel,
+    productGid: product.gid,
+    productName: product.name,
+    imageUrl: product.image_url,
+    isForeign: product.is_foreign ? 1 : 0,
+  };
   let offer: Offer;
   if (specs.length) {
     const s = specs.find((x) => x.name === specName);
@@ -166,7 +172,13 @@ export async function offerOf(db: Db, channelGid: string, productGid: string, sp
     offer = { ...base, spec: s.name, priceFen: s.selling_price_fen, unitRebateFen: specCommissionFen(s), invQty: s.inv_qty };
   } else {
     if (specName !== '' && specName !== DEFAULT_SPEC) return none;
-    offer = { ...base, spec: DEFAULT_SPEC, priceFen: product.selling_price_fen, unitRebateFen: product.rebate_fen, invQty: product.inv_qty };
+    offer = {
+      ...base,
+      spec: DEFAULT_SPEC,
+      priceFen: product.selling_price_fen,
+      unitRebateFen: product.rebate_fen,
+      invQty: product.inv_qty,
+    };
   }
   // Goods without a price are not for sale, whatever the catalogue says.
   if (!(offer.priceFen > 0)) return none;
@@ -188,7 +200,12 @@ async function orderNumber(db: WriteTx, channelGid: string, now: string): Promis
   const day = now.replace(/\D/g, '').slice(0, 8);
   for (;;) {
     const no = `${day}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
-    const taken = await db.selectFrom('channel_order').select('gid').where('channel_gid', '=', channelGid).where('order_no', '=', no).executeTakeFirst();
+    const taken = await db
+      .selectFrom('channel_order')
+      .select('gid')
+      .where('channel_gid', '=', channelGid)
+      .where('order_no', '=', no)
+      .executeTakeFirst();
     if (!taken) return no;
   }
 }
@@ -212,7 +229,16 @@ export async function placeOrder(db: Db, asked: Pick<Offer, 'channel' | 'product
     // orders at once ends up as that one customer either way.
     await trx
       .insertInto('customer')
-      .values({ gid: newGid(), org_gid: channel.org_gid, channel_gid: channel.gid, mobile: order.mobile, full_name: order.name, area: order.area, address: order.address, created_at: now })
+      .values({
+        gid: newGid(),
+        org_gid: channel.org_gid,
+        channel_gid: channel.gid,
+        mobile: order.mobile,
+        full_name: order.name,
+        area: order.area,
+        address: order.address,
+        created_at: now,
+      })
       .onConflict((oc) => oc.columns(['channel_gid', 'mobile']).doNothing())
       .execute();
     const customer = await trx
@@ -227,18 +253,46 @@ export async function placeOrder(db: Db, asked: Pick<Offer, 'channel' | 'product
     await trx
       .insertInto('channel_order')
       .values({
-        gid: orderGid, org_gid: channel.org_gid, channel_gid: channel.gid, customer_gid: customer.gid,
-        order_no: await orderNumber(trx, channel.gid, now), status: ORDER_STATUS.unpaid,
-        total_fen: a.totalFen, rebate_fen: a.rebateFen, goods_fen: a.goodsFen, express_fen: a.expressFen, tax_fen: a.taxFen, coupon_fen: 0,
-        is_foreign: offer.isForeign, receive_name: order.name, receive_phone: order.mobile, receive_area: order.area, receive_address: order.address,
-        buyer_message: order.message, express_name: '', express_no: '', created_at: now, paid_at: null, shipped_at: null, finished_at: null,
+        gid: orderGid,
+        org_gid: channel.org_gid,
+        channel_gid: channel.gid,
+        customer_gid: customer.gid,
+        order_no: await orderNumber(trx, channel.gid, now),
+        status: ORDER_STATUS.unpaid,
+        total_fen: a.totalFen,
+        rebate_fen: a.rebateFen,
+        goods_fen: a.goodsFen,
+        express_fen: a.expressFen,
+        tax_fen: a.taxFen,
+        coupon_fen: 0,
+        is_foreign: offer.isForeign,
+        receive_name: order.name,
+        receive_phone: order.mobile,
+        receive_area: order.area,
+        receive_address: order.address,
+        buyer_message: order.message,
+        express_name: '',
+        express_no: '',
+        created_at: now,
+        paid_at: null,
+        shipped_at: null,
+        finished_at: null,
       })
       .execute();
     await trx
       .insertInto('order_goods')
       .values({
-        gid: newGid(), order_gid: orderGid, seq: 1, product_gid: offer.productGid, product_name: offer.productName,
-        product_image_url: offer.imageUrl, spec: offer.spec, qty: order.qty, price_fen: offer.priceFen, rebate_fen: a.rebateFen, is_foreign: offer.isForeign,
+        gid: newGid(),
+        order_gid: orderGid,
+        seq: 1,
+        product_gid: offer.productGid,
+        product_name: offer.productName,
+        product_image_url: offer.imageUrl,
+        spec: offer.spec,
+        qty: order.qty,
+        price_fen: offer.priceFen,
+        rebate_fen: a.rebateFen,
+        is_foreign: offer.isForeign,
       })
       .execute();
     return orderGid;
@@ -359,8 +413,16 @@ export async function orderPage(db: Db, owner: Owner, status: OrderStatus | null
   const listed = base.select(['o.gid']);
   const rows = (b: typeof listed) =>
     applyOrder(b, q, ORDER_LIST_SPEC).select([
-      'o.order_no', 'o.receive_name', 'o.receive_phone', 'o.rebate_fen', 'o.total_fen', 'o.created_at', 'o.status',
-      'o.customer_gid', 'o.is_foreign', firstPicture.as('picture'),
+      'o.order_no',
+      'o.receive_name',
+      'o.receive_phone',
+      'o.rebate_fen',
+      'o.total_fen',
+      'o.created_at',
+      'o.status',
+      'o.customer_gid',
+      'o.is_foreign',
+      firstPicture.as('picture'),
     ]);
   const asRow = (r: OrderListRow): OrderListRow => r;
   // A tab without other conditions (a ChannelGid item only names the caller's own channel) is
@@ -375,7 +437,10 @@ export async function orderPage(db: Db, owner: Owner, status: OrderStatus | null
 
 /** How many orders the channel has in a status (or in all), from the counts the database keeps. */
 async function orderCount(db: Db, owner: Owner, status: OrderStatus | null): Promise<number> {
-  let q = db.selectFrom('channel_order_count').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('channel_gid', '=', owner.channelGid);
+  let q = db
+    .selectFrom('channel_order_count')
+    .select(sql<number>`coalesce(sum(n), 0)`.as('n'))
+    .where('channel_gid', '=', owner.channelGid);
   if (status) q = q.where('status', '=', status);
   return Number((await q.executeTakeFirst())?.n ?? 0);
 }
@@ -389,7 +454,12 @@ export async function statusCounts(db: Db, owner: Owner): Promise<Map<string, nu
 /** One of the channel's orders by id (and number, when given); anything else is refused alike, so ids cannot be probed. */
 export async function ownOrder(db: Db, owner: Owner, gid: string, orderNo?: string) {
   if (!isGid(gid)) throw notYours();
-  const row = await db.selectFrom('channel_order').selectAll().where('gid', '=', gid).where('channel_gid', '=', owner.channelGid).executeTakeFirst();
+  const row = await db
+    .selectFrom('channel_order')
+    .selectAll()
+    .where('gid', '=', gid)
+    .where('channel_gid', '=', owner.channelGid)
+    .executeTakeFirst();
   if (!row || (orderNo !== undefined && orderNo !== '' && row.order_no !== orderNo)) throw notYours();
   return row;
 }
@@ -412,7 +482,11 @@ export async function parcelsOf(db: Db, owner: Owner, gid: string) {
   const nodes = await db
     .selectFrom('parcel_node')
     .select(['parcel_gid', 'context', 'at'])
-    .where('parcel_gid', 'in', parcels.map((p) => p.gid))
+    .where(
+      'parcel_gid',
+      'in',
+      parcels.map((p) => p.gid),
+    )
     .orderBy('at', 'desc')
     .execute();
   return parcels.map((p) => ({ ...p, nodes: nodes.filter((n) => n.parcel_gid === p.gid) }));

@@ -31,7 +31,9 @@ export async function ownOrDescendant(db: Db, owner: Owner, named: unknown): Pro
   if (typeof gid !== 'string') throw notYours();
   const [me, it] = await Promise.all([
     db.selectFrom('channel').select(['gid', 'path', 'level']).where('gid', '=', owner.channelGid).executeTakeFirst(),
-    gid === owner.channelGid ? Promise.resolve(undefined) : db.selectFrom('channel').select(['gid', 'path', 'level']).where('gid', '=', gid).executeTakeFirst(),
+    gid === owner.channelGid
+      ? Promise.resolve(undefined)
+      : db.selectFrom('channel').select(['gid', 'path', 'level']).where('gid', '=', gid).executeTakeFirst(),
   ]);
   if (!me) throw notYours();
   if (gid === owner.channelGid) return me;
@@ -43,7 +45,12 @@ export async function ownOrDescendant(db: Db, owner: Owner, named: unknown): Pro
 export async function ownCustomer(db: Db, owner: Owner, named: unknown): Promise<string> {
   const gid = typeof named === 'string' ? named.trim() : typeof named === 'number' ? String(named) : '';
   if (!isGid(gid)) throw notYours();
-  const row = await db.selectFrom('customer').select('gid').where('gid', '=', gid).where('channel_gid', '=', owner.channelGid).executeTakeFirst();
+  const row = await db
+    .selectFrom('customer')
+    .select('gid')
+    .where('gid', '=', gid)
+    .where('channel_gid', '=', owner.channelGid)
+    .executeTakeFirst();
   if (!row) throw notYours();
   return gid;
 }

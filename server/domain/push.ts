@@ -34,11 +34,23 @@ export interface NewPush {
 
 /** The user of a channel user's login name in the organisation, or null. */
 export async function pushRecipient(db: Db, orgGid: string, mobile: string): Promise<string | null> {
-  const row = await db.selectFrom('app_user').select('gid').where('org_gid', '=', orgGid).where('login_name', '=', mobile).executeTakeFirst();
+  const row = await db
+    .selectFrom('app_user')
+    .select('gid')
+    .where('org_gid', '=', orgGid)
+    .where('login_name', '=', mobile)
+    .executeTakeFirst();
   return row?.gid ?? null;
 }
 
-function toRecord(r: { id: number; org_gid: string; user_gid: string | null; title: string; content: string; payload: string }): PushRecord {
+function toRecord(r: {
+  id: number;
+  org_gid: string;
+  user_gid: string | null;
+  title: string;
+  content: string;
+  payload: string;
+}): PushRecord {
   let payload: unknown = null;
   try {
     payload = JSON.parse(r.payload);
@@ -70,7 +82,10 @@ export async function keepPush(db: Db, m: NewPush, keepHours: number): Promise<P
 
 /** The newest id of all messages (0 when there is none): where a shell that never connected starts. */
 export async function latestPushId(db: Db): Promise<number> {
-  const row = await db.selectFrom('push_message').select(sql<number>`coalesce(max(id), 0)`.as('id')).executeTakeFirst();
+  const row = await db
+    .selectFrom('push_message')
+    .select(sql<number>`coalesce(max(id), 0)`.as('id'))
+    .executeTakeFirst();
   return Number(row?.id ?? 0);
 }
 

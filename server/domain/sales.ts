@@ -55,10 +55,7 @@ export async function childPage(db: Db, owner: Owner, parentNamed: string, q: Pa
   }
   const parent = await ownOrDescendant(db, owner, parentNamed);
   // The count reads the sub-channels alone; the page adds their figures to its rows.
-  const base = db
-    .selectFrom('channel as c')
-    .innerJoin('store as st', 'st.gid', 'c.store_gid')
-    .where('c.parent_gid', '=', parent.gid);
+  const base = db.selectFrom('channel as c').innerJoin('store as st', 'st.gid', 'c.store_gid').where('c.parent_gid', '=', parent.gid);
   return paged(
     base.select(['c.gid']),
     q,
@@ -69,7 +66,14 @@ export async function childPage(db: Db, owner: Owner, parentNamed: string, q: Pa
           .leftJoin('channel_sales as o', 'o.channel_gid', 'c.gid')
           .leftJoin('channel_child_info as r', (j) => j.onRef('r.child_gid', '=', 'c.gid').on('r.channel_gid', '=', owner.channelGid))
           .select([
-            'c.parent_gid', 'c.name', 'c.mobile', 'c.level', 'c.created_at', 'st.name as store_name', 'st.logo_url', 'r.name as remark',
+            'c.parent_gid',
+            'c.name',
+            'c.mobile',
+            'c.level',
+            'c.created_at',
+            'st.name as store_name',
+            'st.logo_url',
+            'r.name as remark',
             sql<number>`coalesce(o.n, 0)`.as('sum_count'),
             sql<number>`coalesce(o.rebate_fen, 0)`.as('sum_rebate_fen'),
             sql<number>`(select count(*) from channel g where g.parent_gid = c.gid)`.as('sub_count'),
@@ -216,7 +220,11 @@ async function holdPeriod(db: Db, orgGid: string, fromAt: string, toAt: string):
 }
 
 /** One page of the organisation's active stores ranked by the last 30 days' turnover, and the caller's place. */
-export async function storeRanking(db: Db, owner: Owner, q: PagedQuery): Promise<{ page: PagedResult<RankedStore>; place: { ranking: number; total: number } }> {
+export async function storeRanking(
+  db: Db,
+  owner: Owner,
+  q: PagedQuery,
+): Promise<{ page: PagedResult<RankedStore>; place: { ranking: number; total: number } }> {
   const p = periods();
   await holdPeriod(db, owner.orgGid, dayStart(p.last30Start), dayStart(p.tomorrow));
   // Turnover first, then the number of orders; ties go to the older store, then by id, so that
@@ -237,7 +245,11 @@ export async function storeRanking(db: Db, owner: Owner, q: PagedQuery): Promise
       .offset(first)
       .execute(),
     active.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
-    db.selectFrom('channel_sales').select(['active', 'org_gid', 'period_n', 'period_fen', 'created_at']).where('channel_gid', '=', owner.channelGid).executeTakeFirst(),
+    db
+      .selectFrom('channel_sales')
+      .select(['active', 'org_gid', 'period_n', 'period_fen', 'created_at'])
+      .where('channel_gid', '=', owner.channelGid)
+      .executeTakeFirst(),
   ]);
   const total = Number(counted?.n ?? 0);
   let ranking = total + 1;
@@ -248,20 +260,29 @@ export async function storeRanking(db: Db, owner: Owner, q: PagedQuery): Promise
       .where((eb) =>
         eb.or([
           eb('r.period_fen', '>', fen),
-          eb.and([eb('r.period_fen', '=', fen), eb.or([
-            eb('r.period_n', '>', n),
-            eb.and([eb('r.period_n', '=', n), eb.or([
-              eb('r.created_at', '<', at),
-              eb.and([eb('r.created_at', '=', at), eb('r.channel_gid', '<', owner.channelGid)]),
-            ])]),
-          ])]),
+          eb.and([
+            eb('r.period_fen', '=', fen),
+            eb.or([
+              eb('r.period_n', '>', n),
+              eb.and([
+                eb('r.period_n', '=', n),
+                eb.or([eb('r.created_at', '<', at), eb.and([eb('r.created_at', '=', at), eb('r.channel_gid', '<', owner.channelGid)])]),
+              ]),
+            ]),
+          ]),
         ]),
       )
       .executeTakeFirst();
     ranking = Number(ahead?.n ?? 0) + 1;
   }
   const list = rows.map((s, i) => ({
-    place: first + i + 1, gid: s.gid, name: s.name, store_name: s.store_name, logo_url: s.logo_url, count: Number(s.n), fen: Number(s.fen),
+    place: first + i + 1,
+    gid: s.gid,
+    name: s.name,
+    store_name: s.store_name,
+    logo_url: s.logo_url,
+    count: Number(s.n),
+    fen: Number(s.fen),
   }));
   return {
     page: { ReturnObject: list.length ? list : null, CurrentPage: all ? 1 : page, RowsCount: total },

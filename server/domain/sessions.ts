@@ -61,7 +61,14 @@ const sessionRow = fixedQuery((db, hash: string, kind: SessionKind) =>
     .selectFrom('session')
     .innerJoin('app_user', 'app_user.gid', 'session.user_gid')
     .innerJoin('channel', 'channel.gid', 'session.channel_gid')
-    .select(['session.token_hash', 'session.user_gid', 'session.channel_gid', 'session.org_gid', 'session.expires_at', 'app_user.login_name'])
+    .select([
+      'session.token_hash',
+      'session.user_gid',
+      'session.channel_gid',
+      'session.org_gid',
+      'session.expires_at',
+      'app_user.login_name',
+    ])
     .where('session.token_hash', '=', hash)
     .where('session.kind', '=', kind)
     // A channel that has been disabled loses its sessions at once, not when they expire.
@@ -129,7 +136,10 @@ export async function signInStore(db: Db, a: { appToken: unknown; channelGid: st
 
 /** Ends a session and the store session it signed in (the logout). */
 export async function endSession(db: Db, hash: string): Promise<void> {
-  await db.deleteFrom('session').where((eb) => eb.or([eb('token_hash', '=', hash), eb('parent_hash', '=', hash)])).execute();
+  await db
+    .deleteFrom('session')
+    .where((eb) => eb.or([eb('token_hash', '=', hash), eb('parent_hash', '=', hash)]))
+    .execute();
 }
 
 /** Ends every session of a user, app and store alike (a password set anew). */

@@ -96,8 +96,16 @@ export async function sendCode(
   await db
     .insertInto('sms_code')
     .values({
-      gid, org_gid: org.gid, mobile, msg_type: msgType, salt, code_hash: hashCode(salt, code),
-      created_at: toText(now), expires_at: toText(now + CODE_TTL_MIN * 60_000), tries: 0, consumed_at: null,
+      gid,
+      org_gid: org.gid,
+      mobile,
+      msg_type: msgType,
+      salt,
+      code_hash: hashCode(salt, code),
+      created_at: toText(now),
+      expires_at: toText(now + CODE_TTL_MIN * 60_000),
+      tries: 0,
+      consumed_at: null,
     })
     .execute();
   try {
@@ -115,7 +123,14 @@ export async function sendCode(
  * purpose. Answers the code's id (the "SMS-sending id"); refuses with the reason in message and tag.
  * Every check counts against the code's five, also a right one.
  */
-export async function checkCode(db: Db, orgGid: string, mobile: string, msgType: string, given: string, purpose: GrantPurpose): Promise<string> {
+export async function checkCode(
+  db: Db,
+  orgGid: string,
+  mobile: string,
+  msgType: string,
+  given: string,
+  purpose: GrantPurpose,
+): Promise<string> {
   const outcome = await writeTransaction(db, async (trx): Promise<{ ok: string } | { refused: string }> => {
     const row = await trx
       .selectFrom('sms_code')
@@ -146,8 +161,14 @@ export async function checkCode(db: Db, orgGid: string, mobile: string, msgType:
     await trx
       .insertInto('sms_grant')
       .values({
-        gid: newGid(), sms_gid: row.gid, org_gid: orgGid, mobile, purpose,
-        created_at: nowT, expires_at: toText(now + GRANT_TTL_MIN * 60_000), used_at: null,
+        gid: newGid(),
+        sms_gid: row.gid,
+        org_gid: orgGid,
+        mobile,
+        purpose,
+        created_at: nowT,
+        expires_at: toText(now + GRANT_TTL_MIN * 60_000),
+        used_at: null,
       })
       .onConflict((oc) => oc.columns(['sms_gid', 'purpose']).doNothing())
       .execute();
@@ -177,7 +198,12 @@ export async function spendGrant(
   if (want.smsGid !== undefined) q = q.where('sms_gid', '=', want.smsGid);
   const grant = await q.orderBy('created_at', 'desc').limit(1).executeTakeFirst();
   if (!grant) return false;
-  const done = await trx.updateTable('sms_grant').set({ used_at: now }).where('gid', '=', grant.gid).where('used_at', 'is', null).executeTakeFirst();
+  const done = await trx
+    .updateTable('sms_grant')
+    .set({ used_at: now })
+    .where('gid', '=', grant.gid)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
   await trx.updateTable('sms_code').set({ consumed_at: now }).where('gid', '=', grant.sms_gid).execute();
   return true;

@@ -10,7 +10,17 @@ import { createSmsGateway, HttpSms, OutboxSms } from './sms-gateway';
 function recordingLog(): { log: FastifyBaseLogger; lines: string[] } {
   const lines: string[] = [];
   const keep = (...args: unknown[]) => void lines.push(JSON.stringify(args));
-  const log = { info: keep, warn: keep, error: keep, debug: keep, trace: keep, fatal: keep, child: () => log, level: 'info', silent: keep } as unknown as FastifyBaseLogger;
+  const log = {
+    info: keep,
+    warn: keep,
+    error: keep,
+    debug: keep,
+    trace: keep,
+    fatal: keep,
+    child: () => log,
+    level: 'info',
+    silent: keep,
+  } as unknown as FastifyBaseLogger;
   return { log, lines };
 }
 

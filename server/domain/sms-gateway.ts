@@ -18,10 +18,7 @@ export class OutboxSms implements SmsGateway {
   ) {}
 
   async send(org: string, mobile: string, text: string, kind: string): Promise<void> {
-    await this.db
-      .insertInto('sms_outbox')
-      .values({ gid: newGid(), org_gid: org, mobile, text, kind, created_at: nowText() })
-      .execute();
+    await this.db.insertInto('sms_outbox').values({ gid: newGid(), org_gid: org, mobile, text, kind, created_at: nowText() }).execute();
     this.log.info({ mobile: maskMobile(mobile), kind }, 'sms queued in the outbox');
   }
 }

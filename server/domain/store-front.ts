@@ -13,7 +13,16 @@ export async function openStore(db: Db, gid: string) {
     .selectFrom('channel as c')
     .innerJoin('store as s', 's.gid', 'c.store_gid')
     .innerJoin('org as o', 'o.gid', 'c.org_gid')
-    .select(['c.gid', 'c.name', 'c.mobile', 'c.org_gid', 's.name as store_name', 's.logo_url', 'o.short_name as org_name', 'o.service_phone'])
+    .select([
+      'c.gid',
+      'c.name',
+      'c.mobile',
+      'c.org_gid',
+      's.name as store_name',
+      's.logo_url',
+      'o.short_name as org_name',
+      'o.service_phone',
+    ])
     .where('c.gid', '=', gid)
     .where('c.status', '=', 1)
     .executeTakeFirst();
@@ -52,8 +61,16 @@ export async function offeredProduct(db: Db, gid: string, orgGid: string) {
     .leftJoin('product_brand as b', 'b.gid', 'p.brand_gid')
     .leftJoin('product_origin as o', 'o.gid', 'p.origin_gid')
     .select([
-      'p.gid', 'p.name', 'p.image_url', 'p.description', 'p.is_foreign', 'p.selling_price_fen', 'p.marked_price_fen', 'p.inv_qty',
-      'b.name as brand', 'o.name as origin',
+      'p.gid',
+      'p.name',
+      'p.image_url',
+      'p.description',
+      'p.is_foreign',
+      'p.selling_price_fen',
+      'p.marked_price_fen',
+      'p.inv_qty',
+      'b.name as brand',
+      'o.name as origin',
     ])
     .where('p.gid', '=', gid)
     .where('p.org_gid', '=', orgGid)

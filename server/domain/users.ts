@@ -88,7 +88,16 @@ export interface LoginRequest {
 }
 
 export type LoginOutcome =
-  | { ok: true; userGid: string; channelGid: string; orgGid: string; category: string; loginName: string; token: string; loggedInAt: string }
+  | {
+      ok: true;
+      userGid: string;
+      channelGid: string;
+      orgGid: string;
+      category: string;
+      loginName: string;
+      token: string;
+      loggedInAt: string;
+    }
   | { ok: false; loginName: string; reason: string };
 
 /**
@@ -103,7 +112,14 @@ export async function logIn(db: Db, r: LoginRequest, ttlHours: number): Promise<
   const user = await db
     .selectFrom('app_user')
     .innerJoin('channel', 'channel.gid', 'app_user.channel_gid')
-    .select(['app_user.gid', 'app_user.password_hash', 'app_user.category', 'app_user.org_gid', 'channel.gid as channel_gid', 'channel.status'])
+    .select([
+      'app_user.gid',
+      'app_user.password_hash',
+      'app_user.category',
+      'app_user.org_gid',
+      'channel.gid as channel_gid',
+      'channel.status',
+    ])
     .where('app_user.org_gid', '=', r.orgGid)
     .where('app_user.category', '=', r.category)
     .where('app_user.login_name', '=', loginName)
@@ -125,7 +141,16 @@ export async function logIn(db: Db, r: LoginRequest, ttlHours: number): Promise<
   const loggedInAt = nowText();
   await db.updateTable('app_user').set({ last_login_at: loggedInAt }).where('gid', '=', user.gid).execute();
   await sweepSessions(db);
-  return { ok: true, userGid: user.gid, channelGid: user.channel_gid, orgGid: user.org_gid, category: user.category, loginName, token, loggedInAt };
+  return {
+    ok: true,
+    userGid: user.gid,
+    channelGid: user.channel_gid,
+    orgGid: user.org_gid,
+    category: user.category,
+    loginName,
+    token,
+    loggedInAt,
+  };
 }
 
 /** The logout: the session of the token (and the store session it signed in) ends on the server. */
@@ -228,6 +253,10 @@ export async function changeOwnPassword(
   const user = await db.selectFrom('app_user').select(['gid', 'password_hash']).where('gid', '=', who.userGid).executeTakeFirstOrThrow();
   if (!(await verifyPassword(oldPassword, user.password_hash))) throw new Refusal(MSG_OLD_PASSWORD, MSG_OLD_PASSWORD);
   await rightGuess(db, subject, place);
-  await db.updateTable('app_user').set({ password_hash: await hashPassword(newPassword) }).where('gid', '=', user.gid).execute();
+  await db
+    .updateTable('app_user')
+    .set({ password_hash: await hashPassword(newPassword) })
+    .where('gid', '=', user.gid)
+    .execute();
   await endSessionsOfUser(db, user.gid);
 }

@@ -8,8 +8,16 @@ import type { PagedQuery, PagedResult } from '../../contract/query';
 import { amountTextFen, MSG_BAD_AMOUNT, MSG_BELOW_MIN, MSG_NO_ACCOUNT, MSG_NO_BALANCE } from '../../contract/withdrawal';
 import type { Db } from '../db';
 import {
-  COMMISSION_PENDING, LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW, MIN_PAYOUT_FEN,
-  PAYOUT_PAID, PAYOUT_PENDING, withdrawalDesc, type LedgerType, type PayoutStatus,
+  COMMISSION_PENDING,
+  LEDGER_REFUND,
+  LEDGER_SETTLE,
+  LEDGER_WITHDRAW,
+  MIN_PAYOUT_FEN,
+  PAYOUT_PAID,
+  PAYOUT_PENDING,
+  withdrawalDesc,
+  type LedgerType,
+  type PayoutStatus,
 } from '../db/schema/wallet';
 import { writeTransaction, type WriteTx } from '../db/tx';
 import { newGid } from '../lib/ids';
@@ -220,7 +228,17 @@ export function ledgerPage(db: Db, owner: Owner, period: 'today' | 'all', q: Pag
     q,
     (b) =>
       applyOrder(
-        b.select(['l.gid', 'l.business_type', 'l.business_desc', 'l.amount_fen', 'l.balance_after_fen', 'l.order_no', 'l.note', 'l.created_at', 'r.status as payout_status']),
+        b.select([
+          'l.gid',
+          'l.business_type',
+          'l.business_desc',
+          'l.amount_fen',
+          'l.balance_after_fen',
+          'l.order_no',
+          'l.note',
+          'l.created_at',
+          'r.status as payout_status',
+        ]),
         q,
         LEDGER_QUERY,
       ),
@@ -273,8 +291,16 @@ export function pendingCommissionPage(db: Db, owner: Owner, q: PagedQuery): Prom
     (b) =>
       applyOrder(
         b.select([
-          'p.gid', 'p.order_gid', 'p.order_no', 'p.seller_gid', 'c.name as seller_name', 'p.product_name',
-          'p.product_image_url', 'p.qty', 'p.rebate_fen', 'p.created_at',
+          'p.gid',
+          'p.order_gid',
+          'p.order_no',
+          'p.seller_gid',
+          'c.name as seller_name',
+          'p.product_name',
+          'p.product_image_url',
+          'p.qty',
+          'p.rebate_fen',
+          'p.created_at',
         ]),
         q,
         REBATE_QUERY,
@@ -326,7 +352,11 @@ export async function withdraw(
   const fen = payoutAmountFen(request.amount);
   if (fen < MIN_PAYOUT_FEN) throw new Refusal(MSG_BELOW_MIN);
   return writeTransaction(db, async (trx) => {
-    const account = await findOwnAccount(trx, owner, { gid: request.accountGid, accountNo: request.accountNo, accountType: request.accountType });
+    const account = await findOwnAccount(trx, owner, {
+      gid: request.accountGid,
+      accountNo: request.accountNo,
+      accountType: request.accountType,
+    });
     if (!account) throw new Refusal(MSG_NO_ACCOUNT);
     const at = nowText();
     const payoutGid = newGid();

@@ -2,7 +2,15 @@
 // account named by the client must be the caller's.
 import type { PagedQuery, PagedResult } from '../../contract/query';
 import {
-  isAlipayAccount, isCardNumber, MSG_BAD_ALIPAY, MSG_BAD_CARD, MSG_NO_ALIPAY, MSG_NO_BANK, MSG_NO_CARD, MSG_NO_NAME, MSG_NO_REGION,
+  isAlipayAccount,
+  isCardNumber,
+  MSG_BAD_ALIPAY,
+  MSG_BAD_CARD,
+  MSG_NO_ALIPAY,
+  MSG_NO_BANK,
+  MSG_NO_CARD,
+  MSG_NO_NAME,
+  MSG_NO_REGION,
 } from '../../contract/withdrawal';
 import type { Db } from '../db';
 import { ALIPAY, BANKS, type WithdrawAccountTable } from '../db/schema/wallet';
@@ -56,7 +64,12 @@ const ACCOUNT_QUERY: QuerySpec = {
 export function accountPage(db: Db, owner: Owner, q: PagedQuery): Promise<PagedResult<WithdrawAccountTable>> {
   const channel = channelOfFilters(owner, q);
   const base = applyFilters(db.selectFrom('withdraw_account as a').where('a.channel_gid', '=', channel), q, ACCOUNT_QUERY, ['ChannelGid']);
-  return paged(base, q, (b) => applyOrder(b.selectAll('a'), q, ACCOUNT_QUERY), (r: WithdrawAccountTable) => r);
+  return paged(
+    base,
+    q,
+    (b) => applyOrder(b.selectAll('a'), q, ACCOUNT_QUERY),
+    (r: WithdrawAccountTable) => r,
+  );
 }
 
 /** One of the caller's accounts by id. */
@@ -108,7 +121,16 @@ export function cleanAccount(owner: Owner, a: AccountInput): CleanAccount {
   if (!no) throw new Refusal(alipay ? MSG_NO_ALIPAY : MSG_NO_CARD);
   if (alipay) {
     if (!isAlipayAccount(no)) throw new Refusal(MSG_BAD_ALIPAY);
-    return { gid: a.Gid, account_type: type, account_no: no, real_name: name, bank_province: '', bank_area: '', bank_branch: '', makeDefault: a.IsDefault === true };
+    return {
+      gid: a.Gid,
+      account_type: type,
+      account_no: no,
+      real_name: name,
+      bank_province: '',
+      bank_area: '',
+      bank_branch: '',
+      makeDefault: a.IsDefault === true,
+    };
   }
   if (!isCardNumber(no)) throw new Refusal(MSG_BAD_CARD);
   const province = a.BankProvince.trim();
@@ -182,7 +204,11 @@ async function keepOneDefault(trx: WriteTx, channel: string): Promise<void> {
 }
 
 /** Adds, changes and removes the caller's accounts, all in one transaction or none. */
-export async function saveAccounts(db: Db, owner: Owner, lists: { added: AccountInput[]; changed: AccountInput[]; removed: string[] }): Promise<void> {
+export async function saveAccounts(
+  db: Db,
+  owner: Owner,
+  lists: { added: AccountInput[]; changed: AccountInput[]; removed: string[] },
+): Promise<void> {
   const added = lists.added.map((x) => cleanAccount(owner, x));
   const changed = lists.changed.map((x) => cleanAccount(owner, x));
   const removed = lists.removed.map((g) => g.trim());

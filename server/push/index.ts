@@ -45,7 +45,10 @@ const sameSecret = (a: string, b: string) =>
 
 const pushBody = z
   .object({
-    mobile: z.string().regex(/^\d{5,20}$/).optional(),
+    mobile: z
+      .string()
+      .regex(/^\d{5,20}$/)
+      .optional(),
     all: z.literal(true).optional(),
     title: z.string().min(1).max(PUSH_TITLE_MAX),
     content: z.string().max(PUSH_CONTENT_MAX).optional(),
@@ -54,7 +57,9 @@ const pushBody = z
   })
   .strict()
   .refine((b) => (b.all === true) !== (b.mobile !== undefined), { message: 'name either mobile or all: true' })
-  .refine((b) => Buffer.byteLength(JSON.stringify(b.payload)) <= PUSH_PAYLOAD_MAX_BYTES, { message: `payload over ${PUSH_PAYLOAD_MAX_BYTES} bytes` });
+  .refine((b) => Buffer.byteLength(JSON.stringify(b.payload)) <= PUSH_PAYLOAD_MAX_BYTES, {
+    message: `payload over ${PUSH_PAYLOAD_MAX_BYTES} bytes`,
+  });
 
 export function registerPush(app: FastifyInstance, services: Services, hub: PushHub): void {
   const { db, settings } = services;
@@ -76,7 +81,14 @@ export function registerPush(app: FastifyInstance, services: Services, hub: Push
       'x-accel-buffering': 'no',
     });
     res.flushHeaders();
-    const stream: Stream = { userGid: session.userGid, orgGid: session.orgGid, tokenHash: session.tokenHash, res, pending: [], lastId: after ?? 0 };
+    const stream: Stream = {
+      userGid: session.userGid,
+      orgGid: session.orgGid,
+      tokenHash: session.tokenHash,
+      res,
+      pending: [],
+      lastId: after ?? 0,
+    };
     // Live messages wait while the missed ones are read and written, so that none is lost between.
     hub.add(stream);
     try {
@@ -121,7 +133,11 @@ export function registerPush(app: FastifyInstance, services: Services, hub: Push
       userGid = await pushRecipient(db, ORG.gid, b.mobile);
       if (!userGid) return reply.code(400).send({ error: 'no channel user with this mobile' });
     }
-    const record = await keepPush(db, { orgGid: ORG.gid, userGid, title: b.title, content: b.content ?? b.title, payload: b.payload }, settings.pushKeepHours);
+    const record = await keepPush(
+      db,
+      { orgGid: ORG.gid, userGid, title: b.title, content: b.content ?? b.title, payload: b.payload },
+      settings.pushKeepHours,
+    );
     const streams = await hub.publish(record);
     services.log.info({ id: record.id, all: userGid === null, streams }, 'push sent');
     return { id: record.id };

@@ -15,7 +15,8 @@ const streams: StreamClient[] = [];
 beforeAll(async () => {
   db = await testDatabase();
   const env = { ADMIN_TOKEN: ADMIN };
-  if (db.postgres) servers = await Promise.all([startServerProcess(db, { ...env, WORKERS: '2' }), startServerProcess(db, { ...env, WORKERS: '2' })]);
+  if (db.postgres)
+    servers = await Promise.all([startServerProcess(db, { ...env, WORKERS: '2' }), startServerProcess(db, { ...env, WORKERS: '2' })]);
   else servers = [await startServerProcess(db, { ...env, WORKERS: '4' })];
 }, 120_000);
 
@@ -27,7 +28,17 @@ afterAll(async () => {
 
 it('delivers a message sent through one process to the streams held by every other, once each', async () => {
   const signIn = async (mobile: string) =>
-    (await post(servers[0].origin, wire('User', 'UserLogin', { LoginName: mobile, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android' }, null))).ObjectData;
+    (
+      await post(
+        servers[0].origin,
+        wire(
+          'User',
+          'UserLogin',
+          { LoginName: mobile, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: 't', Os: 'Android' },
+          null,
+        ),
+      )
+    ).ObjectData;
   const tokens = [(await signIn(DEMO_MOBILE)).Token, (await signIn('13800000002')).Token];
   // Eight streams of each user, every one on a connection of its own, spread over the servers'
   // processes (the operating system hands new connections to the workers in turn).
@@ -47,7 +58,7 @@ it('delivers a message sent through one process to the streams held by every oth
     const { id } = (await res.json()) as { id: number };
     const reached = body.all ? streams : streams.filter((_s, n) => n % 2 === 0);
     const has = (s: StreamClient) => s.events.some((e) => e.event === 'push' && Number(e.id) === id);
-    for (const until = Date.now() + 10_000; !reached.every(has) && Date.now() < until; ) await new Promise((r) => setTimeout(r, 20));
+    for (const until = Date.now() + 10_000; !reached.every(has) && Date.now() < until;) await new Promise((r) => setTimeout(r, 20));
     expect(reached.map(has)).toEqual(reached.map(() => true));
   }
   // Nobody got a message twice, and the second user only the one for everyone.

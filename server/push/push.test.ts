@@ -74,7 +74,12 @@ describe('the stream', () => {
 
     const one = await send({ mobile: '13800000001', title: '到账提醒', payload: { type: 'local', url: 'wallet.html' } });
     expect(one.status).toBe(200);
-    const all = await send({ all: true, title: '新品上架', content: '快来看看', payload: '{"type":"web","url":"https://store.localhost/"}' });
+    const all = await send({
+      all: true,
+      title: '新品上架',
+      content: '快来看看',
+      payload: '{"type":"web","url":"https://store.localhost/"}',
+    });
     expect(all.status).toBe(200);
     await a.waitFor(3);
     await b.waitFor(2);

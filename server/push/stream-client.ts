@@ -50,7 +50,10 @@ export function openStream(
         waitFor(n, timeout = 5000) {
           if (events.length >= n) return Promise.resolve(events.slice());
           return new Promise((ok, fail) => {
-            const t = setTimeout(() => fail(new Error(`${events.length} of ${n} events within ${timeout} ms: ${JSON.stringify(events)}`)), timeout);
+            const t = setTimeout(
+              () => fail(new Error(`${events.length} of ${n} events within ${timeout} ms: ${JSON.stringify(events)}`)),
+              timeout,
+            );
             waiters.push({ n, resolve: (e) => (clearTimeout(t), ok(e)) });
           });
         },

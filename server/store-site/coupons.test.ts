@@ -18,10 +18,19 @@ let mobileSeq = 0;
 const host = () => `${server.services.settings.storeHost}:8080`;
 const claimUrl = (coupon: string, channel = me.CategoryGid) => `/coupon/receivecoupon?channelGid=${channel}&couponGid=${coupon}`;
 const get = (url: string, h = host()) => server.app.inject({ method: 'GET', url, headers: { host: h } });
-const claim = (coupon: string, mobile: string, channel = me.CategoryGid, from = '127.0.0.1', headers: Record<string, string> = { origin: server.services.settings.storeOrigin }) =>
+const claim = (
+  coupon: string,
+  mobile: string,
+  channel = me.CategoryGid,
+  from = '127.0.0.1',
+  headers: Record<string, string> = { origin: server.services.settings.storeOrigin },
+) =>
   server.app.inject({
-    method: 'POST', url: claimUrl(coupon, channel), headers: { host: host(), 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: new URLSearchParams({ mobile }).toString(), remoteAddress: from,
+    method: 'POST',
+    url: claimUrl(coupon, channel),
+    headers: { host: host(), 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ mobile }).toString(),
+    remoteAddress: from,
   });
 const freshMobile = () => `1370000${String(++mobileSeq).padStart(4, '0')}`;
 const coupon = (gid: string) => server.store.db.selectFrom('coupon').selectAll().where('gid', '=', gid).executeTakeFirstOrThrow();
@@ -45,7 +54,7 @@ afterAll(async () => {
 });
 
 describe('the claim page', () => {
-  it('shows a claimable coupon with its form and a link to the channel\'s coupon list', async () => {
+  it("shows a claimable coupon with its form and a link to the channel's coupon list", async () => {
     const c = await coupon(valid[0]);
     const res = await get(claimUrl(c.gid));
     expect(res.statusCode).toBe(200);
@@ -128,7 +137,11 @@ describe('the claim page', () => {
     const gid = valid[2];
     const c = await coupon(gid);
     const claimsBefore = (await claimsOf(gid)).length;
-    await server.store.db.updateTable('coupon').set({ total_count: c.claimed_count + 2 }).where('gid', '=', gid).execute();
+    await server.store.db
+      .updateTable('coupon')
+      .set({ total_count: c.claimed_count + 2 })
+      .where('gid', '=', gid)
+      .execute();
     const answers = await Promise.all(Array.from({ length: 5 }, () => claim(gid, freshMobile())));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 409, 409, 409]);
     expect(answers.filter((a) => a.statusCode === 409).every((a) => a.body.includes(MSG_CLAIMED_OUT))).toBe(true);
@@ -155,7 +168,8 @@ describe('the claim page', () => {
     await server.store.db.updateTable('coupon').set({ total_count: 0 }).where('gid', 'in', valid.slice(0, 2)).execute();
     const mobile = freshMobile();
     const codes = [];
-    for (let i = 0; i < CLAIMS_OF_NUMBER.max + 2; i++) codes.push((await claim(valid[i % 2], mobile, me.CategoryGid, `10.40.0.${i + 1}`)).statusCode);
+    for (let i = 0; i < CLAIMS_OF_NUMBER.max + 2; i++)
+      codes.push((await claim(valid[i % 2], mobile, me.CategoryGid, `10.40.0.${i + 1}`)).statusCode);
     expect(codes).toEqual([200, 200, ...Array(CLAIMS_OF_NUMBER.max - 2).fill(409), 429, 429]);
   });
 
@@ -176,8 +190,18 @@ describe('the claim page', () => {
     await server.store.db
       .insertInto('coupon')
       .values({
-        gid, org_gid: me.OrgGid, name: '<script>alert(1)</script>"券', face_value_fen: 500, min_charge_fen: 0,
-        use_start_at: `${day} 00:00:00`, use_end_at: `${addDays(day, 3)} 23:59:59`, total_count: 0, claimed_count: 0, share_image_url: '', status: 1, created_at: nowText(),
+        gid,
+        org_gid: me.OrgGid,
+        name: '<script>alert(1)</script>"券',
+        face_value_fen: 500,
+        min_charge_fen: 0,
+        use_start_at: `${day} 00:00:00`,
+        use_end_at: `${addDays(day, 3)} 23:59:59`,
+        total_count: 0,
+        claimed_count: 0,
+        share_image_url: '',
+        status: 1,
+        created_at: nowText(),
       })
       .execute();
     const res = await get(claimUrl(gid));

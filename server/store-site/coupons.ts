@@ -4,9 +4,7 @@
 // buyer gives a mobile number; one claim per number and coupon.
 import type { FastifyInstance } from 'fastify';
 import { isMobileNumber } from '../../contract/mobile';
-import {
-  blockOf, claimableCoupons, claimCoupon, issuedCoupon, MSG_NO_COUPON, type CouponView,
-} from '../domain/coupons';
+import { blockOf, claimableCoupons, claimCoupon, issuedCoupon, MSG_NO_COUPON, type CouponView } from '../domain/coupons';
 import { Refusal } from '../domain/errors';
 import { openStore, type OpenStore } from '../domain/store-front';
 import { placeOf } from '../lib/address';
@@ -62,7 +60,13 @@ function page(settings: Settings, title: string, body: string, share: ShareRecor
 }
 
 function shareOf(settings: Settings, href: string, imageUrl: string): ShareRecord {
-  return { Url: settings.storeOrigin + href, ImageUrl: absolute(settings, imageUrl), Title: SHARE_TITLE, Desc: SHARE_DESC, SmsText: SHARE_TITLE };
+  return {
+    Url: settings.storeOrigin + href,
+    ImageUrl: absolute(settings, imageUrl),
+    Title: SHARE_TITLE,
+    Desc: SHARE_DESC,
+    SmsText: SHARE_TITLE,
+  };
 }
 
 function claimHref(channelGid: string, couponGid: string): string {
@@ -84,7 +88,13 @@ function couponCard(c: CouponView, state: string | null, href?: string): string 
   return href ? `<a class="${cls}" href="${esc(href)}">${inner}</a>` : `<div class="${cls}">${inner}</div>`;
 }
 
-function claimPage(settings: Settings, store: OpenStore, coupon: CouponView, note: { ok: boolean; text: string } | null, mobile = ''): string {
+function claimPage(
+  settings: Settings,
+  store: OpenStore,
+  coupon: CouponView,
+  note: { ok: boolean; text: string } | null,
+  mobile = '',
+): string {
   const now = nowText();
   const block = blockOf(coupon, now);
   const parts = [`<p class="cp-head">${esc(store.store_name)} 送您一张优惠券</p>`];
@@ -119,15 +129,19 @@ export async function registerStoreCoupons(app: FastifyInstance, services: Servi
   });
 
   app.post(`${PREFIX}${CLAIM_PATH}`, async (req, reply) => {
-    if (!fromStoreSite(req, settings)) return sendHtml(reply, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_CROSS_SITE_CLAIM)}</p>`), 403);
+    if (!fromStoreSite(req, settings))
+      return sendHtml(reply, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_CROSS_SITE_CLAIM)}</p>`), 403);
     const { store, coupon } = await lookup(req.query as Query);
     if (!store || !coupon) return sendHtml(reply, page(settings, '领取优惠券', `<p class="empty">${esc(MSG_NO_COUPON)}</p>`), 404);
     const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
     const mobile = (form.get('mobile') ?? '').trim();
-    if (!isMobileNumber(mobile)) return sendHtml(reply, claimPage(settings, store, coupon, { ok: false, text: MSG_BAD_MOBILE }, mobile.slice(0, 11)), 400);
+    if (!isMobileNumber(mobile))
+      return sendHtml(reply, claimPage(settings, store, coupon, { ok: false, text: MSG_BAD_MOBILE }, mobile.slice(0, 11)), 400);
     try {
       await claimCoupon(db, { channelGid: store.gid, orgGid: store.org_gid }, coupon.gid, mobile, placeOf(req.ip));
-      await services.answers.dropChannelReporting(store.gid, (err) => req.log.error({ err }, 'the drop of cached answers did not reach the other servers'));
+      await services.answers.dropChannelReporting(store.gid, (err) =>
+        req.log.error({ err }, 'the drop of cached answers did not reach the other servers'),
+      );
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
       const fresh = (await issuedCoupon(db, store.org_gid, coupon.gid)) ?? coupon;
@@ -142,7 +156,8 @@ export async function registerStoreCoupons(app: FastifyInstance, services: Servi
     if (!store) return sendHtml(reply, page(settings, '优惠券', `<p class="empty">${esc(MSG_NO_STORE)}</p>`), 404);
     const coupons = await claimableCoupons(db, store.org_gid);
     const body = coupons.length
-      ? `<p class="cp-head">${esc(store.store_name)} 的优惠券，点击领取</p>` + coupons.map((c) => couponCard(c, null, claimHref(store.gid, c.gid))).join('')
+      ? `<p class="cp-head">${esc(store.store_name)} 的优惠券，点击领取</p>` +
+        coupons.map((c) => couponCard(c, null, claimHref(store.gid, c.gid))).join('')
       : '<p class="empty">暂时没有可领取的优惠券</p>';
     const share = coupons.length ? shareOf(settings, listHref(store.gid), coupons[0].share_image_url) : null;
     return sendHtml(reply, page(settings, '优惠券', body, share));

@@ -52,24 +52,51 @@ beforeAll(async () => {
     .where('p.status', '=', 1);
   const specs = await onSale
     .innerJoin('product_spec as s', 's.product_gid', 'p.gid')
-    .select(['p.gid', 'p.name', 'p.is_foreign', 's.name as spec', 's.selling_price_fen', 's.inv_qty', 's.rate1_bp', 's.rate2_bp', 's.rate3_bp', 's.rebate_fen', 's.rebate_mode'])
+    .select([
+      'p.gid',
+      'p.name',
+      'p.is_foreign',
+      's.name as spec',
+      's.selling_price_fen',
+      's.inv_qty',
+      's.rate1_bp',
+      's.rate2_bp',
+      's.rate3_bp',
+      's.rebate_fen',
+      's.rebate_mode',
+    ])
     .where('s.inv_qty', '>=', 5)
     .where('s.selling_price_fen', '>', 0)
     .orderBy('p.gid')
     .orderBy('s.sort')
     .execute();
   const first = specs[0];
-  withSpec = { productGid: first.gid, productName: first.name, spec: first.spec, priceFen: first.selling_price_fen, unitRebateFen: specCommissionFen(first), invQty: first.inv_qty, isForeign: first.is_foreign };
+  withSpec = {
+    productGid: first.gid,
+    productName: first.name,
+    spec: first.spec,
+    priceFen: first.selling_price_fen,
+    unitRebateFen: specCommissionFen(first),
+    invQty: first.inv_qty,
+    isForeign: first.is_foreign,
+  };
   const other = specs.find((s) => s.gid !== first.gid);
   if (!other) throw new Error('the seed needs two products with specs on sale');
   marked = { productGid: other.gid, spec: '<img src=x onerror=alert(1)>"\'&' };
-  await db().updateTable('product_spec').set({ name: marked.spec }).where('product_gid', '=', other.gid).where('name', '=', other.spec).execute();
+  await db()
+    .updateTable('product_spec')
+    .set({ name: marked.spec })
+    .where('product_gid', '=', other.gid)
+    .where('name', '=', other.spec)
+    .execute();
 
   const p = await onSale
     .select(['p.gid', 'p.selling_price_fen', 'p.inv_qty'])
     .where('p.inv_qty', '>', 0)
     .where('p.selling_price_fen', '>', 0)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('product_spec as s').select('s.gid').whereRef('s.product_gid', '=', 'p.gid'))))
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('product_spec as s').select('s.gid').whereRef('s.product_gid', '=', 'p.gid'))),
+    )
     .orderBy('p.gid')
     .executeTakeFirstOrThrow();
   plain = { productGid: p.gid, priceFen: p.selling_price_fen, invQty: p.inv_qty };
@@ -79,7 +106,15 @@ beforeAll(async () => {
     .select('p.gid')
     .where('p.status', '=', 1)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('channel_product as cp').select('cp.product_gid').whereRef('cp.product_gid', '=', 'p.gid').where('cp.channel_gid', '=', channel).where('cp.on_sale', '=', 1))),
+      not(
+        exists(
+          selectFrom('channel_product as cp')
+            .select('cp.product_gid')
+            .whereRef('cp.product_gid', '=', 'p.gid')
+            .where('cp.channel_gid', '=', channel)
+            .where('cp.on_sale', '=', 1),
+        ),
+      ),
     )
     .orderBy('p.gid')
     .executeTakeFirstOrThrow();
@@ -93,10 +128,20 @@ beforeAll(async () => {
     .where('p.status', '=', 1)
     .orderBy('p.gid')
     .executeTakeFirstOrThrow();
-  const firstSpec = await db().selectFrom('product_spec').select('name').where('product_gid', '=', again.gid).orderBy('sort').executeTakeFirst();
+  const firstSpec = await db()
+    .selectFrom('product_spec')
+    .select('name')
+    .where('product_gid', '=', again.gid)
+    .orderBy('sort')
+    .executeTakeFirst();
   takenOff = { productgid: again.gid, spec: firstSpec?.name ?? '' };
 
-  known = await db().selectFrom('customer').select(['gid', 'mobile', 'full_name', 'address']).where('channel_gid', '=', channel).orderBy('gid').executeTakeFirstOrThrow();
+  known = await db()
+    .selectFrom('customer')
+    .select(['gid', 'mobile', 'full_name', 'address'])
+    .where('channel_gid', '=', channel)
+    .orderBy('gid')
+    .executeTakeFirstOrThrow();
 });
 afterAll(async () => {
   await server.app.close();
@@ -132,7 +177,14 @@ const goodForm = (extra: Record<string, string> = {}) => ({
 
 async function counts() {
   const n = async (t: 'channel_order' | 'customer' | 'order_goods') =>
-    Number((await db().selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db()
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return { orders: await n('channel_order'), customers: await n('customer'), goods: await n('order_goods') };
 }
 
@@ -193,7 +245,9 @@ describe('GET /pay/CreateOrder', () => {
 describe('POST /pay/CreateOrder', () => {
   it('places an unpaid order priced from the product spec, whatever prices the form carries', async () => {
     const before = await counts();
-    const res = await post(goodForm({ price: '0.01', SellingPrice: '0.01', total: '0.01', rebate: '9999', qty: '3', message: '请尽快发货' }));
+    const res = await post(
+      goodForm({ price: '0.01', SellingPrice: '0.01', total: '0.01', rebate: '9999', qty: '3', message: '请尽快发货' }),
+    );
     expect(res.statusCode).toBe(303);
     expect(String(res.headers.location)).toMatch(/^\/pay\/OrderSubmitted\?ordergid=/);
     const { order, lines } = await placed(res.headers.location);
@@ -208,14 +262,32 @@ describe('POST /pay/CreateOrder', () => {
     expect(order.rebate_fen).toBe(withSpec.unitRebateFen * 3);
     expect(order.rebate_fen).toBeGreaterThan(0);
     expect([order.receive_name, order.receive_phone, order.receive_area, order.receive_address, order.buyer_message]).toEqual([
-      '李小龙', '16600000001', '广东省深圳市南山区', '科技园南路1号', '请尽快发货',
+      '李小龙',
+      '16600000001',
+      '广东省深圳市南山区',
+      '科技园南路1号',
+      '请尽快发货',
     ]);
     expect(order.paid_at).toBeNull();
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatchObject({ seq: 1, product_gid: withSpec.productGid, product_name: withSpec.productName, spec: withSpec.spec, qty: 3, price_fen: withSpec.priceFen, rebate_fen: order.rebate_fen });
+    expect(lines[0]).toMatchObject({
+      seq: 1,
+      product_gid: withSpec.productGid,
+      product_name: withSpec.productName,
+      spec: withSpec.spec,
+      qty: 3,
+      price_fen: withSpec.priceFen,
+      rebate_fen: order.rebate_fen,
+    });
 
     const customer = await db().selectFrom('customer').selectAll().where('gid', '=', order.customer_gid).executeTakeFirstOrThrow();
-    expect(customer).toMatchObject({ channel_gid: me.CategoryGid, mobile: '16600000001', full_name: '李小龙', area: '广东省深圳市南山区', address: '科技园南路1号' });
+    expect(customer).toMatchObject({
+      channel_gid: me.CategoryGid,
+      mobile: '16600000001',
+      full_name: '李小龙',
+      area: '广东省深圳市南山区',
+      address: '科技园南路1号',
+    });
     expect(await counts()).toEqual({ orders: before.orders + 1, customers: before.customers + 1, goods: before.goods + 1 });
 
     // The result page names the order.
@@ -225,14 +297,30 @@ describe('POST /pay/CreateOrder', () => {
     expect(result.body).toContain(order.order_no);
 
     // And the channel finds it among its orders.
-    const list = await call(server, 'Order', 'GetChannelOrder', {
-      CurrentPage: 1, PageSize: 10, Tag: ORDER_STATUS.unpaid, FilterItems: [{ Column: 'OrderNo', Operator: '=', Value: order.order_no }],
-    }, me, ORDER_STATUS.unpaid);
+    const list = await call(
+      server,
+      'Order',
+      'GetChannelOrder',
+      {
+        CurrentPage: 1,
+        PageSize: 10,
+        Tag: ORDER_STATUS.unpaid,
+        FilterItems: [{ Column: 'OrderNo', Operator: '=', Value: order.order_no }],
+      },
+      me,
+      ORDER_STATUS.unpaid,
+    );
     expect(list.HasException).toBe(false);
     expect(list.ObjectData.ReturnObject).toHaveLength(1);
     expect(list.ObjectData.ReturnObject[0]).toMatchObject({
-      Gid: order.gid, OrderNo: order.order_no, OrderAmount: toYuan(order.total_fen), RebateMoney: toYuan(order.rebate_fen),
-      OrderStatus: ORDER_STATUS.unpaid, ReceiveName: '李小龙', ReceivePhone: '16600000001', CustomerGid: customer.gid,
+      Gid: order.gid,
+      OrderNo: order.order_no,
+      OrderAmount: toYuan(order.total_fen),
+      RebateMoney: toYuan(order.rebate_fen),
+      OrderStatus: ORDER_STATUS.unpaid,
+      ReceiveName: '李小龙',
+      ReceivePhone: '16600000001',
+      CustomerGid: customer.gid,
     });
   });
 
@@ -311,14 +399,24 @@ describe('POST /pay/CreateOrder', () => {
 
   it('refuses more than the product spec has in stock', async () => {
     const before = await counts();
-    await db().updateTable('product_spec').set({ inv_qty: 2 }).where('product_gid', '=', withSpec.productGid).where('name', '=', withSpec.spec).execute();
+    await db()
+      .updateTable('product_spec')
+      .set({ inv_qty: 2 })
+      .where('product_gid', '=', withSpec.productGid)
+      .where('name', '=', withSpec.spec)
+      .execute();
     try {
       const res = await post(goodForm({ qty: '3', mobile: '16600000004' }));
       expect(res.statusCode).toBe(400);
       expect(res.body).toContain('库存不足，该规格最多可购买2件');
       expect(await counts()).toEqual(before);
     } finally {
-      await db().updateTable('product_spec').set({ inv_qty: withSpec.invQty }).where('product_gid', '=', withSpec.productGid).where('name', '=', withSpec.spec).execute();
+      await db()
+        .updateTable('product_spec')
+        .set({ inv_qty: withSpec.invQty })
+        .where('product_gid', '=', withSpec.productGid)
+        .where('name', '=', withSpec.spec)
+        .execute();
     }
   });
 
@@ -366,14 +464,21 @@ describe('POST /pay/CreateOrder', () => {
 });
 
 describe('/pay/OrderSubmitted', () => {
-  it.each([['an unknown order', newGid()], ['a malformed id', "1' or '1'='1"]])('answers 404 for %s', async (_name, gid) => {
+  it.each([
+    ['an unknown order', newGid()],
+    ['a malformed id', "1' or '1'='1"],
+  ])('answers 404 for %s', async (_name, gid) => {
     const res = await get(`/pay/OrderSubmitted?ordergid=${encodeURIComponent(gid)}`);
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain(MSG_SUBMITTED);
   });
 
   it('is not served on the app host', async () => {
-    const res = await server.app.inject({ method: 'GET', url: confirmUrl(withSpec.productGid, withSpec.spec), headers: { host: 'localhost' } });
+    const res = await server.app.inject({
+      method: 'GET',
+      url: confirmUrl(withSpec.productGid, withSpec.spec),
+      headers: { host: 'localhost' },
+    });
     expect(res.statusCode).toBe(404);
   });
 });

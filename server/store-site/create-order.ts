@@ -7,8 +7,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isMobileNumber } from '../../contract/mobile';
 import { Refusal } from '../domain/errors';
 import {
-  amountsOf, FREE_EXPRESS_FROM_FEN, MAX_QTY, offerOf, placedOrder, placeOrder, stockNote,
-  type BuyerOrder, type Offer, type OfferLookup,
+  amountsOf,
+  FREE_EXPRESS_FROM_FEN,
+  MAX_QTY,
+  offerOf,
+  placedOrder,
+  placeOrder,
+  stockNote,
+  type BuyerOrder,
+  type Offer,
+  type OfferLookup,
 } from '../domain/orders';
 import { toYuan } from '../lib/money';
 import { absolute } from '../lib/urls';
@@ -30,7 +38,6 @@ export const MSG_CROSS_SITE = '请在店铺页面中提交订单';
 export const LIMITS = { name: 20, area: 50, address: 100, message: 100 } as const;
 
 const QTY_RE = /^\d{1,2}$/;
-
 
 // ---- the form -------------------------------------------------------------------------------------
 
@@ -192,7 +199,11 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
 
     app.post(`${PREFIX}${p}`, async (req, reply) => {
       if (!fromStoreSite(req, settings)) {
-        return sendHtml(reply, renderPage(settings, { title: '无法提交订单', body: `<div class="empty"><p>${esc(MSG_CROSS_SITE)}</p></div>` }), 403);
+        return sendHtml(
+          reply,
+          renderPage(settings, { title: '无法提交订单', body: `<div class="empty"><p>${esc(MSG_CROSS_SITE)}</p></div>` }),
+          403,
+        );
       }
       const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
       const q = req.query as Query;
@@ -205,7 +216,9 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
       let orderGid: string;
       try {
         orderGid = await placeOrder(db, found.offer, checked.order);
-        await services.answers.dropChannelReporting(found.offer.channel.gid, (err) => req.log.error({ err }, 'the drop of cached answers did not reach the other servers'));
+        await services.answers.dropChannelReporting(found.offer.channel.gid, (err) =>
+          req.log.error({ err }, 'the drop of cached answers did not reach the other servers'),
+        );
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
         const again = await offerOf(db, found.offer.channel.gid, found.offer.productGid, found.offer.spec);
@@ -221,7 +234,8 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
   for (const p of bothCases(SUBMITTED_PATH)) {
     app.get(`${PREFIX}${p}`, async (req, reply) => {
       const order = await placedOrder(db, param(req.query as Query, 'ordergid'));
-      if (!order) return sendHtml(reply, renderPage(settings, { title: '订单不存在', body: '<div class="empty"><p>订单不存在</p></div>' }), 404);
+      if (!order)
+        return sendHtml(reply, renderPage(settings, { title: '订单不存在', body: '<div class="empty"><p>订单不存在</p></div>' }), 404);
       const lines = order.goods
         .map(
           (g) =>

@@ -15,7 +15,10 @@ const get = (url: string, withCookie = true, host = server.services.settings.sto
 beforeAll(async () => {
   server = await testServer();
   me = (await login(server)).info;
-  const res = await get(`/Customer/ChannelLogin?mobile=${me.LoginName}&channelGid=${me.CategoryGid}&token=${encodeURIComponent(me.Token)}`, false);
+  const res = await get(
+    `/Customer/ChannelLogin?mobile=${me.LoginName}&channelGid=${me.CategoryGid}&token=${encodeURIComponent(me.Token)}`,
+    false,
+  );
   cookie = String(res.headers['set-cookie']).split(';')[0];
 });
 afterAll(async () => {
@@ -59,7 +62,11 @@ describe('/pay/OrderList', () => {
   it('escapes what it puts into the page', async () => {
     const [no] = await ownPurchases();
     const o = await server.store.db.selectFrom('channel_order').select('gid').where('order_no', '=', no).executeTakeFirstOrThrow();
-    await server.store.db.updateTable('order_goods').set({ product_name: '<img src=x onerror=alert(1)>"' }).where('order_gid', '=', o.gid).execute();
+    await server.store.db
+      .updateTable('order_goods')
+      .set({ product_name: '<img src=x onerror=alert(1)>"' })
+      .where('order_gid', '=', o.gid)
+      .execute();
     const res = await get('/pay/OrderList');
     expect(res.body).not.toContain('<img src=x');
     expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;');

@@ -38,7 +38,8 @@ export async function registerStoreOrders(app: FastifyInstance, services: Servic
   const { db, settings } = services;
   app.get(`${PREFIX}/pay/OrderList`, async (req, reply) => {
     const session = await storeSessionOf(services, req);
-    if (!session) return sendHtml(reply, page(services, '我的订单', '<h1>我的订单</h1><p class="empty">请先在应用中登录后再查看订单。</p>'), 401);
+    if (!session)
+      return sendHtml(reply, page(services, '我的订单', '<h1>我的订单</h1><p class="empty">请先在应用中登录后再查看订单。</p>'), 401);
     const q = req.query as Record<string, string | undefined>;
     const current = Math.max(1, Math.min(10_000, Math.floor(Number(q.page) || 1)));
 
@@ -62,7 +63,11 @@ export async function registerStoreOrders(app: FastifyInstance, services: Servic
       ? await db
           .selectFrom('order_goods')
           .select(['order_gid', 'product_name', 'product_image_url', 'spec', 'qty', 'price_fen'])
-          .where('order_gid', 'in', shown.map((o) => o.gid))
+          .where(
+            'order_gid',
+            'in',
+            shown.map((o) => o.gid),
+          )
           .orderBy('order_gid')
           .orderBy('seq')
           .execute()

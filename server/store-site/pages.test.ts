@@ -16,7 +16,15 @@ beforeAll(async () => {
   server = await testServer();
   me = (await login(server)).info;
   const list = async (Tag: string) =>
-    (await call(server, 'ChannelProduct', 'GetProductList', { CurrentPage: 1, PageSize: 8, Tag, OrderBys: [{ Column: 'CreateDate', Order: 1 }] }, me)).ObjectData.ReturnObject;
+    (
+      await call(
+        server,
+        'ChannelProduct',
+        'GetProductList',
+        { CurrentPage: 1, PageSize: 8, Tag, OrderBys: [{ Column: 'CreateDate', Order: 1 }] },
+        me,
+      )
+    ).ObjectData.ReturnObject;
   [onSale] = await list('上架');
   [offSale] = await list('下架');
 });
@@ -36,7 +44,9 @@ function pageData(html: string): { share: Record<string, string> | null } {
 
 /** Runs the page's own inline script in a document, as the preview window's page would. */
 function runPage(html: string) {
-  const window = new Window({ url: server.services.settings.storeOrigin, settings: {
+  const window = new Window({
+    url: server.services.settings.storeOrigin,
+    settings: {
       // The page's own script is ours; the bridge script is not loaded.
       enableJavaScriptEvaluation: true,
       suppressInsecureJavaScriptEnvironmentWarning: true,
@@ -46,7 +56,13 @@ function runPage(html: string) {
     },
   });
   window.document.write(html);
-  return window as unknown as Window & { divState: boolean; openShare?: (n: number) => any; backLayer(): void; openLayer(id: string): void; setAppType(t: string): void };
+  return window as unknown as Window & {
+    divState: boolean;
+    openShare?: (n: number) => any;
+    backLayer(): void;
+    openLayer(id: string): void;
+    setAppType(t: string): void;
+  };
 }
 
 describe('store pages', () => {
@@ -54,7 +70,11 @@ describe('store pages', () => {
     ['the store by ?ChannelGid=', () => `/?ChannelGid=${me.CategoryGid}`, () => onSale.ProductName],
     ['the store by /?channelgid=', () => `/?channelgid=${me.CategoryGid}`, () => onSale.ProductName],
     ['a product on sale', () => `/product/productdetail?channelgid=${me.CategoryGid}&productgid=${onSale.Gid}`, () => onSale.ProductName],
-    ['a product not on sale', () => `/product/ProductPreview?progid=${offSale.Gid}&channelgid=${me.CategoryGid}`, () => '尚未在您的店铺上架'],
+    [
+      'a product not on sale',
+      () => `/product/ProductPreview?progid=${offSale.Gid}&channelgid=${me.CategoryGid}`,
+      () => '尚未在您的店铺上架',
+    ],
     ['the invitation page', () => `/${me.CategoryGid}`, () => me.LoginName],
     ['the download page', () => `/about?channelgid=${me.CategoryGid}`, () => '/Home/QRCode?url='],
     ['the forum', () => '/bbsNav/BbsLoginNav', () => 'Vanto社区'],
@@ -180,13 +200,17 @@ describe('store pages', () => {
   it('escapes store and product texts in the markup and in the share record', async () => {
     const evil = `</script><img src=x onerror="alert(1)">'&`;
     const db = server.store.db;
-    const storeGid = (await db.selectFrom('channel').select('store_gid').where('gid', '=', me.CategoryGid).executeTakeFirstOrThrow()).store_gid;
+    const storeGid = (await db.selectFrom('channel').select('store_gid').where('gid', '=', me.CategoryGid).executeTakeFirstOrThrow())
+      .store_gid;
     const oldStore = (await db.selectFrom('store').select('name').where('gid', '=', storeGid).executeTakeFirstOrThrow()).name;
     await db.updateTable('store').set({ name: evil }).where('gid', '=', storeGid).execute();
     await db.updateTable('product').set({ name: evil }).where('gid', '=', onSale.Gid).execute();
     try {
       expect((await store('/')).body).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&#39;&amp;');
-      for (const url of [`/?ChannelGid=${me.CategoryGid}`, `/product/productdetail?channelgid=${me.CategoryGid}&productgid=${onSale.Gid}`]) {
+      for (const url of [
+        `/?ChannelGid=${me.CategoryGid}`,
+        `/product/productdetail?channelgid=${me.CategoryGid}&productgid=${onSale.Gid}`,
+      ]) {
         const html = (await store(url)).body;
         expect(html).not.toContain('<img src=x');
         expect(html).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&#39;&amp;');

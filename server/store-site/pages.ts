@@ -7,14 +7,31 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { specsOf, storeShelf } from '../domain/catalogue';
 import {
-  forumTopics, offeredProduct, openStore, sellsProduct, siteOrg, storeDirectory, type OfferedProduct, type OpenStore,
+  forumTopics,
+  offeredProduct,
+  openStore,
+  sellsProduct,
+  siteOrg,
+  storeDirectory,
+  type OfferedProduct,
+  type OpenStore,
 } from '../domain/store-front';
 import { absolute } from '../lib/urls';
 import type { Services } from '../services';
 import { bothCases, param, sendHtml, type Query } from './http';
 import { STORE_PREFIX as PREFIX } from './prefix';
 import { STYLESHEET, STYLESHEET_PATH, STYLESHEET_VERSION } from './layout';
-import { aboutPage, directoryPage, forumPage, invitationPage, noProductPage, noShopPage, notFoundPage, productPage, storePage } from './templates';
+import {
+  aboutPage,
+  directoryPage,
+  forumPage,
+  invitationPage,
+  noProductPage,
+  noShopPage,
+  notFoundPage,
+  productPage,
+  storePage,
+} from './templates';
 import { IMMUTABLE, REVALIDATE } from '../delivery';
 
 export const PRODUCTS_PER_PAGE = 20;
@@ -35,7 +52,10 @@ export async function registerStorePages(app: FastifyInstance, services: Service
   const stylesheetTag = `W/"${STYLESHEET_VERSION}"`;
   app.get(`${PREFIX}${STYLESHEET_PATH}`, async (req, reply) => {
     const current = param(req.query as Query, 'v') === STYLESHEET_VERSION;
-    reply.type('text/css; charset=utf-8').header('cache-control', current ? IMMUTABLE : REVALIDATE).header('etag', stylesheetTag);
+    reply
+      .type('text/css; charset=utf-8')
+      .header('cache-control', current ? IMMUTABLE : REVALIDATE)
+      .header('etag', stylesheetTag);
     if (req.headers['if-none-match'] === stylesheetTag) return reply.code(304).send();
     return STYLESHEET;
   });
@@ -60,7 +80,12 @@ export async function registerStorePages(app: FastifyInstance, services: Service
     }
     const channel = await storeOf(q);
     if (!channel) return toNoShop(reply);
-    const rows = await storeShelf(db, { channelGid: channel.gid, orgGid: channel.org_gid }, (current - 1) * PRODUCTS_PER_PAGE, PRODUCTS_PER_PAGE + 1);
+    const rows = await storeShelf(
+      db,
+      { channelGid: channel.gid, orgGid: channel.org_gid },
+      (current - 1) * PRODUCTS_PER_PAGE,
+      PRODUCTS_PER_PAGE + 1,
+    );
     return sendHtml(reply, storePage(settings, channel, rows.slice(0, PRODUCTS_PER_PAGE), current, rows.length > PRODUCTS_PER_PAGE));
   });
 

@@ -26,7 +26,7 @@ export function qrAddress(query: unknown): string | null {
   const q = (query ?? {}) as Record<string, unknown>;
   const key = Object.keys(q).find((k) => k.toLowerCase() === 'url');
   const v = key === undefined ? undefined : q[key];
-  const url = (Array.isArray(v) ? v[0] : v);
+  const url = Array.isArray(v) ? v[0] : v;
   if (typeof url !== 'string') return null;
   const t = url.trim();
   if (t === '' || Buffer.byteLength(t, 'utf8') > MAX_QR_URL) return null;

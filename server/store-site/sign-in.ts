@@ -30,7 +30,8 @@ export function cookieScope(storeOrigin: string): string {
     return 'SameSite=Lax';
   }
   const host = u.hostname.toLowerCase();
-  const trusted = u.protocol === 'https:' || host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]';
+  const trusted =
+    u.protocol === 'https:' || host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]';
   return trusted ? 'SameSite=None; Secure; Partitioned' : 'SameSite=Lax';
 }
 
@@ -55,10 +56,18 @@ export function registerSignIn(app: FastifyInstance, services: Services): void {
     const channel = typeof q.channelGid === 'string' ? q.channelGid : '';
     const mobile = q.mobile === undefined ? undefined : String(q.mobile);
     const signed = await signInStore(services.db, { appToken: q.token, channelGid: channel, mobile });
-    if (!signed) return sendHtml(reply, renderPage(services.settings, { title: '登录失败', body: '<div class="empty"><p>登录已失效，请在应用中重新登录。</p></div>' }), 401);
+    if (!signed)
+      return sendHtml(
+        reply,
+        renderPage(services.settings, { title: '登录失败', body: '<div class="empty"><p>登录已失效，请在应用中重新登录。</p></div>' }),
+        401,
+      );
     const { token, expiresAt } = signed;
     const maxAge = Math.max(60, Math.floor((fromText(expiresAt).getTime() - Date.now()) / 1000));
-    reply.header('set-cookie', `${STORE_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; ${cookieScope(services.settings.storeOrigin)}; Max-Age=${maxAge}`);
+    reply.header(
+      'set-cookie',
+      `${STORE_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; ${cookieScope(services.settings.storeOrigin)}; Max-Age=${maxAge}`,
+    );
     return reply.redirect(`${SIGNED_IN_PATH}?channelgid=${encodeURIComponent(channel)}`, 302);
   });
 

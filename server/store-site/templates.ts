@@ -28,7 +28,11 @@ const storeShare = (settings: Settings, c: OpenStore): ShareRecord => ({
 });
 
 const serviceLayer = (c: OpenStore) =>
-  layer('service', '联系客服', `<p>客服电话：<a href="tel:${esc(c.service_phone)}">${esc(c.service_phone)}</a></p><p>服务时间：每天 9:00-21:00</p>`);
+  layer(
+    'service',
+    '联系客服',
+    `<p>客服电话：<a href="tel:${esc(c.service_phone)}">${esc(c.service_phone)}</a></p><p>服务时间：每天 9:00-21:00</p>`,
+  );
 
 const bottomBar = (c: OpenStore, main = '') =>
   `<nav class="fixed-bt"><a href="/?channelgid=${esc(c.gid)}">店铺首页</a><a href="/Coupon/CouponList?channelGid=${esc(c.gid)}">优惠券</a><a href="/pay/OrderList">我的订单</a>${main || '<button data-open="service">联系客服</button>'}</nav>`;
@@ -50,7 +54,8 @@ export const noProductPage = (settings: Settings, channel?: OpenStore) =>
     body: `<div class="empty"><p>亲，该商品不存在或已下架</p>${channel ? `<p><a class="btn light" href="/?channelgid=${esc(channel.gid)}">进店逛逛</a></p>` : ''}</div>`,
   });
 
-export const notFoundPage = (settings: Settings) => renderPage(settings, { title: '页面不存在', body: '<div class="empty">页面不存在</div>' });
+export const notFoundPage = (settings: Settings) =>
+  renderPage(settings, { title: '页面不存在', body: '<div class="empty">页面不存在</div>' });
 
 // ---- the site's front page: the stores to visit -------------------------------------------------------
 
@@ -61,7 +66,13 @@ export interface SiteOrg {
 }
 
 /** The front page for an address that names no store: the organisation's stores, busiest first, a page at a time. */
-export function directoryPage(settings: Settings, org: SiteOrg | undefined, stores: DirectoryStore[], current: number, more: boolean): string {
+export function directoryPage(
+  settings: Settings,
+  org: SiteOrg | undefined,
+  stores: DirectoryStore[],
+  current: number,
+  more: boolean,
+): string {
   const list = stores
     .map(
       (c) =>
@@ -111,7 +122,14 @@ export function storePage(settings: Settings, channel: OpenStore, shown: ShelfRo
 
 // ---- a product: on sale in the channel's store, or previewed before it is -------------------------
 
-export function productPage(settings: Settings, channel: OpenStore, product: OfferedProduct, specs: SpecRow[], onSale: boolean, preview: boolean): string {
+export function productPage(
+  settings: Settings,
+  channel: OpenStore,
+  product: OfferedProduct,
+  specs: SpecRow[],
+  onSale: boolean,
+  preview: boolean,
+): string {
   const stock = specs.length ? specs.reduce((n, s) => n + s.inv_qty, 0) : product.inv_qty;
   const price = toYuan(product.selling_price_fen);
   const marked = toYuan(product.marked_price_fen);
@@ -132,7 +150,9 @@ export function productPage(settings: Settings, channel: OpenStore, product: Off
     `<section class="box"><h2>${product.is_foreign ? '<span class="badge">跨境</span>' : ''}${esc(product.name)}</h2>` +
     `<div><span class="now">¥${price.toFixed(2)}</span>${marked > price ? `<span class="was">¥${marked.toFixed(2)}</span>` : ''}</div>` +
     `<div>${stock > 0 ? '有货' : '备货中'}${facts ? ` · ${esc(facts)}` : ''}</div>` +
-    (specs.length ? `<div class="specs">${specs.map((s) => `<span>${esc(s.name)} ¥${yuan(s.selling_price_fen)}</span>`).join('')}</div>` : '') +
+    (specs.length
+      ? `<div class="specs">${specs.map((s) => `<span>${esc(s.name)} ¥${yuan(s.selling_price_fen)}</span>`).join('')}</div>`
+      : '') +
     `</section><section class="box"><h2>商品详情</h2>${paragraphs}</section>`;
 
   const canBuy = !preview && onSale && stock > 0;
@@ -202,8 +222,23 @@ export function forumPage(settings: Settings, topics: ForumTopic[]): string {
         `<small>${esc(t.author)} · ${esc(t.created_at.slice(0, 10))} · 回复 ${t.reply_count} · 浏览 ${t.view_count}</small></button>`,
     )
     .join('');
-  const layers = topics.map((t, i) => layer(`topic-${i}`, t.title, t.body.split(/\n\s*\n/).map((x) => `<p>${esc(x)}</p>`).join(''))).join('');
-  const rules = layer('rules', '社区公约', '<p>友善交流，分享真实的经营经验；不发广告，不泄露客户信息。</p><p>发帖和回复请在APP中进行。</p>');
+  const layers = topics
+    .map((t, i) =>
+      layer(
+        `topic-${i}`,
+        t.title,
+        t.body
+          .split(/\n\s*\n/)
+          .map((x) => `<p>${esc(x)}</p>`)
+          .join(''),
+      ),
+    )
+    .join('');
+  const rules = layer(
+    'rules',
+    '社区公约',
+    '<p>友善交流，分享真实的经营经验；不发广告，不泄露客户信息。</p><p>发帖和回复请在APP中进行。</p>',
+  );
   const body =
     `<header class="top"><div><h1>Vanto社区</h1><p>渠道商的经验交流</p></div></header>${list || '<div class="empty">还没有帖子</div>'}` +
     '<nav class="fixed-bt"><a href="/bbsNav/BbsLoginNav">最新帖子</a><button data-open="rules">社区公约</button></nav>';

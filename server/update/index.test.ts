@@ -8,7 +8,14 @@ import type { Settings } from '../settings';
 import { writePublished } from './published';
 
 const QUERY = '?OrgType=Vanto&OrgName=Vanto&Context=local&UserGid=13800000001&Version=1.4.2&os=Android&JsVersion=1.4.2&Model=Pixel%207';
-const update = (u: Partial<Settings['update']>): Settings['update'] => ({ version: '', wgtUrl: '', pkgUrl: '', note: '', force: false, ...u });
+const update = (u: Partial<Settings['update']>): Settings['update'] => ({
+  version: '',
+  wgtUrl: '',
+  pkgUrl: '',
+  note: '',
+  force: false,
+  ...u,
+});
 
 async function documentFor(u: Partial<Settings['update']>) {
   const server = await testServer({ update: update(u) });
@@ -29,7 +36,13 @@ describe('the version document', () => {
     [
       'a screens package at a path of this server',
       { version: '1.4.3', wgtUrl: '/appupdate/packages/app-1.4.3.wgt', note: '修复了已知问题' },
-      (o: string) => ({ version: '1.4.3', type: 'wgt', necessary: 0, note: '修复了已知问题', packageUrl: `${o}/appupdate/packages/app-1.4.3.wgt` }),
+      (o: string) => ({
+        version: '1.4.3',
+        type: 'wgt',
+        necessary: 0,
+        note: '修复了已知问题',
+        packageUrl: `${o}/appupdate/packages/app-1.4.3.wgt`,
+      }),
     ],
     [
       'a whole application, optional',
@@ -85,9 +98,17 @@ describe('what the release command publishes', () => {
   let server: Server;
   let origin: string;
   const ask = async (userGid = '13800000001') =>
-    (await server.app.inject({ method: 'GET', url: `/appupdate/version${QUERY.replace('UserGid=13800000001', `UserGid=${userGid}`)}` })).json();
+    (
+      await server.app.inject({ method: 'GET', url: `/appupdate/version${QUERY.replace('UserGid=13800000001', `UserGid=${userGid}`)}` })
+    ).json();
   const pkg = (version: string, rollout = 100) => ({
-    version, file: `app-${version}.wgt`, size: 1234, sha256: 'ab'.repeat(32), note: '修复了已知问题', rollout, publishedAt: '2026-01-01T00:00:00Z',
+    version,
+    file: `app-${version}.wgt`,
+    size: 1234,
+    sha256: 'ab'.repeat(32),
+    note: '修复了已知问题',
+    rollout,
+    publishedAt: '2026-01-01T00:00:00Z',
   });
   beforeAll(async () => {
     server = await testServer({ update: update({ version: '1.4.5', wgtUrl: '/appupdate/packages/from-settings.wgt' }) });
@@ -102,7 +123,13 @@ describe('what the release command publishes', () => {
     expect((await ask()).packageUrl).toBe(`${origin}/appupdate/packages/from-settings.wgt`);
     writePublished(server.services.settings.dataDir, { package: pkg('1.4.3') });
     expect(await ask()).toEqual({
-      version: '1.4.3', type: 'wgt', necessary: 0, note: '修复了已知问题', packageUrl: `${origin}/appupdate/packages/app-1.4.3.wgt`, size: 1234, sha256: 'ab'.repeat(32),
+      version: '1.4.3',
+      type: 'wgt',
+      necessary: 0,
+      note: '修复了已知问题',
+      packageUrl: `${origin}/appupdate/packages/app-1.4.3.wgt`,
+      size: 1234,
+      sha256: 'ab'.repeat(32),
     });
     writePublished(server.services.settings.dataDir, { package: pkg('1.4.4') });
     expect((await ask()).version).toBe('1.4.4');
@@ -110,8 +137,18 @@ describe('what the release command publishes', () => {
 
   it('answers the later of a whole application and a package, the whole application when alike', async () => {
     const dir = server.services.settings.dataDir;
-    const app = (version: string, necessary: 0 | 1 = 0) => ({ version, appUrl: 'https://example.com/app.apk', necessary, note: '', publishedAt: '' });
-    for (const [appVersion, pkgVersion, type] of [['2.0.0', '1.4.3', 'overwrite'], ['1.4.2', '1.4.10', 'wgt'], ['1.4.3', '1.4.3', 'overwrite']] as const) {
+    const app = (version: string, necessary: 0 | 1 = 0) => ({
+      version,
+      appUrl: 'https://example.com/app.apk',
+      necessary,
+      note: '',
+      publishedAt: '',
+    });
+    for (const [appVersion, pkgVersion, type] of [
+      ['2.0.0', '1.4.3', 'overwrite'],
+      ['1.4.2', '1.4.10', 'wgt'],
+      ['1.4.3', '1.4.3', 'overwrite'],
+    ] as const) {
       writePublished(dir, { package: pkg(pkgVersion), overwrite: app(appVersion, 1) });
       const doc = await ask();
       expect([doc.type, doc.version]).toEqual([type, type === 'wgt' ? pkgVersion : appVersion]);
@@ -122,7 +159,8 @@ describe('what the release command publishes', () => {
   it('offers a staged release to its share of the login names, the same ones at every question', async () => {
     writePublished(server.services.settings.dataDir, { package: pkg('1.5.0', 20) });
     const names = Array.from({ length: 400 }, (_, i) => `138${String(i).padStart(8, '0')}`);
-    const offered = async () => (await Promise.all(names.map(async (n) => ((await ask(n)).version === '1.5.0' ? n : null)))).filter(Boolean);
+    const offered = async () =>
+      (await Promise.all(names.map(async (n) => ((await ask(n)).version === '1.5.0' ? n : null)))).filter(Boolean);
     const first = await offered();
     expect(first.length).toBeGreaterThan(40);
     expect(first.length).toBeLessThan(120);

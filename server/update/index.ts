@@ -59,14 +59,28 @@ export function laterVersion(a: string, b: string): boolean {
 export function offerFor(settings: Settings, published: Published, loginName: string): VersionDocument {
   const fromSettings = versionDocument(settings);
   const app: VersionDocument | undefined = published.overwrite
-    ? { version: published.overwrite.version, type: 'overwrite', necessary: published.overwrite.necessary, note: published.overwrite.note, appUrl: absolute(settings, published.overwrite.appUrl) }
+    ? {
+        version: published.overwrite.version,
+        type: 'overwrite',
+        necessary: published.overwrite.necessary,
+        note: published.overwrite.note,
+        appUrl: absolute(settings, published.overwrite.appUrl),
+      }
     : fromSettings.type === 'overwrite'
       ? fromSettings
       : undefined;
   const p = published.package;
   const pkg: VersionDocument | undefined = p
     ? inRollout(loginName, p.version, p.rollout)
-      ? { version: p.version, type: 'wgt', necessary: 0, note: p.note, packageUrl: absolute(settings, `${PACKAGES_PATH}/${p.file}`), size: p.size, sha256: p.sha256 }
+      ? {
+          version: p.version,
+          type: 'wgt',
+          necessary: 0,
+          note: p.note,
+          packageUrl: absolute(settings, `${PACKAGES_PATH}/${p.file}`),
+          size: p.size,
+          sha256: p.sha256,
+        }
       : undefined
     : fromSettings.type === 'wgt'
       ? fromSettings

@@ -60,9 +60,9 @@ describe('a package', () => {
   it('opens with every file as it was written', async () => {
     const opened = await open(good);
     expect(opened.version).toBe('1.4.3');
-    expect(opened.files.map((f) => [f.path, Buffer.from(f.bytes).equals(Buffer.from(FILES.find((x) => x.path === f.path)!.bytes))])).toEqual(
-      FILES.map((f) => [f.path, true]),
-    );
+    expect(
+      opened.files.map((f) => [f.path, Buffer.from(f.bytes).equals(Buffer.from(FILES.find((x) => x.path === f.path)!.bytes))]),
+    ).toEqual(FILES.map((f) => [f.path, true]));
   });
 
   const resigned = (files: PackageFile[], m = manifestOf(files, { appId: APP, version: '1.4.3' }), k = keys) => writePackage(files, m, k);
@@ -79,11 +79,21 @@ describe('a package', () => {
     ['signed by another key', () => resigned(FILES, undefined, stranger), {}, 'signature'],
     [
       'whose manifest was changed after signing',
-      () => zip(unzipped(good).map((e) => (e.name === 'manifest.json' ? { ...e, bytes: text(Buffer.from(e.bytes).toString().replace('"1.4.3"', '"1.4.9"')) } : e))),
+      () =>
+        zip(
+          unzipped(good).map((e) =>
+            e.name === 'manifest.json' ? { ...e, bytes: text(Buffer.from(e.bytes).toString().replace('"1.4.3"', '"1.4.9"')) } : e,
+          ),
+        ),
       {},
       'signature',
     ],
-    ['of another version than announced', () => resigned(FILES, manifestOf(FILES, { appId: APP, version: '1.4.4' })), { version: '1.4.3' }, 'version'],
+    [
+      'of another version than announced',
+      () => resigned(FILES, manifestOf(FILES, { appId: APP, version: '1.4.4' })),
+      { version: '1.4.3' },
+      'version',
+    ],
     ['of another app', () => resigned(FILES, manifestOf(FILES, { appId: 'another-app', version: '1.4.3' })), {}, 'version'],
     ['with a file the manifest does not name', () => zip([...unzipped(good), { name: 'html/extra.html', bytes: text('x') }]), {}, 'file'],
     ['with the shell among its files', () => resigned([...FILES, { path: 'index.html', bytes: text('<p>') }]), {}, 'file'],

@@ -1,7 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
-import { fakeService, FAKE_ORIGIN, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts, type, type FakeRuntime, type FakeService, type Reply } from '../../testing/page';
+import {
+  fakeService,
+  FAKE_ORIGIN,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  toasts,
+  type,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
+} from '../../testing/page';
 import Findpwd from './Findpwd.vue';
 
 let rt: FakeRuntime;
@@ -66,14 +82,23 @@ describe('asking for a code', () => {
 });
 
 describe('"下一步"', () => {
-  it('checks the code, then sets the password with the check\'s sending id', async () => {
+  it("checks the code, then sets the password with the check's sending id", async () => {
     await fill('13900000009', '123456', 'ab-c_12');
     await tap('.account-next');
     await settle();
-    expect(service.of('VaildSendCode').map((c) => c.arg)).toEqual([{ IsNotPage: true, Mobile: '13900000009', VerifyCode: '123456', MsgType: 'APP' }]);
-    expect(service.of('SmsChangeUserPassword').map((c) => c.arg)).toEqual([{
-      IsNotPage: true, LoginName: '13900000009', ParentCategoryGid: ORG, UserCategory: '渠道商', NewPassword: 'ab-c_12', SmsSendGid: 'sms-1',
-    }]);
+    expect(service.of('VaildSendCode').map((c) => c.arg)).toEqual([
+      { IsNotPage: true, Mobile: '13900000009', VerifyCode: '123456', MsgType: 'APP' },
+    ]);
+    expect(service.of('SmsChangeUserPassword').map((c) => c.arg)).toEqual([
+      {
+        IsNotPage: true,
+        LoginName: '13900000009',
+        ParentCategoryGid: ORG,
+        UserCategory: '渠道商',
+        NewPassword: 'ab-c_12',
+        SmsSendGid: 'sms-1',
+      },
+    ]);
     expect(opened()).toEqual(['findpwd-successed.html']);
   });
 
@@ -88,7 +113,11 @@ describe('"下一步"', () => {
   it.each([
     ['a wrong code, with its reason', { VaildSendCode: () => codeRefused('验证码错误，还可以再试4次') }, '验证码错误，还可以再试4次'],
     ['a wrong code without a reason', { VaildSendCode: () => codeRefused(null) }, '验证码错误'],
-    ['a password the server refuses', { SmsChangeUserPassword: () => ok('验证码已失效，请重新获取验证码') }, '验证码已失效，请重新获取验证码'],
+    [
+      'a password the server refuses',
+      { SmsChangeUserPassword: () => ok('验证码已失效，请重新获取验证码') },
+      '验证码已失效，请重新获取验证码',
+    ],
     ['an empty answer to the new password', { SmsChangeUserPassword: () => ok('') }, '更新失败'],
     ['no connection', { VaildSendCode: () => OFFLINE }, '网络状态不佳，请稍候再试'],
   ] as const)('stays with %s, the fields as typed', async (_c, handlers, toast) => {

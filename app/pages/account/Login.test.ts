@@ -4,8 +4,23 @@ import { setRuntime } from '../../../runtime';
 import type { OsName } from '../../../runtime';
 import { windowState } from '../../core/state';
 import {
-  element, FAKE_APP_ID as LAUNCH_ID, FAKE_ORIGIN, fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts, type,
-  type FakeRuntime, type FakeService, type Reply,
+  element,
+  FAKE_APP_ID as LAUNCH_ID,
+  FAKE_ORIGIN,
+  fakeService,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  toasts,
+  type,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
 } from '../../testing/page';
 import Login from './Login.vue';
 import { HOST_LATEST_MS, startUp } from './useLogin';
@@ -87,7 +102,11 @@ describe('start-up of the launch window', () => {
     expect(toasts()).toEqual(['请先登录', '请先登录']);
     const gets = rt.requests.filter((r) => r.method === 'GET');
     expect(gets).toHaveLength(1);
-    expect(gets[0].url.startsWith('https://api.test/appupdate/version?OrgType=Vanto&OrgName=Vanto&Context=local&UserGid=&Version=1.4.2&os=Android&JsVersion=1.4.2&Model=TestPhone')).toBe(true);
+    expect(
+      gets[0].url.startsWith(
+        'https://api.test/appupdate/version?OrgType=Vanto&OrgName=Vanto&Context=local&UserGid=&Version=1.4.2&os=Android&JsVersion=1.4.2&Model=TestPhone',
+      ),
+    ).toBe(true);
     expect(gets[0].options?.timeout).toBe(5000);
   });
 
@@ -204,8 +223,12 @@ describe('logging in', () => {
       Tag: rt.pushClientId,
       LoginInfo: null,
       ObjectData: {
-        LoginName: '13800000001', Password: 'demo1234', ParentCategoryGid: '3f8a1c52-7d4e-4b19-9a63-2c5e8f0b7d41',
-        UserCategory: '渠道商', Version: '1.4.2', Os: 'iOS',
+        LoginName: '13800000001',
+        Password: 'demo1234',
+        ParentCategoryGid: '3f8a1c52-7d4e-4b19-9a63-2c5e8f0b7d41',
+        UserCategory: '渠道商',
+        Version: '1.4.2',
+        Os: 'iOS',
       },
     });
     expect(rt.waitings).toHaveLength(1);

@@ -1,7 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
-import { fakeService, FAKE_APP_ID, FAKE_ORIGIN, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, toasts, type, TEST_STORE, type FakeRuntime, type FakeService, type Reply } from '../../testing/page';
+import {
+  fakeService,
+  FAKE_APP_ID,
+  FAKE_ORIGIN,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  toasts,
+  type,
+  TEST_STORE,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
+} from '../../testing/page';
 import PersonName from './PersonName.vue';
 import PersonPwdsuccessed from './PersonPwdsuccessed.vue';
 import PersonUpdatepwd from './PersonUpdatepwd.vue';
@@ -51,7 +68,7 @@ describe('the name', () => {
   });
 
   it.each([
-    ['the server\'s reason', ok('姓名不能超过10个字'), '姓名不能超过10个字'],
+    ["the server's reason", ok('姓名不能超过10个字'), '姓名不能超过10个字'],
     ['an empty answer', ok(''), '网络异常，请稍候再试!'],
     ['no connection', OFFLINE, '网络状态不佳，请稍候再试'],
   ])('stays with %s, the stored record as it was', async (_c, reply, toast) => {
@@ -91,9 +108,15 @@ describe('the password change', () => {
     await type('.updatepwd-again input', 'New_pass1');
     await tap('.account-next');
     await settle();
-    expect(service.of('ChangeUserPassword').map((c) => c.arg)).toEqual([{
-      IsNotPage: true, LoginName: '13800000001', ParentCategoryGid: '3f8a1c52-7d4e-4b19-9a63-2c5e8f0b7d41', Password: 'demo1234', NewPassword: 'New_pass1',
-    }]);
+    expect(service.of('ChangeUserPassword').map((c) => c.arg)).toEqual([
+      {
+        IsNotPage: true,
+        LoginName: '13800000001',
+        ParentCategoryGid: '3f8a1c52-7d4e-4b19-9a63-2c5e8f0b7d41',
+        Password: 'demo1234',
+        NewPassword: 'New_pass1',
+      },
+    ]);
     expect(rt.fired.filter((f) => f.event === 'show').map((f) => f.target)).toContain('person-pwdsuccessed');
   });
 
@@ -117,7 +140,7 @@ describe('the password change', () => {
   });
 });
 
-describe('the password change\'s end', () => {
+describe("the password change's end", () => {
   it('"完成" ends the session, on the server too, and brings the login page to the front', async () => {
     vi.useFakeTimers();
     rt = pageRuntime('person-pwdsuccessed', { session: true });

@@ -1,7 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
-import { fakeService, FAKE_APP_ID, FAKE_ORIGIN, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts, type, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  FAKE_APP_ID,
+  FAKE_ORIGIN,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  toasts,
+  type,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import Register from './Register.vue';
 import RegisterSetpwd from './RegisterSetpwd.vue';
 import RegisterSuccessed from './RegisterSuccessed.vue';
@@ -69,7 +85,13 @@ describe('the registration', () => {
   });
 
   it('tells why the server sends no code, and counts down all the same', async () => {
-    service.handlers['Corvex.Channel.User']!.SmsSend = () => ({ ObjectData: null, HasException: true, Message: '验证码发送过于频繁，请1分钟后再试', Code: 'TooOften', Tag: '验证码发送过于频繁，请1分钟后再试' });
+    service.handlers['Corvex.Channel.User']!.SmsSend = () => ({
+      ObjectData: null,
+      HasException: true,
+      Message: '验证码发送过于频繁，请1分钟后再试',
+      Code: 'TooOften',
+      Tag: '验证码发送过于频繁，请1分钟后再试',
+    });
     await type('.register-mobile input', '13900000009');
     await tap('.code-button');
     await settle(1000);
@@ -99,10 +121,18 @@ describe('the registration', () => {
     await fill('13800000001', '13900000009', '123456');
     await tap('.account-next');
     await settle();
-    expect(service.of('RegisterChannel').map((c) => c.arg)).toEqual([{
-      InviteCode: '13800000001', MobilePhone: '13900000009', VerifyCode: '123456', OrgGid: '3f8a1c52-7d4e-4b19-9a63-2c5e8f0b7d41',
-      MsgType: 'APP', sPassWord: null, ErrorMsg: '', ReturnValue: '0',
-    }]);
+    expect(service.of('RegisterChannel').map((c) => c.arg)).toEqual([
+      {
+        InviteCode: '13800000001',
+        MobilePhone: '13900000009',
+        VerifyCode: '123456',
+        OrgGid: '3f8a1c52-7d4e-4b19-9a63-2c5e8f0b7d41',
+        MsgType: 'APP',
+        sPassWord: null,
+        ErrorMsg: '',
+        ReturnValue: '0',
+      },
+    ]);
     expect(opened()).toEqual(['register-setpwd.html?ChannelGid=new-chan']);
   });
 
@@ -121,7 +151,7 @@ describe('the registration', () => {
   });
 });
 
-describe('the registration\'s password page', () => {
+describe("the registration's password page", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     history.replaceState(null, '', '/html/register-setpwd.html?ChannelGid=new-chan');
@@ -160,7 +190,7 @@ describe('the registration\'s password page', () => {
   });
 });
 
-describe('the registration\'s end', () => {
+describe("the registration's end", () => {
   it('"完成" brings the login page to the front and closes the registration\'s windows', async () => {
     vi.useFakeTimers();
     rt = pageRuntime('register-successed');
@@ -172,6 +202,10 @@ describe('the registration\'s end', () => {
     await tap('.done-page-btn');
     await settle(400);
     expect(rt.window(FAKE_APP_ID)?.shows).toHaveLength(1);
-    expect(['register', 'register-setpwd.htmlChannelGidnew-chan', 'register-successed'].map((id) => rt.window(id)?.closed)).toEqual([true, true, true]);
+    expect(['register', 'register-setpwd.htmlChannelGidnew-chan', 'register-successed'].map((id) => rt.window(id)?.closed)).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 });

@@ -29,7 +29,12 @@ export async function ajaxSmsSend(mobile: string, MsgType = APP): Promise<boolea
     toast(MSG_BAD_MOBILE);
     return false;
   }
-  const r = await call('Corvex.Channel.User', 'SmsSend', { IsNotPage: false, Mobile: mobile, MsgType }, { waiting: true, refused: tagReason });
+  const r = await call(
+    'Corvex.Channel.User',
+    'SmsSend',
+    { IsNotPage: false, Mobile: mobile, MsgType },
+    { waiting: true, refused: tagReason },
+  );
   return r.ok;
 }
 

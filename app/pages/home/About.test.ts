@@ -2,7 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import type { OrgModel } from '../../../contract/ops';
-import { fakeService, held, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, text, toasts, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  text,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import About from './About.vue';
 
 let rt: FakeRuntime;
@@ -28,7 +41,11 @@ describe('the about page', () => {
     await settle();
     expect(text('.app-title')).toBe('关于我们');
     expect(document.querySelector('.about-logo img')?.getAttribute('src')).toBe('https://img.test/org.svg?imageView2/2/w/200');
-    expect([text('.about-name'), text('.about-desc'), text('.about-version')]).toEqual(['Vanto 优选商城', '正品保障', '当前版本号 1.4.2 Vanto']);
+    expect([text('.about-name'), text('.about-desc'), text('.about-version')]).toEqual([
+      'Vanto 优选商城',
+      '正品保障',
+      '当前版本号 1.4.2 Vanto',
+    ]);
     expect(service.of('GetOrgModel').map((c) => c.arg)).toEqual([null, null]);
     expect(rt.waitings.length).toBeGreaterThan(0);
     rt.emit('show');

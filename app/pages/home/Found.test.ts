@@ -3,7 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import type { Post } from '../../../contract/ops';
 import { currentShare, sheetState } from '../../services/share';
-import { fakeService, mountPage, ok, pageRuntime, pull, settle, tap, text, texts, toasts, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  mountPage,
+  ok,
+  pageRuntime,
+  pull,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import { deviceDay } from './rules';
 import Found from './Found.vue';
 
@@ -12,9 +25,21 @@ let service: FakeService;
 
 const TODAY = '2026-12-25';
 const activity = (n: number, extra: Partial<Post> = {}): Post => ({
-  ActivityGid: `a${n}`, Gid: `a${n}`, ActivityType: '活动', Title: `活动${n}`, Summary: `满${n}00减${n}0`, CoverImageUrl: `https://img.test/a${n}.svg`,
-  ActivityUrl: `https://store.test/p?productgid=p${n}&channelgid=chan-1`, LikeCount: n, CreateDate: '2026-12-01 10:00:00',
-  StartDate: '2026-12-01 00:00:00', EndDate: '2026-12-31 23:59:59', ActivityStatus: '已读', IsLike: false, ToDayDate: TODAY, ...extra,
+  ActivityGid: `a${n}`,
+  Gid: `a${n}`,
+  ActivityType: '活动',
+  Title: `活动${n}`,
+  Summary: `满${n}00减${n}0`,
+  CoverImageUrl: `https://img.test/a${n}.svg`,
+  ActivityUrl: `https://store.test/p?productgid=p${n}&channelgid=chan-1`,
+  LikeCount: n,
+  CreateDate: '2026-12-01 10:00:00',
+  StartDate: '2026-12-01 00:00:00',
+  EndDate: '2026-12-31 23:59:59',
+  ActivityStatus: '已读',
+  IsLike: false,
+  ToDayDate: TODAY,
+  ...extra,
 });
 const page = (rows: Post[], tag: string, CurrentPage = 1) => ok({ ReturnObject: rows, CurrentPage, RowsCount: 0 }, tag);
 
@@ -91,7 +116,8 @@ describe('the activities', () => {
 
   it("takes a like again on the server's next day, and none the server counted today already", async () => {
     rt.storage.setItem('likeinfo', JSON.stringify({ day: '2026-12-24', value: 'a1|' }));
-    service.handlers['Corvex.Channel.Activity']!.GetActivity = (_q, req) => page([activity(1), activity(2, { IsLike: true })], String(req.Tag));
+    service.handlers['Corvex.Channel.Activity']!.GetActivity = (_q, req) =>
+      page([activity(1), activity(2, { IsLike: true })], String(req.Tag));
     await opened();
     expect(red()).toEqual([false, true]);
     await tap('.found-like');
@@ -114,8 +140,11 @@ describe('the activities', () => {
     await tap('.found-share');
     expect(sheetState.share).toBe(true);
     expect(currentShare()).toEqual({
-      url: 'https://store.test/p?productgid=p1&channelgid=chan-1', imageurl: 'https://img.test/a1.svg?imageView2/2/w/100/h/100',
-      title: '活动1', desc: '满100减10', smsText: '',
+      url: 'https://store.test/p?productgid=p1&channelgid=chan-1',
+      imageurl: 'https://img.test/a1.svg?imageView2/2/w/100/h/100',
+      title: '活动1',
+      desc: '满100减10',
+      smsText: '',
     });
     await tap('.status-tab:nth-child(2)');
     await settle();
@@ -125,7 +154,8 @@ describe('the activities', () => {
   });
 
   it("opens a row's page in the preview window, and nothing for a row without a web page", async () => {
-    service.handlers['Corvex.Channel.Activity']!.GetActivity = (_q, req) => page([activity(1), activity(2, { ActivityUrl: 'javascript:alert(1)' })], String(req.Tag));
+    service.handlers['Corvex.Channel.Activity']!.GetActivity = (_q, req) =>
+      page([activity(1), activity(2, { ActivityUrl: 'javascript:alert(1)' })], String(req.Tag));
     await opened();
     for (const row of document.querySelectorAll<HTMLElement>('.found-row')) row.click();
     await settle();

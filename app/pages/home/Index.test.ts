@@ -2,8 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import {
-  FAKE_APP_ID as LAUNCH_ID, fakeService, held, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts,
-  type FakeRuntime, type FakeService,
+  FAKE_APP_ID as LAUNCH_ID,
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
 } from '../../testing/page';
 import Index from './Index.vue';
 
@@ -53,7 +65,9 @@ describe('the dashboard', () => {
     expect(text('.index-store-name')).toBe('测试小店');
     // The unread messages are asked for with the one filter, by the stored session, without a dialog.
     expect(service.of('GetActivity')[0].arg).toMatchObject({
-      IsNotPage: false, CurrentPage: 1, PageSize: 10,
+      IsNotPage: false,
+      CurrentPage: 1,
+      PageSize: 10,
       FilterItems: [{ Logical: 'and', Column: 'ActivityStatus', Operator: '=', Value: '未读' }],
     });
     expect(service.calls.map((c) => c.req.LoginInfo?.CategoryGid)).toEqual(['chan-1', 'chan-1', 'chan-1']);
@@ -75,7 +89,11 @@ describe('the dashboard', () => {
 
   it('keeps its figures on refused answers, without a message', async () => {
     await shown();
-    for (const [key, method] of [['Corvex.Channel.Wallet', 'GetWalletModel'], ['Corvex.Channel.Order', 'GetChannelOrderTodayCount'], ['Corvex.Channel.Activity', 'GetActivity']] as const) {
+    for (const [key, method] of [
+      ['Corvex.Channel.Wallet', 'GetWalletModel'],
+      ['Corvex.Channel.Order', 'GetChannelOrderTodayCount'],
+      ['Corvex.Channel.Activity', 'GetActivity'],
+    ] as const) {
       (service.handlers as any)[key][method] = () => refuse('no');
     }
     rt.emit('show');
@@ -117,7 +135,7 @@ describe('the dashboard', () => {
     expect(rt.created.map((c) => c.id)).toEqual(expect.arrayContaining(['order', 'wallet-total.htmltypetoday']));
   });
 
-  it("makes the windows of the order list, the product list and the message centre ahead once the figures are in, then the tab \"我\" and the ranking loaded in idle time, and only once", async () => {
+  it('makes the windows of the order list, the product list and the message centre ahead once the figures are in, then the tab "我" and the ranking loaded in idle time, and only once', async () => {
     const wallet = held();
     service.handlers['Corvex.Channel.Wallet']!.GetWalletModel = () => wallet.reply;
     await shown();

@@ -2,23 +2,51 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import type { AdRow } from '../../../contract/ops';
-import { fakeService, held, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, texts, toasts, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import IndexAd from './IndexAd.vue';
 
 let rt: FakeRuntime;
 let service: FakeService;
 
-const ad = (Tag: string, n: number, ImageLink = '', ImageUrl = `https://img.test/${Tag}-${n}.svg`): AdRow =>
-  ({ Gid: `${Tag}${n}`, Tag: Tag as AdRow['Tag'], AdTitle: `${Tag}标题${n}`, ImageUrl, ImageLink, Sort: n });
+const ad = (Tag: string, n: number, ImageLink = '', ImageUrl = `https://img.test/${Tag}-${n}.svg`): AdRow => ({
+  Gid: `${Tag}${n}`,
+  Tag: Tag as AdRow['Tag'],
+  AdTitle: `${Tag}标题${n}`,
+  ImageUrl,
+  ImageLink,
+  Sort: n,
+});
 const feed = (rows: AdRow[]) => ok({ ReturnObject: rows, CurrentPage: 1, RowsCount: rows.length });
 const FEED = [
-  ad('banner', 1, 'https://store.test/product/productdetail?productgid=p1&channelgid=other'), ad('banner', 2, 'order.html'),
+  ad('banner', 1, 'https://store.test/product/productdetail?productgid=p1&channelgid=other'),
+  ad('banner', 2, 'order.html'),
   ...[1, 2, 3, 4, 5, 6].map((n) => ad('baopin', n, `https://store.test/p?x=${n}`)),
-  ad('activity', 1, 'found.html'), ad('activity', 2, 'javascript:alert(1)'), ad('activity', 3, ''),
+  ad('activity', 1, 'found.html'),
+  ad('activity', 2, 'javascript:alert(1)'),
+  ad('activity', 3, ''),
 ];
 
 const slides = () => Array.from(document.querySelectorAll<HTMLImageElement>('.feed-slide img'), (i) => i.getAttribute('src'));
-const hot = () => Array.from(document.querySelectorAll('.feed-hot .hot'), (h) => h.querySelector('img')?.getAttribute('src') ?? h.textContent?.trim() ?? '');
+const hot = () =>
+  Array.from(
+    document.querySelectorAll('.feed-hot .hot'),
+    (h) => h.querySelector('img')?.getAttribute('src') ?? h.textContent?.trim() ?? '',
+  );
 const previews = () => rt.fired.filter((f) => f.target === 'product-preview' && f.event === 'show').map((f) => f.extras);
 
 beforeEach(() => {
@@ -48,7 +76,12 @@ describe('the home feed', () => {
     expect(texts('.feed-activity-title')).toEqual(['activity标题1', 'activity标题2', 'activity标题3']);
     expect(text('.app-tab.current')).toBe('首页');
     // The whole feed in one request, by the order of its places.
-    expect(service.of('GetAdList')[0].arg).toMatchObject({ IsNotPage: true, CurrentPage: 1, PageSize: 20, OrderBys: [{ Column: 'Sort', Order: 0 }] });
+    expect(service.of('GetAdList')[0].arg).toMatchObject({
+      IsNotPage: true,
+      CurrentPage: 1,
+      PageSize: 20,
+      OrderBys: [{ Column: 'Sort', Order: 0 }],
+    });
   });
 
   it('opens a store link in the preview window credited to the channel, an app page by its address, and nothing else', async () => {
@@ -115,7 +148,12 @@ describe('the home feed', () => {
   it('draws no frame for a missing picture: slides without one are left out, hot items show their title', async () => {
     await opened();
     service.handlers['Corvex.Channel.Ad']!.GetAdList = () =>
-      feed([ad('banner', 1, '', ''), ad('banner', 2), ...[1, 2, 3, 4, 5].map((n) => ad('baopin', n, '', n === 3 ? 'javascript:x' : undefined)), ad('activity', 1, '', '')]);
+      feed([
+        ad('banner', 1, '', ''),
+        ad('banner', 2),
+        ...[1, 2, 3, 4, 5].map((n) => ad('baopin', n, '', n === 3 ? 'javascript:x' : undefined)),
+        ad('activity', 1, '', ''),
+      ]);
     rt.emit('show');
     await settle();
     expect(slides()).toEqual(['https://img.test/banner-2.svg']);

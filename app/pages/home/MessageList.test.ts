@@ -2,7 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import type { Post } from '../../../contract/ops';
-import { fakeService, mountPage, ok, pageRuntime, pull, refuse, settle, tap, text, texts, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  mountPage,
+  ok,
+  pageRuntime,
+  pull,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import MessageList from './MessageList.vue';
 import MessageView from './MessageView.vue';
 
@@ -10,9 +23,20 @@ let rt: FakeRuntime;
 let service: FakeService;
 
 const post = (n: number, ActivityStatus: Post['ActivityStatus'] = '已读'): Post => ({
-  ActivityGid: `m${n}`, Gid: `m${n}`, ActivityType: '消息', Title: `消息${n}`, Summary: `摘要${n}`, CoverImageUrl: 'https://img.test/c.svg',
-  ActivityUrl: '', LikeCount: 0, CreateDate: `2026-0${(n % 9) + 1}-1${n % 10} 10:00:00`, StartDate: null, EndDate: null,
-  ActivityStatus, IsLike: false, ToDayDate: '2026-12-25',
+  ActivityGid: `m${n}`,
+  Gid: `m${n}`,
+  ActivityType: '消息',
+  Title: `消息${n}`,
+  Summary: `摘要${n}`,
+  CoverImageUrl: 'https://img.test/c.svg',
+  ActivityUrl: '',
+  LikeCount: 0,
+  CreateDate: `2026-0${(n % 9) + 1}-1${n % 10} 10:00:00`,
+  StartDate: null,
+  EndDate: null,
+  ActivityStatus,
+  IsLike: false,
+  ToDayDate: '2026-12-25',
 });
 const page = (rows: Post[] | null, CurrentPage = 1) => ok({ ReturnObject: rows, CurrentPage, RowsCount: 0 });
 
@@ -25,7 +49,9 @@ describe('the message centre', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     rt = pageRuntime('message-list', { session: true });
-    service = fakeService(rt, { 'Corvex.Channel.Activity': { GetActivity: () => page([post(1, '未读'), post(2)]), SetThisChannelActivity: () => ok('ok') } });
+    service = fakeService(rt, {
+      'Corvex.Channel.Activity': { GetActivity: () => page([post(1, '未读'), post(2)]), SetThisChannelActivity: () => ok('ok') },
+    });
   });
 
   async function opened(): Promise<void> {
@@ -41,12 +67,20 @@ describe('the message centre', () => {
     expect(texts('.message-row .title.bold')).toEqual(['消息1']);
     expect(document.querySelectorAll('.message-row .unread')).toHaveLength(1);
     expect(texts('.message-row .date')).toEqual(['02-11', '03-12']);
-    expect(service.of('GetActivity')[0].arg).toMatchObject({ CurrentPage: 1, PageSize: 8, OrderBys: [{ Column: 'CreateDate', Order: 1 }, { Column: 'ActivityStatus', Order: 0 }] });
+    expect(service.of('GetActivity')[0].arg).toMatchObject({
+      CurrentPage: 1,
+      PageSize: 8,
+      OrderBys: [
+        { Column: 'CreateDate', Order: 1 },
+        { Column: 'ActivityStatus', Order: 0 },
+      ],
+    });
     expect(service.of('GetActivity')[0].req.Tag).toBeNull();
   });
 
   it('loads the ninth message with the next pull', async () => {
-    service.handlers['Corvex.Channel.Activity']!.GetActivity = (q) => page(q.CurrentPage === 1 ? [1, 2, 3, 4, 5, 6, 7, 8].map((n) => post(n)) : [post(9)], q.CurrentPage);
+    service.handlers['Corvex.Channel.Activity']!.GetActivity = (q) =>
+      page(q.CurrentPage === 1 ? [1, 2, 3, 4, 5, 6, 7, 8].map((n) => post(n)) : [post(9)], q.CurrentPage);
     await opened();
     expect(texts('.message-row .title')).toHaveLength(8);
     await pull('.pullup');
@@ -68,7 +102,9 @@ describe('the message centre', () => {
     await tap('.message-delete');
     expect(texts('.message-row .title')).toEqual(['消息2']);
     await settle();
-    expect(service.of('SetThisChannelActivity').map((c) => c.arg)).toEqual([{ ChannelGid: 'chan-1', ActivityStatus: '删除', ActivityGid: 'm1' }]);
+    expect(service.of('SetThisChannelActivity').map((c) => c.arg)).toEqual([
+      { ChannelGid: 'chan-1', ActivityStatus: '删除', ActivityGid: 'm1' },
+    ]);
     await tap('.message-delete');
     await settle();
     expect(text('.norecord')).toBe('亲，还没消息哦!');
@@ -115,9 +151,15 @@ describe('one message', () => {
     rt.emit('show');
     await settle();
     expect(service.of('GetActivityModel').map((c) => c.arg)).toEqual(['m1']);
-    expect([text('.message-title'), text('.message-time'), text('.message-contents')]).toEqual(['消息1', '2026-02-11 10:00:00', '正文第一段']);
+    expect([text('.message-title'), text('.message-time'), text('.message-contents')]).toEqual([
+      '消息1',
+      '2026-02-11 10:00:00',
+      '正文第一段',
+    ]);
     expect(document.querySelector('.message-cover')?.getAttribute('src')).toBe('https://img.test/c.svg');
-    expect(service.of('SetThisChannelActivity').map((c) => c.arg)).toEqual([{ ChannelGid: 'chan-1', ActivityStatus: '已读', ActivityGid: 'm1' }]);
+    expect(service.of('SetThisChannelActivity').map((c) => c.arg)).toEqual([
+      { ChannelGid: 'chan-1', ActivityStatus: '已读', ActivityGid: 'm1' },
+    ]);
     rt.emit('show');
     await settle();
     expect(service.of('GetActivityModel')).toHaveLength(2);

@@ -1,7 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
-import { fakeService, mountPage, ok, pageRuntime, refuse, settle, tap, text, texts, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  mountPage,
+  ok,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import ServiceHelp from './ServiceHelp.vue';
 
 let rt: FakeRuntime;
@@ -11,7 +23,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   rt = pageRuntime('service-help', { session: true });
   rt.windows.create('product-preview.html', 'product-preview', { hidden: true });
-  service = fakeService(rt, { 'Corvex.Channel.Store': { GetCustomerService: () => ok({ Email: 'kefu@vanto.example', Tel: '400-820-8820', WeiXin: 'Vanto在线', QQ: '8' }) } });
+  service = fakeService(rt, {
+    'Corvex.Channel.Store': {
+      GetCustomerService: () => ok({ Email: 'kefu@vanto.example', Tel: '400-820-8820', WeiXin: 'Vanto在线', QQ: '8' }),
+    },
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -38,7 +54,9 @@ describe('the service help', () => {
     mountPage(ServiceHelp);
     await tap('.help-forum');
     await settle();
-    expect(rt.fired.filter((f) => f.target === 'product-preview').map((f) => f.extras)).toEqual([{ title: '5', url: 'https://store.test/bbsNav/BbsLoginNav' }]);
+    expect(rt.fired.filter((f) => f.target === 'product-preview').map((f) => f.extras)).toEqual([
+      { title: '5', url: 'https://store.test/bbsNav/BbsLoginNav' },
+    ]);
   });
 
   it('leaves the fields empty when the answer fails', async () => {

@@ -10,7 +10,10 @@ let rt: FakeRuntime;
 beforeEach(() => {
   vi.useFakeTimers();
   rt = pageRuntime('user-guide', { session: true });
-  rt.storage.setItem('Tag', JSON.stringify({ OrgName: 'Vanto', LogoUrl: 'https://img.test/org.svg', StoreLogoUrl: 'https://img.test/store.svg' }));
+  rt.storage.setItem(
+    'Tag',
+    JSON.stringify({ OrgName: 'Vanto', LogoUrl: 'https://img.test/org.svg', StoreLogoUrl: 'https://img.test/store.svg' }),
+  );
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -33,7 +36,15 @@ describe('the user guide', () => {
     expect(text('.app-title')).toBe('新手指引');
     const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('.guide-picture'));
     expect(pictures.map((p) => p.getAttribute('src'))).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `https://static.test/guide-${n}.svg`));
-    expect(pictures.map((p) => p.style.aspectRatio.replace(/\s/g, ''))).toEqual(['100/140', '100/111.5', '100/120', '100/111.8', '100/119.2', '100/110.6', '100/125.9']);
+    expect(pictures.map((p) => p.style.aspectRatio.replace(/\s/g, ''))).toEqual([
+      '100/140',
+      '100/111.5',
+      '100/120',
+      '100/111.8',
+      '100/119.2',
+      '100/110.6',
+      '100/125.9',
+    ]);
   });
 
   it('shows the up arrow only at the very end of the page, and the arrow brings the page back to the top', async () => {

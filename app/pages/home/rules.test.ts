@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import type { AdRow } from '../../../contract/ops';
-import { adTarget, deviceDay, feedGroups, guideAtEnd, hotPlaces, isLiked, likedToday, likeTap, pictureOf, slideStep, versionLine, webLink } from './rules';
+import {
+  adTarget,
+  deviceDay,
+  feedGroups,
+  guideAtEnd,
+  hotPlaces,
+  isLiked,
+  likedToday,
+  likeTap,
+  pictureOf,
+  slideStep,
+  versionLine,
+  webLink,
+} from './rules';
 
 const CH = 'c-1';
 
-describe("where a tap on an advertisement leads", () => {
+describe('where a tap on an advertisement leads', () => {
   it.each([
     // nowhere
     ['', null],
@@ -21,7 +34,10 @@ describe("where a tap on an advertisement leads", () => {
     [' found.html ', { page: 'found.html' }],
     ['wallet-total.html?type=today', { page: 'wallet-total.html?type=today' }],
     // web pages, credited to the channel
-    ['http://store.x/product/productdetail?productgid=p1', { preview: 'http://store.x/product/productdetail?productgid=p1&channelgid=c-1' }],
+    [
+      'http://store.x/product/productdetail?productgid=p1',
+      { preview: 'http://store.x/product/productdetail?productgid=p1&channelgid=c-1' },
+    ],
     ['http://store.x/?channelgid=old', { preview: 'http://store.x/?channelgid=c-1' }],
     ['http://store.x/p?channelgid=old&productgid=p1', { preview: 'http://store.x/p?channelgid=c-1' }],
     ['http://store.x/p?productgid=p1&channelgid=', { preview: 'http://store.x/p?productgid=p1&channelgid=c-1' }],
@@ -40,10 +56,26 @@ describe("where a tap on an advertisement leads", () => {
 });
 
 describe("the feed's places", () => {
-  const ad = (Tag: string, n: number, ImageUrl = `http://s/${Tag}${n}.svg`): AdRow => ({ Gid: `${Tag}${n}`, Tag: Tag as AdRow['Tag'], AdTitle: `t${n}`, ImageUrl, ImageLink: '', Sort: n });
+  const ad = (Tag: string, n: number, ImageUrl = `http://s/${Tag}${n}.svg`): AdRow => ({
+    Gid: `${Tag}${n}`,
+    Tag: Tag as AdRow['Tag'],
+    AdTitle: `t${n}`,
+    ImageUrl,
+    ImageLink: '',
+    Sort: n,
+  });
 
   it('sorts rows into their groups in order, leaving out other groups and slides without a picture', () => {
-    const rows = [ad('banner', 1), ad('baopin', 1), ad('other', 1), ad('banner', 2, ''), ad('activity', 1, ''), ad('banner', 3, 'javascript:x'), ad('banner', 4), ad('baopin', 2)];
+    const rows = [
+      ad('banner', 1),
+      ad('baopin', 1),
+      ad('other', 1),
+      ad('banner', 2, ''),
+      ad('activity', 1, ''),
+      ad('banner', 3, 'javascript:x'),
+      ad('banner', 4),
+      ad('baopin', 2),
+    ];
     const g = feedGroups(rows);
     expect(g.focusList.map((r) => r.Gid)).toEqual(['banner1', 'banner4']);
     expect(g.adList.map((r) => r.Gid)).toEqual(['baopin1', 'baopin2']);
@@ -90,7 +122,15 @@ describe('the web page of an activity', () => {
 
 describe("the slider's release", () => {
   it.each([
-    [150, -1], [101, -1], [100, 0], [40, 0], [0, 0], [-40, 0], [-100, 0], [-101, 1], [-300, 1],
+    [150, -1],
+    [101, -1],
+    [100, 0],
+    [40, 0],
+    [0, 0],
+    [-40, 0],
+    [-100, 0],
+    [-101, 1],
+    [-300, 1],
   ])('a finger travel of %d px moves by %d', (d, step) => {
     expect(slideStep(d)).toBe(step);
   });
@@ -120,7 +160,12 @@ describe('the daily like', () => {
   });
 
   it('marks the heart of a row liked as stored or as the server says', () => {
-    expect([isLiked('a|b|', row('b')), isLiked('ab|', row('a')), isLiked('', row('a', '', true)), isLiked('', row('a'))]).toEqual([true, false, true, false]);
+    expect([isLiked('a|b|', row('b')), isLiked('ab|', row('a')), isLiked('', row('a', '', true)), isLiked('', row('a'))]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
   });
 
   it("writes the device's day with two-digit month and day", () => {

@@ -18,7 +18,12 @@ export function useMessageList() {
     key: 'Corvex.Channel.Activity',
     method: 'GetActivity',
     rows: List,
-    query: () => ({ OrderBys: [{ Column: 'CreateDate', Order: 1 }, { Column: 'ActivityStatus', Order: 0 }] }),
+    query: () => ({
+      OrderBys: [
+        { Column: 'CreateDate', Order: 1 },
+        { Column: 'ActivityStatus', Order: 0 },
+      ],
+    }),
   });
 
   // Back to the dashboard, which reloads its red dot.

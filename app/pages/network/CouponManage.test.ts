@@ -3,15 +3,40 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CouponRow } from '../../../contract/ops';
 import { setRuntime } from '../../../runtime';
 import { currentShare, HideShare2, sheetState } from '../../services/share';
-import { fakeService, held, mountPage, ok, pageRuntime, refuse, settle, tap, text, texts, toasts, type FakeRuntime, type FakeService, type Reply } from '../../testing/page';
+import {
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
+} from '../../testing/page';
 import CouponManage from './CouponManage.vue';
 
 let rt: FakeRuntime;
 let service: FakeService;
 
 const coupon = (i: number, state: 'valid' | 'vain'): CouponRow => ({
-  Gid: `${state}-${i}`, CouponName: `${state}券${i}`, FaceValue: 10, MinCharge: 99, UseStartDate: '2024-01-01 00:00:00', UseEndDate: '2025-06-30 23:59:59',
-  ChannelGetCount: i, ReceiveCount: 0, TotalCount: 0, ShareImgUrl: `https://img.test/${state}${i}.png`, CreateDate: '2024-01-01 00:00:00', Status: state,
+  Gid: `${state}-${i}`,
+  CouponName: `${state}券${i}`,
+  FaceValue: 10,
+  MinCharge: 99,
+  UseStartDate: '2024-01-01 00:00:00',
+  UseEndDate: '2025-06-30 23:59:59',
+  ChannelGetCount: i,
+  ReceiveCount: 0,
+  TotalCount: 0,
+  ShareImgUrl: `https://img.test/${state}${i}.png`,
+  CreateDate: '2024-01-01 00:00:00',
+  Status: state,
 });
 const counts: Record<string, number> = { valid: 9, vain: 2 };
 /** Pages of the tab in the query's Tag, the envelope's Tag echoed. */
@@ -42,7 +67,9 @@ async function show(): Promise<void> {
 }
 const tabs = () => texts('.status-tab');
 const selectTab = async (label: string) => {
-  Array.from(document.querySelectorAll<HTMLElement>('.status-tab')).find((t) => t.textContent?.startsWith(label))!.click();
+  Array.from(document.querySelectorAll<HTMLElement>('.status-tab'))
+    .find((t) => t.textContent?.startsWith(label))!
+    .click();
   await settle();
 };
 const shareAllVisible = () => (document.querySelector('.coupon-share-all') as HTMLElement).style.display !== 'none';
@@ -65,12 +92,17 @@ describe('the coupon screen', () => {
     await tap('.coupon-row[data-gid="valid-2"] .cp-share');
     expect(sheetState.share).toBe(true);
     expect(currentShare()).toEqual({
-      url: 'https://store.test/coupon/receivecoupon?channelGid=chan-1&couponGid=valid-2', imageurl: 'https://img.test/valid2.png',
-      title: '我用KelmoraVanto，指尖上的全球购，送你券，为你节省每一分钱！', desc: '足不出户，乐购全球，省时、省钱、省心，送你一张券，即刻体验吧！',
+      url: 'https://store.test/coupon/receivecoupon?channelGid=chan-1&couponGid=valid-2',
+      imageurl: 'https://img.test/valid2.png',
+      title: '我用KelmoraVanto，指尖上的全球购，送你券，为你节省每一分钱！',
+      desc: '足不出户，乐购全球，省时、省钱、省心，送你一张券，即刻体验吧！',
       smsText: '我用KelmoraVanto，指尖上的全球购，送你券，为你节省每一分钱！',
     });
     await tap('.coupon-share-all');
-    expect(currentShare()).toMatchObject({ url: 'https://store.test/Coupon/CouponList?channelGid=chan-1', imageurl: 'https://img.test/valid1.png' });
+    expect(currentShare()).toMatchObject({
+      url: 'https://store.test/Coupon/CouponList?channelGid=chan-1',
+      imageurl: 'https://img.test/valid1.png',
+    });
   });
 
   it('shows the expired coupons faded, without a button, and hides the title-bar share', async () => {
@@ -101,7 +133,12 @@ describe('the coupon screen', () => {
     await show();
     const before = service.of('GetCouPon').length;
     await selectTab('可发放');
-    expect(service.of('GetCouPon').slice(before).map((c) => c.arg.CurrentPage)).toEqual([1]);
+    expect(
+      service
+        .of('GetCouPon')
+        .slice(before)
+        .map((c) => c.arg.CurrentPage),
+    ).toEqual([1]);
   });
 
   it('never shows the rows of a tab left before its answer came', async () => {

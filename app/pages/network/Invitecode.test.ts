@@ -2,7 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import { currentShare, HideShare2, sheetState } from '../../services/share';
-import { fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, toasts, TEST_STORE, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  toasts,
+  TEST_STORE,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import Invitecode from './Invitecode.vue';
 
 let rt: FakeRuntime;
@@ -52,13 +65,20 @@ describe('the invitation screen', () => {
     await tap('.invite-share');
     await settle();
     expect(sheetState.share).toBe(true);
-    expect(currentShare()).toMatchObject({ url: LINK, title: `诚挚邀请您加入${TEST_STORE.OrgName}`, smsText: expect.stringMatching(new RegExp(`${SHORT}$`)) });
+    expect(currentShare()).toMatchObject({
+      url: LINK,
+      title: `诚挚邀请您加入${TEST_STORE.OrgName}`,
+      smsText: expect.stringMatching(new RegExp(`${SHORT}$`)),
+    });
     expect(claims()).toEqual([['K1', 'chan-1']]);
     expect(service.of('GetAnyOneInviteCodeModel')[0]).toMatchObject({ req: { Tag: 'chan-1' } });
     // The organisation is asked at every tap, with the waiting dialog.
     await tap('.invite-share');
     await settle();
-    expect(claims()).toEqual([['K1', 'chan-1'], ['K2', 'chan-1']]);
+    expect(claims()).toEqual([
+      ['K1', 'chan-1'],
+      ['K2', 'chan-1'],
+    ]);
     expect(service.of('GetOrgModel')).toHaveLength(2);
     expect(rt.waitings.length).toBeGreaterThanOrEqual(4);
   });

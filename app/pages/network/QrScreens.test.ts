@@ -2,7 +2,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import { currentShare, HideShare2, sheetState } from '../../services/share';
-import { fakeHttpAnswer, fakeHttpError, fakeService, mountPage, ok, pageRuntime, settle, tap, text, touch, TEST_STORE, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeHttpAnswer,
+  fakeHttpError,
+  fakeService,
+  mountPage,
+  ok,
+  pageRuntime,
+  settle,
+  tap,
+  text,
+  touch,
+  TEST_STORE,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import Barcode from './Barcode.vue';
 import InvitecodeBarcode from './InvitecodeBarcode.vue';
 
@@ -59,7 +73,9 @@ describe('the invitation QR', () => {
     await touch('.qr-share');
     expect(sheetState.share).toBe(true);
     expect(currentShare()).toEqual({
-      url: INVITE_QR, imageurl: 'https://img.test/org.png', title: `小美诚挚邀请您加入${TEST_STORE.OrgName}`,
+      url: INVITE_QR,
+      imageurl: 'https://img.test/org.png',
+      title: `小美诚挚邀请您加入${TEST_STORE.OrgName}`,
       desc: '微商开店首选，全场正品，高额利润，极速提现，零投入，零库存，零风险！',
       smsText: `[${TEST_STORE.OrgName}]小美诚挚邀请您加入${TEST_STORE.OrgName},零投入、零风险、零囤货，品牌直营，开店分享即可赚钱，点击如下链接即可注册开店：${SHORT}`,
     });

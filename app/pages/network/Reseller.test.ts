@@ -3,7 +3,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChildChannelRow } from '../../../contract/ops';
 import { setRuntime } from '../../../runtime';
 import {
-  fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, texts, toasts, type, type FakeRuntime, type FakeService, type Reply,
+  fakeService,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  type,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
 } from '../../testing/page';
 import Reseller from './Reseller.vue';
 
@@ -11,16 +25,26 @@ let rt: FakeRuntime;
 let service: FakeService;
 
 const row = (gid: string, parent: string, patch: Partial<ChildChannelRow> = {}): ChildChannelRow => ({
-  ChannelGid: gid, ChannelParentGid: parent, ChannelName: `渠道${gid}`, ChannelLevel: 2, StoreName: `${gid}的小店`, channelchildName: '',
-  StorePhotoUrl: 'https://img.test/a.png', CreateDate: '2024-05-01 10:00:00', SumCount: 3, SumRebateMoney: 12.5, ChannelLoginName: '13900000001',
-  SubCount: 0, ...patch,
+  ChannelGid: gid,
+  ChannelParentGid: parent,
+  ChannelName: `渠道${gid}`,
+  ChannelLevel: 2,
+  StoreName: `${gid}的小店`,
+  channelchildName: '',
+  StorePhotoUrl: 'https://img.test/a.png',
+  CreateDate: '2024-05-01 10:00:00',
+  SumCount: 3,
+  SumRebateMoney: 12.5,
+  ChannelLoginName: '13900000001',
+  SubCount: 0,
+  ...patch,
 });
 const FIRST = [row('a', 'chan-1', { SubCount: 2 }), row('b', 'chan-1', { SubCount: 1, channelchildName: '老同学' }), row('c', 'chan-1')];
 const CHILDREN: Record<string, ChildChannelRow[]> = { a: [row('a1', 'a'), row('a2', 'a')], b: [row('b1', 'b')] };
 
 /** The answer for a parent's sub-channels: the first level for the channel itself. */
 const channels = (arg: any): Reply => {
-  const rows = arg.Tag === 'chan-1' ? FIRST : CHILDREN[arg.Tag] ?? [];
+  const rows = arg.Tag === 'chan-1' ? FIRST : (CHILDREN[arg.Tag] ?? []);
   return ok({ ReturnObject: rows.length ? rows.map((r) => ({ ...r })) : null, CurrentPage: 1, RowsCount: rows.length });
 };
 
@@ -30,7 +54,8 @@ beforeEach(() => {
   rt.windows.create('index.html', 'index', { hidden: true });
   service = fakeService(rt, {
     'Corvex.Channel.Store': {
-      GetThisChanenlCount: () => ok({ ReturnObject: [{ todaycount: 1, weekcount: 4, monthcount: 6, sumcount: 30 }], CurrentPage: 1, RowsCount: 1 }),
+      GetThisChanenlCount: () =>
+        ok({ ReturnObject: [{ todaycount: 1, weekcount: 4, monthcount: 6, sumcount: 30 }], CurrentPage: 1, RowsCount: 1 }),
       GetChannelCount: channels,
     },
     'Corvex.Channel.ChannelChildInfo': { SaveChannelChildInfoMessage: () => ok('ok') },

@@ -2,7 +2,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DayFigures } from '../../../contract/ops';
 import { setRuntime } from '../../../runtime';
-import { fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, texts, toasts, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import type { ChartSeries } from './rules';
 
 // The charts' drawing is ECharts' (seen in the end-to-end tests); here, what each chart is given.
@@ -31,14 +45,25 @@ async function show(): Promise<void> {
 }
 
 describe('the ranking', () => {
-  const store = (n: number) => ({ rownum: n, ChannelGid: `c${n}`, StorePhotoUrl: 'https://img.test/s.png', StoreName: `店${n}`, ChannelName: `主${n}`, MonthCount: 10 - n, MonthMoney: 100 - n });
+  const store = (n: number) => ({
+    rownum: n,
+    ChannelGid: `c${n}`,
+    StorePhotoUrl: 'https://img.test/s.png',
+    StoreName: `店${n}`,
+    ChannelName: `主${n}`,
+    MonthCount: 10 - n,
+    MonthMoney: 100 - n,
+  });
   beforeEach(() => {
     vi.useFakeTimers();
     rt = pageRuntime('sales-rank', { session: true });
     rt.windows.create('index.html', 'index', { hidden: true });
     rt.windows.create('sales-chart.html', 'sales-chart', { hidden: true });
     service = fakeService(rt, {
-      'Corvex.Channel.Store': { GetChannelCountByOrgGid: () => ok({ ReturnObject: [store(1), store(2)], CurrentPage: 1, RowsCount: 11 }, [{ ranking: 5, total: 11 }]) },
+      'Corvex.Channel.Store': {
+        GetChannelCountByOrgGid: () =>
+          ok({ ReturnObject: [store(1), store(2)], CurrentPage: 1, RowsCount: 11 }, [{ ranking: 5, total: 11 }]),
+      },
     });
     mountPage(SalesRank);
   });
@@ -57,7 +82,8 @@ describe('the ranking', () => {
 
   it('draws a screenful of stores first, the others and the avatars once it has been painted', async () => {
     const many = Array.from({ length: 12 }, (_, i) => store(i + 1));
-    service.handlers['Corvex.Channel.Store']!.GetChannelCountByOrgGid = () => ok({ ReturnObject: many, CurrentPage: 1, RowsCount: 12 }, [{ ranking: 5, total: 12 }]);
+    service.handlers['Corvex.Channel.Store']!.GetChannelCountByOrgGid = () =>
+      ok({ ReturnObject: many, CurrentPage: 1, RowsCount: 12 }, [{ ranking: 5, total: 12 }]);
     await show();
     const avatars = () => Array.from(document.querySelectorAll('.rank-avatar'), (a) => a.getAttribute('src'));
     expect([texts('.rank-num'), avatars().filter(Boolean)]).toEqual([many.slice(0, 8).map((s) => String(s.rownum)), []]);
@@ -67,7 +93,8 @@ describe('the ranking', () => {
   });
 
   it('reads 100.00% for a store ranked alone', async () => {
-    service.handlers['Corvex.Channel.Store']!.GetChannelCountByOrgGid = () => ok({ ReturnObject: [store(1)], CurrentPage: 1, RowsCount: 1 }, [{ ranking: 1, total: 1 }]);
+    service.handlers['Corvex.Channel.Store']!.GetChannelCountByOrgGid = () =>
+      ok({ ReturnObject: [store(1)], CurrentPage: 1, RowsCount: 1 }, [{ ranking: 1, total: 1 }]);
     await show();
     expect([text('#ranking'), text('#performance')]).toEqual(['No.1', '100.00%']);
   });
@@ -119,7 +146,9 @@ describe('the chart', () => {
     await drawnAll();
   };
   const tabTo = async (label: string) => {
-    Array.from(document.querySelectorAll<HTMLElement>('.chart-tab')).find((t) => t.textContent === label)!.click();
+    Array.from(document.querySelectorAll<HTMLElement>('.chart-tab'))
+      .find((t) => t.textContent === label)!
+      .click();
     await drawnAll();
   };
 
@@ -129,13 +158,21 @@ describe('the chart', () => {
     expect(texts('.bc-heading')).toEqual(['本周收益', '本月收益']);
     expect(texts('.bc-unit')).toEqual(['单位：元', '单位：元']);
     expect(drawn).toEqual([
-      { categories: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'], names: ['上周', '本周'], last: [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7], current: [0.8, 0.9, 1] },
+      {
+        categories: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'],
+        names: ['上周', '本周'],
+        last: [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7],
+        current: [0.8, 0.9, 1],
+      },
       { categories: ['第一周', '第二周', '第三周', '第四周'], names: ['上月', '本月'], last: [0.1, 0.2, 0.3, 0.4], current: [0.5, 0.6] },
     ]);
     await tabTo('订单量');
     expect(texts('.bc-heading')).toEqual(['本周订单', '本月订单']);
     expect(texts('.bc-unit')).toEqual(['单位：个', '单位：个']);
-    expect(drawn.slice(2).map((s) => s.current)).toEqual([[8, 9, 10], [5, 6]]);
+    expect(drawn.slice(2).map((s) => s.current)).toEqual([
+      [8, 9, 10],
+      [5, 6],
+    ]);
     await tabTo('交易额');
     await tabTo('交易额');
     expect(drawn).toHaveLength(8);
@@ -157,7 +194,10 @@ describe('the chart', () => {
   it('draws empty charts with their axes when there were no sales', async () => {
     service.handlers['Corvex.Channel.Store']!.GetChannelDayCountByChannelGid = () => ok({ ds: [], ds1: [] });
     await show();
-    expect(drawn.map((s) => [s.categories.length, s.last, s.current])).toEqual([[7, [], []], [4, [], []]]);
+    expect(drawn.map((s) => [s.categories.length, s.last, s.current])).toEqual([
+      [7, [], []],
+      [4, [], []],
+    ]);
   });
 
   it.each([

@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { DayFigures } from '../../../contract/ops';
 import {
-  couponShare, endDateText, firstLevelTap, inviteQrShare, inviteShare, monthSeries, performanceText, rankingText, remarkChanged,
-  shownName, storeAddressText, storeQrShare, weekSeries,
+  couponShare,
+  endDateText,
+  firstLevelTap,
+  inviteQrShare,
+  inviteShare,
+  monthSeries,
+  performanceText,
+  rankingText,
+  remarkChanged,
+  shownName,
+  storeAddressText,
+  storeQrShare,
+  weekSeries,
 } from './rules';
 
 const store = { StoreName: '小美的店', OrgName: 'Vanto', ChannelName: '小美', LogoUrl: 'https://img.test/logo.png', StoreDomain: '' };
@@ -10,26 +21,60 @@ const store = { StoreName: '小美的店', OrgName: 'Vanto', ChannelName: '小�
 describe('share records', () => {
   const sms = '[Vanto]小美诚挚邀请您加入Vanto,零投入、零风险、零囤货，品牌直营，开店分享即可赚钱，点击如下链接即可注册开店：';
   it.each([
-    ['an invitation', () => inviteShare(store, 'https://store.test/c-1', 'https://s.test/t/AB'), {
-      url: 'https://store.test/c-1', imageurl: store.LogoUrl, title: '小美诚挚邀请您加入Vanto',
-      desc: '微商开店首选，全场正品，高额利润，极速提现，零投入，零库存，零风险！ ', smsText: `${sms}https://s.test/t/AB`,
-    }],
-    ['an invitation before the short address came', () => inviteShare(store, 'https://store.test/c-1', ''), expect.objectContaining({ smsText: sms })],
-    ['the invitation QR', () => inviteQrShare(store, 'https://store.test/Home/QRCode?url=x', 'https://s.test/t/AB'), {
-      url: 'https://store.test/Home/QRCode?url=x', imageurl: store.LogoUrl, title: '小美诚挚邀请您加入Vanto',
-      desc: '微商开店首选，全场正品，高额利润，极速提现，零投入，零库存，零风险！', smsText: `${sms}https://s.test/t/AB`,
-    }],
-    ['the store QR', () => storeQrShare(store, 'https://store.test/Home/QRCode?url=y', storeAddressText(null, 'https://store.test?ChannelGid=c-1')), {
-      url: 'https://store.test/Home/QRCode?url=y', imageurl: store.LogoUrl, title: '来逛逛我的店铺呗,品牌直营哦~',
-      desc: '【小美的店】https://store.test?ChannelGid=c-1',
-      smsText: '[小美的店]诚挚向你推荐我的小店"小美的店"所有商品全部品牌直营，假一罚十，点击如下链接即可直接浏览:',
-    }],
-    ['the store QR of a store with its own domain', () => storeQrShare(store, 'q', storeAddressText('http://mei.test', 'https://store.test?ChannelGid=c-1')), expect.objectContaining({ desc: '【小美的店】—http://mei.test' })],
-    ['a coupon', () => couponShare('https://store.test/coupon/receivecoupon?x', 'https://img.test/c.png'), {
-      url: 'https://store.test/coupon/receivecoupon?x', imageurl: 'https://img.test/c.png',
-      title: '我用KelmoraVanto，指尖上的全球购，送你券，为你节省每一分钱！', desc: '足不出户，乐购全球，省时、省钱、省心，送你一张券，即刻体验吧！',
-      smsText: '我用KelmoraVanto，指尖上的全球购，送你券，为你节省每一分钱！',
-    }],
+    [
+      'an invitation',
+      () => inviteShare(store, 'https://store.test/c-1', 'https://s.test/t/AB'),
+      {
+        url: 'https://store.test/c-1',
+        imageurl: store.LogoUrl,
+        title: '小美诚挚邀请您加入Vanto',
+        desc: '微商开店首选，全场正品，高额利润，极速提现，零投入，零库存，零风险！ ',
+        smsText: `${sms}https://s.test/t/AB`,
+      },
+    ],
+    [
+      'an invitation before the short address came',
+      () => inviteShare(store, 'https://store.test/c-1', ''),
+      expect.objectContaining({ smsText: sms }),
+    ],
+    [
+      'the invitation QR',
+      () => inviteQrShare(store, 'https://store.test/Home/QRCode?url=x', 'https://s.test/t/AB'),
+      {
+        url: 'https://store.test/Home/QRCode?url=x',
+        imageurl: store.LogoUrl,
+        title: '小美诚挚邀请您加入Vanto',
+        desc: '微商开店首选，全场正品，高额利润，极速提现，零投入，零库存，零风险！',
+        smsText: `${sms}https://s.test/t/AB`,
+      },
+    ],
+    [
+      'the store QR',
+      () => storeQrShare(store, 'https://store.test/Home/QRCode?url=y', storeAddressText(null, 'https://store.test?ChannelGid=c-1')),
+      {
+        url: 'https://store.test/Home/QRCode?url=y',
+        imageurl: store.LogoUrl,
+        title: '来逛逛我的店铺呗,品牌直营哦~',
+        desc: '【小美的店】https://store.test?ChannelGid=c-1',
+        smsText: '[小美的店]诚挚向你推荐我的小店"小美的店"所有商品全部品牌直营，假一罚十，点击如下链接即可直接浏览:',
+      },
+    ],
+    [
+      'the store QR of a store with its own domain',
+      () => storeQrShare(store, 'q', storeAddressText('http://mei.test', 'https://store.test?ChannelGid=c-1')),
+      expect.objectContaining({ desc: '【小美的店】—http://mei.test' }),
+    ],
+    [
+      'a coupon',
+      () => couponShare('https://store.test/coupon/receivecoupon?x', 'https://img.test/c.png'),
+      {
+        url: 'https://store.test/coupon/receivecoupon?x',
+        imageurl: 'https://img.test/c.png',
+        title: '我用KelmoraVanto，指尖上的全球购，送你券，为你节省每一分钱！',
+        desc: '足不出户，乐购全球，省时、省钱、省心，送你一张券，即刻体验吧！',
+        smsText: '我用KelmoraVanto，指尖上的全球购，送你券，为你节省每一分钱！',
+      },
+    ],
   ])('%s', (_c, make, want) => {
     expect(make()).toEqual(want);
   });
@@ -79,7 +124,7 @@ describe('chart series', () => {
     ['this month in its fourth week', 8, 'DayCount', [1, 2, 3, 4], [5, 6, 7, 8]],
     ['this month in its first week', 5, 'DayCount', [1, 2, 3, 4], [5]],
     ['a fifth week of this month added to its fourth', 9, 'DayCount', [1, 2, 3, 4], [5, 6, 7, 17]],
-    ['a fifth week of last month is this month\'s first', 9, 'DayMoney', [1.5, 3, 4.5, 6], [7.5, 9, 10.5, 25.5]],
+    ["a fifth week of last month is this month's first", 9, 'DayMoney', [1.5, 3, 4.5, 6], [7.5, 9, 10.5, 25.5]],
     ['a fifth week of money, without float noise', 9, 'DayRebateMoney', [0.1, 0.2, 0.3, 0.4], [0.5, 0.6, 0.7, 1.7]],
     ['no figures', 0, 'DayCount', [], []],
   ] as const)('month: %s', (_c, count, field, last, current) => {

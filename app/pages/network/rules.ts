@@ -12,7 +12,13 @@ type Store = Pick<StoreInfo, 'StoreName' | 'OrgName' | 'ChannelName' | 'LogoUrl'
 
 /** What the share records read of the stored store record; "" for what it lacks (nobody logged in). */
 export function shareStore(info: StoreInfo | null): Store {
-  return { StoreName: info?.StoreName ?? '', OrgName: info?.OrgName ?? '', ChannelName: info?.ChannelName ?? '', LogoUrl: info?.LogoUrl, StoreDomain: info?.StoreDomain ?? '' };
+  return {
+    StoreName: info?.StoreName ?? '',
+    OrgName: info?.OrgName ?? '',
+    ChannelName: info?.ChannelName ?? '',
+    LogoUrl: info?.LogoUrl,
+    StoreDomain: info?.StoreDomain ?? '',
+  };
 }
 
 export const INVITE_DESC = '微商开店首选，全场正品，高额利润，极速提现，零投入，零库存，零风险！';
@@ -72,7 +78,9 @@ export function couponShare(url: string, imageurl: string): ShareContent {
 
 /** A coupon's last day as the row shows it: the date with "." between its parts. */
 export function endDateText(date: string | null | undefined): string {
-  return String(date ?? '').slice(0, 10).replace(/-/g, '.');
+  return String(date ?? '')
+    .slice(0, 10)
+    .replace(/-/g, '.');
 }
 
 /** The ranking's place: "No." and the place. */
@@ -159,6 +167,9 @@ export type RowTap = 'load' | 'toggle';
  * The second-level list on screen belongs to the row that is the parent of its first element; any
  * other row (or an empty list) loads its own.
  */
-export function firstLevelTap(ChildList: ReadonlyArray<Pick<ChildChannelRow, 'ChannelParentGid'>>, row: Pick<ChildChannelRow, 'ChannelGid'>): RowTap {
+export function firstLevelTap(
+  ChildList: ReadonlyArray<Pick<ChildChannelRow, 'ChannelParentGid'>>,
+  row: Pick<ChildChannelRow, 'ChannelGid'>,
+): RowTap {
   return ChildList.length > 0 && ChildList[0].ChannelParentGid === row.ChannelGid ? 'toggle' : 'load';
 }

@@ -151,8 +151,27 @@ export function useReseller() {
   });
 
   return {
-    todaychannelcount, weekchannelcount, monthchannelcount, sumchannelcount, List, ChildList, unfolded, openDetails, editing, draft,
-    list, sort, contact, childrenShown, tapRow, tapChild, openEditor, closeEditor, openInvite,
-    ajaxGetThisChanenlCount, ajaxGetChildChannelCount, ajaxeditChannelDescName,
+    todaychannelcount,
+    weekchannelcount,
+    monthchannelcount,
+    sumchannelcount,
+    List,
+    ChildList,
+    unfolded,
+    openDetails,
+    editing,
+    draft,
+    list,
+    sort,
+    contact,
+    childrenShown,
+    tapRow,
+    tapChild,
+    openEditor,
+    closeEditor,
+    openInvite,
+    ajaxGetThisChanenlCount,
+    ajaxGetChildChannelCount,
+    ajaxeditChannelDescName,
   };
 }

@@ -25,7 +25,12 @@ export function useSalesRank() {
 
   /** The ranking; an answer without a place or records leaves the screen as it was. */
   async function ajaxGetChannelCountByOrgGid(): Promise<void> {
-    const r = await call('Corvex.Channel.Store', 'GetChannelCountByOrgGid', { IsNotPage: true, CurrentPage: 1, PageSize: 100 }, { waiting: true, refused: false });
+    const r = await call(
+      'Corvex.Channel.Store',
+      'GetChannelCountByOrgGid',
+      { IsNotPage: true, CurrentPage: 1, PageSize: 100 },
+      { waiting: true, refused: false },
+    );
     const place = r.ok ? r.tag?.[0] : undefined;
     if (!r.ok || !place) return;
     ranking.value = rankingText(place.ranking);

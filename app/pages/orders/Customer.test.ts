@@ -4,8 +4,23 @@ import type { CustomerRow } from '../../../contract/ops';
 import { setRuntime } from '../../../runtime';
 import { sheetState } from '../../services/share';
 import {
-  fakeService, held, mountPage, ok, OFFLINE, pageRuntime, pull, refuse, settle, tap, text, texts, toasts,
-  TEST_STORE, type FakeRuntime, type FakeService, type Reply,
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  pull,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  TEST_STORE,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
 } from '../../testing/page';
 import Customer from './Customer.vue';
 
@@ -13,15 +28,23 @@ let rt: FakeRuntime;
 let service: FakeService;
 
 const row = (i: number, patch: Partial<CustomerRow> = {}): CustomerRow => ({
-  CustomerGid: `c${i}`, CustomerNo: `1390000${String(i).padStart(4, '0')}`, FullName: `客户${i}`, Area: '', CreateDate: '2024-05-01 10:00:00',
-  MonthCount: i, MonthMoney: i * 10.5, ...patch,
+  CustomerGid: `c${i}`,
+  CustomerNo: `1390000${String(i).padStart(4, '0')}`,
+  FullName: `客户${i}`,
+  Area: '',
+  CreateDate: '2024-05-01 10:00:00',
+  MonthCount: i,
+  MonthMoney: i * 10.5,
+  ...patch,
 });
 /** Pages of `n` customers; the answer's Tag is the query's, as the service does. */
-const customersOf = (n: number) => (arg: any): Reply => {
-  const start = (arg.CurrentPage - 1) * arg.PageSize;
-  const rows = Array.from({ length: Math.max(0, Math.min(arg.PageSize, n - start)) }, (_, i) => row(start + i + 1));
-  return ok({ ReturnObject: rows.length ? rows : null, CurrentPage: arg.CurrentPage, RowsCount: n }, arg.Tag);
-};
+const customersOf =
+  (n: number) =>
+  (arg: any): Reply => {
+    const start = (arg.CurrentPage - 1) * arg.PageSize;
+    const rows = Array.from({ length: Math.max(0, Math.min(arg.PageSize, n - start)) }, (_, i) => row(start + i + 1));
+    return ok({ ReturnObject: rows.length ? rows : null, CurrentPage: arg.CurrentPage, RowsCount: n }, arg.Tag);
+  };
 const SHORT = 'https://s.test/t/Abc12345';
 const INVITE = `[${TEST_STORE.OrgName}]诚挚邀请您加入${TEST_STORE.OrgName},零风险、零囤货、品牌直营、原厂发货、开店分享即可赚钱，点击如下链接即可注册开店：`;
 
@@ -32,7 +55,8 @@ beforeEach(() => {
   service = fakeService(rt, {
     'Corvex.Channel.Customer': {
       GetCustomerCount: customersOf(3),
-      GetThisChanenlCustomerCount: () => ok({ ReturnObject: [{ todaycount: 2, weekcount: 5, monthcount: 9, sumcount: 40 }], CurrentPage: 1, RowsCount: 1 }),
+      GetThisChanenlCustomerCount: () =>
+        ok({ ReturnObject: [{ todaycount: 2, weekcount: 5, monthcount: 9, sumcount: 40 }], CurrentPage: 1, RowsCount: 1 }),
     },
     'Corvex.Channel.Store': {
       GetThisChannelStoreModel: () => ok({ ShortUrl: SHORT }, null),
@@ -69,7 +93,13 @@ describe('the customer list', () => {
     await show();
     expect(['#todaycount', '#weekcount', '#monthcount', '#sumcount'].map(text)).toEqual(['2', '5', '9', '40']);
     const q = service.of('GetCustomerCount')[0];
-    expect(q.arg).toEqual({ Tag: 'CreateDate', OrderBys: [{ Column: 'CreateDate', Order: 1 }], IsNotPage: false, CurrentPage: 1, PageSize: 10 });
+    expect(q.arg).toEqual({
+      Tag: 'CreateDate',
+      OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+      IsNotPage: false,
+      CurrentPage: 1,
+      PageSize: 10,
+    });
     expect(service.of('GetThisChanenlCustomerCount')[0].arg).toEqual({ IsNotPage: false, CurrentPage: 1, PageSize: 10, FilterItems: [] });
     expect(names()).toEqual(['客户1', '客户2', '客户3']);
     expect(texts('.cr-count')).toEqual(['1', '2', '3']);
@@ -128,7 +158,8 @@ describe('the customer list', () => {
   });
 
   it('opens the detail of a customer with its values as texts, a customer without a name by the number', async () => {
-    service.handlers['Corvex.Channel.Customer']!.GetCustomerCount = () => ok({ ReturnObject: [row(1, { FullName: null, MonthMoney: 12.5 })], CurrentPage: 1, RowsCount: 1 }, 'CreateDate');
+    service.handlers['Corvex.Channel.Customer']!.GetCustomerCount = () =>
+      ok({ ReturnObject: [row(1, { FullName: null, MonthMoney: 12.5 })], CurrentPage: 1, RowsCount: 1 }, 'CreateDate');
     await show();
     expect(names()).toEqual(['13900000001']);
     await tap('.cr-text');

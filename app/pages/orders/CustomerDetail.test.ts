@@ -3,7 +3,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerFigures, OrderRow } from '../../../contract/ops';
 import { setRuntime } from '../../../runtime';
 import {
-  fakeService, held, mountPage, ok, OFFLINE, pageRuntime, pull, refuse, settle, tap, text, texts, toasts, type FakeRuntime, type FakeService,
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  pull,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
 } from '../../testing/page';
 import CustomerDetail from './CustomerDetail.vue';
 
@@ -11,12 +25,28 @@ let rt: FakeRuntime;
 let service: FakeService;
 
 const FIGURES: CustomerFigures = {
-  CustomerGid: 'c1', CustomerNo: '13900000001', FullName: '王秀兰', Area: '', CreateDate: '2024-01-02 10:00:00',
-  MonthCount: 2, MonthMoney: 25, SumCount: 9, SumMoney: 1234.5,
+  CustomerGid: 'c1',
+  CustomerNo: '13900000001',
+  FullName: '王秀兰',
+  Area: '',
+  CreateDate: '2024-01-02 10:00:00',
+  MonthCount: 2,
+  MonthMoney: 25,
+  SumCount: 9,
+  SumMoney: 1234.5,
 };
 const row = (i: number, customer = 'c1'): OrderRow => ({
-  Gid: `${customer}-o${i}`, OrderNo: `N${customer}${i}`, ProductImageUrl: '', ReceiveName: '王秀兰', ReceivePhone: '13900000001',
-  RebateMoney: 1, OrderAmount: 10, OrderDate: '2024-05-06 10:00:00', OrderStatus: '已完成', CustomerGid: customer, IsForeign: '否',
+  Gid: `${customer}-o${i}`,
+  OrderNo: `N${customer}${i}`,
+  ProductImageUrl: '',
+  ReceiveName: '王秀兰',
+  ReceivePhone: '13900000001',
+  RebateMoney: 1,
+  OrderAmount: 10,
+  OrderDate: '2024-05-06 10:00:00',
+  OrderStatus: '已完成',
+  CustomerGid: customer,
+  IsForeign: '否',
 });
 /** A page of orders of the customer named in the query's filter. */
 const ordersOf = (n: number) => (arg: any) => {
@@ -50,7 +80,12 @@ async function show(extras: Record<string, unknown>): Promise<void> {
 const fromList = { CustomerGid: 'c1', CustomerNo: '13900000001', MonthCount: '2', MonthMoney: '25', FullName: 'null' };
 
 /** The label and value of every line of the basic tab. */
-const basic = () => Array.from(document.querySelectorAll('.cd-line'), (l) => Array.from(l.querySelectorAll('span'), (s) => s.textContent?.trim()).join(' ').trim());
+const basic = () =>
+  Array.from(document.querySelectorAll('.cd-line'), (l) =>
+    Array.from(l.querySelectorAll('span'), (s) => s.textContent?.trim())
+      .join(' ')
+      .trim(),
+  );
 
 async function purchases(): Promise<void> {
   const tab = Array.from(document.querySelectorAll<HTMLElement>('.van-tab')).find((t) => t.textContent?.includes('购买信息'))!;
@@ -87,7 +122,12 @@ describe('the customer detail', () => {
     await show(fromList);
     await purchases();
     const q = service.of('GetChannelOrder')[0].arg;
-    expect(q).toMatchObject({ PageSize: 10, CurrentPage: 1, Tag: '', FilterItems: [{ Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: 'c1' }] });
+    expect(q).toMatchObject({
+      PageSize: 10,
+      CurrentPage: 1,
+      Tag: '',
+      FilterItems: [{ Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: 'c1' }],
+    });
     expect(texts('.order-no')).toHaveLength(10);
     await pull('.pullup');
     await settle();
@@ -96,7 +136,9 @@ describe('the customer detail', () => {
     await settle();
     const asked = service.of('GetChannelOrderModel')[0];
     expect([asked.arg, asked.req.Tag]).toEqual(['c1-o12|Nc112', '']);
-    expect(rt.fired.filter((f) => f.target === 'order-detail').map((f) => f.extras)).toEqual([{ model: { Gid: 'c1-o12', OrderNo: 'Nc112' } }]);
+    expect(rt.fired.filter((f) => f.target === 'order-detail').map((f) => f.extras)).toEqual([
+      { model: { Gid: 'c1-o12', OrderNo: 'Nc112' } },
+    ]);
   });
 
   it('says "亲，还没有订单哦！" for a customer without orders', async () => {
@@ -109,7 +151,8 @@ describe('the customer detail', () => {
 
   it('keeps the tab chosen between openings, and never shows the orders of the customer shown before', async () => {
     const first = held();
-    service.handlers['Corvex.Channel.Order']!.GetChannelOrder = (arg: any) => (arg.FilterItems[0].Value === 'c1' ? first.reply : ordersOf(2)(arg));
+    service.handlers['Corvex.Channel.Order']!.GetChannelOrder = (arg: any) =>
+      arg.FilterItems[0].Value === 'c1' ? first.reply : ordersOf(2)(arg);
     await show(fromList);
     await purchases();
     await show({ ...fromList, CustomerGid: 'c2', CustomerNo: '13900000002' });
@@ -120,7 +163,7 @@ describe('the customer detail', () => {
   });
 
   it.each([
-    ['a refusal (another store\'s customer)', refuse('无权查看'), '网络异常，请稍候再试!'],
+    ["a refusal (another store's customer)", refuse('无权查看'), '网络异常，请稍候再试!'],
     ['an answer without a record', ok(null), '网络异常，请稍候再试!'],
     ['no connection', OFFLINE, '网络状态不佳，请稍候再试'],
   ])('shows nothing of a customer the service does not answer for, after %s', async (_c, reply, toast) => {

@@ -10,7 +10,11 @@ let service: FakeService;
 
 const parcel = (no: string, nodes: Array<[string, string]> | null, summary = ''): Parcel => {
   const list = nodes?.map(([Context, Date]) => ({ Context, Date })) ?? null;
-  return { OrderExpress: { ExpressName: '中通快递', ExpressNo: no, Nodes: list }, Node: list?.[0] ?? { Context: summary, Date: '' }, Nodes: list };
+  return {
+    OrderExpress: { ExpressName: '中通快递', ExpressNo: no, Nodes: list },
+    Node: list?.[0] ?? { Context: summary, Date: '' },
+    Nodes: list,
+  };
 };
 
 beforeEach(() => {
@@ -43,12 +47,21 @@ function visibleParcel(): { no: string; entries: string[][] } {
 describe('the logistics screen', () => {
   it('shows a tab per parcel, the first selected, and the parcel of the tapped tab', async () => {
     await show([
-      parcel('ZT001', [['已签收', '2024-05-09 10:00:00'], ['已揽收', '2024-05-07 18:00:00']]),
+      parcel('ZT001', [
+        ['已签收', '2024-05-09 10:00:00'],
+        ['已揽收', '2024-05-07 18:00:00'],
+      ]),
       parcel('ZT002', null, '【杭州市】中通快递已揽收'),
     ]);
     expect(texts('.lg-tabs .status-tab')).toEqual(['运单1', '运单2']);
     expect(texts('.lg-tabs .status-tab.active')).toEqual(['运单1']);
-    expect(visibleParcel()).toEqual({ no: '运单编号：ZT001', entries: [['已签收', '2024/05/09 10:00:00'], ['已揽收', '2024/05/07 18:00:00']] });
+    expect(visibleParcel()).toEqual({
+      no: '运单编号：ZT001',
+      entries: [
+        ['已签收', '2024/05/09 10:00:00'],
+        ['已揽收', '2024/05/07 18:00:00'],
+      ],
+    });
     await tap('.lg-tabs .status-tab:nth-child(2)');
     expect(texts('.lg-tabs .status-tab.active')).toEqual(['运单2']);
     // A parcel the carrier has not reported on shows its summary alone, without a date.

@@ -4,8 +4,23 @@ import type { OrderRow } from '../../../contract/ops';
 import { setRuntime } from '../../../runtime';
 import { sheetState } from '../../services/share';
 import {
-  fakeService, held, mountPage, ok, OFFLINE, pageRuntime, pull, refuse, settle, tap, text, texts, toasts, touch,
-  type FakeRuntime, type FakeService, type Reply,
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  pull,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  touch,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
 } from '../../testing/page';
 import Order from './Order.vue';
 
@@ -13,16 +28,27 @@ let rt: FakeRuntime;
 let service: FakeService;
 
 const row = (tab: string, i: number, patch: Partial<OrderRow> = {}): OrderRow => ({
-  Gid: `${tab || 'all'}-${i}`, OrderNo: `N${tab || 'all'}${i}`, ProductImageUrl: `https://img.test/${i}.jpg`, ReceiveName: `收货人${i}`,
-  ReceivePhone: `1390000000${i % 10}`, RebateMoney: 12.5, OrderAmount: 100, OrderDate: '2024-05-06 13:14:15', OrderStatus: tab || '已完成',
-  CustomerGid: `c${i}`, IsForeign: '否', ...patch,
+  Gid: `${tab || 'all'}-${i}`,
+  OrderNo: `N${tab || 'all'}${i}`,
+  ProductImageUrl: `https://img.test/${i}.jpg`,
+  ReceiveName: `收货人${i}`,
+  ReceivePhone: `1390000000${i % 10}`,
+  RebateMoney: 12.5,
+  OrderAmount: 100,
+  OrderDate: '2024-05-06 13:14:15',
+  OrderStatus: tab || '已完成',
+  CustomerGid: `c${i}`,
+  IsForeign: '否',
+  ...patch,
 });
 /** Pages of `n` orders of the tab in the query's Tag (the envelope's Tag echoed, as the service does). */
-const ordersOf = (n: number) => (arg: any): Reply => {
-  const start = (arg.CurrentPage - 1) * arg.PageSize;
-  const rows = Array.from({ length: Math.max(0, Math.min(arg.PageSize, n - start)) }, (_, i) => row(arg.Tag, start + i + 1));
-  return ok({ ReturnObject: rows.length ? rows : null, CurrentPage: arg.CurrentPage, RowsCount: n });
-};
+const ordersOf =
+  (n: number) =>
+  (arg: any): Reply => {
+    const start = (arg.CurrentPage - 1) * arg.PageSize;
+    const rows = Array.from({ length: Math.max(0, Math.min(arg.PageSize, n - start)) }, (_, i) => row(arg.Tag, start + i + 1));
+    return ok({ ReturnObject: rows.length ? rows : null, CurrentPage: arg.CurrentPage, RowsCount: n });
+  };
 const COUNTS = { count1: 3, count2: 5, count3: 2, count4: 1 };
 
 beforeEach(() => {
@@ -36,7 +62,18 @@ beforeEach(() => {
       GetChannelOrderModel: (arg) => ok({ Gid: String(arg).split('|')[0], OrderNo: String(arg).split('|')[1] }),
     },
     'Corvex.Channel.Customer': {
-      GetCustomerCountModelByCustomerGid: (gid) => ok({ CustomerGid: String(gid), CustomerNo: '13900000001', FullName: null, MonthCount: 2, MonthMoney: 25, SumCount: 9, SumMoney: 99, Area: '', CreateDate: '' }),
+      GetCustomerCountModelByCustomerGid: (gid) =>
+        ok({
+          CustomerGid: String(gid),
+          CustomerNo: '13900000001',
+          FullName: null,
+          MonthCount: 2,
+          MonthMoney: 25,
+          SumCount: 9,
+          SumMoney: 99,
+          Area: '',
+          CreateDate: '',
+        }),
     },
   });
   mountPage(Order);
@@ -53,7 +90,9 @@ async function show(): Promise<void> {
 
 /** A tap on the tab labelled `label` (of either bar). */
 async function tapTab(label: string): Promise<void> {
-  const tab = Array.from(document.querySelectorAll<HTMLElement>('.status-tab')).find((t) => t.querySelector('.tab-label')?.textContent?.trim().startsWith(label));
+  const tab = Array.from(document.querySelectorAll<HTMLElement>('.status-tab')).find((t) =>
+    t.querySelector('.tab-label')?.textContent?.trim().startsWith(label),
+  );
   if (!tab) throw new Error(`no tab ${label}`);
   tab.click();
   await settle();
@@ -101,7 +140,10 @@ describe('the order list', () => {
     const last = service.of('GetChannelOrder').at(-1)!;
     if (want === null) {
       // The tab already shown loads nothing.
-      expect(listCalls()).toEqual([['', '', 1], ['待付款', '待付款', 1]]);
+      expect(listCalls()).toEqual([
+        ['', '', 1],
+        ['待付款', '待付款', 1],
+      ]);
     } else {
       expect([last.arg.Tag, last.req.Tag, last.arg.CurrentPage]).toEqual([want, want, 1]);
       expect(orderNos()[0]).toBe(`N${want}1`);
@@ -196,7 +238,9 @@ describe('the order list', () => {
     await tap('.more-entry[data-key="info"]');
     await settle();
     expect(service.of('GetCustomerCountModelByCustomerGid').map((c) => c.arg)).toEqual(['c2']);
-    expect(opened('customer-detail')).toEqual([{ CustomerGid: 'c2', CustomerNo: '13900000001', MonthCount: '2', MonthMoney: '25', FullName: 'null' }]);
+    expect(opened('customer-detail')).toEqual([
+      { CustomerGid: 'c2', CustomerNo: '13900000001', MonthCount: '2', MonthMoney: '25', FullName: 'null' },
+    ]);
     await touch('.order-row[data-gid="all-2"] .order-contact');
     await tap('.more-entry[data-key="cancel"]');
     expect(sheetState.more).toBe(false);
@@ -215,7 +259,13 @@ describe('the order list', () => {
 
   it('shows a row without commission, phone or picture plainly, and neither calls nor texts nobody', async () => {
     service.handlers['Corvex.Channel.Order']!.GetChannelOrder = () =>
-      ok({ ReturnObject: [row('', 1, { RebateMoney: null as never, ReceivePhone: null as never, ProductImageUrl: null as never, OrderDate: null as never })], CurrentPage: 1, RowsCount: 1 });
+      ok({
+        ReturnObject: [
+          row('', 1, { RebateMoney: null as never, ReceivePhone: null as never, ProductImageUrl: null as never, OrderDate: null as never }),
+        ],
+        CurrentPage: 1,
+        RowsCount: 1,
+      });
     await show();
     expect(text('.rebate')).toBe('¥0.00');
     expect(document.querySelector('.order-row img')).toBeNull();

@@ -4,7 +4,20 @@ import type { OrderModel, Parcel } from '../../../contract/ops';
 import { setRuntime } from '../../../runtime';
 import { Corvex } from '../../config';
 import {
-  fakeService, held, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, texts, toasts, type FakeRuntime, type FakeService,
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
 } from '../../testing/page';
 import OrderDetail from './OrderDetail.vue';
 
@@ -12,13 +25,51 @@ let rt: FakeRuntime;
 let service: FakeService;
 
 const ORDER: OrderModel = {
-  Gid: 'o1', OrderNo: '2024050600000001', OrderDate: '2024-05-06 13:14:15', OrderStatus: '待收货',
-  OrderAmount: 135.5, GoodsAmount: 125.5, IsForeign: '否', ForeignTaxtCost: 0, ExpressCost: 10, RebateMoney: 12.5, CouponAmount: 0,
-  CustomerGid: 'c1', ReceiveName: '王秀兰', ReceivePhone: '13900000001', ReceiveArea: '广东省深圳市南山区', ReceiveAddress: '科技园南路8号',
-  BuyerMessage: '', ExpressName: '顺丰速运', ExpressNo: 'SF001', PayDate: '', SendDate: '', FinishDate: '',
+  Gid: 'o1',
+  OrderNo: '2024050600000001',
+  OrderDate: '2024-05-06 13:14:15',
+  OrderStatus: '待收货',
+  OrderAmount: 135.5,
+  GoodsAmount: 125.5,
+  IsForeign: '否',
+  ForeignTaxtCost: 0,
+  ExpressCost: 10,
+  RebateMoney: 12.5,
+  CouponAmount: 0,
+  CustomerGid: 'c1',
+  ReceiveName: '王秀兰',
+  ReceivePhone: '13900000001',
+  ReceiveArea: '广东省深圳市南山区',
+  ReceiveAddress: '科技园南路8号',
+  BuyerMessage: '',
+  ExpressName: '顺丰速运',
+  ExpressNo: 'SF001',
+  PayDate: '',
+  SendDate: '',
+  FinishDate: '',
   List: [
-    { Gid: 'g1', ProductGid: 'p1', ProductImageUrl: 'https://img.test/p1.jpg', IsForeign: '否', ProductName: '进口纯牛奶', SpecName: '12盒', Price: 12.5, Qty: 2, RebateMoney: 2 },
-    { Gid: 'g2', ProductGid: 'p2', ProductImageUrl: 'https://img.test/p2.jpg', IsForeign: '是', ProductName: '日本面霜', SpecName: '50g', Price: 100.5, Qty: 1, RebateMoney: 10.5 },
+    {
+      Gid: 'g1',
+      ProductGid: 'p1',
+      ProductImageUrl: 'https://img.test/p1.jpg',
+      IsForeign: '否',
+      ProductName: '进口纯牛奶',
+      SpecName: '12盒',
+      Price: 12.5,
+      Qty: 2,
+      RebateMoney: 2,
+    },
+    {
+      Gid: 'g2',
+      ProductGid: 'p2',
+      ProductImageUrl: 'https://img.test/p2.jpg',
+      IsForeign: '是',
+      ProductName: '日本面霜',
+      SpecName: '50g',
+      Price: 100.5,
+      Qty: 1,
+      RebateMoney: 10.5,
+    },
   ],
   ReturnOrderInfo: null,
 };
@@ -52,7 +103,9 @@ async function show(model: unknown): Promise<void> {
 
 /** The label and value of every line of a section. */
 const lines = (section: string) =>
-  Array.from(document.querySelectorAll(`${section} .od-line`), (l) => Array.from(l.querySelectorAll('span'), (s) => s.textContent?.trim() ?? '').join(' '));
+  Array.from(document.querySelectorAll(`${section} .od-line`), (l) =>
+    Array.from(l.querySelectorAll('span'), (s) => s.textContent?.trim() ?? '').join(' '),
+  );
 
 /** The extras of the `show` events fired at window `id`. */
 const opened = (id: string) => rt.fired.filter((f) => f.target === id && f.event === 'show').map((f) => f.extras);
@@ -66,10 +119,18 @@ describe('the order detail', () => {
     expect(texts('.od-item-spec')).toEqual(['规格 12盒', '规格 50g']);
     // The cross-border badge is on the cross-border product only.
     expect(Array.from(document.querySelectorAll('.od-item'), (i) => !!i.querySelector('.od-foreign'))).toEqual([false, true]);
-    expect(document.querySelector<HTMLImageElement>('.od-item img')?.getAttribute('src')).toBe('https://img.test/p1.jpg?imageView2/2/w/300/h/150');
+    expect(document.querySelector<HTMLImageElement>('.od-item img')?.getAttribute('src')).toBe(
+      'https://img.test/p1.jpg?imageView2/2/w/300/h/150',
+    );
     expect(text('.od-info h3')).toBe('订单信息');
     expect(lines('.od-info')).toEqual([
-      '订单编号 2024050600000001', '下单时间 2024-05-06 13:14:15', '总额 ¥135.5', '运费 ¥10', '佣金 ¥12.5', '优惠券 ¥0', '状态 待收货',
+      '订单编号 2024050600000001',
+      '下单时间 2024-05-06 13:14:15',
+      '总额 ¥135.5',
+      '运费 ¥10',
+      '佣金 ¥12.5',
+      '优惠券 ¥0',
+      '状态 待收货',
     ]);
     expect(document.querySelector('.od-return')).toBeNull();
   });
@@ -95,7 +156,13 @@ describe('the order detail', () => {
     expect(text('.od-info h3')).toBe('原订单信息');
     expect(text('.od-return h3')).toBe('退货信息');
     expect(lines('.od-return')).toEqual([
-      ...amounts, '退货状态 退货中', '退货原因 尺码不合适', '申请时间 2024-05-08 09:00:00', '快递公司 圆通速递', '运单编号 YT0099', '买家留言 包装完好',
+      ...amounts,
+      '退货状态 退货中',
+      '退货原因 尺码不合适',
+      '申请时间 2024-05-08 09:00:00',
+      '快递公司 圆通速递',
+      '运单编号 YT0099',
+      '买家留言 包装完好',
     ]);
   });
 
@@ -143,7 +210,7 @@ describe('the order detail', () => {
     expect(document.querySelector('.od-logistics')).toBeNull();
   });
 
-  it("never shows the parcels of the order shown before, even when they arrive later", async () => {
+  it('never shows the parcels of the order shown before, even when they arrive later', async () => {
     const late = held();
     service.handlers['Corvex.Channel.Order']!.GetExpressModel = () => late.reply;
     await show(ORDER);

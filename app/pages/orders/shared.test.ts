@@ -68,9 +68,13 @@ describe('row values', () => {
     expect(customerName(c)).toBe(want);
   });
 
-  it("passes a customer's values on as texts, a missing name as the text \"null\"", () => {
+  it('passes a customer\'s values on as texts, a missing name as the text "null"', () => {
     expect(customerExtras({ CustomerGid: 'c1', CustomerNo: '13900000001', MonthCount: 2, MonthMoney: 12.5, FullName: null })).toEqual({
-      CustomerGid: 'c1', CustomerNo: '13900000001', MonthCount: '2', MonthMoney: '12.5', FullName: 'null',
+      CustomerGid: 'c1',
+      CustomerNo: '13900000001',
+      MonthCount: '2',
+      MonthMoney: '12.5',
+      FullName: 'null',
     });
   });
 });

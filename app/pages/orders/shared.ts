@@ -40,7 +40,11 @@ export function yuan(v: number | string | null | undefined): string {
  * `model`. A refusal opens nothing and says nothing; a transport failure has the standard toast.
  */
 export async function openOrder(Gid: string, OrderNo: string, type: string): Promise<void> {
-  const r = await call('Corvex.Channel.Order', 'GetChannelOrderModel', `${shown(Gid)}|${shown(OrderNo)}`, { tag: type, waiting: true, refused: false });
+  const r = await call('Corvex.Channel.Order', 'GetChannelOrderModel', `${shown(Gid)}|${shown(OrderNo)}`, {
+    tag: type,
+    waiting: true,
+    refused: false,
+  });
   if (r.ok) openUrl('order-detail.html', undefined, undefined, { model: r.data });
 }
 
@@ -55,7 +59,9 @@ export interface CustomerExtras {
 }
 
 /** A customer's values as the customer detail's extras (a missing name is the text "null"). */
-export function customerExtras(c: Pick<CustomerFigures, 'CustomerGid' | 'CustomerNo' | 'MonthCount' | 'MonthMoney' | 'FullName'>): CustomerExtras {
+export function customerExtras(
+  c: Pick<CustomerFigures, 'CustomerGid' | 'CustomerNo' | 'MonthCount' | 'MonthMoney' | 'FullName'>,
+): CustomerExtras {
   return {
     CustomerGid: shown(c.CustomerGid),
     CustomerNo: shown(c.CustomerNo),

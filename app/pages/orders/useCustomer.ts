@@ -64,7 +64,12 @@ export function useCustomer() {
 
   /** The four banner figures; a failure or an empty answer leaves them. */
   async function ajaxGetThisChanenlCustomerCount(): Promise<void> {
-    const r = await call(KEY, 'GetThisChanenlCustomerCount', { IsNotPage: false, CurrentPage: 1, PageSize: CUSTOMER_PAGE_SIZE, FilterItems: [] }, { refused: false });
+    const r = await call(
+      KEY,
+      'GetThisChanenlCustomerCount',
+      { IsNotPage: false, CurrentPage: 1, PageSize: CUSTOMER_PAGE_SIZE, FilterItems: [] },
+      { refused: false },
+    );
     const first = r.ok ? r.data.ReturnObject?.[0] : undefined;
     if (!first) return;
     todaycount.value = first.todaycount;
@@ -125,8 +130,20 @@ export function useCustomer() {
   });
 
   return {
-    todaycount, weekcount, monthcount, sumcount, List, ShortUrl, list, sort,
-    contact, open, openProducts, smsInvite,
-    ajaxGetThisChanenlCustomerCount, ajaxGetThisChannelStoreModel, ajaxUpdateShortUrl,
+    todaycount,
+    weekcount,
+    monthcount,
+    sumcount,
+    List,
+    ShortUrl,
+    list,
+    sort,
+    contact,
+    open,
+    openProducts,
+    smsInvite,
+    ajaxGetThisChanenlCustomerCount,
+    ajaxGetThisChannelStoreModel,
+    ajaxUpdateShortUrl,
   };
 }

@@ -50,7 +50,10 @@ export function useCustomerDetail() {
     if (asked !== shownSeq || !r.ok) return false;
     const c = r.data;
     CustomerNo.value = shown(c.CustomerNo);
-    FullName.value = customerName({ FullName: typeof aFullName === 'string' && aFullName ? aFullName : c.FullName, CustomerNo: c.CustomerNo });
+    FullName.value = customerName({
+      FullName: typeof aFullName === 'string' && aFullName ? aFullName : c.FullName,
+      CustomerNo: c.CustomerNo,
+    });
     MonthCount.value = c.MonthCount ?? '';
     MonthMoney.value = c.MonthMoney ?? '';
     SumCount.value = c.SumCount ?? '';
@@ -101,7 +104,18 @@ export function useCustomerDetail() {
   });
 
   return {
-    CustomerNo, FullName, MonthCount, MonthMoney, SumCount, SumMoney, List, known, tab, list,
-    openRow, ajaxGetCustomerCountModelByCustomerGid, ajaxGetChannelOrderModel,
+    CustomerNo,
+    FullName,
+    MonthCount,
+    MonthMoney,
+    SumCount,
+    SumMoney,
+    List,
+    known,
+    tab,
+    list,
+    openRow,
+    ajaxGetCustomerCountModelByCustomerGid,
+    ajaxGetChannelOrderModel,
   };
 }

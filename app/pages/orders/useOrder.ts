@@ -47,7 +47,12 @@ export function useOrder() {
   /** The contact panel of a row: call or text the buyer, or look the buyer up. */
   const contact = useContactPanel({
     number: (row: OrderRow) => shown(row.ReceivePhone),
-    entries: [CALL, TEXT, { key: 'info', label: '客户信息', act: (_to, row) => void ajaxGetCustomerCountModel(shown(row.CustomerGid)) }, CANCEL],
+    entries: [
+      CALL,
+      TEXT,
+      { key: 'info', label: '客户信息', act: (_to, row) => void ajaxGetCustomerCountModel(shown(row.CustomerGid)) },
+      CANCEL,
+    ],
   });
 
   // One request for every page: the tab goes as the query's Tag and as the envelope's Tag, and an
@@ -125,8 +130,21 @@ export function useOrder() {
   });
 
   return {
-    tabname, oldtabname, statusReady, firstTab, secondTab, orderlist, OrderStatus, contact, list,
-    checkTab, checkSecondtab, openRow, openProducts,
-    ajaxGetChannelOrderCount, ajaxGetChannelOrderModel, ajaxGetCustomerCountModel,
+    tabname,
+    oldtabname,
+    statusReady,
+    firstTab,
+    secondTab,
+    orderlist,
+    OrderStatus,
+    contact,
+    list,
+    checkTab,
+    checkSecondtab,
+    openRow,
+    openProducts,
+    ajaxGetChannelOrderCount,
+    ajaxGetChannelOrderModel,
+    ajaxGetCustomerCountModel,
   };
 }

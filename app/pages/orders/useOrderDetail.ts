@@ -26,7 +26,11 @@ export function useOrderDetail() {
   async function ajaxGetLogistic(OrderGid: string, IsForeign: string): Promise<void> {
     const asked = shownSeq;
     // A refusal shows no logistics box and says nothing; a transport failure has the standard toast.
-    const r = await call('Corvex.Channel.Order', 'GetExpressModel', OrderGid, { tag: IsForeign, timeout: LOGISTIC_TIMEOUT_MS, refused: false });
+    const r = await call('Corvex.Channel.Order', 'GetExpressModel', OrderGid, {
+      tag: IsForeign,
+      timeout: LOGISTIC_TIMEOUT_MS,
+      refused: false,
+    });
     if (asked !== shownSeq || !r.ok) return;
     ExpressModel.value = Array.isArray(r.data) ? r.data : [];
   }

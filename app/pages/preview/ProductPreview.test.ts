@@ -90,7 +90,9 @@ describe('opening the preview', () => {
     expect(JSON.parse(rt.store.get('previewTitle')!)).toBe('1');
     expect(JSON.parse(rt.store.get('previewUrl')!)).toBe(A);
     const frame = document.querySelector<HTMLIFrameElement>('iframe.preview-signin')!;
-    expect(frame.getAttribute('src')).toBe(`${STORE}/Customer/ChannelLogin?mobile=${TEST_LOGIN.LoginName}&channelGid=${TEST_LOGIN.CategoryGid}&token=${TEST_LOGIN.Token}`);
+    expect(frame.getAttribute('src')).toBe(
+      `${STORE}/Customer/ChannelLogin?mobile=${TEST_LOGIN.LoginName}&channelGid=${TEST_LOGIN.CategoryGid}&token=${TEST_LOGIN.Token}`,
+    );
     // `loadIframe` points the frame at the sign-in address again: a new frame load.
     rt.emit('loadIframe', {}, PREVIEW);
     await settle();
@@ -185,7 +187,7 @@ describe('a page that does not load', () => {
 });
 
 describe('the back action', () => {
-  it('steps back through the window\'s own history: forward two pages, back twice to the first, a third back hides and blanks', async () => {
+  it("steps back through the window's own history: forward two pages, back twice to the first, a third back hides and blanks", async () => {
     rt.window(PREVIEW)!.visible = true;
     await show(A);
     await loaded();
@@ -240,7 +242,7 @@ describe('the back action', () => {
     expect(sub().loads.at(-1)).toBe(A);
   });
 
-  it('on the forum\'s start page back hides the window at once', async () => {
+  it("on the forum's start page back hides the window at once", async () => {
     rt.window(PREVIEW)!.visible = true;
     await show('https://store.test/bbsNav/BbsLoginNav', '5');
     await loaded();
@@ -269,7 +271,15 @@ describe('the back action', () => {
 });
 
 describe('sharing what the page describes', () => {
-  const record = { ObjectData: { Url: B, ImageUrl: 'https://img.test/p.jpg?imageView2/2/w/300', Title: '分享一件超赞的商品给你', Desc: '现价只要￥99', SmsText: '推荐：' } };
+  const record = {
+    ObjectData: {
+      Url: B,
+      ImageUrl: 'https://img.test/p.jpg?imageView2/2/w/300',
+      Title: '分享一件超赞的商品给你',
+      Desc: '现价只要￥99',
+      SmsText: '推荐：',
+    },
+  };
 
   it.each([['Android'], ['iOS']] as const)('on %s: the icon asks the page, whose record opens the share window', async (os) => {
     open(os);
@@ -278,13 +288,24 @@ describe('sharing what the page describes', () => {
     const made = rt.created.filter((w) => w.id !== SUB && w.id !== PREVIEW).map((w) => w.id);
     expect(made).toEqual(os === 'iOS' ? ['product-mask', 'product-share'] : ['product-share']);
     const shareWin = rt.created.find((w) => w.id === 'product-share')!.options;
-    expect(shareWin).toMatchObject(os === 'iOS' ? { parent: PREVIEW, height: '180px', bottom: '0px', zindex: 888 } : { parent: PREVIEW, zindex: 888, transparent: true, hardwareAccelerated: false });
+    expect(shareWin).toMatchObject(
+      os === 'iOS'
+        ? { parent: PREVIEW, height: '180px', bottom: '0px', zindex: 888 }
+        : { parent: PREVIEW, zindex: 888, transparent: true, hardwareAccelerated: false },
+    );
     await tap('.preview-share');
     expect(sub().commands.at(-1)).toEqual({ name: 'openShare', arg: 1.5 });
     rt.emit('openShare', { data: record }, PREVIEW);
     await settle();
     expect(rt.fired.filter((f) => f.event === 'openShare1')).toEqual([
-      { from: PREVIEW, target: 'product-share', event: 'openShare1', extras: { data: { url: B, imageurl: 'https://img.test/p.jpg', title: '分享一件超赞的商品给你', desc: '现价只要￥99', smsText: '推荐：' } } },
+      {
+        from: PREVIEW,
+        target: 'product-share',
+        event: 'openShare1',
+        extras: {
+          data: { url: B, imageurl: 'https://img.test/p.jpg', title: '分享一件超赞的商品给你', desc: '现价只要￥99', smsText: '推荐：' },
+        },
+      },
     ]);
     expect(rt.window('product-share')!.visible).toBe(true);
     if (os === 'iOS') expect(rt.window('product-mask')!.visible).toBe(true);

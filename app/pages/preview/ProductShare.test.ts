@@ -28,17 +28,20 @@ afterEach(() => {
 });
 
 describe('the share window', () => {
-  it.each([['Android'], ['iOS']] as const)('on %s `openShare1` shows the sheet with the record; an entry sends it and hides the window', async (os) => {
-    shareWindow(os);
-    rt.emit('openShare1', { data: record }, 'product-share');
-    await settle();
-    expect(sheetState.share).toBe(true);
-    expect(texts('#op_body .op-entry span')).toEqual(['微信', '微信朋友圈', 'QQ', '短信']);
-    await tap('#op_body [data-key="sms"]');
-    expect(rt.sms).toEqual([{ to: os === 'iOS' ? [] : [''], body: '描述' }]);
-    expect(rt.window('product-share')!.visible).toBe(false);
-    expect(rt.window('product-mask')!.visible).toBe(os !== 'iOS');
-  });
+  it.each([['Android'], ['iOS']] as const)(
+    'on %s `openShare1` shows the sheet with the record; an entry sends it and hides the window',
+    async (os) => {
+      shareWindow(os);
+      rt.emit('openShare1', { data: record }, 'product-share');
+      await settle();
+      expect(sheetState.share).toBe(true);
+      expect(texts('#op_body .op-entry span')).toEqual(['微信', '微信朋友圈', 'QQ', '短信']);
+      await tap('#op_body [data-key="sms"]');
+      expect(rt.sms).toEqual([{ to: os === 'iOS' ? [] : [''], body: '描述' }]);
+      expect(rt.window('product-share')!.visible).toBe(false);
+      expect(rt.window('product-mask')!.visible).toBe(os !== 'iOS');
+    },
+  );
 
   it.each([
     ['a share that went out', 'ok' as const, '分享到"微信"成功！ '],

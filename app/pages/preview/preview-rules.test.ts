@@ -20,7 +20,7 @@ describe('headings and addresses', () => {
     ['the forum site', 'https://BBS.example.cn/a', true, true],
     ['a store on another name, by its origin', 'https://shop.example.cn/x', false, false],
     ['the payment site on an own name', 'https://store.alipay.com/pay', true, false],
-    ['the app\'s error page', 'http://localhost:8080/html/error.html', false, false],
+    ["the app's error page", 'http://localhost:8080/html/error.html', false, false],
     ['another site', 'https://example.org/', false, false],
     ['not a web address', 'javascript:store.x', false, false],
   ])('%s: own site %s, asked through the bridge %s', (_what, address, own, bridge) => {
@@ -29,7 +29,10 @@ describe('headings and addresses', () => {
   });
 
   it.each([
-    [{ ObjectData: { Url: 'u', ImageUrl: 'https://img/p.jpg?w=1?h=2', Title: 't', Desc: 'd', SmsText: 's' } }, { url: 'u', imageurl: 'https://img/p.jpg', title: 't', desc: 'd', smsText: 's' }],
+    [
+      { ObjectData: { Url: 'u', ImageUrl: 'https://img/p.jpg?w=1?h=2', Title: 't', Desc: 'd', SmsText: 's' } },
+      { url: 'u', imageurl: 'https://img/p.jpg', title: 't', desc: 'd', smsText: 's' },
+    ],
     [{ ObjectData: { Url: 'u' } }, { url: 'u', imageurl: '', title: '', desc: '', smsText: '' }],
     [{ ObjectData: null }, null],
     [null, null],
@@ -56,11 +59,31 @@ describe('the back history', () => {
   };
 
   it.each([
-    ['three pages, back twice: the first page again, nothing left to go back to', [S('/a'), S('/b'), S('/c'), 'back', 'back'], [S('/a')], [S('/b'), S('/a')]],
+    [
+      'three pages, back twice: the first page again, nothing left to go back to',
+      [S('/a'), S('/b'), S('/c'), 'back', 'back'],
+      [S('/a')],
+      [S('/b'), S('/a')],
+    ],
     ['the same address again (in another case) is one entry', [S('/a'), S('/A'), S('/a')], [S('/a')], []],
-    ['error and empty pages are shown, not recorded', [S('/a'), S('/b'), 'http://localhost/html/error.html', S('/Home/NoShop')], [S('/a'), S('/b')], []],
-    ['a back from an empty page returns to the page before the one that led there', [S('/a'), S('/b'), S('/home/noshop'), 'back'], [S('/a')], [S('/a')]],
-    ['nothing is recorded after the order creation, until a step back', [S('/a'), S('/pay/CreateOrder?x=1'), S('/pay/OrderSubmitted'), 'back', S('/c')], [S('/a'), S('/c')], [S('/a')]],
+    [
+      'error and empty pages are shown, not recorded',
+      [S('/a'), S('/b'), 'http://localhost/html/error.html', S('/Home/NoShop')],
+      [S('/a'), S('/b')],
+      [],
+    ],
+    [
+      'a back from an empty page returns to the page before the one that led there',
+      [S('/a'), S('/b'), S('/home/noshop'), 'back'],
+      [S('/a')],
+      [S('/a')],
+    ],
+    [
+      'nothing is recorded after the order creation, until a step back',
+      [S('/a'), S('/pay/CreateOrder?x=1'), S('/pay/OrderSubmitted'), 'back', S('/c')],
+      [S('/a'), S('/c')],
+      [S('/a')],
+    ],
     ['a retry loads the current page without recording it twice', [S('/a'), S('/b'), 'retry'], [S('/a'), S('/b')], [S('/b')]],
     ['a retry when nothing was recorded loads the first address', ['fail:' + S('/slow'), 'retry'], [S('/slow')], [S('/slow')]],
     ['addresses keep their case', [S('/t/AbCd1234')], [S('/t/AbCd1234')], []],

@@ -195,10 +195,31 @@ export function useProductPreview() {
   function makeShareWindows(): void {
     const parent = here().id;
     if (rt.device.os() === 'iOS') {
-      rt.windows.create(`${MASK_WINDOW}.html`, MASK_WINDOW, { parent, top: '0px', bottom: `${SHARE_SHEET_PX}px`, zindex: 887, transparent: true, hidden: true });
-      rt.windows.create(`${SHARE_WINDOW}.html`, SHARE_WINDOW, { parent, bottom: '0px', height: `${SHARE_SHEET_PX}px`, zindex: 888, hidden: true });
+      rt.windows.create(`${MASK_WINDOW}.html`, MASK_WINDOW, {
+        parent,
+        top: '0px',
+        bottom: `${SHARE_SHEET_PX}px`,
+        zindex: 887,
+        transparent: true,
+        hidden: true,
+      });
+      rt.windows.create(`${SHARE_WINDOW}.html`, SHARE_WINDOW, {
+        parent,
+        bottom: '0px',
+        height: `${SHARE_SHEET_PX}px`,
+        zindex: 888,
+        hidden: true,
+      });
     } else {
-      rt.windows.create(`${SHARE_WINDOW}.html`, SHARE_WINDOW, { parent, top: '0px', bottom: '0px', zindex: 888, transparent: true, hardwareAccelerated: false, hidden: true });
+      rt.windows.create(`${SHARE_WINDOW}.html`, SHARE_WINDOW, {
+        parent,
+        top: '0px',
+        bottom: '0px',
+        zindex: 888,
+        transparent: true,
+        hardwareAccelerated: false,
+        hidden: true,
+      });
     }
   }
 

@@ -3,8 +3,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import type { ProductRow } from '../../../contract/ops';
 import {
-  element, fakeService, held, mountPage, ok, OFFLINE, pageRuntime, pull, refuse, settle, tap, text, texts, toasts, touch, type,
-  type FakeRuntime, type FakeService, type Reply,
+  element,
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  pull,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  touch,
+  type,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
 } from '../../testing/page';
 import { currentShare, sheetState } from '../../services/share';
 import { BACK_TOP_ID } from '../../core/backtop';
@@ -20,9 +37,22 @@ const NETWORK = '网络状态不佳，请稍候再试';
 
 function row(n: number, extra: Partial<ProductRow> = {}): ProductRow {
   return {
-    Gid: `p${n}`, OrgGid: 'org', ProductName: `商品${n}`, ProductImageUrl: `https://img.test/p${n}.png`, IsForeign: '否',
-    SellingPrice: 10 + n, MarkedPrice: 0, RebateMoney: 1.5, SalesCount: n, InvQty: 5, ProductBrandGid: '', ProductCategoryGid: '',
-    CreateDate: '2026-01-01 00:00:00', IsOnSale: true, SpecList: [], ...extra,
+    Gid: `p${n}`,
+    OrgGid: 'org',
+    ProductName: `商品${n}`,
+    ProductImageUrl: `https://img.test/p${n}.png`,
+    IsForeign: '否',
+    SellingPrice: 10 + n,
+    MarkedPrice: 0,
+    RebateMoney: 1.5,
+    SalesCount: n,
+    InvQty: 5,
+    ProductBrandGid: '',
+    ProductCategoryGid: '',
+    CreateDate: '2026-01-01 00:00:00',
+    IsOnSale: true,
+    SpecList: [],
+    ...extra,
   };
 }
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => row(from + i));
@@ -69,7 +99,12 @@ async function withPanel(): Promise<void> {
 
 describe('the product list', () => {
   it('loads the tab on sale by the newest first and shows both counts', async () => {
-    pages.push(page([row(1, { IsForeign: '是', SpecList: [{ SpecName: '30ml', SellingPrice: 11, InvQty: 0, RebateMoney: '0|0|1|2|0' }] }), row(2, { InvQty: 0 })]));
+    pages.push(
+      page([
+        row(1, { IsForeign: '是', SpecList: [{ SpecName: '30ml', SellingPrice: 11, InvQty: 0, RebateMoney: '0|0|1|2|0' }] }),
+        row(2, { InvQty: 0 }),
+      ]),
+    );
     await open();
     expect(lastList().arg).toEqual({
       Tag: '上架',
@@ -80,7 +115,9 @@ describe('the product list', () => {
         { Logical: 'and', Column: 'ProductBrandGid', Operator: '=', Value: '' },
         { Logical: 'and', Column: 'Country', Operator: '=', Value: '' },
       ],
-      IsNotPage: false, CurrentPage: 1, PageSize: 8,
+      IsNotPage: false,
+      CurrentPage: 1,
+      PageSize: 8,
     });
     expect([lastList().req.Tag, lastList().req.LoginInfo?.CategoryGid]).toEqual(['上架CreateDate1', 'chan-1']);
     expect(rt.waitings).toEqual([]);
@@ -122,7 +159,10 @@ describe('the product list', () => {
     await open();
     await pull('.pullup');
     await settle();
-    expect(listCalls().map((c) => [c.arg.CurrentPage, c.req.Tag])).toEqual([[1, '上架CreateDate1'], [2, '上架CreateDate1']]);
+    expect(listCalls().map((c) => [c.arg.CurrentPage, c.req.Tag])).toEqual([
+      [1, '上架CreateDate1'],
+      [2, '上架CreateDate1'],
+    ]);
     expect(names()).toHaveLength(10);
     expect(endText()).toBe(END);
   });
@@ -157,8 +197,14 @@ describe('the product list', () => {
     for (const [item, column, order, arrow] of steps) {
       await tap(`.sort-item[data-column="${item}"]`);
       await settle();
-      expect([lastList().arg.OrderBys, lastList().req.Tag, lastList().arg.CurrentPage]).toEqual([[{ Column: column, Order: order }], `上架${column}${order}`, 1]);
-      expect(texts('.sort-item.active')).toEqual([{ CreateDate: '最新', SalesCount: '销量', RebateMoney: '佣金', SellingPrice: '价格' }[column]]);
+      expect([lastList().arg.OrderBys, lastList().req.Tag, lastList().arg.CurrentPage]).toEqual([
+        [{ Column: column, Order: order }],
+        `上架${column}${order}`,
+        1,
+      ]);
+      expect(texts('.sort-item.active')).toEqual([
+        { CreateDate: '最新', SalesCount: '销量', RebateMoney: '佣金', SellingPrice: '价格' }[column],
+      ]);
       expect(element('.sort-item.active .sort-arrow').classList.contains(arrow)).toBe(true);
       expect(document.querySelectorAll('.sort-arrow')).toHaveLength(1);
     }
@@ -274,7 +320,11 @@ describe('taking products off sale and putting them on sale', () => {
     expect(toasts()).toEqual(['下架成功', '上架成功']);
     expect(tabCounts()).toEqual(['销售中商品(12)', '未上架商品(30)']);
     // The last row gone: the list reloads from page 1.
-    expect(listCalls().map((c) => [c.arg.CurrentPage, c.arg.Tag])).toEqual([[1, '上架'], [1, '下架'], [1, '下架']]);
+    expect(listCalls().map((c) => [c.arg.CurrentPage, c.arg.Tag])).toEqual([
+      [1, '上架'],
+      [1, '下架'],
+      [1, '下架'],
+    ]);
   });
 
   it.each([
@@ -395,7 +445,13 @@ describe('the filter panel, from the list', () => {
     await open();
     expect(rt.window('product_sub')).toBeUndefined();
     await settle(300);
-    expect(rt.created.find((c) => c.id === 'product_sub')?.options).toMatchObject({ hidden: true, parent: 'product', left: '20%', width: '80%', zindex: 9997 });
+    expect(rt.created.find((c) => c.id === 'product_sub')?.options).toMatchObject({
+      hidden: true,
+      parent: 'product',
+      left: '20%',
+      width: '80%',
+      zindex: 9997,
+    });
   });
 
   it('waits for the first rows before it is made, and is made at once when opened before', async () => {
@@ -412,7 +468,10 @@ describe('the filter panel, from the list', () => {
     await open();
     await tap('.filter-icon');
     await settle();
-    expect([rt.window('product_sub')?.visible, rt.fired.filter((f) => f.target === 'product_sub').map((f) => f.event)]).toEqual([true, ['show']]);
+    expect([rt.window('product_sub')?.visible, rt.fired.filter((f) => f.target === 'product_sub').map((f) => f.event)]).toEqual([
+      true,
+      ['show'],
+    ]);
   });
 
   it('opens with the tab and the searched keyword, lays a mask, and closes on the mask without applying', async () => {
@@ -425,7 +484,9 @@ describe('the filter panel, from the list', () => {
     await settle();
     await tap('.filter-icon');
     await settle();
-    expect(rt.fired.filter((f) => f.target === 'product_sub' && f.event === 'show').map((f) => f.extras)).toEqual([{ flag: '下架', keyword: '奶' }]);
+    expect(rt.fired.filter((f) => f.target === 'product_sub' && f.event === 'show').map((f) => f.extras)).toEqual([
+      { flag: '下架', keyword: '奶' },
+    ]);
     expect([shown(), panel().styles.at(-1)]).toEqual([true, { left: '20%', transition: { duration: 350, timing: 'linear' } }]);
     const calls = listCalls().length;
     await tap('.panel-mask');
@@ -523,23 +584,31 @@ describe('previews and the product spec layer', () => {
     await settle();
     await tap('.product-row .act-preview');
     await settle(400);
-    expect(rt.fired.filter((f) => f.target === 'product-preview' && f.event === 'show').map((f) => f.extras)).toEqual([{ title: '2', url }]);
+    expect(rt.fired.filter((f) => f.target === 'product-preview' && f.event === 'show').map((f) => f.extras)).toEqual([
+      { title: '2', url },
+    ]);
   });
 
   it('previews the store', async () => {
     await open();
     await tap('.store-preview');
     await settle(400);
-    expect(rt.fired.filter((f) => f.target === 'product-preview').map((f) => f.extras)).toEqual([{ title: '1', url: 'https://store.test?ChannelGid=chan-1' }]);
+    expect(rt.fired.filter((f) => f.target === 'product-preview').map((f) => f.extras)).toEqual([
+      { title: '1', url: 'https://store.test?ChannelGid=chan-1' },
+    ]);
   });
 
   it('"更多" shows the specs with their commission by level, price and stock, and closes', async () => {
-    pages.push(page([row(1, {
-      SpecList: [
-        { SpecName: '30ml', SellingPrice: 99, InvQty: 3, RebateMoney: '0.05|0.12|0.83|12.5|1' },
-        { SpecName: '50ml', SellingPrice: 129, InvQty: 0, RebateMoney: '0.05|0.12|0.83|20|0' },
-      ],
-    })]));
+    pages.push(
+      page([
+        row(1, {
+          SpecList: [
+            { SpecName: '30ml', SellingPrice: 99, InvQty: 3, RebateMoney: '0.05|0.12|0.83|12.5|1' },
+            { SpecName: '50ml', SellingPrice: 129, InvQty: 0, RebateMoney: '0.05|0.12|0.83|20|0' },
+          ],
+        }),
+      ]),
+    );
     await open();
     await tap('.product-more');
     // The layer is loaded when first needed.
@@ -560,18 +629,26 @@ describe('previews and the product spec layer', () => {
 
 describe('sharing', () => {
   it.each([
-    ['a product, from its row', '.product-row .act-share', {
-      url: 'https://store.test/product/productdetail?channelgid=chan-1&productgid=p4',
-      imageurl: 'https://img.test/p4.png',
-      title: '分享一件超赞的商品给你',
-      desc: '【商品4】—原价￥20,现价只要￥14',
-      smsText: '[测试小店]诚挚向你推荐本店最热销商品：商品4，点击如下链接即可直接购买：',
-    }],
-    ['the store, from the bottom bar', '.store-share', {
-      url: 'https://store.test?ChannelGid=chan-1',
-      imageurl: 'https://img.test/logo.png',
-      title: '来逛逛我的店铺呗【测试小店】,品牌直营哦~',
-    }],
+    [
+      'a product, from its row',
+      '.product-row .act-share',
+      {
+        url: 'https://store.test/product/productdetail?channelgid=chan-1&productgid=p4',
+        imageurl: 'https://img.test/p4.png',
+        title: '分享一件超赞的商品给你',
+        desc: '【商品4】—原价￥20,现价只要￥14',
+        smsText: '[测试小店]诚挚向你推荐本店最热销商品：商品4，点击如下链接即可直接购买：',
+      },
+    ],
+    [
+      'the store, from the bottom bar',
+      '.store-share',
+      {
+        url: 'https://store.test?ChannelGid=chan-1',
+        imageurl: 'https://img.test/logo.png',
+        title: '来逛逛我的店铺呗【测试小店】,品牌直营哦~',
+      },
+    ],
   ])('shares %s through the share sheet', async (_c, button, record) => {
     pages.push(page([row(4, { MarkedPrice: 20 })]));
     await open();

@@ -2,7 +2,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
 import type { BrandCategoryRow } from '../../../contract/ops';
-import { element, fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, texts, toasts, type FakeRuntime, type FakeService, type Reply } from '../../testing/page';
+import {
+  element,
+  fakeService,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  texts,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
+} from '../../testing/page';
 import ProductSub from './ProductSub.vue';
 
 let rt: FakeRuntime;
@@ -10,13 +25,21 @@ let service: FakeService;
 let answer: Reply;
 
 const r = (b: string, c: string, o: string, price: string, sort = 1): BrandCategoryRow => ({
-  ProductBrandGid: b, BrandName: b && `品牌${b}`, BrandSort: sort, ProductCategoryGid: c, CategoryName: c && `类别${c}`, Country: o, Price: price,
+  ProductBrandGid: b,
+  BrandName: b && `品牌${b}`,
+  BrandSort: sort,
+  ProductCategoryGid: c,
+  CategoryName: c && `类别${c}`,
+  Country: o,
+  Price: price,
 });
 const ROWS = [r('b1', 'c1', '日本', '100-200', 5), r('b2', 'c2', '韩国', '500-0', 9), r('b1', 'c2', '日本', '0-50', 5), r('', '', '', '')];
 
 /** The visible chips of a group. */
 const chips = (group: string) =>
-  Array.from(document.querySelectorAll<HTMLElement>(`.group-${group} .filter-chip`)).filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim());
+  Array.from(document.querySelectorAll<HTMLElement>(`.group-${group} .filter-chip`))
+    .filter((e) => e.style.display !== 'none')
+    .map((e) => e.textContent?.trim());
 const chosen = () => texts('.filter-chip.chosen');
 const toList = () => rt.fired.filter((f) => f.target === 'product').map((f) => [f.event, f.extras]);
 
@@ -52,7 +75,9 @@ describe('the filter panel', () => {
     expect(service.calls).toEqual([]);
     await show({ flag: '下架', keyword: "50%_'" });
     expect(service.calls[0].arg).toEqual({
-      IsNotPage: true, Tag: '下架', FilterItems: [{ Logical: 'and', Column: 'ProductName', Operator: 'like', Value: "50%_'" }],
+      IsNotPage: true,
+      Tag: '下架',
+      FilterItems: [{ Logical: 'and', Column: 'ProductName', Operator: 'like', Value: "50%_'" }],
     });
     expect(rt.waitings).toEqual([]);
     expect(texts('.filter-heading')).toEqual(['品牌', '类别', '产地', '价格区间']);
@@ -69,13 +94,21 @@ describe('the filter panel', () => {
   it('hides what cannot match a choice, and shows it again with "全部"', async () => {
     await show();
     await pick('barnd', '品牌b2');
-    expect([chips('category'), chips('country'), chips('price')]).toEqual([['全部', '类别c2'], ['全部', '韩国'], ['全部', '500以上']]);
+    expect([chips('category'), chips('country'), chips('price')]).toEqual([
+      ['全部', '类别c2'],
+      ['全部', '韩国'],
+      ['全部', '500以上'],
+    ]);
     // A hidden chip cannot be chosen; the chosen one again changes nothing.
     element<HTMLElement>('.group-country .filter-chip[data-value="日本"]').click();
     await pick('barnd', '品牌b2');
     expect(chosen()).toEqual(['品牌b2', '全部', '全部', '全部']);
     await pick('barnd', '全部');
-    expect([chips('category'), chips('country'), chips('price')]).toEqual([['全部', '类别c1', '类别c2'], ['全部', '韩国', '日本'], ['全部', '0-50', '100-200', '500以上']]);
+    expect([chips('category'), chips('country'), chips('price')]).toEqual([
+      ['全部', '类别c1', '类别c2'],
+      ['全部', '韩国', '日本'],
+      ['全部', '0-50', '100-200', '500以上'],
+    ]);
   });
 
   it.each([
@@ -109,7 +142,12 @@ describe('the filter panel', () => {
     swipe(10, 100, 120, 120);
     await tap('.filter-apply');
     const values = { BarndGid: '', Gid: 'c2', Country: '', MinPrice: 0, MaxPrice: 0 };
-    expect(toList()).toEqual([['menu:swiperight', undefined], ['selectTab', values], ['menu:swiperight', undefined], ['selectTab', values]]);
+    expect(toList()).toEqual([
+      ['menu:swiperight', undefined],
+      ['selectTab', values],
+      ['menu:swiperight', undefined],
+      ['selectTab', values],
+    ]);
   });
 
   it('"重置" and `refresh` bring every choice back to "全部" without telling the list', async () => {
@@ -122,7 +160,10 @@ describe('the filter panel', () => {
       expect(chosen()).toEqual(['全部', '全部', '全部', '全部']);
     }
     await tap('.filter-apply');
-    expect(toList()).toEqual([['menu:swiperight', undefined], ['selectTab', { BarndGid: '', Gid: '', Country: '', MinPrice: 0, MaxPrice: 0 }]]);
+    expect(toList()).toEqual([
+      ['menu:swiperight', undefined],
+      ['selectTab', { BarndGid: '', Gid: '', Country: '', MinPrice: 0, MaxPrice: 0 }],
+    ]);
   });
 
   it('keeps its choices across openings while they are among the new options', async () => {
@@ -157,7 +198,10 @@ describe('the filter panel', () => {
   it('passes the back and menu keys to the list, which closes it', async () => {
     rt.pressBack();
     rt.pressMenu();
-    expect(toList()).toEqual([['menu:swiperight', undefined], ['menu:swiperight', undefined]]);
+    expect(toList()).toEqual([
+      ['menu:swiperight', undefined],
+      ['menu:swiperight', undefined],
+    ]);
     expect(rt.window('product_sub')!.log).toEqual([]);
   });
 });

@@ -1,8 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import type { BrandCategoryRow, ProductRow } from '../../../contract/ops';
 import {
-  historyWith, noChoice, optionHidden, panelGroups, parseHistory, priceBounds, priceName, productFilterItems, productItem, productShare,
-  productStock, RebateMoneyList, specStock, storeShare, type PanelChoice, type ProductFilter, type SearchEntry,
+  historyWith,
+  noChoice,
+  optionHidden,
+  panelGroups,
+  parseHistory,
+  priceBounds,
+  priceName,
+  productFilterItems,
+  productItem,
+  productShare,
+  productStock,
+  RebateMoneyList,
+  specStock,
+  storeShare,
+  type PanelChoice,
+  type ProductFilter,
+  type SearchEntry,
 } from './rules';
 
 describe('the commission breakdown of a spec', () => {
@@ -28,8 +43,20 @@ describe('the commission breakdown of a spec', () => {
 
 describe('a row as the list keeps it', () => {
   const row = (InvQty: number, specs: Array<[number, string]>): ProductRow => ({
-    Gid: 'p', OrgGid: 'o', ProductName: 'n', ProductImageUrl: '', IsForeign: '否', SellingPrice: 1, MarkedPrice: 0, RebateMoney: 0,
-    SalesCount: 0, InvQty, ProductBrandGid: '', ProductCategoryGid: '', CreateDate: '', IsOnSale: true,
+    Gid: 'p',
+    OrgGid: 'o',
+    ProductName: 'n',
+    ProductImageUrl: '',
+    IsForeign: '否',
+    SellingPrice: 1,
+    MarkedPrice: 0,
+    RebateMoney: 0,
+    SalesCount: 0,
+    InvQty,
+    ProductBrandGid: '',
+    ProductCategoryGid: '',
+    CreateDate: '',
+    IsOnSale: true,
     SpecList: specs.map(([qty, rebate], i) => ({ SpecName: `s${i}`, SellingPrice: 1, InvQty: qty, RebateMoney: rebate })),
   });
 
@@ -37,8 +64,24 @@ describe('a row as the list keeps it', () => {
     ['without specs keeps its own stock', row(7, []), 7, '有货'],
     ['without specs and stock 0 is waiting for stock', row(0, []), 0, '备货中'],
     ['without specs and a negative stock has goods (only 0 waits)', row(-1, []), -1, '有货'],
-    ['with specs takes their sum', row(99, [[2, '0|0|1|10|0'], [3, '0|0|1|10|0']]), 5, '有货'],
-    ['with specs out of stock waits for stock', row(99, [[0, ''], [0, '']]), 0, '备货中'],
+    [
+      'with specs takes their sum',
+      row(99, [
+        [2, '0|0|1|10|0'],
+        [3, '0|0|1|10|0'],
+      ]),
+      5,
+      '有货',
+    ],
+    [
+      'with specs out of stock waits for stock',
+      row(99, [
+        [0, ''],
+        [0, ''],
+      ]),
+      0,
+      '备货中',
+    ],
   ])('%s', (_c, r, stock, word) => {
     const item = productItem(r);
     expect([item.InvQty, productStock(item.InvQty)]).toEqual([stock, word]);
@@ -57,11 +100,13 @@ describe('a row as the list keeps it', () => {
 describe("the list's filter items", () => {
   const base: ProductFilter = { keyword: '', Gid: '', BarndGid: '', Country: '', MinPrice: 0, MaxPrice: 0 };
   const price = (f: Partial<ProductFilter>) =>
-    productFilterItems({ ...base, ...f }).slice(4).map((i) => [i.Operator, i.Value]);
+    productFilterItems({ ...base, ...f })
+      .slice(4)
+      .map((i) => [i.Operator, i.Value]);
 
   it('always sends name, category, brand and origin, in this order, with the values as chosen', () => {
-    expect(productFilterItems({ ...base, keyword: "50%_'s \"x\"", Gid: 'c1', BarndGid: 'b1', Country: '日本' })).toEqual([
-      { Logical: 'and', Column: 'ProductName', Operator: 'like', Value: "50%_'s \"x\"" },
+    expect(productFilterItems({ ...base, keyword: '50%_\'s "x"', Gid: 'c1', BarndGid: 'b1', Country: '日本' })).toEqual([
+      { Logical: 'and', Column: 'ProductName', Operator: 'like', Value: '50%_\'s "x"' },
       { Logical: 'and', Column: 'ProductCategoryGid', Operator: '=', Value: 'c1' },
       { Logical: 'and', Column: 'ProductBrandGid', Operator: '=', Value: 'b1' },
       { Logical: 'and', Column: 'Country', Operator: '=', Value: '日本' },
@@ -70,8 +115,24 @@ describe("the list's filter items", () => {
 
   it.each([
     ['"全部"', 0, 0, []],
-    ['a closed range', '100', '200', [['>=', '100'], ['<=', '200']]],
-    ['a range from 0', '0', '50', [['>=', '0'], ['<=', '50']]],
+    [
+      'a closed range',
+      '100',
+      '200',
+      [
+        ['>=', '100'],
+        ['<=', '200'],
+      ],
+    ],
+    [
+      'a range from 0',
+      '0',
+      '50',
+      [
+        ['>=', '0'],
+        ['<=', '50'],
+      ],
+    ],
     ['an open range', '500', '0', [['>=', '500']]],
     ['an open range with a number', 1000, 0, [['>=', 1000]]],
   ])('%s sends %j', (_c, MinPrice, MaxPrice, items) => {
@@ -110,7 +171,13 @@ describe('the search history', () => {
 
 describe('share records', () => {
   const store = { StoreName: '小店', StoreLogoUrl: 'https://img/logo.png' } as never;
-  const p = (SellingPrice: number, MarkedPrice: number) => ({ Gid: 'g1', ProductName: '面霜', ProductImageUrl: 'https://img/p.png?x=1', SellingPrice, MarkedPrice });
+  const p = (SellingPrice: number, MarkedPrice: number) => ({
+    Gid: 'g1',
+    ProductName: '面霜',
+    ProductImageUrl: 'https://img/p.png?x=1',
+    SellingPrice,
+    MarkedPrice,
+  });
 
   it.each([
     ['a list price above the price', 99, 150, '【面霜】—原价￥150,现价只要￥99'],
@@ -141,7 +208,13 @@ describe('share records', () => {
 
 describe('the filter panel', () => {
   const r = (b: string, brandSort: number, c: string, o: string, price: string): BrandCategoryRow => ({
-    ProductBrandGid: b, BrandName: b ? `品牌${b}` : '', BrandSort: brandSort, ProductCategoryGid: c, CategoryName: c ? `类别${c}` : '', Country: o, Price: price,
+    ProductBrandGid: b,
+    BrandName: b ? `品牌${b}` : '',
+    BrandSort: brandSort,
+    ProductCategoryGid: c,
+    CategoryName: c ? `类别${c}` : '',
+    Country: o,
+    Price: price,
   });
   const rows = [
     r('b1', 10, 'c2', '日本', '100-200'),
@@ -169,9 +242,21 @@ describe('the filter panel', () => {
 
   it.each([
     ['nothing chosen hides nothing', {}, { barnd: [], category: [], country: [], price: [] }],
-    ['a brand hides what no row of it has', { barnd: 'b1' }, { barnd: [], category: ['类别c3'], country: ['日本国', '韩国'], price: ['50-100', '500以上', '1000以上'] }],
-    ['an origin is matched whole', { country: '日本' }, { barnd: ['品牌b2', '品牌b3'], category: ['类别c3'], country: [], price: ['50-100', '500以上', '1000以上'] }],
-    ['a range is matched whole', { price: '500-0' }, { barnd: ['品牌b3', '品牌b1'], category: ['类别c2', '类别c3'], country: ['韩国', '日本'], price: [] }],
+    [
+      'a brand hides what no row of it has',
+      { barnd: 'b1' },
+      { barnd: [], category: ['类别c3'], country: ['日本国', '韩国'], price: ['50-100', '500以上', '1000以上'] },
+    ],
+    [
+      'an origin is matched whole',
+      { country: '日本' },
+      { barnd: ['品牌b2', '品牌b3'], category: ['类别c3'], country: [], price: ['50-100', '500以上', '1000以上'] },
+    ],
+    [
+      'a range is matched whole',
+      { price: '500-0' },
+      { barnd: ['品牌b3', '品牌b1'], category: ['类别c2', '类别c3'], country: ['韩国', '日本'], price: [] },
+    ],
     [
       'two choices each test the others on their own',
       { barnd: 'b2', category: 'c2' },

@@ -50,7 +50,11 @@ export function RebateMoneyList(text: string | null | undefined): RebateLevel[] 
   const [r1, r2, r3, total] = [field(f, 0), field(f, 1), field(f, 2), field(f, 3)];
   const mode = (f[4] ?? '').trim();
   const [mine, child, grandchild] =
-    mode === '1' ? [total, r1 * total, r1 * total] : mode === '2' ? [(1 - r1) * total, r2 * total, r1 * total] : [r3 * total, r2 * total, r1 * total];
+    mode === '1'
+      ? [total, r1 * total, r1 * total]
+      : mode === '2'
+        ? [(1 - r1) * total, r2 * total, r1 * total]
+        : [r3 * total, r2 * total, r1 * total];
   return [
     { Level: '我销售', RebateMoney: amount(mine) },
     { Level: '下级销售', RebateMoney: amount(child) },
@@ -152,7 +156,11 @@ const asDecimal = (v: unknown) => {
 };
 
 /** The share of one product, at `url` (its page on sale, core/store.ts). */
-export function productShare(url: string, store: StoreInfo | null, p: Pick<ProductRow, 'ProductName' | 'ProductImageUrl' | 'SellingPrice' | 'MarkedPrice'>): Required<ShareContent> {
+export function productShare(
+  url: string,
+  store: StoreInfo | null,
+  p: Pick<ProductRow, 'ProductName' | 'ProductImageUrl' | 'SellingPrice' | 'MarkedPrice'>,
+): Required<ShareContent> {
   const marked = asDecimal(p.MarkedPrice);
   const was = marked > 0 && marked > asDecimal(p.SellingPrice) ? `原价￥${p.MarkedPrice},` : '';
   return {
@@ -253,7 +261,9 @@ export function panelGroups(rows: readonly BrandCategoryRow[]): PanelGroups {
  */
 export function optionHidden(group: GroupKey, option: PanelOption, choice: PanelChoice): boolean {
   if (option.value === '') return false;
-  return GROUP_KEYS.some((other) => other !== group && choice[other] !== '' && !option.rows.some((r) => text(r[FIELD[other]]) === choice[other]));
+  return GROUP_KEYS.some(
+    (other) => other !== group && choice[other] !== '' && !option.rows.some((r) => text(r[FIELD[other]]) === choice[other]),
+  );
 }
 
 /** The bounds of a range text: before and after its "-", 0 where there is nothing. */

@@ -17,10 +17,7 @@ import { productNotOnSale, productOnSale, storeHome } from '../../core/store';
 import { useSort } from '../../core/sort';
 import { toast } from '../../core/toast';
 import { ShowShare } from '../../services/share';
-import {
-  productFilterItems, productItem, productListTag, productShare, storeShare,
-  TAB_OFF, TAB_ON, type ProductItem,
-} from './rules';
+import { productFilterItems, productItem, productListTag, productShare, storeShare, TAB_OFF, TAB_ON, type ProductItem } from './rules';
 import { useProductSearch } from './useProductSearch';
 
 const KEY = 'Corvex.Channel.ChannelProduct';
@@ -74,7 +71,12 @@ export function useProduct() {
       Tag: selectTab.value,
       OrderBys: [{ Column: sort.column, Order: sort.order }],
       FilterItems: productFilterItems({
-        keyword: searchBox.keyword.value, Gid: Gid.value, BarndGid: BarndGid.value, Country: Country.value, MinPrice: MinPrice.value, MaxPrice: MaxPrice.value,
+        keyword: searchBox.keyword.value,
+        Gid: Gid.value,
+        BarndGid: BarndGid.value,
+        Country: Country.value,
+        MinPrice: MinPrice.value,
+        MaxPrice: MaxPrice.value,
       }),
     }),
     tag: () => productListTag(selectTab.value, sort.column, sort.order),
@@ -85,15 +87,21 @@ export function useProduct() {
    * otherwise hold up the rows' first paint and what follows it.
    */
   const pictures = ref(false);
-  watch(() => product.value.length > 0, (some) => {
-    if (!some) pictures.value = false;
-    else if (!pictures.value) afterPaint(() => (pictures.value = product.value.length > 0));
-  });
+  watch(
+    () => product.value.length > 0,
+    (some) => {
+      if (!some) pictures.value = false;
+      else if (!pictures.value) afterPaint(() => (pictures.value = product.value.length > 0));
+    },
+  );
   /** The first load has ended (the filter panel's window is made after it). */
   const loadedOnce = ref(false);
-  watch(() => list.loading, (now, before) => {
-    if (before && !now) loadedOnce.value = true;
-  });
+  watch(
+    () => list.loading,
+    (now, before) => {
+      if (before && !now) loadedOnce.value = true;
+    },
+  );
   // On Android the back-to-top button is installed again after every full page, its threshold the
   // page's height once the new rows have been painted (reading it earlier would lay the page out
   // before their first paint, and the button's insertion would lay it out once more); iOS has none.
@@ -145,11 +153,16 @@ export function useProduct() {
    */
   async function ajaxSetChannelProductDel(row: ProductItem, word: ProductTab): Promise<void> {
     product.value = product.value.filter((p) => p !== row);
-    const r = await call(KEY, 'SetChannelProductDel', { ProductGid: row.Gid, OrgGid: row.OrgGid }, {
-      tag: word,
-      // The server's reason: a text in ObjectData, else its exception's message.
-      refused: (a) => (typeof a.ObjectData === 'string' && a.ObjectData ? a.ObjectData : a.Exception?.Message),
-    });
+    const r = await call(
+      KEY,
+      'SetChannelProductDel',
+      { ProductGid: row.Gid, OrgGid: row.OrgGid },
+      {
+        tag: word,
+        // The server's reason: a text in ObjectData, else its exception's message.
+        refused: (a) => (typeof a.ObjectData === 'string' && a.ObjectData ? a.ObjectData : a.Exception?.Message),
+      },
+    );
     if (!r.ok) return;
     if (r.data !== 'ok') {
       toast(typeof r.data === 'string' && r.data ? r.data : MSG_REFUSED);
@@ -225,8 +238,30 @@ export function useProduct() {
   });
 
   return {
-    selectTab, Gid, BarndGid, Country, MinPrice, MaxPrice, product, pictures, upCount, downCount, layer,
-    list, sort, panel, ...searchBox,
-    tab, ajaxGetProductCount, ajaxSetChannelProductDel, preview, previewStore, share, more, closeMore, openMenu, back,
+    selectTab,
+    Gid,
+    BarndGid,
+    Country,
+    MinPrice,
+    MaxPrice,
+    product,
+    pictures,
+    upCount,
+    downCount,
+    layer,
+    list,
+    sort,
+    panel,
+    ...searchBox,
+    tab,
+    ajaxGetProductCount,
+    ajaxSetChannelProductDel,
+    preview,
+    previewStore,
+    share,
+    more,
+    closeMore,
+    openMenu,
+    back,
   };
 }

@@ -70,8 +70,17 @@ export function useProductSearch(reload: () => void) {
   }
 
   return {
-    keyword, searchText, searchLog, searching,
+    keyword,
+    searchText,
+    searchLog,
+    searching,
     searchkeyword: () => searchkeyword,
-    search, searchEntry, clearSearchLog, startSearch, cancelSearch, ajaxSaveSearchLog, ajaxGetSearchLog,
+    search,
+    searchEntry,
+    clearSearchLog,
+    startSearch,
+    cancelSearch,
+    ajaxSaveSearchLog,
+    ajaxGetSearchLog,
   };
 }

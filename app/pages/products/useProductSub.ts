@@ -9,7 +9,17 @@ import { runtime } from '../../../runtime';
 import { call } from '../../core/call';
 import { onInit, onShow } from '../../core/page';
 import { usePanelWindow } from '../../core/panel';
-import { GROUP_KEYS, noChoice, optionHidden, panelGroups, priceBounds, TAB_ON, type GroupKey, type PanelGroups, type PanelOption } from './rules';
+import {
+  GROUP_KEYS,
+  noChoice,
+  optionHidden,
+  panelGroups,
+  priceBounds,
+  TAB_ON,
+  type GroupKey,
+  type PanelGroups,
+  type PanelOption,
+} from './rules';
 
 /** The groups, top to bottom, with their headings. */
 export const GROUPS: ReadonlyArray<{ key: GroupKey; title: string }> = [
@@ -70,7 +80,8 @@ export function useProductSub() {
   /** A choice whose value is not among the new options goes back to "全部", so nothing stays hidden by it. */
   function keepChoicesOf(next: PanelGroups): void {
     for (const k of GROUP_KEYS) {
-      if (selected[k] !== '' && !next[k].some((o) => o.value === selected[k])) choose(k, next[k][0] ?? { name: '', value: '', rows: [] }, true);
+      if (selected[k] !== '' && !next[k].some((o) => o.value === selected[k]))
+        choose(k, next[k][0] ?? { name: '', value: '', rows: [] }, true);
     }
   }
 
@@ -110,7 +121,13 @@ export function useProductSub() {
 
   /** "立即筛选" or a swipe to the right: the list closes the panel and takes the five values. */
   function apply(): void {
-    side.apply('selectTab', { BarndGid: BarndGid.value, Gid: Gid.value, Country: CountryName.value, MinPrice: MinPrice.value, MaxPrice: MaxPrice.value });
+    side.apply('selectTab', {
+      BarndGid: BarndGid.value,
+      Gid: Gid.value,
+      Country: CountryName.value,
+      MinPrice: MinPrice.value,
+      MaxPrice: MaxPrice.value,
+    });
   }
 
   /** "重置": every choice back to "全部", the groups collapsed anew; the list is told nothing. */
@@ -130,7 +147,23 @@ export function useProductSub() {
   });
 
   return {
-    groups, selected, BarndGid, Gid, CountryName, MinPrice, MaxPrice, barndcategory, tall, opened, groupEls,
-    hidden, choose, apply, reset, keyinit, toggleGroup, ajaxGetChannelProdcutBrandCategory,
+    groups,
+    selected,
+    BarndGid,
+    Gid,
+    CountryName,
+    MinPrice,
+    MaxPrice,
+    barndcategory,
+    tall,
+    opened,
+    groupEls,
+    hidden,
+    choose,
+    apply,
+    reset,
+    keyinit,
+    toggleGroup,
+    ajaxGetChannelProdcutBrandCategory,
   };
 }

@@ -1,7 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
-import { fakeService, FAKE_APP_ID, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts, TEST_STORE, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  FAKE_APP_ID,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  toasts,
+  TEST_STORE,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import ProductDetail from './ProductDetail.vue';
 
 let rt: FakeRuntime;
@@ -12,7 +27,9 @@ const accounts = (rows: Array<{ ChannelAccount: string }>) => ok({ ReturnObject:
 beforeEach(() => {
   vi.useFakeTimers();
   rt = pageRuntime('product-detail', { session: true });
-  service = fakeService(rt, { 'Corvex.Channel.ChannelAccountInfo': { GetChannelAccountInfo: () => accounts([{ ChannelAccount: '6222021234567890123' }]) } });
+  service = fakeService(rt, {
+    'Corvex.Channel.ChannelAccountInfo': { GetChannelAccountInfo: () => accounts([{ ChannelAccount: '6222021234567890123' }]) },
+  });
   mountPage(ProductDetail);
 });
 afterEach(() => {
@@ -26,14 +43,17 @@ async function shown(): Promise<void> {
 }
 
 describe('the "我" page', () => {
-  it('shows the store, the login and the withdrawal account\'s last four characters, asked for by the session\'s channel', async () => {
+  it("shows the store, the login and the withdrawal account's last four characters, asked for by the session's channel", async () => {
     await shown();
     expect(text('.me-store-name')).toBe('测试小店');
     expect(document.querySelector('.me-logo img')?.getAttribute('src')).toBe('https://img.test/logo.png?w=200');
     expect(text('.me-login .van-cell__value')).toBe('13800000001');
     expect(text('.me-account .van-cell__value')).toBe('尾号0123');
     expect(service.of('GetChannelAccountInfo')[0].arg).toEqual({
-      IsNotPage: false, CurrentPage: 1, PageSize: 1, OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+      IsNotPage: false,
+      CurrentPage: 1,
+      PageSize: 1,
+      OrderBys: [{ Column: 'CreateDate', Order: 1 }],
       FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: 'chan-1' }],
     });
     expect(document.querySelector('.app-back')).toBeNull();
@@ -61,13 +81,18 @@ describe('the "我" page', () => {
     expect(toasts()).toEqual(['网络状态不佳，请稍候再试']);
   });
 
-  it('opens its entries, the buyer\'s orders in the preview window', async () => {
+  it("opens its entries, the buyer's orders in the preview window", async () => {
     await shown();
     rt.windows.create('product-preview.html', 'product-preview', { hidden: true });
     rt.setCurrent('product-detail');
     const entries = [
-      ['.me-store', 'shop-setting'], ['.me-orders', 'product-preview'], ['.me-account', 'wallet-account'], ['.me-guide', 'user-guide'],
-      ['.me-help', 'service-help'], ['.me-password', 'person-updatepwd'], ['.me-about', 'about'],
+      ['.me-store', 'shop-setting'],
+      ['.me-orders', 'product-preview'],
+      ['.me-account', 'wallet-account'],
+      ['.me-guide', 'user-guide'],
+      ['.me-help', 'service-help'],
+      ['.me-password', 'person-updatepwd'],
+      ['.me-about', 'about'],
     ];
     for (const [entry] of entries) {
       await tap(entry);

@@ -1,7 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
-import { fakeService, FAKE_ORIGIN, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts, type, TEST_STORE, type FakeRuntime, type FakeService, type Reply } from '../../testing/page';
+import {
+  fakeService,
+  FAKE_ORIGIN,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  toasts,
+  type,
+  TEST_STORE,
+  type FakeRuntime,
+  type FakeService,
+  type Reply,
+} from '../../testing/page';
 import { currentShare, sheetState } from '../../services/share';
 import ShopSetting from './ShopSetting.vue';
 import StoreName from './StoreName.vue';
@@ -42,7 +59,9 @@ describe('the store settings', () => {
     await settle();
     expect(text('.shop-name')).toBe('测试小店');
     expect(logo()).toBe('https://img.test/logo.png?imageView2/2/w/200');
-    expect((document.querySelector('.shop-banner') as HTMLElement).style.backgroundImage).toContain('https://static.test/Content/images/banner.jpg');
+    expect((document.querySelector('.shop-banner') as HTMLElement).style.backgroundImage).toContain(
+      'https://static.test/Content/images/banner.jpg',
+    );
     expect(text('.shop-store-name .van-cell__value')).toBe('测试小店');
     expect(text('.shop-owner .van-cell__value')).toBe('王芳');
   });
@@ -50,14 +69,31 @@ describe('the store settings', () => {
   it('uploads a picture from the gallery, makes it the logo and keeps it in the stored record', async () => {
     await changeLogo(2);
     expect(rt.sheets).toEqual([{ cancel: '取消', buttons: [{ title: '拍照' }, { title: '从相册选择' }] }]);
-    expect(rt.mediaCalls.map((c) => [c.kind, c.options?.width])).toEqual([['pick', undefined], ['compress', 360], ['dataurl', undefined]]);
+    expect(rt.mediaCalls.map((c) => [c.kind, c.options?.width])).toEqual([
+      ['pick', undefined],
+      ['compress', 360],
+      ['dataurl', undefined],
+    ]);
     expect(service.of('SaveImage').map((c) => c.arg)).toEqual([{ Database64: 'ZmFrZQ==', FileType: 'jpg' }]);
-    expect(service.of('SaveStore').map((c) => c.arg)).toEqual([{
-      ModifiedList: [{
-        Gid: null, ChannelGid: null, OrgGid: null, StoreNo: null, StoreName: null, StoreStatus: null,
-        StoreLogoUrl: NEW_LOGO, StoreUrl: STORE.StoreUrl, Sort: null, Remark: null, StoreDesc: null,
-      }],
-    }]);
+    expect(service.of('SaveStore').map((c) => c.arg)).toEqual([
+      {
+        ModifiedList: [
+          {
+            Gid: null,
+            ChannelGid: null,
+            OrgGid: null,
+            StoreNo: null,
+            StoreName: null,
+            StoreStatus: null,
+            StoreLogoUrl: NEW_LOGO,
+            StoreUrl: STORE.StoreUrl,
+            Sort: null,
+            Remark: null,
+            StoreDesc: null,
+          },
+        ],
+      },
+    ]);
     expect(stored()).toEqual({ ...STORE, StoreLogoUrl: NEW_LOGO });
     expect(logo()).toBe(`${NEW_LOGO}?imageView2/2/w/200`);
   });
@@ -71,7 +107,12 @@ describe('the store settings', () => {
   });
 
   it.each([
-    ['a picture the upload refuses, with its reason', { SaveImage: () => ok({ code: 1, msg: '图片不能超过5MB', data: null }) }, '图片不能超过5MB', 0],
+    [
+      'a picture the upload refuses, with its reason',
+      { SaveImage: () => ok({ code: 1, msg: '图片不能超过5MB', data: null }) },
+      '图片不能超过5MB',
+      0,
+    ],
     ['an upload that fails', { SaveImage: () => refuse() }, '网络状态不佳，请稍候再试', 0],
     ['an upload without connection', { SaveImage: () => OFFLINE }, '网络状态不佳，请稍候再试', 0],
     ['a store change the server refuses', { SaveStore: () => refuse('店铺头像地址无效，请重新上传') }, '网络状态不佳，请稍候再试', 1],
@@ -99,13 +140,22 @@ describe('the store settings', () => {
     });
     await tap('.shop-preview');
     await settle();
-    expect(rt.fired.find((f) => f.target === 'product-preview')?.extras).toEqual({ title: '1', url: 'https://store.test?ChannelGid=chan-1' });
+    expect(rt.fired.find((f) => f.target === 'product-preview')?.extras).toEqual({
+      title: '1',
+      url: 'https://store.test?ChannelGid=chan-1',
+    });
     for (const entry of ['.shop-products', '.shop-qr', '.shop-store-name', '.shop-owner']) {
       rt.setCurrent('shop-setting');
       await tap(entry);
       await settle(400);
     }
-    expect(rt.fired.filter((f) => f.event === 'show').map((f) => f.target)).toEqual(['product-preview', 'product', 'barcode', 'store-name', 'person-name']);
+    expect(rt.fired.filter((f) => f.event === 'show').map((f) => f.target)).toEqual([
+      'product-preview',
+      'product',
+      'barcode',
+      'store-name',
+      'person-name',
+    ]);
   });
 
   it('goes back: the screens that show the store reload, its editors hide with it', async () => {
@@ -114,7 +164,12 @@ describe('the store settings', () => {
     rt.setCurrent('shop-setting');
     rt.pressBack();
     await settle(400);
-    expect(rt.fired.filter((f) => f.event === 'show').map((f) => f.target).sort()).toEqual(['index', 'product', 'product-detail']);
+    expect(
+      rt.fired
+        .filter((f) => f.event === 'show')
+        .map((f) => f.target)
+        .sort(),
+    ).toEqual(['index', 'product', 'product-detail']);
     expect(['store-name', 'person-name', 'shop-setting'].map((id) => rt.window(id)?.hides.length)).toEqual([1, 1, 1]);
   });
 });
@@ -154,7 +209,7 @@ describe('the store name', () => {
   });
 
   it.each([
-    ['the server\'s reason', ok('店铺名称输入有误!'), '店铺名称输入有误!'],
+    ["the server's reason", ok('店铺名称输入有误!'), '店铺名称输入有误!'],
     ['an exception', refuse(), '网络异常，请稍候再试!'],
     ['no connection', OFFLINE, '网络状态不佳，请稍候再试'],
   ])('stays with %s, the stored record as it was', async (_c, reply, toast) => {

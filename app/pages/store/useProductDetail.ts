@@ -34,12 +34,7 @@ export function useProductDetail() {
 
   // A refusal leaves the account line as it was, silently; a transport failure has the standard toast.
   async function ajaxGetChannelAccountInfo(): Promise<void> {
-    const r = await call(
-      'Corvex.Channel.ChannelAccountInfo',
-      'GetChannelAccountInfo',
-      channelAccountsQuery(1),
-      { refused: false },
-    );
+    const r = await call('Corvex.Channel.ChannelAccountInfo', 'GetChannelAccountInfo', channelAccountsQuery(1), { refused: false });
     if (r.ok) ChannelAccount.value = accountTail(r.data.RowsCount, r.data.ReturnObject?.[0]);
   }
 

@@ -27,11 +27,21 @@ export const LOGO_SIZE = 360;
 /** The store change of a new logo: only the two picture fields are sent, the rest stays as it is. */
 export function logoChange(store: Pick<StoreInfo, 'StoreLogoUrl' | 'StoreUrl'>): SaveStoreArg {
   return {
-    ModifiedList: [{
-      Gid: null, ChannelGid: null, OrgGid: null, StoreNo: null, StoreName: null, StoreStatus: null,
-      StoreLogoUrl: store.StoreLogoUrl || null, StoreUrl: store.StoreUrl || null,
-      Sort: null, Remark: null, StoreDesc: null,
-    }],
+    ModifiedList: [
+      {
+        Gid: null,
+        ChannelGid: null,
+        OrgGid: null,
+        StoreNo: null,
+        StoreName: null,
+        StoreStatus: null,
+        StoreLogoUrl: store.StoreLogoUrl || null,
+        StoreUrl: store.StoreUrl || null,
+        Sort: null,
+        Remark: null,
+        StoreDesc: null,
+      },
+    ],
   };
 }
 
@@ -54,7 +64,12 @@ export function useShopSetting() {
 
   /** Uploads a picture (base64): its address, or null after the toast of the failure. */
   async function ajaxSaveImage(base64: string): Promise<string | null> {
-    const r = await call('Corvex.Channel.Store', 'SaveImage', { Database64: base64, FileType: 'jpg' }, { waiting: true, refused: MSG_NETWORK });
+    const r = await call(
+      'Corvex.Channel.Store',
+      'SaveImage',
+      { Database64: base64, FileType: 'jpg' },
+      { waiting: true, refused: MSG_NETWORK },
+    );
     if (!r.ok) return null;
     if (r.data.code !== 0 || !r.data.data) {
       // The upload service says why a picture was refused (not a picture, too large, too many).

@@ -1,7 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
-import { fakeService, held, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, toasts, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import Wallet from './Wallet.vue';
 
 let rt: FakeRuntime;
@@ -66,10 +80,18 @@ describe('the wallet', () => {
   it('links each figure to its ledger, the rules and the tab bar', async () => {
     await shown();
     const links = Array.from(document.querySelectorAll('a[href]'), (a) => a.getAttribute('href'));
-    expect(links).toEqual(expect.arrayContaining([
-      'wallet-total.html?type=all', 'wallet-total.html?type=today', 'wallet-unrecorded.html', 'wallet-total.html?type=settled', 'wallet-rule.html',
-      'index_ad.html', 'index.html', 'product-detail.html',
-    ]));
+    expect(links).toEqual(
+      expect.arrayContaining([
+        'wallet-total.html?type=all',
+        'wallet-total.html?type=today',
+        'wallet-unrecorded.html',
+        'wallet-total.html?type=settled',
+        'wallet-rule.html',
+        'index_ad.html',
+        'index.html',
+        'product-detail.html',
+      ]),
+    );
     expect(document.querySelector('.app-tab.current')?.textContent).toContain('钱包');
     expect(document.querySelectorAll('.app-tabbar a.ani-none')).toHaveLength(3);
   });
@@ -102,10 +124,15 @@ describe('"我要提现"', () => {
     expect(rt.waitingOpen()).toBe(1);
     answer.release(accounts(2));
     await settle(400);
-    expect(service.of('GetChannelAccountInfo').map((c) => c.arg)).toEqual([{
-      IsNotPage: false, CurrentPage: 1, PageSize: 2, OrderBys: [{ Column: 'CreateDate', Order: 1 }],
-      FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: 'chan-9' }],
-    }]);
+    expect(service.of('GetChannelAccountInfo').map((c) => c.arg)).toEqual([
+      {
+        IsNotPage: false,
+        CurrentPage: 1,
+        PageSize: 2,
+        OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+        FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: 'chan-9' }],
+      },
+    ]);
     expect(opened()).toEqual([['withdrawmoney', { balance: 1234.5 }]]);
   });
 
@@ -141,7 +168,15 @@ describe('"我要提现"', () => {
 });
 
 it('goes back to the dashboard, which reloads, and hides its own windows', async () => {
-  const below = ['index', 'wallet-total.htmltypeall', 'wallet-total.htmltypetoday', 'wallet-total.htmltypesettled', 'wallet-unrecorded', 'withdrawmoney', 'wallet-successed'];
+  const below = [
+    'index',
+    'wallet-total.htmltypeall',
+    'wallet-total.htmltypetoday',
+    'wallet-total.htmltypesettled',
+    'wallet-unrecorded',
+    'withdrawmoney',
+    'wallet-successed',
+  ];
   for (const id of below) rt.windows.create(id.replace(/\.htmltype(\w+)$/, '.html?type=$1').replace(/^([\w-]+)$/, '$1.html'), id);
   await shown();
   rt.pressBack();

@@ -2,7 +2,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { setRuntime } from '../../../runtime';
-import { fakeService, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, texts, toasts, type, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  type,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import WalletAccount from './WalletAccount.vue';
 import WalletAccountEdit from './WalletAccountEdit.vue';
 import { loadRegionData } from './useWalletAccountEdit';
@@ -14,14 +29,42 @@ await loadRegionData();
 const build = vi.hoisted(() => ({ OrgType: 'Vanto' }));
 vi.mock('../../config', async (original) => {
   const { Corvex } = await original<typeof import('../../config')>();
-  return { Corvex: { ...Corvex, get OrgType() { return build.OrgType; } } };
+  return {
+    Corvex: {
+      ...Corvex,
+      get OrgType() {
+        return build.OrgType;
+      },
+    },
+  };
 });
 
 let rt: FakeRuntime;
 let service: FakeService;
 
-const ALIPAY = { Gid: 'a1', ChannelGid: 'chan-1', OrgGid: 'org', ChannelAccountType: '支付宝', ChannelAccount: '13800000001', ChannelRealName: '张三', BankProvince: '', BankArea: '', BankBranch: '', IsDefault: true, CreateDate: '' };
-const CARD = { ...ALIPAY, Gid: 'b1', ChannelAccountType: '招商银行', ChannelAccount: '6222021234567890123', BankProvince: '上海市', BankArea: '上海市', BankBranch: '招商银行上海市分行', IsDefault: false };
+const ALIPAY = {
+  Gid: 'a1',
+  ChannelGid: 'chan-1',
+  OrgGid: 'org',
+  ChannelAccountType: '支付宝',
+  ChannelAccount: '13800000001',
+  ChannelRealName: '张三',
+  BankProvince: '',
+  BankArea: '',
+  BankBranch: '',
+  IsDefault: true,
+  CreateDate: '',
+};
+const CARD = {
+  ...ALIPAY,
+  Gid: 'b1',
+  ChannelAccountType: '招商银行',
+  ChannelAccount: '6222021234567890123',
+  BankProvince: '上海市',
+  BankArea: '上海市',
+  BankBranch: '招商银行上海市分行',
+  IsDefault: false,
+};
 const list = (rows: unknown[]) => ok({ ReturnObject: rows, CurrentPage: 1, RowsCount: rows.length });
 const shows = (target: string) => rt.fired.filter((f) => f.event === 'show' && f.target === target).map((f) => f.extras);
 
@@ -52,7 +95,10 @@ describe('the account list', () => {
     expect(Array.from(document.querySelectorAll('.account-no'), (e) => e.className)).toEqual(['account-no alipay', 'account-no bank']);
     expect(service.of('GetChannelAccountInfo')[0]).toMatchObject({
       arg: {
-        IsNotPage: false, CurrentPage: 1, PageSize: 50, OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+        IsNotPage: false,
+        CurrentPage: 1,
+        PageSize: 50,
+        OrderBys: [{ Column: 'CreateDate', Order: 1 }],
         FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: 'chan-1' }],
       },
       req: { Tag: null },
@@ -68,7 +114,15 @@ describe('the account list', () => {
     await tap('.account-add');
     await settle(400);
     expect(shows('wallet-account-edit')).toEqual([
-      { type: 'eidt', gid: 'b1', Account: '6222 0212 3456 7890 123', RealName: '张三', accountype: '招商银行', BankProvince: '上海市', BankArea: '上海市' },
+      {
+        type: 'eidt',
+        gid: 'b1',
+        Account: '6222 0212 3456 7890 123',
+        RealName: '张三',
+        accountype: '招商银行',
+        BankProvince: '上海市',
+        BankArea: '上海市',
+      },
       { type: 'add' },
     ]);
   });
@@ -77,7 +131,12 @@ describe('the account list', () => {
     ['no accounts: only the line to add one', list([]), [], []],
     ['an answer carrying a Tag: ignored', ok({ ReturnObject: [CARD], CurrentPage: 1, RowsCount: 1 }, ''), ['支付宝', '招商银行'], []],
     ['a refused answer', refuse('忙'), ['支付宝', '招商银行'], ['网络状态不佳，请稍候再试']],
-    ['a refused answer carrying a Tag: ignored', { ObjectData: null, HasException: true, Message: '忙', Tag: 'x' }, ['支付宝', '招商银行'], []],
+    [
+      'a refused answer carrying a Tag: ignored',
+      { ObjectData: null, HasException: true, Message: '忙', Tag: 'x' },
+      ['支付宝', '招商银行'],
+      [],
+    ],
     ['no connection', OFFLINE, ['支付宝', '招商银行'], ['网络状态不佳，请稍候再试']],
   ] as const)('reloads on every show; %s', async (_what, reply, kinds, said) => {
     await shown();
@@ -143,10 +202,19 @@ describe('the account editor', () => {
     expect(saved()).toHaveLength(1);
     expect(tag).toBe('add');
     expect(arg).toEqual({
-      NewList: [{
-        Gid: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/), ChannelGid: 'chan-1', OrgGid: 'org-1',
-        ChannelAccountType: '支付宝', ChannelAccount: '13800000001', ChannelRealName: '张三', BankProvince: '', BankArea: '', BankBranch: '',
-      }],
+      NewList: [
+        {
+          Gid: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+          ChannelGid: 'chan-1',
+          OrgGid: 'org-1',
+          ChannelAccountType: '支付宝',
+          ChannelAccount: '13800000001',
+          ChannelRealName: '张三',
+          BankProvince: '',
+          BankArea: '',
+          BankBranch: '',
+        },
+      ],
     });
     expect((document.querySelector('.alipay-no input') as HTMLInputElement).value).toBe('13800000001');
     expect(toasts()).toEqual(['支付方式绑定成功']);
@@ -182,11 +250,22 @@ describe('the account editor', () => {
   });
 
   it('edits an existing account in the form of its kind, and removes it', async () => {
-    await opened({ type: 'eidt', gid: 'b1', Account: '6222 0212 3456 7890 123', RealName: '张三', accountype: '招商银行', BankProvince: '上海市', BankArea: '上海市' });
+    await opened({
+      type: 'eidt',
+      gid: 'b1',
+      Account: '6222 0212 3456 7890 123',
+      RealName: '张三',
+      accountype: '招商银行',
+      BankProvince: '上海市',
+      BankArea: '上海市',
+    });
     expect([visible('.alipay-form'), visible('.bank-form')]).toEqual([false, true]);
     const value = (s: string) => (document.querySelector(s) as HTMLInputElement).value;
     expect([value('.bank-type input'), value('.bank-area input'), value('.bank-name input'), value('.bank-no input')]).toEqual([
-      '招商银行', '上海市/市辖区/', '张三', '6222 0212 3456 7890 123',
+      '招商银行',
+      '上海市/市辖区/',
+      '张三',
+      '6222 0212 3456 7890 123',
     ]);
     expect(text('.account-unbind')).toBe('解除绑定');
 
@@ -201,10 +280,24 @@ describe('the account editor', () => {
     await tap('.account-unbind');
     await settle();
     expect(saved()).toEqual([
-      ['edit', { ModifiedList: [{
-        Gid: 'b1', ChannelGid: 'chan-1', OrgGid: 'org-1', ChannelAccountType: '招商银行', ChannelAccount: '6222021234567890123', ChannelRealName: '张小三',
-        BankProvince: '上海市', BankArea: '上海市', BankBranch: '招商银行上海市分行',
-      }] }],
+      [
+        'edit',
+        {
+          ModifiedList: [
+            {
+              Gid: 'b1',
+              ChannelGid: 'chan-1',
+              OrgGid: 'org-1',
+              ChannelAccountType: '招商银行',
+              ChannelAccount: '6222021234567890123',
+              ChannelRealName: '张小三',
+              BankProvince: '上海市',
+              BankArea: '上海市',
+              BankBranch: '招商银行上海市分行',
+            },
+          ],
+        },
+      ],
     ]);
     await settle(2200);
     await tap('.account-unbind');
@@ -253,13 +346,30 @@ describe('the account editor', () => {
       await type('.bank-name input', '张三');
       await type('.bank-no input', '62220212345678901 23');
       const value = (s: string) => (document.querySelector(s) as HTMLInputElement).value;
-      expect([value('.bank-type input'), value('.bank-area input'), value('.bank-no input')]).toEqual(['招商银行', '浙江省/杭州市', '6222 0212 3456 7890 123']);
+      expect([value('.bank-type input'), value('.bank-area input'), value('.bank-no input')]).toEqual([
+        '招商银行',
+        '浙江省/杭州市',
+        '6222 0212 3456 7890 123',
+      ]);
       await tap('.account-save');
       await settle();
-      expect(saved()).toEqual([['add', { NewList: [expect.objectContaining({
-        ChannelAccountType: '招商银行', ChannelAccount: '6222021234567890123', ChannelRealName: '张三',
-        BankProvince: '浙江省', BankArea: '杭州市', BankBranch: '招商银行杭州市分行',
-      })] }]]);
+      expect(saved()).toEqual([
+        [
+          'add',
+          {
+            NewList: [
+              expect.objectContaining({
+                ChannelAccountType: '招商银行',
+                ChannelAccount: '6222021234567890123',
+                ChannelRealName: '张三',
+                BankProvince: '浙江省',
+                BankArea: '杭州市',
+                BankBranch: '招商银行杭州市分行',
+              }),
+            ],
+          },
+        ],
+      ]);
     });
 
     it('a card in a municipality keeps the municipality as its city, whatever the picker or the record gave', async () => {
@@ -272,7 +382,15 @@ describe('the account editor', () => {
       await type('.bank-no input', '622202123456');
       await tap('.account-save');
       await settle(2200);
-      await opened({ type: 'eidt', gid: 'b2', Account: '6222 0212 3456', RealName: '张三', accountype: '交通银行', BankProvince: '重庆市', BankArea: '市辖区' });
+      await opened({
+        type: 'eidt',
+        gid: 'b2',
+        Account: '6222 0212 3456',
+        RealName: '张三',
+        accountype: '交通银行',
+        BankProvince: '重庆市',
+        BankArea: '市辖区',
+      });
       expect((document.querySelector('.bank-area input') as HTMLInputElement).value).toBe('重庆市/市辖区/');
       await tap('.account-save');
       await settle();

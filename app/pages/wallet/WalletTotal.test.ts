@@ -1,7 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRuntime } from '../../../runtime';
-import { element, fakeService, mountPage, ok, pageRuntime, pull, refuse, settle, text, texts, toasts, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  element,
+  fakeService,
+  mountPage,
+  ok,
+  pageRuntime,
+  pull,
+  refuse,
+  settle,
+  text,
+  texts,
+  toasts,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import WalletTotal from './WalletTotal.vue';
 import WalletUnrecorded from './WalletUnrecorded.vue';
 
@@ -9,7 +23,14 @@ let rt: FakeRuntime;
 let service: FakeService;
 
 const entry = (i: number, Amount = 10) => ({
-  Gid: `g${i}`, ModifyBusinessType: '结算', BusinessDesc: `订单N${i}佣金结算`, Amount, AfterBalance: 0, OrderNo: `N${i}`, Remark: '', CreateDate: '2026-12-23 10:20:30',
+  Gid: `g${i}`,
+  ModifyBusinessType: '结算',
+  BusinessDesc: `订单N${i}佣金结算`,
+  Amount,
+  AfterBalance: 0,
+  OrderNo: `N${i}`,
+  Remark: '',
+  CreateDate: '2026-12-23 10:20:30',
 });
 const page = (rows: unknown[], RowsCount = rows.length) => ok({ ReturnObject: rows, CurrentPage: 1, RowsCount });
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => entry(from + i));
@@ -34,18 +55,36 @@ afterEach(() => {
 
 describe('the ledger', () => {
   it.each([
-    ['wallet-total.html?type=today', '今日收入', [{ Logical: 'and', Column: 'ModifyBusinessType', Operator: '=', Value: '结算' }], 'today', '2026-12-23'],
-    ['wallet-total.html?Type=settled', '累计提现', [
-      { Logical: 'and', Column: 'Amount', Operator: '<', Value: '0' },
-      { Logical: 'and', Column: 'ModifyBusinessType', Operator: '=', Value: '微商提现' },
-    ], '', '2026-12-23 10:20:30'],
+    [
+      'wallet-total.html?type=today',
+      '今日收入',
+      [{ Logical: 'and', Column: 'ModifyBusinessType', Operator: '=', Value: '结算' }],
+      'today',
+      '2026-12-23',
+    ],
+    [
+      'wallet-total.html?Type=settled',
+      '累计提现',
+      [
+        { Logical: 'and', Column: 'Amount', Operator: '<', Value: '0' },
+        { Logical: 'and', Column: 'ModifyBusinessType', Operator: '=', Value: '微商提现' },
+      ],
+      '',
+      '2026-12-23 10:20:30',
+    ],
     ['wallet-total.html?type=all', '钱包明细', [], '', '2026-12-23 10:20:30'],
     ['wallet-total.html?type=other', '钱包明细', [], '', '2026-12-23 10:20:30'],
   ])('%s: "%s", its filters, its tag and its dates', async (address, title, FilterItems, tag, date) => {
     await ledger(address);
     expect(text('.app-title')).toBe(title);
     const [sent] = service.of('GetWalletLog');
-    expect(sent.arg).toEqual({ OrderBys: [{ Column: 'CreateDate', Order: 1 }], FilterItems, IsNotPage: false, CurrentPage: 1, PageSize: 20 });
+    expect(sent.arg).toEqual({
+      OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+      FilterItems,
+      IsNotPage: false,
+      CurrentPage: 1,
+      PageSize: 20,
+    });
     expect((sent.req as unknown as { tag: string }).tag).toBe(tag);
     expect(sent.req.LoginInfo?.CategoryGid).toBe('chan-1');
     expect(texts('.ledger-row .date')).toEqual([date, date, date]);
@@ -88,7 +127,12 @@ describe('the ledger', () => {
   });
 
   it('says where each withdrawal stands, and nothing on the other entries', async () => {
-    const withdrawal = (i: number, Status: string) => ({ ...entry(i, -100), ModifyBusinessType: '微商提现', BusinessDesc: `提现至支付宝（王芳）${i}`, Status });
+    const withdrawal = (i: number, Status: string) => ({
+      ...entry(i, -100),
+      ModifyBusinessType: '微商提现',
+      BusinessDesc: `提现至支付宝（王芳）${i}`,
+      Status,
+    });
     service.handlers['Corvex.Channel.Wallet']!.GetWalletLog = () =>
       page([withdrawal(1, 'pending'), withdrawal(2, 'paid'), withdrawal(3, 'rejected'), { ...entry(4, 100), Status: '' }, entry(5)]);
     await ledger('wallet-total.html?type=settled');
@@ -118,23 +162,45 @@ describe('the ledger', () => {
 
 describe('the commissions not yet credited', () => {
   const rebate = (i: number, RebateMoney = 5.5) => ({
-    Gid: `r${i}`, OrderGid: `o${i}`, OrderNo: `N${i}`, ChannelGid: 'c2', ChannelName: '小王的店', CreateDate: '2026-12-23 09:00:00',
-    RebateMoney, ProductImageUrl: 'https://img.test/p.jpg', ProductName: '保湿霜 50ml', Qty: 2,
+    Gid: `r${i}`,
+    OrderGid: `o${i}`,
+    OrderNo: `N${i}`,
+    ChannelGid: 'c2',
+    ChannelName: '小王的店',
+    CreateDate: '2026-12-23 09:00:00',
+    RebateMoney,
+    ProductImageUrl: 'https://img.test/p.jpg',
+    ProductName: '保湿霜 50ml',
+    Qty: 2,
   });
 
   beforeEach(() => {
     rt = pageRuntime('wallet-unrecorded', { session: true });
-    service = fakeService(rt, { 'Corvex.Channel.Wallet': { GetOrderRabate: (q) => page(q.CurrentPage === 1 ? Array.from({ length: 8 }, (_, i) => rebate(i)) : [rebate(9, -1)]) } });
+    service = fakeService(rt, {
+      'Corvex.Channel.Wallet': {
+        GetOrderRabate: (q) => page(q.CurrentPage === 1 ? Array.from({ length: 8 }, (_, i) => rebate(i)) : [rebate(9, -1)]),
+      },
+    });
   });
 
   it('shows each commission with its channel, order, date, amount, goods and quantity, 8 a page', async () => {
     mountPage(WalletUnrecorded);
     rt.emit('show');
     await settle();
-    expect(service.of('GetOrderRabate')[0].arg).toEqual({ OrderBys: [{ Column: 'CreateDate', Order: 1 }], IsNotPage: false, CurrentPage: 1, PageSize: 8 });
+    expect(service.of('GetOrderRabate')[0].arg).toEqual({
+      OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+      IsNotPage: false,
+      CurrentPage: 1,
+      PageSize: 8,
+    });
     const first = document.querySelector('.rebate-row')!;
     expect([...first.querySelectorAll('.who, .no, .date, .signed-amount, .name, .qty')].map((e) => e.textContent)).toEqual([
-      '佣金（小王的店）', 'N0', '2026-12-23 09:00:00', '+5.5', '保湿霜 50ml', 'x2',
+      '佣金（小王的店）',
+      'N0',
+      '2026-12-23 09:00:00',
+      '+5.5',
+      '保湿霜 50ml',
+      'x2',
     ]);
     expect(first.querySelector('img')?.getAttribute('src')).toBe('https://img.test/p.jpg?imageView2/2/w/300/h/150');
     await pull('.pullup');

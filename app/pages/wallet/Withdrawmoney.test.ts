@@ -2,15 +2,51 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { setRuntime } from '../../../runtime';
-import { fakeService, held, mountPage, ok, OFFLINE, pageRuntime, refuse, settle, tap, text, texts, toasts, type, type FakeRuntime, type FakeService } from '../../testing/page';
+import {
+  fakeService,
+  held,
+  mountPage,
+  ok,
+  OFFLINE,
+  pageRuntime,
+  refuse,
+  settle,
+  tap,
+  text,
+  texts,
+  toasts,
+  type,
+  type FakeRuntime,
+  type FakeService,
+} from '../../testing/page';
 import Withdrawmoney from './Withdrawmoney.vue';
 import WalletSuccessed from './WalletSuccessed.vue';
 
 let rt: FakeRuntime;
 let service: FakeService;
 
-const ALIPAY = { Gid: 'a1', ChannelGid: 'chan-1', OrgGid: 'org', ChannelAccountType: '支付宝', ChannelAccount: '13800000001', ChannelRealName: '张三', BankProvince: '', BankArea: '', BankBranch: '', IsDefault: true, CreateDate: '' };
-const CARD = { ...ALIPAY, Gid: 'b1', ChannelAccountType: '招商银行', ChannelAccount: '6222021234567890123', BankProvince: '浙江省', BankArea: '杭州市', BankBranch: '招商银行杭州市分行' };
+const ALIPAY = {
+  Gid: 'a1',
+  ChannelGid: 'chan-1',
+  OrgGid: 'org',
+  ChannelAccountType: '支付宝',
+  ChannelAccount: '13800000001',
+  ChannelRealName: '张三',
+  BankProvince: '',
+  BankArea: '',
+  BankBranch: '',
+  IsDefault: true,
+  CreateDate: '',
+};
+const CARD = {
+  ...ALIPAY,
+  Gid: 'b1',
+  ChannelAccountType: '招商银行',
+  ChannelAccount: '6222021234567890123',
+  BankProvince: '浙江省',
+  BankArea: '杭州市',
+  BankBranch: '招商银行杭州市分行',
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,7 +81,9 @@ async function opened(balance: unknown = 500): Promise<void> {
 async function pickAccount(label: string): Promise<void> {
   await tap('.withdraw-account input');
   await settle();
-  const item = Array.from(document.querySelectorAll<HTMLElement>('.account-picker .van-picker-column__item')).find((li) => li.textContent === label);
+  const item = Array.from(document.querySelectorAll<HTMLElement>('.account-picker .van-picker-column__item')).find(
+    (li) => li.textContent === label,
+  );
   if (!item) throw new Error(`no account ${label}`);
   item.click();
   await nextTick();
@@ -60,7 +98,10 @@ describe('the withdrawal', () => {
     expect(amount()).toBe('1234.5');
     // The accounts alone: the wallet's figures are the server's to read, not the screen's to send.
     expect(service.calls.map((c) => c.method)).toEqual(['GetChannelAccountInfo']);
-    expect(service.of('GetChannelAccountInfo')[0].arg).toMatchObject({ PageSize: 50, FilterItems: [{ Column: 'ChannelGid', Operator: '=', Value: 'chan-1' }] });
+    expect(service.of('GetChannelAccountInfo')[0].arg).toMatchObject({
+      PageSize: 50,
+      FilterItems: [{ Column: 'ChannelGid', Operator: '=', Value: 'chan-1' }],
+    });
     await tap('.withdraw-account input');
     await settle();
     expect(texts('.account-picker .van-picker-column__item')).toEqual(['支付宝--张三', '招商银行--尾号0123']);
@@ -79,7 +120,15 @@ describe('the withdrawal', () => {
     await tap('.withdraw-btn');
     await settle(400);
     expect(service.of('GetChannelAccountInfoModel').map((c) => c.arg)).toEqual(['b1']);
-    expect(filed()).toEqual([{ AccountGid: 'b1', ReceiveAccountNo: '6222021234567890123', ReceiveAccountName: '张三', ReceiveAccountType: '招商银行', PayMoney: '100.50' }]);
+    expect(filed()).toEqual([
+      {
+        AccountGid: 'b1',
+        ReceiveAccountNo: '6222021234567890123',
+        ReceiveAccountName: '张三',
+        ReceiveAccountType: '招商银行',
+        PayMoney: '100.50',
+      },
+    ]);
     expect(succeeded()).toBe(1);
     expect(toasts()).toEqual([]);
   });

@@ -13,8 +13,12 @@ export const MSG_LOW_BALANCE = '很抱歉，账户余额必须大于等于100元
 
 /** The windows the wallet opens that its back key hides: the three ledgers, the pending commissions, the withdrawal. */
 export const WALLET_SUBWINDOWS = [
-  'wallet-total.htmltypeall', 'wallet-total.htmltypetoday', 'wallet-total.htmltypesettled',
-  'wallet-unrecorded', 'withdrawmoney', 'wallet-successed',
+  'wallet-total.htmltypeall',
+  'wallet-total.htmltypetoday',
+  'wallet-total.htmltypesettled',
+  'wallet-unrecorded',
+  'withdrawmoney',
+  'wallet-successed',
 ];
 
 export function useWallet() {
@@ -56,12 +60,7 @@ export function useWallet() {
       toast(MSG_LOW_BALANCE);
       return;
     }
-    const r = await call(
-      'Corvex.Channel.ChannelAccountInfo',
-      'GetChannelAccountInfo',
-      channelAccountsQuery(2),
-      { waiting: true },
-    );
+    const r = await call('Corvex.Channel.ChannelAccountInfo', 'GetChannelAccountInfo', channelAccountsQuery(2), { waiting: true });
     if (!r.ok) return;
     if (r.data.RowsCount > 0) openUrl('withdrawmoney.html', undefined, undefined, { balance: balance.value });
     else openUrl('wallet-account.html');

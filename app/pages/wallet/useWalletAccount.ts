@@ -18,7 +18,15 @@ export function useWalletAccount() {
   /** The editor for an account (its fields as shown here), or for a new one. */
   function open(a?: WithdrawAccount): void {
     const extras = a
-      ? { type: 'eidt', gid: a.Gid, Account: a.ChannelAccount, RealName: a.ChannelRealName, accountype: a.ChannelAccountType, BankProvince: a.BankProvince, BankArea: a.BankArea }
+      ? {
+          type: 'eidt',
+          gid: a.Gid,
+          Account: a.ChannelAccount,
+          RealName: a.ChannelRealName,
+          accountype: a.ChannelAccountType,
+          BankProvince: a.BankProvince,
+          BankArea: a.BankArea,
+        }
       : { type: 'add' };
     openUrl('wallet-account-edit.html', undefined, undefined, extras);
   }

@@ -162,7 +162,13 @@ export function useWalletAccountEdit() {
     const action = remove ? 'del' : type.value;
     const alipay = ChannelAccountType.value === ALIPAY;
     const failure = accountFailure(
-      { alipay, BankType: BankType.value, BankProvince: BankProvince.value, ChannelRealName: ChannelRealName.value, ChannelAccount: ChannelAccount.value },
+      {
+        alipay,
+        BankType: BankType.value,
+        BankProvince: BankProvince.value,
+        ChannelRealName: ChannelRealName.value,
+        ChannelAccount: ChannelAccount.value,
+      },
       remove,
     );
     if (failure) {
@@ -191,7 +197,8 @@ export function useWalletAccountEdit() {
       BankArea: BankCity.value,
       BankBranch: bankBranch.value,
     };
-    const arg = action === 'del' ? { DelList: [{ Gid: Gid.value }] } : action === 'add' ? { NewList: [record] } : { ModifiedList: [record] };
+    const arg =
+      action === 'del' ? { DelList: [{ Gid: Gid.value }] } : action === 'add' ? { NewList: [record] } : { ModifiedList: [record] };
     const r = await call('Corvex.Channel.ChannelAccountInfo', 'SaveChannelAccountInfo', arg, {
       tag: action,
       waiting: true,
@@ -214,9 +221,31 @@ export function useWalletAccountEdit() {
   onShow(show);
 
   return {
-    type, Gid, ChannelAccountType, ChannelAccount, ChannelRealName, BankType, ChannelArea, BankProvince, BankCity, bankBranch,
-    deletevisiblestatus, bankvisiblestatus, alipayvisiblestatus, btnText, btnDisabled,
-    BanktypeList, showBankPicker, showAreaPicker, regions, areaCode,
-    onbtnred, banknospace, pickBank, onBankChosen, pickArea, onAreaChosen,
+    type,
+    Gid,
+    ChannelAccountType,
+    ChannelAccount,
+    ChannelRealName,
+    BankType,
+    ChannelArea,
+    BankProvince,
+    BankCity,
+    bankBranch,
+    deletevisiblestatus,
+    bankvisiblestatus,
+    alipayvisiblestatus,
+    btnText,
+    btnDisabled,
+    BanktypeList,
+    showBankPicker,
+    showAreaPicker,
+    regions,
+    areaCode,
+    onbtnred,
+    banknospace,
+    pickBank,
+    onBankChosen,
+    pickArea,
+    onAreaChosen,
   };
 }

@@ -62,7 +62,10 @@ export function useWithdrawmoney() {
 
   /** Fetches the chosen account; false (and no message) when it cannot be had. */
   async function bankChange(): Promise<boolean> {
-    const r = await call('Corvex.Channel.ChannelAccountInfo', 'GetChannelAccountInfoModel', AccountGid.value, { waiting: true, refused: false });
+    const r = await call('Corvex.Channel.ChannelAccountInfo', 'GetChannelAccountInfoModel', AccountGid.value, {
+      waiting: true,
+      refused: false,
+    });
     if (!r.ok) return false;
     account.value = r.data.ChannelAccount;
     accountname.value = r.data.ChannelRealName;
@@ -108,7 +111,17 @@ export function useWithdrawmoney() {
   onShow(show);
 
   return {
-    AccountGid, ChannelAccountType, List, withdrawbalance, account, accountname, accounttype, showAccountPicker, submitting,
-    pickAccount, onAccountChosen, onbtnred,
+    AccountGid,
+    ChannelAccountType,
+    List,
+    withdrawbalance,
+    account,
+    accountname,
+    accounttype,
+    showAccountPicker,
+    submitting,
+    pickAccount,
+    onAccountChosen,
+    onbtnred,
   };
 }

@@ -75,7 +75,9 @@ export class BenchClock {
     }
     if (!doc) return true;
     return (w.find ?? []).every(([selector, text]) =>
-      [...doc.querySelectorAll(selector)].some((el) => text === undefined || (w.exact ? el.textContent?.trim() === text : !!el.textContent?.includes(text))),
+      [...doc.querySelectorAll(selector)].some(
+        (el) => text === undefined || (w.exact ? el.textContent?.trim() === text : !!el.textContent?.includes(text)),
+      ),
     );
   }
 

@@ -329,18 +329,31 @@ export class ShellCore implements ShellApi {
     const body = String(message.body ?? '');
     this.sent.sms.push({ to: [...to], body });
     const href = `sms:${to.map(encodeURIComponent).join(',')}${body ? `?body=${encodeURIComponent(body)}` : ''}`;
-    void this.ui.infoSheet('sms', '短信', [['收件人', to.filter(Boolean).join(', ') || '（无）'], ['内容', body]], [
-      { key: 'send', label: '发送', href },
-      { key: 'cancel', label: '取消' },
-    ]);
+    void this.ui.infoSheet(
+      'sms',
+      '短信',
+      [
+        ['收件人', to.filter(Boolean).join(', ') || '（无）'],
+        ['内容', body],
+      ],
+      [
+        { key: 'send', label: '发送', href },
+        { key: 'cancel', label: '取消' },
+      ],
+    );
   }
 
   private dial(number: string): void {
     const n = String(number);
-    void this.ui.infoSheet('dial', '拨打电话', [['号码', n]], [
-      { key: 'call', label: '呼叫', href: `tel:${encodeURIComponent(n)}` },
-      { key: 'cancel', label: '取消' },
-    ]);
+    void this.ui.infoSheet(
+      'dial',
+      '拨打电话',
+      [['号码', n]],
+      [
+        { key: 'call', label: '呼叫', href: `tel:${encodeURIComponent(n)}` },
+        { key: 'cancel', label: '取消' },
+      ],
+    );
   }
 
   private shareServices(): ShareService[] {
@@ -404,7 +417,10 @@ export class ShellCore implements ShellApi {
    */
   private pushArrived(m: StreamMessage, missed: boolean): void {
     const message: PushMessage = { title: m.title, content: m.content, payload: m.payload };
-    this.ui.notify(m.title, m.content, () => this.firePush('click', message), { id: String(m.id), hideAfterMs: missed ? undefined : NOTIFICATION_SHOWN_MS });
+    this.ui.notify(m.title, m.content, () => this.firePush('click', message), {
+      id: String(m.id),
+      hideAfterMs: missed ? undefined : NOTIFICATION_SHOWN_MS,
+    });
     if (!missed) this.firePush('receive', message);
   }
 
@@ -581,10 +597,15 @@ export class ShellCore implements ShellApi {
 
   benchOpen(url: string, id: string): void {
     const h = this.windows.create(url, id, { hidden: true }, this.o.appId, location.origin + '/');
-    const off = this.windows.on(h.id, 'loaded', () => {
-      off();
-      this.windows.show(h.id, 'none', 0);
-    }, null);
+    const off = this.windows.on(
+      h.id,
+      'loaded',
+      () => {
+        off();
+        this.windows.show(h.id, 'none', 0);
+      },
+      null,
+    );
   }
 
   benchClose(id: string): void {

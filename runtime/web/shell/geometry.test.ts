@@ -23,7 +23,12 @@ describe('window geometry', () => {
     ['under a 44 px header', { top: '44px', height: '756px' }, SCREEN, { left: 0, top: 44, width: 400, height: 756 }],
     ['top to bottom without a height', { top: '44px', bottom: '10px' }, SCREEN, { left: 0, top: 44, width: 400, height: 746 }],
     ['docked at the bottom', { bottom: '0px', height: '180px' }, SCREEN, { left: 0, top: 620, width: 400, height: 180 }],
-    ['child inside its parent', { left: '50%', top: '10%' }, { left: 80, top: 0, width: 320, height: 800 }, { left: 240, top: 80, width: 160, height: 720 }],
+    [
+      'child inside its parent',
+      { left: '50%', top: '10%' },
+      { left: 80, top: 0, width: 320, height: 800 },
+      { left: 240, top: 80, width: 160, height: 720 },
+    ],
   ])('%s', (_name, options, parent, want) => {
     expect(windowRect(options, parent)).toEqual(want);
   });
@@ -53,7 +58,12 @@ describe('stacking order', () => {
   });
 
   it('treats a child whose parent is gone as a top-level window', () => {
-    expect(stackOrder([{ id: 'a', seq: 2 }, { id: 'orphan', parent: 'gone', seq: 1 }])).toEqual(['orphan', 'a']);
+    expect(
+      stackOrder([
+        { id: 'a', seq: 2 },
+        { id: 'orphan', parent: 'gone', seq: 1 },
+      ]),
+    ).toEqual(['orphan', 'a']);
   });
 });
 
@@ -65,7 +75,14 @@ describe('animations', () => {
     ['slide-in-right', false, [{ transform: 'none' }, { transform: 'translateX(100%)' }]],
     ['slide-in-bottom', true, [{ transform: 'translateY(100%)' }, { transform: 'none' }]],
     ['fade-out', false, [{ opacity: 1 }, { opacity: 0 }]],
-    ['zoom-fade-out', true, [{ transform: 'scale(0.3)', opacity: 0 }, { transform: 'none', opacity: 1 }]],
+    [
+      'zoom-fade-out',
+      true,
+      [
+        { transform: 'scale(0.3)', opacity: 0 },
+        { transform: 'none', opacity: 1 },
+      ],
+    ],
     ['auto', true, [{ transform: 'translateX(100%)' }, { transform: 'none' }]],
     ['no-such-animation', true, [{ transform: 'translateX(100%)' }, { transform: 'none' }]],
   ])('%s (entering %s)', (name, entering, frames) => {

@@ -12,7 +12,9 @@ export const SERVICE_WORKER_URL = `/${SERVICE_WORKER_FILE}`;
 export const REGISTER_LATEST_MS = 10_000;
 
 function workers(): ServiceWorkerContainer | null {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof isSecureContext !== 'undefined' && isSecureContext ? navigator.serviceWorker : null;
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof isSecureContext !== 'undefined' && isSecureContext
+    ? navigator.serviceWorker
+    : null;
 }
 
 /**
@@ -42,5 +44,7 @@ export function registerWorker(): void {
   registered = true;
   // The worker's script is always asked of the server afresh (never of the browser's HTTP cache), so a
   // new version is found at the first start after it was deployed.
-  sw.register(SERVICE_WORKER_URL, { scope: '/', updateViaCache: 'none' }).catch((e: unknown) => console.warn('service worker:', e instanceof Error ? e.message : e));
+  sw.register(SERVICE_WORKER_URL, { scope: '/', updateViaCache: 'none' }).catch((e: unknown) =>
+    console.warn('service worker:', e instanceof Error ? e.message : e),
+  );
 }

@@ -50,7 +50,10 @@ function start(o: ShellStart): void {
   document.head.appendChild(style);
   let viewport = document.querySelector('meta[name=viewport]');
   if (!viewport) {
-    viewport = h('meta', { name: 'viewport', content: 'width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover' });
+    viewport = h('meta', {
+      name: 'viewport',
+      content: 'width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover',
+    });
     document.head.appendChild(viewport);
   }
 
@@ -75,8 +78,17 @@ function start(o: ShellStart): void {
   const menu = h('button', { id: 'key-menu', type: 'button', title: '菜单键', 'aria-label': '菜单键' }, '☰');
   const restart = h('button', { id: 'key-restart', type: 'button', title: '重新启动', 'aria-label': '重新启动' }, '↻');
   const net = h('select', { id: 'net-type', title: '网络', 'aria-label': '网络' });
-  for (const [v, label] of [['wifi', 'WiFi'], ['cell4g', '4G'], ['none', '无网络']]) net.appendChild(h('option', { value: v }, label));
-  const osSwitch = h('button', { id: 'os-switch', type: 'button', 'data-os': os, title: '切换系统', 'aria-label': `切换系统（当前 ${os}）` }, os === 'iOS' ? 'iOS' : 'Android');
+  for (const [v, label] of [
+    ['wifi', 'WiFi'],
+    ['cell4g', '4G'],
+    ['none', '无网络'],
+  ])
+    net.appendChild(h('option', { value: v }, label));
+  const osSwitch = h(
+    'button',
+    { id: 'os-switch', type: 'button', 'data-os': os, title: '切换系统', 'aria-label': `切换系统（当前 ${os}）` },
+    os === 'iOS' ? 'iOS' : 'Android',
+  );
   if (os === 'iOS') menu.hidden = true; // iOS has no menu key
   keys.append(back, menu, restart, net, osSwitch);
   device.append(statusBar, screen, nativeUi, splash, keys);

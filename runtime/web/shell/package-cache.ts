@@ -5,7 +5,17 @@
 // keeps the running version as the one before. Taking it back names the one before again.
 import type { OpenedPackage } from '../package';
 import { typeOf } from '../package';
-import { cacheNameOf, FILES_KEY, readFiles, readState, STATE_CACHE, STATE_KEY, staleCaches, type VersionFile, type VersionState } from '../sw/versions';
+import {
+  cacheNameOf,
+  FILES_KEY,
+  readFiles,
+  readState,
+  STATE_CACHE,
+  STATE_KEY,
+  staleCaches,
+  type VersionFile,
+  type VersionState,
+} from '../sw/versions';
 import type { VersionStore } from './update';
 
 /** The version name of a package in the caches (apart from the builds' digests). */

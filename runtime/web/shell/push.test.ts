@@ -15,7 +15,13 @@ interface Call {
 
 function memoryStore(): KeyValueStore & { map: Map<string, string> } {
   const map = new Map<string, string>();
-  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), keys: () => [...map.keys()] };
+  return {
+    map,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+    keys: () => [...map.keys()],
+  };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
@@ -57,7 +63,8 @@ function harness(token: { value: string | null }, status = () => 200) {
   return { channel, calls, got, pauses, store, resume };
 }
 
-const push = (id: number, title: string) => `id: ${id}\nevent: push\ndata: ${JSON.stringify({ id, title, content: title, payload: { type: 'local', url: 'wallet.html' } })}\n\n`;
+const push = (id: number, title: string) =>
+  `id: ${id}\nevent: push\ndata: ${JSON.stringify({ id, title, content: title, payload: { type: 'local', url: 'wallet.html' } })}\n\n`;
 const ready = (id: number) => `id: ${id}\nevent: ready\ndata: {}\n\n`;
 
 describe('the push stream of the shell', () => {
@@ -76,7 +83,11 @@ describe('the push stream of the shell', () => {
     await tick();
     h.calls[0].send(push(10, '分两次').slice(20));
     await tick();
-    expect(h.got.map(([m, missed]) => [m.id, m.title, missed])).toEqual([[8, '关着时发的', true], [9, '刚到', false], [10, '分两次', false]]);
+    expect(h.got.map(([m, missed]) => [m.id, m.title, missed])).toEqual([
+      [8, '关着时发的', true],
+      [9, '刚到', false],
+      [10, '分两次', false],
+    ]);
     expect(h.store.getItem(LAST_ID_KEY)).toBe('10');
   });
 

@@ -19,7 +19,10 @@ export class NativeLayer {
   private waitingToken = 0;
   private modals: Modal[] = [];
 
-  constructor(private root: HTMLElement, private statusBar: HTMLElement) {}
+  constructor(
+    private root: HTMLElement,
+    private statusBar: HTMLElement,
+  ) {}
 
   el = el;
 
@@ -187,7 +190,12 @@ export class NativeLayer {
   }
 
   /** A sheet of the shell's own (SMS, call, share): content plus buttons; resolves with the button's key. */
-  infoSheet(kind: string, title: string, rows: Array<[string, string]>, buttons: Array<{ key: string; label: string; href?: string }>): Promise<string> {
+  infoSheet(
+    kind: string,
+    title: string,
+    rows: Array<[string, string]>,
+    buttons: Array<{ key: string; label: string; href?: string }>,
+  ): Promise<string> {
     return new Promise((resolve) => {
       const box = el('div', `native-sheet native-${kind}`);
       box.appendChild(el('div', 'native-sheet-title', title));
@@ -275,7 +283,10 @@ export class NativeLayer {
         const out: PickerItem[] = [];
         for (let c = 0; c < layers; c++) {
           const it = itemsOf(c)[chosen[c]];
-          if (it) out.push(structuredClone({ value: it.value, text: it.text, ...(it.children && c + 1 === layers ? { children: it.children } : {}) }));
+          if (it)
+            out.push(
+              structuredClone({ value: it.value, text: it.text, ...(it.children && c + 1 === layers ? { children: it.children } : {}) }),
+            );
         }
         finish(out.length ? out : null);
       });

@@ -20,7 +20,12 @@ const packageOf = (version: string) => writePackage(files, manifestOf(files, { a
 
 function memoryStore(): KeyValueStore {
   const map = new Map<string, string>();
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), keys: () => [...map.keys()] };
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+    keys: () => [...map.keys()],
+  };
 }
 
 function shell(store = memoryStore()) {

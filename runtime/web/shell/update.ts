@@ -114,7 +114,8 @@ export class ShellUpdates {
   /** Checks a downloaded package and installs it for the next start. */
   async install(path: string, expected: ExpectedPackage = {}): Promise<void> {
     if (!this.o.versions || !this.o.publicKey) throw new Error('this shell installs no packages');
-    if (expected.version !== undefined && !this.installable(expected.version)) throw new PackageError('version', `${expected.version} was taken back`);
+    if (expected.version !== undefined && !this.installable(expected.version))
+      throw new PackageError('version', `${expected.version} was taken back`);
     const bytes = await this.o.read(path);
     const pkg = await openPackage(bytes, { publicKey: this.o.publicKey, appId: this.o.appId, expected });
     if (!this.installable(pkg.version)) throw new PackageError('version', `${pkg.version} was taken back`);

@@ -46,7 +46,8 @@ describe('the record of versions', () => {
   it('anything stored that is not a record or a list of files counts as none', () => {
     for (const bad of [null, 'x', 42, {}, { current: '' }, { current: 7 }]) expect(readState(bad)).toBeNull();
     expect(readState({ current: 'a', previous: 3 })).toEqual({ current: 'a', previous: null });
-    for (const bad of [null, {}, { version: 'a' }, { version: 'a', files: [{}] }, { version: 'a', files: [{ url: 1 }] }]) expect(readFiles(bad)).toBeNull();
+    for (const bad of [null, {}, { version: 'a' }, { version: 'a', files: [{}] }, { version: 'a', files: [{ url: 1 }] }])
+      expect(readFiles(bad)).toBeNull();
     expect(readFiles({ version: 'a', files: [{ url: '/index.html', revision: 'r' }] })?.files).toHaveLength(1);
   });
 });

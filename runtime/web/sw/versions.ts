@@ -82,7 +82,14 @@ export function staleCaches(names: readonly string[], state: VersionState): stri
 export function isAppAddress(url: URL, origin: string): boolean {
   if (url.origin !== origin) return false;
   const p = url.pathname;
-  return p === '/' || p === '/index.html' || p === '/manifest.webmanifest' || p.startsWith('/html/') || p.startsWith('/assets/') || p.startsWith('/icons/');
+  return (
+    p === '/' ||
+    p === '/index.html' ||
+    p === '/manifest.webmanifest' ||
+    p.startsWith('/html/') ||
+    p.startsWith('/assets/') ||
+    p.startsWith('/icons/')
+  );
 }
 
 /** A navigation of the shell itself: a start (or restart) of the app. */

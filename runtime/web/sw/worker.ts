@@ -8,7 +8,19 @@
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { Router } from 'workbox-routing';
 import type { WorkboxPlugin } from 'workbox-core/types';
-import { cacheNameOf, FILES_KEY, isAppAddress, isStart, readFiles, readState, STATE_CACHE, STATE_KEY, staleCaches, switchedTo, type VersionFile } from './versions';
+import {
+  cacheNameOf,
+  FILES_KEY,
+  isAppAddress,
+  isStart,
+  readFiles,
+  readState,
+  STATE_CACHE,
+  STATE_KEY,
+  staleCaches,
+  switchedTo,
+  type VersionFile,
+} from './versions';
 
 declare const __APP_VERSION__: string;
 
@@ -79,7 +91,9 @@ function serve(version: string, files: VersionFile[]): { served: Served; control
   controller.addToCacheList(files as PrecacheEntry[]);
   const router = new Router();
   // Page addresses carry queries of their own (one window per message): a page is its file whatever the query.
-  router.registerRoute(new PrecacheRoute(controller, { ignoreURLParametersMatching: [/./], directoryIndex: 'index.html', cleanURLs: false }));
+  router.registerRoute(
+    new PrecacheRoute(controller, { ignoreURLParametersMatching: [/./], directoryIndex: 'index.html', cleanURLs: false }),
+  );
   const byPath = new Map(files.filter((f) => f.integrity).map((f) => [new URL(f.url, sw.location.href).pathname, f.integrity as string]));
   return {
     controller,

@@ -32,8 +32,18 @@ beforeAll(async () => {
   await db
     .insertInto('activity')
     .values({
-      gid: foreignPost, org_gid: foreignOrg, kind: 'activity', title: '别家的活动', summary: '', contents: '', cover_image_url: '',
-      activity_url: '', start_at: `${addDays(dayText(), -1)} 00:00:00`, end_at: `${addDays(dayText(), 5)} 23:59:59`, like_count: 0, status: 1,
+      gid: foreignPost,
+      org_gid: foreignOrg,
+      kind: 'activity',
+      title: '别家的活动',
+      summary: '',
+      contents: '',
+      cover_image_url: '',
+      activity_url: '',
+      start_at: `${addDays(dayText(), -1)} 00:00:00`,
+      end_at: `${addDays(dayText(), 5)} 23:59:59`,
+      like_count: 0,
+      status: 1,
       created_at: `${addDays(dayText(), -2)} 10:00:00`,
     })
     .execute();
@@ -44,7 +54,12 @@ afterAll(async () => {
 
 describe('GetActivity: the message centre and the unread dot', () => {
   it('lists the rows the message centre reads, newest first, without deleted, withdrawn or foreign posts', async () => {
-    const r = await list(me, { OrderBys: [{ Column: 'CreateDate', Order: 1 }, { Column: 'ActivityStatus', Order: 0 }] });
+    const r = await list(me, {
+      OrderBys: [
+        { Column: 'CreateDate', Order: 1 },
+        { Column: 'ActivityStatus', Order: 0 },
+      ],
+    });
     expect(r.HasException).toBe(false);
     const rows = rowsOf(r);
     expect(rows.length).toBeGreaterThan(3);
@@ -56,7 +71,12 @@ describe('GetActivity: the message centre and the unread dot', () => {
     }
     const dates = rows.map((x) => x.CreateDate);
     expect([...dates].sort().reverse()).toEqual(dates);
-    const deleted = await server.store.db.selectFrom('activity_state').select('activity_gid').where('channel_gid', '=', me.CategoryGid).where('status', '=', 'deleted').execute();
+    const deleted = await server.store.db
+      .selectFrom('activity_state')
+      .select('activity_gid')
+      .where('channel_gid', '=', me.CategoryGid)
+      .where('status', '=', 'deleted')
+      .execute();
     expect(deleted.length).toBeGreaterThan(0);
     const ids = rows.map((x) => x.ActivityGid);
     for (const gid of [...deleted.map((d) => d.activity_gid), withdrawnPost, foreignPost]) expect(ids).not.toContain(gid);
@@ -89,7 +109,10 @@ describe('GetActivity: the message centre and the unread dot', () => {
   });
 
   it.each([
-    ['an unknown filter column', { FilterItems: [{ Logical: 'and', Column: "Title; drop table activity; --", Operator: '=', Value: 'x' }] }],
+    [
+      'an unknown filter column',
+      { FilterItems: [{ Logical: 'and', Column: 'Title; drop table activity; --', Operator: '=', Value: 'x' }] },
+    ],
     ['an unknown sort column', { OrderBys: [{ Column: '(select password_hash from app_user)', Order: 1 }] }],
     ['a state that is no state', { FilterItems: [{ Logical: 'and', Column: 'ActivityStatus', Operator: '=', Value: "未读' or '1'='1" }] }],
     ['a state operator other than =', { FilterItems: [{ Logical: 'and', Column: 'ActivityStatus', Operator: 'like', Value: '读' }] }],
@@ -122,7 +145,13 @@ describe('GetActivity: the activity tabs', () => {
     for (const row of rows) {
       expect(row.ActivityType).toBe('活动');
       expect(inTab(row, now)).toBe(true);
-      expect(row).toMatchObject({ Gid: expect.any(String), Title: expect.any(String), Summary: expect.any(String), LikeCount: expect.any(Number), ToDayDate: dayText() });
+      expect(row).toMatchObject({
+        Gid: expect.any(String),
+        Title: expect.any(String),
+        Summary: expect.any(String),
+        LikeCount: expect.any(Number),
+        ToDayDate: dayText(),
+      });
       expect(row.CoverImageUrl).toMatch(/^https?:\/\//);
       expect(row.ActivityUrl).toContain(`channelgid=${me.CategoryGid}`);
       expect(row.Gid).not.toBe(foreignPost);
@@ -133,7 +162,13 @@ describe('GetActivity: the activity tabs', () => {
     const running = rowsOf(await list(me, {}, 'true')).map((x) => x.Gid);
     const past = rowsOf(await list(me, {}, 'false')).map((x) => x.Gid);
     expect(running.filter((g) => past.includes(g))).toEqual([]);
-    const acts = await server.store.db.selectFrom('activity').select('gid').where('kind', '=', 'activity').where('org_gid', '=', me.OrgGid).where('status', '=', 1).execute();
+    const acts = await server.store.db
+      .selectFrom('activity')
+      .select('gid')
+      .where('kind', '=', 'activity')
+      .where('org_gid', '=', me.OrgGid)
+      .where('status', '=', 1)
+      .execute();
     expect(running.length + past.length).toBe(acts.length);
   });
 });
@@ -143,7 +178,12 @@ describe('GetActivityModel', () => {
     const [gid] = await unreadIds(me);
     const r = await act('GetActivityModel', gid);
     expect(r.HasException).toBe(false);
-    expect(r.ObjectData).toMatchObject({ Gid: gid, Title: expect.any(String), CreateDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}/), ActivityStatus: '未读' });
+    expect(r.ObjectData).toMatchObject({
+      Gid: gid,
+      Title: expect.any(String),
+      CreateDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}/),
+      ActivityStatus: '未读',
+    });
     expect(r.ObjectData.Contents).toMatch(/<p>|<h3>/);
     expect(r.ObjectData.CoverImageUrl).toMatch(/^https?:\/\/.+\.svg$/);
     expect(await unreadIds(me)).toContain(gid);
@@ -188,17 +228,24 @@ describe('SetThisChannelActivity', () => {
     ['an unknown post', () => ({ ChannelGid: me.CategoryGid, ActivityStatus: '已读', ActivityGid: newGid() })],
   ])('refuses %s and changes nothing', async (_case, make) => {
     const [gid] = await unreadIds(other);
-    const before = await server.store.db.selectFrom('activity_state').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await server.store.db
+      .selectFrom('activity_state')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const r = await act('SetThisChannelActivity', { ActivityGid: gid, ...make() });
     expect(r.HasException).toBe(true);
-    const after = await server.store.db.selectFrom('activity_state').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await server.store.db
+      .selectFrom('activity_state')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
     expect(await unreadIds(other)).toContain(gid);
   });
 });
 
 describe('UpdateLikeCount', () => {
-  const likesOf = async (gid: string, info: LoginInfo = me) => rowsOf(await list(info, {}, 'true')).find((x) => x.Gid === gid)?.LikeCount as number;
+  const likesOf = async (gid: string, info: LoginInfo = me) =>
+    rowsOf(await list(info, {}, 'true')).find((x) => x.Gid === gid)?.LikeCount as number;
 
   it('counts one like per channel and day, also when the same like arrives several times at once', async () => {
     const [row] = rowsOf(await list(me, {}, 'true'));
@@ -216,23 +263,45 @@ describe('UpdateLikeCount', () => {
     await act('UpdateLikeCount', { IsNotPage: true, Gid: row.Gid });
     const once = await likesOf(row.Gid);
     // The like of today becomes yesterday's, as if the day had turned.
-    await server.store.db.updateTable('activity_like').set({ day: addDays(dayText(), -1) })
-      .where('activity_gid', '=', row.Gid).where('channel_gid', '=', me.CategoryGid).where('day', '=', dayText()).execute();
+    await server.store.db
+      .updateTable('activity_like')
+      .set({ day: addDays(dayText(), -1) })
+      .where('activity_gid', '=', row.Gid)
+      .where('channel_gid', '=', me.CategoryGid)
+      .where('day', '=', dayText())
+      .execute();
     await act('UpdateLikeCount', { IsNotPage: true, Gid: row.Gid });
     expect(await likesOf(row.Gid)).toBe(once + 1);
   });
 
   it.each([
-    ['a plain message', async () => (await server.store.db.selectFrom('activity').select('gid').where('kind', '=', 'message').where('status', '=', 1).executeTakeFirstOrThrow()).gid],
+    [
+      'a plain message',
+      async () =>
+        (
+          await server.store.db
+            .selectFrom('activity')
+            .select('gid')
+            .where('kind', '=', 'message')
+            .where('status', '=', 1)
+            .executeTakeFirstOrThrow()
+        ).gid,
+    ],
     ["another organisation's activity", async () => foreignPost],
     ['a withdrawn post', async () => withdrawnPost],
     ['a text that is no id', async () => 'x'.repeat(36)],
   ])('refuses %s without counting', async (_case, gidOf) => {
     const gid = await gidOf();
-    const before = await server.store.db.selectFrom('activity_like').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await server.store.db
+      .selectFrom('activity_like')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const r = await act('UpdateLikeCount', { IsNotPage: true, Gid: gid });
     expect(r.HasException).toBe(true);
-    const after = await server.store.db.selectFrom('activity_like').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await server.store.db
+      .selectFrom('activity_like')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 });

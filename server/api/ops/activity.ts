@@ -3,7 +3,18 @@
 // activities, one post, the change of state and the daily like (domain/content.ts).
 import { z } from 'zod';
 import type { Post } from '../../../contract/ops';
-import { likePost, linkOf, postPage, setPostState, visiblePost, STATUS_DELETE, STATUS_READ, STATUS_UNREAD, type PostList, type PostRow } from '../../domain/content';
+import {
+  likePost,
+  linkOf,
+  postPage,
+  setPostState,
+  visiblePost,
+  STATUS_DELETE,
+  STATUS_READ,
+  STATUS_UNREAD,
+  type PostList,
+  type PostRow,
+} from '../../domain/content';
 import { mapPage } from '../../domain/query';
 import { dayText } from '../../lib/time';
 import { absolute } from '../../lib/urls';

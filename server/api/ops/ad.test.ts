@@ -20,7 +20,19 @@ beforeAll(async () => {
   foreignAd = newGid();
   await server.store.db
     .insertInto('advert')
-    .values({ gid: foreignAd, org_gid: '00000000-0000-4000-8000-000000000001', ad_group: 'banner', title: '别家的广告', image_url: '/static/ad-banner-1.svg', link: '/', sort: 0, status: 1, start_at: null, end_at: null, created_at: nowText() })
+    .values({
+      gid: foreignAd,
+      org_gid: '00000000-0000-4000-8000-000000000001',
+      ad_group: 'banner',
+      title: '别家的广告',
+      image_url: '/static/ad-banner-1.svg',
+      link: '/',
+      sort: 0,
+      status: 1,
+      start_at: null,
+      end_at: null,
+      created_at: nowText(),
+    })
     .execute();
 });
 afterAll(async () => {
@@ -59,7 +71,7 @@ describe('GetAdList', () => {
     expect(pages.map((x) => x.ImageLink)).toContain('order.html');
   });
 
-  it('hides withdrawn ads, ads outside their display window and other organisations\' ads', async () => {
+  it("hides withdrawn ads, ads outside their display window and other organisations' ads", async () => {
     const now = nowText();
     const hidden = await server.store.db
       .selectFrom('advert')
@@ -92,7 +104,21 @@ describe('GetAdList', () => {
     const at = nowText();
     await server.store.db
       .insertInto('advert')
-      .values(Array.from({ length: 120 }, (_, i) => ({ gid: newGid(), org_gid: me.OrgGid, ad_group: 'activity' as const, title: `加推${i}`, image_url: '/static/ad-activity-1.svg', link: '', sort: 50 + i, status: 1, start_at: null, end_at: null, created_at: at })))
+      .values(
+        Array.from({ length: 120 }, (_, i) => ({
+          gid: newGid(),
+          org_gid: me.OrgGid,
+          ad_group: 'activity' as const,
+          title: `加推${i}`,
+          image_url: '/static/ad-activity-1.svg',
+          link: '',
+          sort: 50 + i,
+          status: 1,
+          start_at: null,
+          end_at: null,
+          created_at: at,
+        })),
+      )
       .execute();
     const r = await ads({ IsNotPage: false, PageSize: 5000 });
     expect(rowsOf(r)).toHaveLength(100);

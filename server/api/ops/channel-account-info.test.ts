@@ -22,7 +22,10 @@ afterAll(async () => {
 const A = 'ChannelAccountInfo';
 
 const listQuery = (channel: string, size: number) => ({
-  IsNotPage: false, CurrentPage: 1, PageSize: size, OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+  IsNotPage: false,
+  CurrentPage: 1,
+  PageSize: size,
+  OrderBys: [{ Column: 'CreateDate', Order: 1 }],
   FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: channel }],
 });
 
@@ -31,14 +34,30 @@ const list = async (info: LoginInfo) => (await call(server, A, 'GetChannelAccoun
 /** An account as the editor sends it. */
 function alipay(info: LoginInfo, over: Record<string, unknown> = {}) {
   return {
-    Gid: randomUUID(), ChannelGid: info.CategoryGid, OrgGid: ORG.gid, ChannelAccountType: '支付宝',
-    ChannelAccount: 'wang.fang@example.com', ChannelRealName: '王芳', BankProvince: '', BankArea: '', BankBranch: '', ...over,
+    Gid: randomUUID(),
+    ChannelGid: info.CategoryGid,
+    OrgGid: ORG.gid,
+    ChannelAccountType: '支付宝',
+    ChannelAccount: 'wang.fang@example.com',
+    ChannelRealName: '王芳',
+    BankProvince: '',
+    BankArea: '',
+    BankBranch: '',
+    ...over,
   };
 }
 function card(info: LoginInfo, over: Record<string, unknown> = {}) {
   return {
-    Gid: randomUUID(), ChannelGid: info.CategoryGid, OrgGid: ORG.gid, ChannelAccountType: '招商银行',
-    ChannelAccount: '6225 8812 3456 7890 123', ChannelRealName: '王芳', BankProvince: '上海市', BankArea: '上海市', BankBranch: '招商银行上海市分行', ...over,
+    Gid: randomUUID(),
+    ChannelGid: info.CategoryGid,
+    OrgGid: ORG.gid,
+    ChannelAccountType: '招商银行',
+    ChannelAccount: '6225 8812 3456 7890 123',
+    ChannelRealName: '王芳',
+    BankProvince: '上海市',
+    BankArea: '上海市',
+    BankBranch: '招商银行上海市分行',
+    ...over,
   };
 }
 
@@ -47,7 +66,7 @@ describe('GetChannelAccountInfo', () => {
     ['the "我" page', 1],
     ['the wallet', 2],
     ['the account list', 50],
-  ])('answers %s the channel\'s accounts, newest first, with the record fields and no Tag', async (_c, size) => {
+  ])("answers %s the channel's accounts, newest first, with the record fields and no Tag", async (_c, size) => {
     const r = await call(server, A, 'GetChannelAccountInfo', listQuery(me.CategoryGid, size), me);
     expect(r.HasException).toBe(false);
     expect(r.Tag).toBeNull();
@@ -56,7 +75,12 @@ describe('GetChannelAccountInfo', () => {
     expect(r.ObjectData.RowsCount).toBe(inDb.length);
     expect(rows.length).toBe(Math.min(size, inDb.length));
     for (const x of rows) {
-      expect(x).toMatchObject({ ChannelGid: me.CategoryGid, ChannelAccountType: expect.any(String), ChannelAccount: expect.any(String), ChannelRealName: expect.any(String) });
+      expect(x).toMatchObject({
+        ChannelGid: me.CategoryGid,
+        ChannelAccountType: expect.any(String),
+        ChannelAccount: expect.any(String),
+        ChannelRealName: expect.any(String),
+      });
       for (const f of ['Gid', 'OrgGid', 'BankProvince', 'BankArea', 'BankBranch']) expect(typeof x[f], f).toBe('string');
     }
     const dates = rows.map((x) => x.CreateDate);
@@ -65,8 +89,14 @@ describe('GetChannelAccountInfo', () => {
 
   it.each([
     ['another channel', () => listQuery(other.CategoryGid, 50)],
-    ['a channel id that is no text', () => ({ ...listQuery('', 50), FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: 1 }] })],
-    ['a "like" on the channel', () => ({ ...listQuery('', 50), FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: 'like', Value: '' }] })],
+    [
+      'a channel id that is no text',
+      () => ({ ...listQuery('', 50), FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: 1 }] }),
+    ],
+    [
+      'a "like" on the channel',
+      () => ({ ...listQuery('', 50), FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: 'like', Value: '' }] }),
+    ],
     ['SQL as a sort column', () => ({ ...listQuery(me.CategoryGid, 50), OrderBys: [{ Column: 'created_at desc; --', Order: 1 }] })],
   ])('refuses a query naming %s', async (_c, q) => {
     const r = await call(server, A, 'GetChannelAccountInfo', q(), me);
@@ -76,12 +106,19 @@ describe('GetChannelAccountInfo', () => {
 });
 
 describe('GetChannelAccountInfoModel', () => {
-  it('answers one of the channel\'s accounts and refuses any other', async () => {
+  it("answers one of the channel's accounts and refuses any other", async () => {
     const mine = (await list(me)).ReturnObject[0];
     const r = await call(server, A, 'GetChannelAccountInfoModel', mine.Gid, me);
     expect(r.ObjectData).toEqual(mine);
     const theirs = randomUUID();
-    await call(server, A, 'SaveChannelAccountInfo', { NewList: [alipay(other, { Gid: theirs, ChannelAccount: '13900000002' })] }, other, 'add');
+    await call(
+      server,
+      A,
+      'SaveChannelAccountInfo',
+      { NewList: [alipay(other, { Gid: theirs, ChannelAccount: '13900000002' })] },
+      other,
+      'add',
+    );
     for (const gid of [theirs, randomUUID(), "' or 1=1 --"]) {
       const x = await call(server, A, 'GetChannelAccountInfoModel', gid, me);
       expect(x.HasException, gid).toBe(true);
@@ -91,12 +128,17 @@ describe('GetChannelAccountInfoModel', () => {
 });
 
 describe('SaveChannelAccountInfo', () => {
-  it('adds, changes and removes an account of the session\'s channel', async () => {
+  it("adds, changes and removes an account of the session's channel", async () => {
     const acc = card(me);
     const added = await call(server, A, 'SaveChannelAccountInfo', { NewList: [acc] }, me, 'add');
     expect(added.HasException).toBe(false);
     const saved = (await call(server, A, 'GetChannelAccountInfoModel', acc.Gid, me)).ObjectData;
-    expect(saved).toMatchObject({ ChannelAccount: '6225881234567890123', BankArea: '上海市', BankBranch: '招商银行上海市分行', ChannelGid: me.CategoryGid });
+    expect(saved).toMatchObject({
+      ChannelAccount: '6225881234567890123',
+      BankArea: '上海市',
+      BankBranch: '招商银行上海市分行',
+      ChannelGid: me.CategoryGid,
+    });
 
     const changed = await call(server, A, 'SaveChannelAccountInfo', { ModifiedList: [{ ...acc, ChannelRealName: '王小芳' }] }, me, 'edit');
     expect(changed.HasException).toBe(false);
@@ -111,10 +153,16 @@ describe('SaveChannelAccountInfo', () => {
     const acc = alipay(me, { ChannelAccount: '138 0000 9999', BankProvince: '广东省', BankArea: '深圳市', BankBranch: 'x' });
     expect((await call(server, A, 'SaveChannelAccountInfo', { NewList: [acc] }, me, 'add')).HasException).toBe(false);
     const saved = (await call(server, A, 'GetChannelAccountInfoModel', acc.Gid, me)).ObjectData;
-    expect(saved).toMatchObject({ ChannelAccountType: '支付宝', ChannelAccount: '13800009999', BankProvince: '', BankArea: '', BankBranch: '' });
+    expect(saved).toMatchObject({
+      ChannelAccountType: '支付宝',
+      ChannelAccount: '13800009999',
+      BankProvince: '',
+      BankArea: '',
+      BankBranch: '',
+    });
   });
 
-  it('leaves another channel\'s account alone, whichever list names it', async () => {
+  it("leaves another channel's account alone, whichever list names it", async () => {
     const theirs = alipay(other, { ChannelAccount: '13900001111', ChannelRealName: '原主' });
     await call(server, A, 'SaveChannelAccountInfo', { NewList: [theirs] }, other, 'add');
     const attempts = [
@@ -161,7 +209,13 @@ describe('SaveChannelAccountInfo', () => {
   it('keeps the removal and the rest of a save together: a refused part saves nothing', async () => {
     const keep = alipay(me, { ChannelAccount: '13700005678' });
     await call(server, A, 'SaveChannelAccountInfo', { NewList: [keep] }, me, 'add');
-    const r = await call(server, A, 'SaveChannelAccountInfo', { DelList: [{ Gid: keep.Gid }], NewList: [alipay(me, { ChannelRealName: '' })] }, me);
+    const r = await call(
+      server,
+      A,
+      'SaveChannelAccountInfo',
+      { DelList: [{ Gid: keep.Gid }], NewList: [alipay(me, { ChannelRealName: '' })] },
+      me,
+    );
     expect(r.HasException).toBe(true);
     const r2 = await call(server, A, 'SaveChannelAccountInfo', { DelList: [{ Gid: keep.Gid }, { Gid: randomUUID() }] }, me);
     expect(r2.HasException).toBe(true);

@@ -36,9 +36,7 @@ const getChannelAccountInfo = op({
   },
 });
 
-const gidArg = z
-  .union([z.string().max(64), z.object({ Gid: z.string().max(64) }).transform((o) => o.Gid)])
-  .transform((s) => s.trim());
+const gidArg = z.union([z.string().max(64), z.object({ Gid: z.string().max(64) }).transform((o) => o.Gid)]).transform((s) => s.trim());
 
 const getChannelAccountInfoModel = op({
   key: KEY,
@@ -65,7 +63,11 @@ const accountArg = z.object({
 const saveArg = z.object({
   NewList: z.array(accountArg).max(20).nullable().optional(),
   ModifiedList: z.array(accountArg).max(20).nullable().optional(),
-  DelList: z.array(z.object({ Gid: wireField(64) })).max(20).nullable().optional(),
+  DelList: z
+    .array(z.object({ Gid: wireField(64) }))
+    .max(20)
+    .nullable()
+    .optional(),
 });
 
 /** Adds, changes and removes accounts, all in one transaction. */
@@ -74,7 +76,11 @@ const saveChannelAccountInfo = op({
   method: 'SaveChannelAccountInfo',
   arg: saveArg,
   async run({ db, session }, a) {
-    await saveAccounts(db, session, { added: a.NewList ?? [], changed: a.ModifiedList ?? [], removed: (a.DelList ?? []).map((x) => x.Gid) });
+    await saveAccounts(db, session, {
+      added: a.NewList ?? [],
+      changed: a.ModifiedList ?? [],
+      removed: (a.DelList ?? []).map((x) => x.Gid),
+    });
     return { data: OK };
   },
 });

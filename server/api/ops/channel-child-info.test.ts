@@ -31,7 +31,14 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   child = g.child;
   grandchild = g.grand;
-  outsider = (await db.selectFrom('channel').select('gid').where('parent_gid', 'is', null).where('gid', '!=', me.CategoryGid).executeTakeFirstOrThrow()).gid;
+  outsider = (
+    await db
+      .selectFrom('channel')
+      .select('gid')
+      .where('parent_gid', 'is', null)
+      .where('gid', '!=', me.CategoryGid)
+      .executeTakeFirstOrThrow()
+  ).gid;
 });
 afterAll(async () => {
   await server.app.close();
@@ -39,7 +46,10 @@ afterAll(async () => {
 
 describe('SaveChannelChildInfoMessage', () => {
   it('sets, changes and clears the remark name of sub-channels on both levels', async () => {
-    for (const [parent, gid] of [[me.CategoryGid, child], [child, grandchild]]) {
+    for (const [parent, gid] of [
+      [me.CategoryGid, child],
+      [child, grandchild],
+    ]) {
       for (const name of ['老同学', '  王姐 ', '']) {
         const r = await save(gid, name);
         expect(r).toMatchObject({ HasException: false, ObjectData: 'ok' });
@@ -50,7 +60,12 @@ describe('SaveChannelChildInfoMessage', () => {
 
   it("is the giver's own: the sub-channel's parent does not see the demo channel's name", async () => {
     await save(grandchild, '二级的备注');
-    const childInfo = (await login(server, (await server.store.db.selectFrom('channel').select('mobile').where('gid', '=', child).executeTakeFirstOrThrow()).mobile)).info;
+    const childInfo = (
+      await login(
+        server,
+        (await server.store.db.selectFrom('channel').select('mobile').where('gid', '=', child).executeTakeFirstOrThrow()).mobile,
+      )
+    ).info;
     expect(await remarkOf(child, grandchild, childInfo)).toBe('');
     expect(await remarkOf(child, grandchild)).toBe('二级的备注');
   });

@@ -85,7 +85,13 @@ describe('GetProductList', () => {
     const rows = r.ObjectData.ReturnObject;
     expect(rows).toHaveLength(8);
     for (const p of rows) {
-      expect(p).toMatchObject({ Gid: expect.any(String), OrgGid: me.OrgGid, ProductName: expect.any(String), SalesCount: expect.any(Number), InvQty: expect.any(Number) });
+      expect(p).toMatchObject({
+        Gid: expect.any(String),
+        OrgGid: me.OrgGid,
+        ProductName: expect.any(String),
+        SalesCount: expect.any(Number),
+        InvQty: expect.any(Number),
+      });
       expect(p.ProductImageUrl).toMatch(/^https?:\/\//);
       expect(['是', '否']).toContain(p.IsForeign);
       for (const k of ['SellingPrice', 'MarkedPrice', 'RebateMoney']) expect(typeof p[k]).toBe('number');
@@ -123,7 +129,11 @@ describe('GetProductList', () => {
     expect(up.length).toBeGreaterThan(0);
     expect(down.length).toBeGreaterThan(0);
     expect([up.length, down.length]).toEqual([c.upcount, c.downcount]);
-    const choice = await db().selectFrom('channel_product').select(['product_gid', 'on_sale']).where('channel_gid', '=', me.CategoryGid).execute();
+    const choice = await db()
+      .selectFrom('channel_product')
+      .select(['product_gid', 'on_sale'])
+      .where('channel_gid', '=', me.CategoryGid)
+      .execute();
     const onSale = new Set(choice.filter((x) => x.on_sale === 1).map((x) => x.product_gid));
     expect(up.every((p) => onSale.has(p.Gid))).toBe(true);
     expect(down.some((p) => onSale.has(p.Gid))).toBe(false);
@@ -177,16 +187,29 @@ describe('GetProductList', () => {
       .where('p.gid', '=', sample.Gid)
       .executeTakeFirstOrThrow();
     const originOf = new Map(
-      (await db().selectFrom('product as p').leftJoin('product_origin as o', 'o.gid', 'p.origin_gid').select(['p.gid', 'o.name']).execute()).map((r) => [r.gid, r.name]),
+      (
+        await db().selectFrom('product as p').leftJoin('product_origin as o', 'o.gid', 'p.origin_gid').select(['p.gid', 'o.name']).execute()
+      ).map((r) => [r.gid, r.name]),
     );
     const cases: [string, Item[], (p: any) => boolean][] = [
       ['keyword', [{ Column: 'ProductName', Operator: 'like', Value: brand.name }], (p) => p.ProductName.includes(brand.name)],
-      ['category', [{ Column: 'ProductCategoryGid', Operator: '=', Value: sample.ProductCategoryGid }], (p) => p.ProductCategoryGid === sample.ProductCategoryGid],
-      ['brand', [{ Column: 'ProductBrandGid', Operator: '=', Value: sample.ProductBrandGid }], (p) => p.ProductBrandGid === sample.ProductBrandGid],
+      [
+        'category',
+        [{ Column: 'ProductCategoryGid', Operator: '=', Value: sample.ProductCategoryGid }],
+        (p) => p.ProductCategoryGid === sample.ProductCategoryGid,
+      ],
+      [
+        'brand',
+        [{ Column: 'ProductBrandGid', Operator: '=', Value: sample.ProductBrandGid }],
+        (p) => p.ProductBrandGid === sample.ProductBrandGid,
+      ],
       ['origin', [{ Column: 'Country', Operator: '=', Value: origin.name }], (p) => originOf.get(p.Gid) === origin.name],
       [
         'price range',
-        [{ Column: 'sellingprice', Operator: '>=', Value: '100' }, { Column: 'sellingprice', Operator: '<=', Value: '500' }],
+        [
+          { Column: 'sellingprice', Operator: '>=', Value: '100' },
+          { Column: 'sellingprice', Operator: '<=', Value: '500' },
+        ],
         (p) => p.SellingPrice >= 100 && p.SellingPrice <= 500,
       ],
       ['open price range', [{ Column: 'sellingprice', Operator: '>=', Value: 500 }], (p) => p.SellingPrice >= 500],
@@ -203,7 +226,10 @@ describe('GetProductList', () => {
     ];
     for (const [name, items, keep] of cases) {
       const got = (await all({ tab: '下架', items: items.map((i) => ({ Logical: 'and', ...i })) })).map((p) => p.Gid).sort();
-      const want = everything.filter(keep).map((p) => p.Gid).sort();
+      const want = everything
+        .filter(keep)
+        .map((p) => p.Gid)
+        .sort();
       expect(got, name).toEqual(want);
       expect(got.length, name).toBeGreaterThan(0);
     }
@@ -219,10 +245,16 @@ describe('GetProductList', () => {
   });
 
   it.each([
-    ['a column outside the list', { tab: '上架', items: [{ Logical: 'and', Column: 'status; drop table product', Operator: '=', Value: '1' }] }],
+    [
+      'a column outside the list',
+      { tab: '上架', items: [{ Logical: 'and', Column: 'status; drop table product', Operator: '=', Value: '1' }] },
+    ],
     ['an operator outside the list', { tab: '上架', items: [{ Logical: 'and', Column: 'ProductName', Operator: '<>', Value: 'x' }] }],
     ['an origin compared by pattern', { tab: '上架', items: [{ Logical: 'and', Column: 'Country', Operator: 'like', Value: '日' }] }],
-    ['a price that is not a number', { tab: '上架', items: [{ Logical: 'and', Column: 'sellingprice', Operator: '>=', Value: '1 or 1=1' }] }],
+    [
+      'a price that is not a number',
+      { tab: '上架', items: [{ Logical: 'and', Column: 'sellingprice', Operator: '>=', Value: '1 or 1=1' }] },
+    ],
     ['an "or" item', { tab: '上架', items: [{ Logical: 'or', Column: 'ProductName', Operator: 'like', Value: 'x' }] }],
     ['a sort outside the list', { tab: '上架', column: 'p.gid desc; --' }],
     ['an unknown tab', { tab: '全部' }],
@@ -243,7 +275,15 @@ describe('GetProductList', () => {
       const n = i === 0 ? 0 : [5, 2, 5, 9][i % 4];
       await db()
         .insertInto('channel_product')
-        .values({ channel_gid: me.CategoryGid, product_gid: p.Gid, on_sale: 0, sales_count: n, rebate_fen: 0, created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00' })
+        .values({
+          channel_gid: me.CategoryGid,
+          product_gid: p.Gid,
+          on_sale: 0,
+          sales_count: n,
+          rebate_fen: 0,
+          created_at: '2024-01-01 00:00:00',
+          updated_at: '2024-01-01 00:00:00',
+        })
         .onConflict((oc) => oc.columns(['channel_gid', 'product_gid']).doUpdateSet({ on_sale: 0, sales_count: n }))
         .execute();
     }
@@ -255,7 +295,10 @@ describe('GetProductList', () => {
            left join channel_product cp on cp.product_gid = p.gid and cp.channel_gid = ?
           where p.org_gid = ? and p.status = 1 and (cp.on_sale is null or cp.on_sale = 0) and (? = '' or p.brand_gid = ?)
           order by coalesce(cp.sales_count, 0) ${desc ? 'desc' : 'asc'}, p.gid desc`,
-        me.CategoryGid, me.OrgGid, brandGid ?? '', brandGid ?? '',
+        me.CategoryGid,
+        me.OrgGid,
+        brandGid ?? '',
+        brandGid ?? '',
       );
     for (const order of [0, 1]) {
       for (const brandGid of [null, brand]) {
@@ -279,7 +322,8 @@ describe('GetProductList', () => {
     const want = await server.store.all<{ gid: string }>(
       `select p.gid from product p join channel_product cp on cp.product_gid = p.gid and cp.channel_gid = ?
         where p.org_gid = ? and p.status = 1 and cp.on_sale = 1 order by p.created_at desc, p.gid desc`,
-      me.CategoryGid, me.OrgGid,
+      me.CategoryGid,
+      me.OrgGid,
     );
     expect(want.length).toBeGreaterThan(5);
     const got: string[] = [];
@@ -328,21 +372,40 @@ describe('SetChannelProductDel', () => {
   });
 
   it('puts a never chosen product on sale, with its commission, and leaves other channels alone', async () => {
-    const chosen = new Set((await db().selectFrom('channel_product').select('product_gid').where('channel_gid', '=', me.CategoryGid).execute()).map((r) => r.product_gid));
+    const chosen = new Set(
+      (await db().selectFrom('channel_product').select('product_gid').where('channel_gid', '=', me.CategoryGid).execute()).map(
+        (r) => r.product_gid,
+      ),
+    );
     const fresh = (await all({ tab: '下架' })).find((p) => !chosen.has(p.Gid))!;
-    const theirsBefore = await db().selectFrom('channel_product').selectAll().where('channel_gid', '=', other.CategoryGid).orderBy('product_gid').execute();
+    const theirsBefore = await db()
+      .selectFrom('channel_product')
+      .selectAll()
+      .where('channel_gid', '=', other.CategoryGid)
+      .orderBy('product_gid')
+      .execute();
     expect(await change(fresh.Gid, '上架')).toMatchObject({ HasException: false, ObjectData: 'ok' });
-    const row = await db().selectFrom('channel_product').selectAll().where('channel_gid', '=', me.CategoryGid).where('product_gid', '=', fresh.Gid).executeTakeFirstOrThrow();
+    const row = await db()
+      .selectFrom('channel_product')
+      .selectAll()
+      .where('channel_gid', '=', me.CategoryGid)
+      .where('product_gid', '=', fresh.Gid)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ on_sale: 1, sales_count: 0 });
     expect((await all({ tab: '上架' })).find((p) => p.Gid === fresh.Gid)?.RebateMoney).toBe(fresh.RebateMoney);
-    expect(await db().selectFrom('channel_product').selectAll().where('channel_gid', '=', other.CategoryGid).orderBy('product_gid').execute()).toEqual(theirsBefore);
+    expect(
+      await db().selectFrom('channel_product').selectAll().where('channel_gid', '=', other.CategoryGid).orderBy('product_gid').execute(),
+    ).toEqual(theirsBefore);
   });
 
   it('refuses a change that does not change anything, so the counts never drift', async () => {
     const [up] = (await list({ tab: '上架' })).ObjectData.ReturnObject;
     const [down] = (await list({ tab: '下架' })).ObjectData.ReturnObject;
     const before = await counts();
-    for (const [gid, word] of [[up.Gid, '上架'], [down.Gid, '下架']]) {
+    for (const [gid, word] of [
+      [up.Gid, '上架'],
+      [down.Gid, '下架'],
+    ]) {
       const r = await change(gid, word);
       expect(r.HasException, word).toBe(true);
       expect(r.Exception.Message).toMatch(/[\u4e00-\u9fa5]/);
@@ -351,7 +414,10 @@ describe('SetChannelProductDel', () => {
   });
 
   it('takes exactly one of many parallel taps on the same product, and moves the counts once', async () => {
-    for (const [from, word] of [['上架', '下架'], ['下架', '上架']] as const) {
+    for (const [from, word] of [
+      ['上架', '下架'],
+      ['下架', '上架'],
+    ] as const) {
       const [row] = (await list({ tab: from })).ObjectData.ReturnObject;
       const before = await counts();
       const answers = await Promise.all(Array.from({ length: 12 }, () => change(row.Gid, word)));
@@ -394,7 +460,13 @@ describe('SetChannelProductDel', () => {
 
 describe('GetProdcutBrandCategory', () => {
   const panel = (tab: string, keyword = '') =>
-    call(server, KEY, 'GetProdcutBrandCategory', { IsNotPage: true, Tag: tab, FilterItems: [{ Logical: 'and', Column: 'ProductName', Operator: 'like', Value: keyword }] }, me);
+    call(
+      server,
+      KEY,
+      'GetProdcutBrandCategory',
+      { IsNotPage: true, Tag: tab, FilterItems: [{ Logical: 'and', Column: 'ProductName', Operator: 'like', Value: keyword }] },
+      me,
+    );
 
   async function facts() {
     const rows = await db()
@@ -415,7 +487,12 @@ describe('GetProdcutBrandCategory', () => {
     expect(r.HasException).toBe(false);
     const combos: any[] = r.ObjectData;
     for (const c of combos) {
-      expect(c).toMatchObject({ BrandName: expect.any(String), CategoryName: expect.any(String), Country: expect.any(String), BrandSort: expect.any(Number) });
+      expect(c).toMatchObject({
+        BrandName: expect.any(String),
+        CategoryName: expect.any(String),
+        Country: expect.any(String),
+        BrandSort: expect.any(Number),
+      });
       expect(c.Price).toMatch(/^\d+(\.\d+)?-\d+(\.\d+)?$/);
     }
     const key = (brand: unknown, cat: unknown, origin: unknown, price: string) => `${brand ?? ''}|${cat ?? ''}|${origin ?? ''}|${price}`;
@@ -434,7 +511,9 @@ describe('GetProdcutBrandCategory', () => {
   it('offers only what matches the keyword, and each range finds its products through the list filter', async () => {
     // Seeded names begin with their brand's name.
     const branded = (await all({ tab: '下架' })).find((p) => p.ProductBrandGid)!;
-    const brand = (await db().selectFrom('product_brand').select('name').where('gid', '=', branded.ProductBrandGid).executeTakeFirstOrThrow()).name;
+    const brand = (
+      await db().selectFrom('product_brand').select('name').where('gid', '=', branded.ProductBrandGid).executeTakeFirstOrThrow()
+    ).name;
     const r = await panel('下架', brand);
     expect(new Set(r.ObjectData.map((c: any) => c.BrandName))).toEqual(new Set([brand]));
     for (const c of r.ObjectData) {

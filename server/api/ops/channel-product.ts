@@ -3,7 +3,16 @@
 // rules are the catalogue's (domain/catalogue.ts); this maps them to the wire, in yuan.
 import { z } from 'zod';
 import type { ProductSpecRow } from '../../../contract/ops';
-import { brandCategoryCombinations, changeSale, productCounts, productPage, tabOf, TAB_OFF_SALE, TAB_ON_SALE, type SpecRow } from '../../domain/catalogue';
+import {
+  brandCategoryCombinations,
+  changeSale,
+  productCounts,
+  productPage,
+  tabOf,
+  TAB_OFF_SALE,
+  TAB_ON_SALE,
+  type SpecRow,
+} from '../../domain/catalogue';
 import { mapPage } from '../../domain/query';
 import { toYuan } from '../../lib/money';
 import { absolute } from '../../lib/urls';
@@ -18,7 +27,12 @@ export function rebateText(s: Pick<SpecRow, 'rate1_bp' | 'rate2_bp' | 'rate3_bp'
   return `${s.rate1_bp / 10000}|${s.rate2_bp / 10000}|${s.rate3_bp / 10000}|${toYuan(s.rebate_fen)}|${s.rebate_mode}`;
 }
 
-const specOf = (s: SpecRow): ProductSpecRow => ({ SpecName: s.name, SellingPrice: toYuan(s.selling_price_fen), InvQty: s.inv_qty, RebateMoney: rebateText(s) });
+const specOf = (s: SpecRow): ProductSpecRow => ({
+  SpecName: s.name,
+  SellingPrice: toYuan(s.selling_price_fen),
+  InvQty: s.inv_qty,
+  RebateMoney: rebateText(s),
+});
 
 const getProductList = op({
   key: KEY,

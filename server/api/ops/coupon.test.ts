@@ -12,12 +12,18 @@ let other: LoginInfo;
 let foreignCoupon: string;
 
 const query = (Tag: string | undefined, q: Record<string, unknown> = {}) => ({
-  IsNotPage: false, CurrentPage: 1, PageSize: 100, OrderBys: [{ Column: 'CreateDate', Order: 1 }], ...(Tag === undefined ? {} : { Tag }), ...q,
+  IsNotPage: false,
+  CurrentPage: 1,
+  PageSize: 100,
+  OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+  ...(Tag === undefined ? {} : { Tag }),
+  ...q,
 });
 const coupons = (tag: string | undefined, q: Record<string, unknown> = {}, info: LoginInfo = me, envelopeTag: unknown = tag ?? null) =>
   call(server, 'CouPon', 'GetCouPon', query(tag, q), info, envelopeTag);
 const rowsOf = (r: { ObjectData: any }) => (r.ObjectData?.ReturnObject ?? []) as any[];
-const counts = async (info: LoginInfo = me) => (await call(server, 'CouPon', 'GetCouPonCount', null, info)).ObjectData[0] as { validCount: number; vainCount: number };
+const counts = async (info: LoginInfo = me) =>
+  (await call(server, 'CouPon', 'GetCouPonCount', null, info)).ObjectData[0] as { validCount: number; vainCount: number };
 
 beforeAll(async () => {
   server = await testServer();
@@ -28,9 +34,18 @@ beforeAll(async () => {
   await server.store.db
     .insertInto('coupon')
     .values({
-      gid: foreignCoupon, org_gid: '00000000-0000-4000-8000-000000000001', name: '别家的券', face_value_fen: 1000, min_charge_fen: 0,
-      use_start_at: `${addDays(day, -1)} 00:00:00`, use_end_at: `${addDays(day, 9)} 23:59:59`, total_count: 0, claimed_count: 0,
-      share_image_url: '', status: 1, created_at: nowText(),
+      gid: foreignCoupon,
+      org_gid: '00000000-0000-4000-8000-000000000001',
+      name: '别家的券',
+      face_value_fen: 1000,
+      min_charge_fen: 0,
+      use_start_at: `${addDays(day, -1)} 00:00:00`,
+      use_end_at: `${addDays(day, 9)} 23:59:59`,
+      total_count: 0,
+      claimed_count: 0,
+      share_image_url: '',
+      status: 1,
+      created_at: nowText(),
     })
     .execute();
 });
@@ -50,7 +65,13 @@ describe('GetCouPon', () => {
     expect(rows.length).toBeGreaterThan(0);
     const now = nowText();
     for (const row of rows) {
-      expect(row).toMatchObject({ Gid: expect.any(String), CouponName: expect.any(String), FaceValue: expect.any(Number), MinCharge: expect.any(Number), ChannelGetCount: expect.any(Number) });
+      expect(row).toMatchObject({
+        Gid: expect.any(String),
+        CouponName: expect.any(String),
+        FaceValue: expect.any(Number),
+        MinCharge: expect.any(Number),
+        ChannelGetCount: expect.any(Number),
+      });
       expect(row.UseEndDate).toMatch(/^\d{4}-\d{2}-\d{2}/);
       expect(row.ShareImgUrl).toMatch(/^https?:\/\//);
       expect(inTab(row, now)).toBe(true);
@@ -62,7 +83,12 @@ describe('GetCouPon', () => {
   });
 
   it('answers face value and minimum charge in yuan', async () => {
-    const row = await server.store.db.selectFrom('coupon').select(['gid', 'face_value_fen', 'min_charge_fen']).where('org_gid', '=', me.OrgGid).where('min_charge_fen', '>', 0).executeTakeFirstOrThrow();
+    const row = await server.store.db
+      .selectFrom('coupon')
+      .select(['gid', 'face_value_fen', 'min_charge_fen'])
+      .where('org_gid', '=', me.OrgGid)
+      .where('min_charge_fen', '>', 0)
+      .executeTakeFirstOrThrow();
     const all = [...rowsOf(await coupons('valid')), ...rowsOf(await coupons('vain'))];
     expect(all.find((x) => x.Gid === row.gid)).toMatchObject({ FaceValue: row.face_value_fen / 100, MinCharge: row.min_charge_fen / 100 });
   });

@@ -30,13 +30,21 @@ afterAll(async () => {
 
 /** This month's purchases of one customer as the order list reports them. */
 async function monthFromOrders(customerGid: string) {
-  const r = await call(server, 'Order', 'GetChannelOrder', {
-    CurrentPage: 1, PageSize: 100, Tag: '',
-    FilterItems: [
-      { Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: customerGid },
-      { Logical: 'and', Column: 'OrderDate', Operator: '>=', Value: `${periods().monthStart} 00:00:00` },
-    ],
-  }, me);
+  const r = await call(
+    server,
+    'Order',
+    'GetChannelOrder',
+    {
+      CurrentPage: 1,
+      PageSize: 100,
+      Tag: '',
+      FilterItems: [
+        { Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: customerGid },
+        { Logical: 'and', Column: 'OrderDate', Operator: '>=', Value: `${periods().monthStart} 00:00:00` },
+      ],
+    },
+    me,
+  );
   const sales = (r.ObjectData.ReturnObject ?? []).filter((o: any) => (SALE_STATUSES as readonly string[]).includes(o.OrderStatus));
   return { count: sales.length, fen: sales.reduce((s: number, o: any) => s + Math.round(o.OrderAmount * 100), 0) };
 }
@@ -49,7 +57,12 @@ describe('GetCustomerCount', () => {
     const rows = r.ObjectData.ReturnObject;
     expect(rows.length).toBe(r.ObjectData.RowsCount);
     for (const row of rows) {
-      expect(row).toMatchObject({ CustomerGid: expect.any(String), CustomerNo: expect.stringMatching(/^1\d{10}$/), MonthCount: expect.any(Number), MonthMoney: expect.any(Number) });
+      expect(row).toMatchObject({
+        CustomerGid: expect.any(String),
+        CustomerNo: expect.stringMatching(/^1\d{10}$/),
+        MonthCount: expect.any(Number),
+        MonthMoney: expect.any(Number),
+      });
       expect(row.FullName === null || (typeof row.FullName === 'string' && row.FullName !== '')).toBe(true);
     }
     expect(rows.some((c: any) => c.FullName === null)).toBe(true);
@@ -103,12 +116,19 @@ describe('GetCustomerCount', () => {
 
 describe('GetThisChanenlCustomerCount', () => {
   it('counts the customers added today, this week, this month and in all', async () => {
-    const r = await call(server, 'Customer', 'GetThisChanenlCustomerCount', { IsNotPage: false, CurrentPage: 1, PageSize: 10, FilterItems: [] }, me);
+    const r = await call(
+      server,
+      'Customer',
+      'GetThisChanenlCustomerCount',
+      { IsNotPage: false, CurrentPage: 1, PageSize: 10, FilterItems: [] },
+      me,
+    );
     expect(r.HasException).toBe(false);
     const counts = r.ObjectData.ReturnObject[0];
     const p = periods();
     const since = async (day: string) =>
-      (await customers({ FilterItems: [{ Logical: 'and', Column: 'CreateDate', Operator: '>=', Value: `${day} 00:00:00` }] })).ObjectData.RowsCount;
+      (await customers({ FilterItems: [{ Logical: 'and', Column: 'CreateDate', Operator: '>=', Value: `${day} 00:00:00` }] })).ObjectData
+        .RowsCount;
     expect(counts).toEqual({
       todaycount: await since(p.today),
       weekcount: await since(p.weekStart),
@@ -125,7 +145,11 @@ describe('GetCustomerCountModelByCustomerGid', () => {
     const r = await call(server, 'Customer', 'GetCustomerCountModelByCustomerGid', row.CustomerGid, me);
     expect(r.HasException).toBe(false);
     expect(r.ObjectData).toMatchObject({
-      CustomerGid: row.CustomerGid, CustomerNo: row.CustomerNo, FullName: row.FullName, MonthCount: row.MonthCount, MonthMoney: row.MonthMoney,
+      CustomerGid: row.CustomerGid,
+      CustomerNo: row.CustomerNo,
+      FullName: row.FullName,
+      MonthCount: row.MonthCount,
+      MonthMoney: row.MonthMoney,
     });
     expect(r.ObjectData.SumCount).toBeGreaterThanOrEqual(row.MonthCount);
   });
@@ -134,12 +158,24 @@ describe('GetCustomerCountModelByCustomerGid', () => {
     const rows = (await sortedBy('MonthMoney', 1)).ObjectData.ReturnObject.slice(0, 3);
     for (const row of rows) {
       const c = (await call(server, 'Customer', 'GetCustomerCountModelByCustomerGid', row.CustomerGid, me)).ObjectData;
-      const all = await call(server, 'Order', 'GetChannelOrder', {
-        CurrentPage: 1, PageSize: 100, Tag: '', FilterItems: [{ Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: row.CustomerGid }],
-      }, me);
+      const all = await call(
+        server,
+        'Order',
+        'GetChannelOrder',
+        {
+          CurrentPage: 1,
+          PageSize: 100,
+          Tag: '',
+          FilterItems: [{ Logical: 'and', Column: 'CustomerGid', Operator: '=', Value: row.CustomerGid }],
+        },
+        me,
+      );
       const sales = (all.ObjectData.ReturnObject ?? []).filter((o: any) => (SALE_STATUSES as readonly string[]).includes(o.OrderStatus));
       const month = await monthFromOrders(row.CustomerGid);
-      expect([c.SumCount, Math.round(c.SumMoney * 100)]).toEqual([sales.length, sales.reduce((s: number, o: any) => s + Math.round(o.OrderAmount * 100), 0)]);
+      expect([c.SumCount, Math.round(c.SumMoney * 100)]).toEqual([
+        sales.length,
+        sales.reduce((s: number, o: any) => s + Math.round(o.OrderAmount * 100), 0),
+      ]);
       expect([c.MonthCount, Math.round(c.MonthMoney * 100)]).toEqual([month.count, month.fen]);
     }
   });

@@ -11,7 +11,8 @@ let me: LoginInfo;
 /** A top-level channel outside the demo channel's tree. */
 let stranger: { info: LoginInfo; orderGid: string; orderNo: string; customerGid: string };
 
-const order = (method: string, data: unknown = null, tag: unknown = null, info: LoginInfo = me) => call(server, 'Order', method, data, info, tag);
+const order = (method: string, data: unknown = null, tag: unknown = null, info: LoginInfo = me) =>
+  call(server, 'Order', method, data, info, tag);
 const listOf = (tab: string, extra: Record<string, unknown> = {}) =>
   order('GetChannelOrder', { IsNotPage: false, CurrentPage: 1, PageSize: 8, Tag: tab, ...extra }, tab);
 
@@ -25,7 +26,12 @@ beforeAll(async () => {
     .where('c.parent_gid', 'is', null)
     .where('c.gid', '!=', me.CategoryGid)
     .executeTakeFirstOrThrow();
-  stranger = { info: (await login(server, other.mobile)).info, orderGid: other.gid, orderNo: other.order_no, customerGid: other.customer_gid };
+  stranger = {
+    info: (await login(server, other.mobile)).info,
+    orderGid: other.gid,
+    orderNo: other.order_no,
+    customerGid: other.customer_gid,
+  };
 });
 afterAll(async () => {
   await server.app.close();
@@ -69,9 +75,14 @@ describe('GetChannelOrder', () => {
     expect(page.ReturnObject.length).toBe(Math.min(8, page.RowsCount));
     for (const row of page.ReturnObject) {
       expect(row).toMatchObject({
-        Gid: expect.any(String), OrderNo: expect.any(String), ProductImageUrl: expect.stringMatching(/^https?:\/\//),
-        ReceiveName: expect.any(String), ReceivePhone: expect.stringMatching(/^1\d{10}$/), RebateMoney: expect.any(Number),
-        OrderDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), CustomerGid: expect.any(String),
+        Gid: expect.any(String),
+        OrderNo: expect.any(String),
+        ProductImageUrl: expect.stringMatching(/^https?:\/\//),
+        ReceiveName: expect.any(String),
+        ReceivePhone: expect.stringMatching(/^1\d{10}$/),
+        RebateMoney: expect.any(Number),
+        OrderDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        CustomerGid: expect.any(String),
       });
       if (tab) expect(row.OrderStatus).toBe(tab);
     }
@@ -104,7 +115,12 @@ describe('GetChannelOrder', () => {
       const refused = await order('GetChannelOrder', { CurrentPage: 1, PageSize: 10, ...filter(bad) });
       expect(refused).toMatchObject({ HasException: true, Exception: { Code: 'Forbidden' } });
       // Behind an own customer too: every filter is checked, not the first.
-      const behind = await order('GetChannelOrder', { CurrentPage: 1, PageSize: 10, Tag: '', FilterItems: [...filter(someone).FilterItems, ...filter(bad).FilterItems] });
+      const behind = await order('GetChannelOrder', {
+        CurrentPage: 1,
+        PageSize: 10,
+        Tag: '',
+        FilterItems: [...filter(someone).FilterItems, ...filter(bad).FilterItems],
+      });
       expect(behind).toMatchObject({ HasException: true, Exception: { Code: 'Forbidden' } });
     }
   });
@@ -155,7 +171,13 @@ describe('GetChannelOrderModel', () => {
       const r = await order('GetChannelOrderModel', `${row.Gid}|${row.OrderNo}`, tab);
       expect(r.HasException).toBe(false);
       const o = r.ObjectData;
-      expect(o).toMatchObject({ Gid: row.Gid, OrderNo: row.OrderNo, OrderStatus: tab, OrderDate: row.OrderDate, ReceiveName: row.ReceiveName });
+      expect(o).toMatchObject({
+        Gid: row.Gid,
+        OrderNo: row.OrderNo,
+        OrderStatus: tab,
+        OrderDate: row.OrderDate,
+        ReceiveName: row.ReceiveName,
+      });
       expect(['是', '否']).toContain(o.IsForeign);
       expect(o.List.length).toBeGreaterThan(0);
       const goods = o.List.reduce((s: number, g: any) => s + Math.round(g.Price * 100) * g.Qty, 0);
@@ -164,7 +186,13 @@ describe('GetChannelOrderModel', () => {
       expect(Math.round(o.OrderAmount * 100)).toBe(total);
       expect(o.RebateMoney).toBe(row.RebateMoney);
       if (o.IsForeign === '否') expect(o.ForeignTaxtCost).toBe(0);
-      for (const g of o.List) expect(g).toMatchObject({ ProductGid: expect.any(String), ProductName: expect.any(String), SpecName: expect.any(String), IsForeign: expect.stringMatching(/^[是否]$/) });
+      for (const g of o.List)
+        expect(g).toMatchObject({
+          ProductGid: expect.any(String),
+          ProductName: expect.any(String),
+          SpecName: expect.any(String),
+          IsForeign: expect.stringMatching(/^[是否]$/),
+        });
       // Unshipped orders have no carrier, shipped ones do.
       expect(o.ExpressName !== '' && o.ExpressNo !== '').toBe(tab === ORDER_STATUS.done);
     }

@@ -115,8 +115,17 @@ const getChannelOrderModel = op({
       ReturnOrderInfo: ret
         ? {
             ItemArray: [
-              ret.gid, ret.status, ret.reason, ret.created_at, ret.express_no, ret.express_name, ret.buyer_message,
-              yesNo(ret.is_foreign), toYuan(ret.goods_fen), toYuan(ret.tax_fen), toYuan(ret.rebate_fen),
+              ret.gid,
+              ret.status,
+              ret.reason,
+              ret.created_at,
+              ret.express_no,
+              ret.express_name,
+              ret.buyer_message,
+              yesNo(ret.is_foreign),
+              toYuan(ret.goods_fen),
+              toYuan(ret.tax_fen),
+              toYuan(ret.rebate_fen),
             ],
           }
         : null,

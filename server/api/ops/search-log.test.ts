@@ -16,7 +16,12 @@ afterAll(async () => {
 });
 
 const logged = () =>
-  server.store.db.selectFrom('search_log').select(['keyword', 'channel_gid', 'user_gid']).where('channel_gid', '=', me.CategoryGid).orderBy('created_at').execute();
+  server.store.db
+    .selectFrom('search_log')
+    .select(['keyword', 'channel_gid', 'user_gid'])
+    .where('channel_gid', '=', me.CategoryGid)
+    .orderBy('created_at')
+    .execute();
 
 describe('SaveSearchLog', () => {
   it.each([
@@ -34,7 +39,11 @@ describe('SaveSearchLog', () => {
     expect(rows.filter((x) => x.keyword === kept).at(-1)).toMatchObject({ channel_gid: me.CategoryGid });
   });
 
-  it.each([['an empty text', ''], ['blanks', '   '], ['null', null]])('stores nothing for %s', async (_c, sent) => {
+  it.each([
+    ['an empty text', ''],
+    ['blanks', '   '],
+    ['null', null],
+  ])('stores nothing for %s', async (_c, sent) => {
     const before = (await logged()).length;
     expect((await call(server, 'SearchLog', 'SaveSearchLog', sent, me)).HasException).toBe(false);
     expect(await logged()).toHaveLength(before);

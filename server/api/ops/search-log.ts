@@ -9,7 +9,10 @@ const saveSearchLog = op({
   key: 'Corvex.Channel.SearchLog',
   method: 'SaveSearchLog',
   // The keyword as a bare text.
-  arg: z.union([z.string().max(2000), z.number()]).nullish().transform((v) => (v === null || v === undefined ? '' : String(v))),
+  arg: z
+    .union([z.string().max(2000), z.number()])
+    .nullish()
+    .transform((v) => (v === null || v === undefined ? '' : String(v))),
   async run({ db, session }, keyword) {
     await logSearch(db, session, keyword);
     return { data: OK };

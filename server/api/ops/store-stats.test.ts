@@ -13,7 +13,11 @@ let outsider: { gid: string; mobile: string };
 
 const store = (method: string, data: unknown, info: LoginInfo = me) => call(server, 'Store', method, data, info);
 const children = (parent: string, extra: Record<string, unknown> = {}, info: LoginInfo = me) =>
-  store('GetChannelCount', { IsNotPage: false, CurrentPage: 1, PageSize: 100, OrderBys: [{ Column: 'CreateDate', Order: 1 }], Tag: parent, ...extra }, info);
+  store(
+    'GetChannelCount',
+    { IsNotPage: false, CurrentPage: 1, PageSize: 100, OrderBys: [{ Column: 'CreateDate', Order: 1 }], Tag: parent, ...extra },
+    info,
+  );
 
 beforeAll(async () => {
   server = await testServer();
@@ -56,7 +60,12 @@ describe('GetThisChanenlCount', () => {
     const rows = (await children(me.CategoryGid)).ObjectData.ReturnObject;
     const p = periods();
     const since = (day: string) => rows.filter((c: any) => c.CreateDate >= `${day} 00:00:00`).length;
-    expect(counts).toEqual({ todaycount: since(p.today), weekcount: since(p.weekStart), monthcount: since(p.monthStart), sumcount: rows.length });
+    expect(counts).toEqual({
+      todaycount: since(p.today),
+      weekcount: since(p.weekStart),
+      monthcount: since(p.monthStart),
+      sumcount: rows.length,
+    });
     expect(counts.sumcount).toBeGreaterThan(0);
   });
 });
@@ -67,9 +76,14 @@ describe('GetChannelCount', () => {
     expect(first.length).toBeGreaterThan(0);
     for (const c of first) {
       expect(c).toMatchObject({
-        ChannelParentGid: me.CategoryGid, StoreName: expect.any(String), channelchildName: expect.any(String),
-        StorePhotoUrl: expect.stringMatching(/^https?:\/\//), ChannelLoginName: expect.stringMatching(/^1\d{10}$/),
-        SumCount: expect.any(Number), SumRebateMoney: expect.any(Number), SubCount: expect.any(Number),
+        ChannelParentGid: me.CategoryGid,
+        StoreName: expect.any(String),
+        channelchildName: expect.any(String),
+        StorePhotoUrl: expect.stringMatching(/^https?:\/\//),
+        ChannelLoginName: expect.stringMatching(/^1\d{10}$/),
+        SumCount: expect.any(Number),
+        SumRebateMoney: expect.any(Number),
+        SubCount: expect.any(Number),
       });
     }
     const parent = first.find((c: any) => c.SubCount > 0);
@@ -92,7 +106,12 @@ describe('GetChannelCount', () => {
   });
 
   it.each([
-    ['CreateDate', 1], ['CreateDate', 0], ['SumRebateMoney', 1], ['SumRebateMoney', 0], ['SumCount', 1], ['SumCount', 0],
+    ['CreateDate', 1],
+    ['CreateDate', 0],
+    ['SumRebateMoney', 1],
+    ['SumRebateMoney', 0],
+    ['SumCount', 1],
+    ['SumCount', 0],
   ] as const)('sorts by %s (Order %s)', async (column, dir) => {
     const rows = (await children(me.CategoryGid, { OrderBys: [{ Column: column, Order: dir }] })).ObjectData.ReturnObject;
     const values = rows.map((c: any) => c[column]);
@@ -103,14 +122,21 @@ describe('GetChannelCount', () => {
   it('pages of 8 and the clamp of oversized pages', async () => {
     const all = (await children(me.CategoryGid)).ObjectData;
     const page2 = (await children(me.CategoryGid, { CurrentPage: 2, PageSize: 8 })).ObjectData;
-    expect(page2.ReturnObject?.map((c: any) => c.ChannelGid) ?? null).toEqual(all.ReturnObject.slice(8, 16).length ? all.ReturnObject.slice(8, 16).map((c: any) => c.ChannelGid) : null);
+    expect(page2.ReturnObject?.map((c: any) => c.ChannelGid) ?? null).toEqual(
+      all.ReturnObject.slice(8, 16).length ? all.ReturnObject.slice(8, 16).map((c: any) => c.ChannelGid) : null,
+    );
     const huge = (await children(me.CategoryGid, { PageSize: 100000 })).ObjectData;
     expect(huge.ReturnObject.length).toBe(Math.min(100, all.RowsCount));
   });
 
   it.each([
     ['a channel outside the tree', () => outsider.gid],
-    ['the parent of the session channel', async () => (await server.store.db.selectFrom('channel').select('parent_gid').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()).parent_gid!],
+    [
+      'the parent of the session channel',
+      async () =>
+        (await server.store.db.selectFrom('channel').select('parent_gid').where('mobile', '=', '13800000002').executeTakeFirstOrThrow())
+          .parent_gid!,
+    ],
     ['a text that is no channel', () => "' or 1=1 --"],
     ['an unknown sort column', () => ({ OrderBys: [{ Column: 'name; drop table channel', Order: 1 }] })],
     ['a filter', () => ({ FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: outsider.gid }] })],
@@ -133,7 +159,8 @@ describe('GetChannelDayCountByChannelGid', () => {
     expect(ds).toHaveLength(7 + weekday + 1);
     expect(ds.map((d: any) => d.Day)).toEqual(Array.from({ length: ds.length }, (_, i) => addDays(p.lastWeekStart, i)));
     expect(ds1).toHaveLength(4 + Math.min(4, Math.ceil(Number(p.today.slice(8)) / 7)));
-    for (const d of [...ds, ...ds1]) expect(d).toMatchObject({ DayRebateMoney: expect.any(Number), DayCount: expect.any(Number), DayMoney: expect.any(Number) });
+    for (const d of [...ds, ...ds1])
+      expect(d).toMatchObject({ DayRebateMoney: expect.any(Number), DayCount: expect.any(Number), DayMoney: expect.any(Number) });
 
     // This week's bars add up to this week's sales in the order list; this month's likewise.
     const sum = (list: any[], field: string) => list.reduce((s, d) => s + Math.round(d[field] * 100), 0);
@@ -167,7 +194,7 @@ describe('GetChannelCountByOrgGid', () => {
     expect(Math.round(mine.MonthMoney * 100)).toBe(own.fen);
   });
 
-  it("gives another channel its own place in the same order", async () => {
+  it('gives another channel its own place in the same order', async () => {
     const info = (await login(server, outsider.mobile)).info;
     const r = await store('GetChannelCountByOrgGid', { IsNotPage: true, CurrentPage: 1, PageSize: 100 }, info);
     const [{ ranking }] = r.Tag;
@@ -184,7 +211,11 @@ describe('GetChannelCountByOrgGid', () => {
       .where('channel_gid', '=', me.CategoryGid)
       .where('status', '=', ORDER_STATUS.cancelled)
       .executeTakeFirstOrThrow();
-    await server.store.db.updateTable('channel_order').set({ status: ORDER_STATUS.cancelled, created_at: `${periods().today} 00:00:01` }).where('gid', '=', o.gid).execute();
+    await server.store.db
+      .updateTable('channel_order')
+      .set({ status: ORDER_STATUS.cancelled, created_at: `${periods().today} 00:00:01` })
+      .where('gid', '=', o.gid)
+      .execute();
     const after = await store('GetChannelCountByOrgGid', { IsNotPage: true });
     expect(after.ObjectData.ReturnObject).toEqual(before.ObjectData.ReturnObject);
   });

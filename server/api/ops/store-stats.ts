@@ -48,7 +48,12 @@ const getChannelCount = op({
   },
 });
 
-const dayFigures = (f: SalesFigures): DayFigures => ({ Day: f.label, DayRebateMoney: toYuan(f.rebateFen), DayCount: f.count, DayMoney: toYuan(f.fen) });
+const dayFigures = (f: SalesFigures): DayFigures => ({
+  Day: f.label,
+  DayRebateMoney: toYuan(f.rebateFen),
+  DayCount: f.count,
+  DayMoney: toYuan(f.fen),
+});
 
 /** The session channel's daily and weekly sales: last week and this week, last month and this month. */
 const getChannelDayCountByChannelGid = op({

@@ -63,8 +63,14 @@ describe('the store record and its short address', () => {
 
 describe('GetTinyUrl', () => {
   it.each([
-    ['a product page of the store site', () => `${settings().storeOrigin}/product/productdetail?channelgid=${demo.CategoryGid}&productgid=p1`],
-    ['a store page with an encoded blank and Chinese', () => encodeURI(`${settings().storeOrigin}/Coupon/CouponList?channelGid=${demo.CategoryGid}&q=春 季`)],
+    [
+      'a product page of the store site',
+      () => `${settings().storeOrigin}/product/productdetail?channelgid=${demo.CategoryGid}&productgid=p1`,
+    ],
+    [
+      'a store page with an encoded blank and Chinese',
+      () => encodeURI(`${settings().storeOrigin}/Coupon/CouponList?channelGid=${demo.CategoryGid}&q=春 季`),
+    ],
     ['a page of this server', () => `${settings().publicOrigin}/static/coupon-share.svg`],
   ])('shortens %s to an address that redirects to it', async (_c, make) => {
     const long = make();
@@ -85,10 +91,16 @@ describe('GetTinyUrl', () => {
     ['no address', ''],
     ['a relative address', '/t/abc'],
   ])('refuses %s', async (_c, long) => {
-    const before = await server.store.db.selectFrom('short_link').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await server.store.db
+      .selectFrom('short_link')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const r = await call(server, 'Store', 'GetTinyUrl', typeof long === 'function' ? long() : long, demo);
     expect(r).toMatchObject({ HasException: true, Exception: { Message: MSG_NO_SHORT } });
-    const after = await server.store.db.selectFrom('short_link').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await server.store.db
+      .selectFrom('short_link')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -99,14 +111,19 @@ describe('GetTinyUrl', () => {
   });
 
   it('does not redirect to a stored address that is no longer one of ours', async () => {
-    await server.store.db.insertInto('short_link').values({ code: 'OldHost1', long_url: 'https://gone.example/x', channel_gid: null, created_at: '2024-01-01 00:00:00', hits: 0 }).execute();
+    await server.store.db
+      .insertInto('short_link')
+      .values({ code: 'OldHost1', long_url: 'https://gone.example/x', channel_gid: null, created_at: '2024-01-01 00:00:00', hits: 0 })
+      .execute();
     expect((await server.app.inject({ url: '/t/OldHost1' })).statusCode).toBe(404);
   });
 });
 
 describe('invitation codes', () => {
-  const getCode = (info: LoginInfo, org: unknown = ORG.gid, tag: unknown = info.CategoryGid) => call(server, 'Store', 'GetAnyOneInviteCodeModel', org, info, tag);
-  const claim = (info: LoginInfo, code: string, tag: unknown = info.CategoryGid) => call(server, 'Store', 'SetInviteCodeShareChannel', code, info, tag);
+  const getCode = (info: LoginInfo, org: unknown = ORG.gid, tag: unknown = info.CategoryGid) =>
+    call(server, 'Store', 'GetAnyOneInviteCodeModel', org, info, tag);
+  const claim = (info: LoginInfo, code: string, tag: unknown = info.CategoryGid) =>
+    call(server, 'Store', 'SetInviteCodeShareChannel', code, info, tag);
 
   it('hands out an unclaimed code with the invitation link, which is claimed once', async () => {
     const r = await getCode(demo);
@@ -118,12 +135,18 @@ describe('invitation codes', () => {
     expect(row.channel_gid).toBeNull();
 
     expect((await claim(demo, code)).ObjectData).toBe('ok');
-    expect((await server.store.db.selectFrom('invite_code').select('channel_gid').where('code', '=', code).executeTakeFirstOrThrow()).channel_gid).toBe(demo.CategoryGid);
+    expect(
+      (await server.store.db.selectFrom('invite_code').select('channel_gid').where('code', '=', code).executeTakeFirstOrThrow())
+        .channel_gid,
+    ).toBe(demo.CategoryGid);
     for (const who of [demo, other]) {
       const again = await claim(who, code);
       expect(again).toMatchObject({ HasException: true, Exception: { Message: MSG_CODE_CLAIMED } });
     }
-    expect((await server.store.db.selectFrom('invite_code').select('channel_gid').where('code', '=', code).executeTakeFirstOrThrow()).channel_gid).toBe(demo.CategoryGid);
+    expect(
+      (await server.store.db.selectFrom('invite_code').select('channel_gid').where('code', '=', code).executeTakeFirstOrThrow())
+        .channel_gid,
+    ).toBe(demo.CategoryGid);
     // The next tap hands out another code.
     expect((await getCode(demo)).ObjectData.InviteCode).not.toBe(code);
   });
@@ -138,14 +161,27 @@ describe('invitation codes', () => {
   });
 
   it.each(['NOSUCH99', "' or 1=1 --", ''])('refuses to claim the unknown code %j and claims nothing', async (code) => {
-    const count = async () => Number((await server.store.db.selectFrom('invite_code').select(({ fn }) => fn.countAll<number>().as('n')).where('channel_gid', 'is', null).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await server.store.db
+            .selectFrom('invite_code')
+            .select(({ fn }) => fn.countAll<number>().as('n'))
+            .where('channel_gid', 'is', null)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const before = await count();
     expect((await claim(demo, code)).Exception.Message).toBe(MSG_CODE_UNKNOWN);
     expect(await count()).toBe(before);
   });
 
   it('answers an empty code when every code is handed out', async () => {
-    await server.store.db.updateTable('invite_code').set({ channel_gid: other.CategoryGid, claimed_at: '2025-01-01 00:00:00' }).where('channel_gid', 'is', null).execute();
+    await server.store.db
+      .updateTable('invite_code')
+      .set({ channel_gid: other.CategoryGid, claimed_at: '2025-01-01 00:00:00' })
+      .where('channel_gid', 'is', null)
+      .execute();
     const r = await getCode(demo);
     expect(r.HasException).toBe(false);
     expect(r.ObjectData.InviteCode).toBe('');
@@ -157,7 +193,11 @@ const PICTURES: [string, Buffer, string][] = [
   ['png', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)]), 'png'],
   ['jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24, 2)]), 'jpg'],
   ['gif', Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(24, 3)]), 'gif'],
-  ['webp', Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4, 0), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(16, 4)]), 'webp'],
+  [
+    'webp',
+    Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4, 0), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(16, 4)]),
+    'webp',
+  ],
 ];
 
 const uploadsDir = () => path.join(settings().dataDir, 'uploads');
@@ -185,8 +225,16 @@ describe('SaveImage', () => {
 
   it.each([
     ['text', Buffer.from('hello, this is not a picture').toString('base64'), MSG_NOT_IMAGE],
-    ['an SVG (script-capable)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64'), MSG_NOT_IMAGE],
-    ['HTML named as a picture', `data:image/png;base64,${Buffer.from('<html><script>1</script></html>').toString('base64')}`, MSG_NOT_IMAGE],
+    [
+      'an SVG (script-capable)',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64'),
+      MSG_NOT_IMAGE,
+    ],
+    [
+      'HTML named as a picture',
+      `data:image/png;base64,${Buffer.from('<html><script>1</script></html>').toString('base64')}`,
+      MSG_NOT_IMAGE,
+    ],
     ['not base64', '***', MSG_NOT_IMAGE],
     ['nothing', '', MSG_EMPTY],
     ['a picture above the limit', Buffer.concat([PICTURES[0][1], Buffer.alloc(MAX_UPLOAD_BYTES)]).toString('base64'), MSG_TOO_BIG],
@@ -230,11 +278,26 @@ describe('SaveImage', () => {
 
 describe('SaveStore and UpdateStoreName', () => {
   const change = (fields: Record<string, unknown>) => ({
-    ModifiedList: [{ Gid: null, ChannelGid: null, OrgGid: null, StoreNo: null, StoreName: null, StoreStatus: null, StoreLogoUrl: null, StoreUrl: null, Sort: null, Remark: null, StoreDesc: null, ...fields }],
+    ModifiedList: [
+      {
+        Gid: null,
+        ChannelGid: null,
+        OrgGid: null,
+        StoreNo: null,
+        StoreName: null,
+        StoreStatus: null,
+        StoreLogoUrl: null,
+        StoreUrl: null,
+        Sort: null,
+        Remark: null,
+        StoreDesc: null,
+        ...fields,
+      },
+    ],
   });
   const logoOf = async (info: LoginInfo) => (await call(server, 'Store', 'GetThisChannelStoreModel', null, info)).ObjectData.StoreLogoUrl;
 
-  it('sets the logo to an own upload, as the next login\'s StoreInfo shows', async () => {
+  it("sets the logo to an own upload, as the next login's StoreInfo shows", async () => {
     const url = (await saveImage(demo, PICTURES[1][1].toString('base64'))).ObjectData.data.download_url;
     const storeUrl = (await login(server)).store.StoreUrl;
     const r = await call(server, 'Store', 'SaveStore', change({ StoreLogoUrl: url, StoreUrl: storeUrl }), demo);
@@ -244,8 +307,8 @@ describe('SaveStore and UpdateStoreName', () => {
   });
 
   it.each([
-    ['another site\'s picture', async () => 'https://evil.example/logo.png'],
-    ['another channel\'s upload', async () => (await saveImage(other, PICTURES[0][1].toString('base64'))).ObjectData.data.download_url],
+    ["another site's picture", async () => 'https://evil.example/logo.png'],
+    ["another channel's upload", async () => (await saveImage(other, PICTURES[0][1].toString('base64'))).ObjectData.data.download_url],
     ['an upload that does not exist', async () => `${settings().publicOrigin}/files/${'0'.repeat(32)}.png`],
     ['a path out of the uploads', async () => `${settings().publicOrigin}/files/../channel.db`],
   ])('refuses %s as the logo and keeps the old one', async (_c, make) => {
@@ -256,7 +319,7 @@ describe('SaveStore and UpdateStoreName', () => {
   });
 
   it.each([
-    ['another store\'s id', async () => ({ Gid: (await login(server, '13800000002')).store.StoreGid })],
+    ["another store's id", async () => ({ Gid: (await login(server, '13800000002')).store.StoreGid })],
     ['another channel', async () => ({ ChannelGid: other.CategoryGid })],
     ['another organisation', async () => ({ OrgGid: OTHER_ORG })],
   ])('refuses a change naming %s', async (_c, ids) => {

@@ -3,9 +3,7 @@
 // uploads and the organisation's customer service. The four figure operations live in store-stats.ts.
 import { z } from 'zod';
 import type { RegisterAnswer, StoreModel } from '../../../contract/ops';
-import {
-  changeStore, claimInviteCode, freeInviteCode, orgOf, ownStore, registerChannel, renameStore,
-} from '../../domain/channels';
+import { changeStore, claimInviteCode, freeInviteCode, orgOf, ownStore, registerChannel, renameStore } from '../../domain/channels';
 import { ownChannel, ownOrg } from '../../domain/ownership';
 import { absolute } from '../../lib/urls';
 import { ORG } from '../../settings';
@@ -40,7 +38,13 @@ const registerChannelOp = publicOp({
   async run({ db }, a) {
     let answer: RegisterAnswer;
     try {
-      const gid = await registerChannel(db, ORG.gid, { orgGid: a.OrgGid, inviterMobile: a.InviteCode, mobile: a.MobilePhone, verifyCode: a.VerifyCode, msgType: a.MsgType });
+      const gid = await registerChannel(db, ORG.gid, {
+        orgGid: a.OrgGid,
+        inviterMobile: a.InviteCode,
+        mobile: a.MobilePhone,
+        verifyCode: a.VerifyCode,
+        msgType: a.MsgType,
+      });
       answer = { returnValue: 1, ErrorMsg: gid };
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
@@ -112,7 +116,9 @@ const getAnyOneInviteCodeModel = op({
     const orgGid = ownOrg(session, named);
     const channelGid = ownChannel(session, req.Tag);
     const row = await freeInviteCode(db, orgGid);
-    const data = row ? { Gid: row.gid, InviteCode: row.code, OrgGid: orgGid, CreateDate: row.created_at } : { Gid: '', InviteCode: '', OrgGid: orgGid, CreateDate: '' };
+    const data = row
+      ? { Gid: row.gid, InviteCode: row.code, OrgGid: orgGid, CreateDate: row.created_at }
+      : { Gid: '', InviteCode: '', OrgGid: orgGid, CreateDate: '' };
     return { data, tag: invitationLink(settings, channelGid) };
   },
 });
@@ -173,7 +179,13 @@ const saveStore = op({
   arg: z.object({ ModifiedList: z.array(storeChange).min(1).max(1) }),
   async run({ db, settings, session }, a) {
     const c = a.ModifiedList[0];
-    await changeStore(db, settings, session, { gid: c.Gid, channelGid: c.ChannelGid, orgGid: c.OrgGid, name: c.StoreName, logoUrl: c.StoreLogoUrl });
+    await changeStore(db, settings, session, {
+      gid: c.Gid,
+      channelGid: c.ChannelGid,
+      orgGid: c.OrgGid,
+      name: c.StoreName,
+      logoUrl: c.StoreLogoUrl,
+    });
     return { data: OK, tag: null };
   },
 });
@@ -205,6 +217,14 @@ const getCustomerService = op({
 });
 
 export const storeOps: OpDef[] = [
-  registerChannelOp, getCustomerService, getThisChannelStoreModel, updateShortUrl, getAnyOneInviteCodeModel,
-  setInviteCodeShareChannel, getTinyUrl, saveImage, saveStore, updateStoreName,
+  registerChannelOp,
+  getCustomerService,
+  getThisChannelStoreModel,
+  updateShortUrl,
+  getAnyOneInviteCodeModel,
+  setInviteCodeShareChannel,
+  getTinyUrl,
+  saveImage,
+  saveStore,
+  updateStoreName,
 ];

@@ -4,7 +4,15 @@ import { call, callFrom, DEMO_MOBILE, login, ORG, PASSWORD, testServer } from '.
 import type { Server } from '../../app';
 import { toText } from '../../lib/time';
 import {
-  CODES_AT_PLACE, CODES_IN_ALL, MAX_CODE_TRIES, MSG_CODE_DEAD, MSG_CODE_EXPIRED, MSG_CODE_SPENT, MSG_NO_CODE, MSG_SEND_FAILED, MSG_TOO_OFTEN,
+  CODES_AT_PLACE,
+  CODES_IN_ALL,
+  MAX_CODE_TRIES,
+  MSG_CODE_DEAD,
+  MSG_CODE_EXPIRED,
+  MSG_CODE_SPENT,
+  MSG_NO_CODE,
+  MSG_SEND_FAILED,
+  MSG_TOO_OFTEN,
 } from '../../domain/sms-codes';
 import { GUESSES_AT_PLACE, MSG_NO_GRANT, MSG_OLD_PASSWORD, MSG_PASSWORD_CHARS, MSG_PASSWORD_LENGTH } from '../../domain/users';
 import { MSG_BAD_INVITER, MSG_BAD_ORG, MSG_NO_INVITER, MSG_NO_VERIFY_CODE, MSG_TAKEN } from '../../domain/channels';
@@ -26,21 +34,48 @@ const freshMobile = () => `1590000${String(1000 + nextFree++).padStart(4, '0')}`
 let nextPlace = 0;
 const sendCode = (mobile: string, from = `10.20.${Math.floor(nextPlace / 250)}.${(nextPlace++ % 250) + 1}`) =>
   callFrom(from, server, 'User', 'SmsSend', { IsNotPage: false, Mobile: mobile, MsgType: 'APP' });
-const checkCode = (mobile: string, code: string) => call(server, 'User', 'VaildSendCode', { IsNotPage: true, Mobile: mobile, VerifyCode: code, MsgType: 'APP' });
+const checkCode = (mobile: string, code: string) =>
+  call(server, 'User', 'VaildSendCode', { IsNotPage: true, Mobile: mobile, VerifyCode: code, MsgType: 'APP' });
 const register = (inviter: string, mobile: string, code: string, org = ORG.gid) =>
   call(server, 'Store', 'RegisterChannel', {
-    InviteCode: inviter, MobilePhone: mobile, VerifyCode: code, OrgGid: org, MsgType: 'APP', sPassWord: null, ErrorMsg: '', ReturnValue: '0',
+    InviteCode: inviter,
+    MobilePhone: mobile,
+    VerifyCode: code,
+    OrgGid: org,
+    MsgType: 'APP',
+    sPassWord: null,
+    ErrorMsg: '',
+    ReturnValue: '0',
   });
 const reset = (mobile: string, password: string, smsGid: unknown) =>
   call(server, 'User', 'SmsChangeUserPassword', {
-    IsNotPage: true, LoginName: mobile, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', NewPassword: password, SmsSendGid: smsGid,
+    IsNotPage: true,
+    LoginName: mobile,
+    ParentCategoryGid: ORG.gid,
+    UserCategory: '渠道商',
+    NewPassword: password,
+    SmsSendGid: smsGid,
   });
 const loginStatus = async (mobile: string, password: string) =>
-  (await call(server, 'User', 'UserLogin', { LoginName: mobile, Password: password, ParentCategoryGid: ORG.gid, UserCategory: '渠道商', Version: '1.4.2', Os: 'iOS' })).ObjectData.Status;
+  (
+    await call(server, 'User', 'UserLogin', {
+      LoginName: mobile,
+      Password: password,
+      ParentCategoryGid: ORG.gid,
+      UserCategory: '渠道商',
+      Version: '1.4.2',
+      Os: 'iOS',
+    })
+  ).ObjectData.Status;
 
 /** The code of the newest message the outbox holds for a number. */
 async function outboxCode(mobile: string): Promise<string> {
-  const row = await server.store.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('created_at', 'desc').executeTakeFirstOrThrow();
+  const row = await server.store.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirstOrThrow();
   const m = /验证码是(\d{6})/.exec(row.text);
   if (!m) throw new Error('no code in the message');
   return m[1];
@@ -115,28 +150,51 @@ describe('registration by SMS code', () => {
     ['a registered number', () => ({ mobile: '13800000002', code: '123456' }), MSG_TAKEN],
     ['no code', async () => ({ mobile: (await codeFor()).mobile, code: '' }), MSG_NO_VERIFY_CODE],
     ['a code never sent', async () => ({ mobile: freshMobile(), code: '123456' }), MSG_NO_CODE],
-    ['a wrong code', async () => { const c = await codeFor(); return { mobile: c.mobile, code: wrongCode(c.code) }; }, /^验证码错误/],
+    [
+      'a wrong code',
+      async () => {
+        const c = await codeFor();
+        return { mobile: c.mobile, code: wrongCode(c.code) };
+      },
+      /^验证码错误/,
+    ],
   ])('refuses %s', async (_c, make, reason) => {
     const { mobile, code } = await make();
-    const before = await server.store.db.selectFrom('channel').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await server.store.db
+      .selectFrom('channel')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const r = await register(DEMO_MOBILE, mobile, code);
     expect(r.ObjectData.returnValue).toBe(0);
     expect(r.ObjectData.ErrorMsg).toMatch(reason);
-    const after = await server.store.db.selectFrom('channel').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await server.store.db
+      .selectFrom('channel')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
   it('creates one channel of a number registered several times at once, under one inviter or another', async () => {
     const { mobile, code } = await codeFor();
-    const answers = await Promise.all([DEMO_MOBILE, '13800000002', DEMO_MOBILE, '13800000003'].map((inviter) => register(inviter, mobile, code)));
+    const answers = await Promise.all(
+      [DEMO_MOBILE, '13800000002', DEMO_MOBILE, '13800000003'].map((inviter) => register(inviter, mobile, code)),
+    );
     const made = answers.filter((a) => a.ObjectData.returnValue > 0);
     expect(made).toHaveLength(1);
-    expect(answers.filter((a) => a.ObjectData.returnValue === 0).map((a) => a.ObjectData.ErrorMsg)).toEqual([MSG_TAKEN, MSG_TAKEN, MSG_TAKEN]);
+    expect(answers.filter((a) => a.ObjectData.returnValue === 0).map((a) => a.ObjectData.ErrorMsg)).toEqual([
+      MSG_TAKEN,
+      MSG_TAKEN,
+      MSG_TAKEN,
+    ]);
     const db = server.store.db;
     const channels = await db.selectFrom('channel').select(['gid', 'store_gid', 'user_gid']).where('mobile', '=', mobile).execute();
     expect(channels.map((c) => c.gid)).toEqual([made[0].ObjectData.ErrorMsg]);
-    expect(await db.selectFrom('store').select('gid').where('channel_gid', '=', channels[0].gid).execute()).toEqual([{ gid: channels[0].store_gid }]);
-    expect(await db.selectFrom('app_user').select('gid').where('login_name', '=', mobile).execute()).toEqual([{ gid: channels[0].user_gid }]);
+    expect(await db.selectFrom('store').select('gid').where('channel_gid', '=', channels[0].gid).execute()).toEqual([
+      { gid: channels[0].store_gid },
+    ]);
+    expect(await db.selectFrom('app_user').select('gid').where('login_name', '=', mobile).execute()).toEqual([
+      { gid: channels[0].user_gid },
+    ]);
   });
 
   it('refuses the password step without a grant, leaving the password as it was', async () => {
@@ -166,8 +224,17 @@ describe('SMS codes', () => {
 
     const first = await outboxCode(mobile);
     // A minute on (the code's send and its counter as a minute ago).
-    await server.store.db.updateTable('sms_code').set({ created_at: toText(Date.now() - 61_000) }).where('mobile', '=', mobile).execute();
-    await server.store.db.updateTable('rate_limit').set({ window_start: toText(Date.now() - 61_000) }).where('rule', '=', 'sms-number').where('subject', '=', `${ORG.gid}|${mobile}`).execute();
+    await server.store.db
+      .updateTable('sms_code')
+      .set({ created_at: toText(Date.now() - 61_000) })
+      .where('mobile', '=', mobile)
+      .execute();
+    await server.store.db
+      .updateTable('rate_limit')
+      .set({ window_start: toText(Date.now() - 61_000) })
+      .where('rule', '=', 'sms-number')
+      .where('subject', '=', `${ORG.gid}|${mobile}`)
+      .execute();
     expect((await sendCode(mobile)).HasException).toBe(false);
     // Only the newest code counts.
     const texts = await server.store.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).execute();
@@ -187,17 +254,37 @@ describe('SMS codes', () => {
   });
 
   it.each([
-    ['a wrong code', async (m: string, c: string) => checkCode(m, wrongCode(c)), new RegExp(`^验证码错误，还可以再试${MAX_CODE_TRIES - 1}次$`)],
-    ['an expired code', async (m: string, c: string) => {
-      await server.store.db.updateTable('sms_code').set({ expires_at: toText(Date.now() - 1000) }).where('mobile', '=', m).execute();
-      return checkCode(m, c);
-    }, MSG_CODE_EXPIRED],
-    ['the right code after too many wrong ones', async (m: string, c: string) => {
-      for (let i = 0; i < MAX_CODE_TRIES; i++) await checkCode(m, wrongCode(c));
-      return checkCode(m, c);
-    }, MSG_CODE_DEAD],
-    ['a code of another message type', async (m: string, c: string) =>
-      call(server, 'User', 'VaildSendCode', { IsNotPage: true, Mobile: m, VerifyCode: c, MsgType: 'OTHER' }), MSG_NO_CODE],
+    [
+      'a wrong code',
+      async (m: string, c: string) => checkCode(m, wrongCode(c)),
+      new RegExp(`^验证码错误，还可以再试${MAX_CODE_TRIES - 1}次$`),
+    ],
+    [
+      'an expired code',
+      async (m: string, c: string) => {
+        await server.store.db
+          .updateTable('sms_code')
+          .set({ expires_at: toText(Date.now() - 1000) })
+          .where('mobile', '=', m)
+          .execute();
+        return checkCode(m, c);
+      },
+      MSG_CODE_EXPIRED,
+    ],
+    [
+      'the right code after too many wrong ones',
+      async (m: string, c: string) => {
+        for (let i = 0; i < MAX_CODE_TRIES; i++) await checkCode(m, wrongCode(c));
+        return checkCode(m, c);
+      },
+      MSG_CODE_DEAD,
+    ],
+    [
+      'a code of another message type',
+      async (m: string, c: string) =>
+        call(server, 'User', 'VaildSendCode', { IsNotPage: true, Mobile: m, VerifyCode: c, MsgType: 'OTHER' }),
+      MSG_NO_CODE,
+    ],
   ])('refuses %s with the reason in Tag', async (_c, attempt, reason) => {
     const { mobile, code } = await codeFor();
     const r = await attempt(mobile, code);
@@ -217,7 +304,11 @@ describe('SMS codes', () => {
   it('forgets a code the gateway could not send, so the number may ask again at once', async () => {
     const mobile = freshMobile();
     const real = server.services.sms;
-    server.services.sms = { send: async () => { throw new Error('gateway down'); } };
+    server.services.sms = {
+      send: async () => {
+        throw new Error('gateway down');
+      },
+    };
     try {
       const r = await sendCode(mobile);
       expect(r).toMatchObject({ HasException: true, Tag: MSG_SEND_FAILED });
@@ -232,7 +323,7 @@ describe('SMS codes', () => {
 describe('password reset by SMS', () => {
   const mobile = '13800000007';
 
-  it('sets the new password with the code check\'s grant, once', async () => {
+  it("sets the new password with the code check's grant, once", async () => {
     await server.store.db.deleteFrom('sms_code').where('mobile', '=', mobile).execute();
     const { code } = await codeFor(mobile);
     const smsGid = (await checkCode(mobile, code)).ObjectData;
@@ -273,9 +364,13 @@ describe('password reset by SMS', () => {
     expect((await reset(m, 'Via_reset1', smsGid)).ObjectData).toBe(MSG_NO_GRANT);
   });
 
-  it('takes no grant older than its 15 minutes, for a reset or for the registration\'s password step', async () => {
+  it("takes no grant older than its 15 minutes, for a reset or for the registration's password step", async () => {
     const expire = (mobile: string) =>
-      server.store.db.updateTable('sms_grant').set({ expires_at: toText(Date.now() - 1000) }).where('mobile', '=', mobile).execute();
+      server.store.db
+        .updateTable('sms_grant')
+        .set({ expires_at: toText(Date.now() - 1000) })
+        .where('mobile', '=', mobile)
+        .execute();
     const { mobile: m1, code: c1 } = await codeFor('13800000026');
     const smsGid = (await checkCode(m1, c1)).ObjectData;
     await expire(m1);
@@ -322,7 +417,7 @@ describe('personal settings', () => {
     expect(r.ObjectData).toBe(reason);
   });
 
-  it('renames the session\'s own channel only, as the next login\'s StoreInfo shows', async () => {
+  it("renames the session's own channel only, as the next login's StoreInfo shows", async () => {
     const { info } = await login(server, '13800000010');
     const r = await call(server, 'User', 'UpdateChannelUser', { ChannelName: ' 赵六 ', ChannelGid: 'someone-else' }, info);
     expect(r.ObjectData).toBe('ok');
@@ -335,11 +430,18 @@ describe('personal settings', () => {
     const { info } = await login(server, mobile);
     const { info: otherDevice } = await login(server, mobile);
     const store = await server.app.inject({
-      url: `/Customer/ChannelLogin?mobile=${mobile}&channelGid=${info.CategoryGid}&token=${encodeURIComponent(info.Token)}`, headers: { host: 'store.localhost' },
+      url: `/Customer/ChannelLogin?mobile=${mobile}&channelGid=${info.CategoryGid}&token=${encodeURIComponent(info.Token)}`,
+      headers: { host: 'store.localhost' },
     });
     const cookie = /store_session=([^;]+)/.exec(String(store.headers['set-cookie']))![1];
     const change = (old: string, next: string, loginName = mobile) =>
-      call(server, 'User', 'ChangeUserPassword', { IsNotPage: true, LoginName: loginName, ParentCategoryGid: ORG.gid, Password: old, NewPassword: next }, info);
+      call(
+        server,
+        'User',
+        'ChangeUserPassword',
+        { IsNotPage: true, LoginName: loginName, ParentCategoryGid: ORG.gid, Password: old, NewPassword: next },
+        info,
+      );
 
     const refusals: [string, string, string][] = [
       ['wrong-old', 'Good_pw12', MSG_OLD_PASSWORD],
@@ -361,15 +463,25 @@ describe('personal settings', () => {
     for (const record of [info, otherDevice]) {
       expect((await call(server, 'Store', 'GetThisChannelStoreModel', null, record)).Exception.Code).toBe('Unauthorized');
     }
-    const orders = await server.app.inject({ url: '/pay/OrderList', headers: { host: 'store.localhost', cookie: `store_session=${cookie}` } });
+    const orders = await server.app.inject({
+      url: '/pay/OrderList',
+      headers: { host: 'store.localhost', cookie: `store_session=${cookie}` },
+    });
     expect(orders.statusCode).toBe(401);
   });
 
-  it('counts the old password\'s guesses as the login\'s: 200 at once check five, then the right one waits too', async () => {
+  it("counts the old password's guesses as the login's: 200 at once check five, then the right one waits too", async () => {
     const mobile = '13800000025';
     const { info } = await login(server, mobile);
     const change = (old: string, from = '203.0.113.60') =>
-      callFrom(from, server, 'User', 'ChangeUserPassword', { IsNotPage: true, LoginName: mobile, ParentCategoryGid: ORG.gid, Password: old, NewPassword: 'Guessed_1' }, info);
+      callFrom(
+        from,
+        server,
+        'User',
+        'ChangeUserPassword',
+        { IsNotPage: true, LoginName: mobile, ParentCategoryGid: ORG.gid, Password: old, NewPassword: 'Guessed_1' },
+        info,
+      );
     const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => change(`wrong-${i}`)));
     expect(answers.filter((r) => r.Tag === MSG_OLD_PASSWORD)).toHaveLength(GUESSES_AT_PLACE.max);
     const held = answers.filter((r) => /^登录失败次数过多，请\d+分钟后再试$/.test(String(r.Tag)));
@@ -377,7 +489,12 @@ describe('personal settings', () => {
     expect(held[0]).toMatchObject({ HasException: true, Exception: { Code: 'TooOften' } });
     expect((await change(PASSWORD)).Tag).toMatch(/^登录失败次数过多/);
     // The same place's login of that number is held back too; the owner elsewhere is not.
-    const fromHere = await callFrom('203.0.113.60', server, 'User', 'UserLogin', { LoginName: mobile, Password: PASSWORD, ParentCategoryGid: ORG.gid, UserCategory: '渠道商' });
+    const fromHere = await callFrom('203.0.113.60', server, 'User', 'UserLogin', {
+      LoginName: mobile,
+      Password: PASSWORD,
+      ParentCategoryGid: ORG.gid,
+      UserCategory: '渠道商',
+    });
     expect(fromHere.ObjectData.Error).toMatch(/^登录失败次数过多/);
     expect(await loginStatus(mobile, PASSWORD)).toBe(0);
     expect(await loginStatus(mobile, 'Guessed_1')).toBe(1);
@@ -399,7 +516,10 @@ describe('the limits of SMS codes', () => {
   });
 
   it('sends the organisation a hundred codes in ten minutes from every place together, and nothing past that', async () => {
-    const before = await server.store.db.selectFrom('sms_outbox').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await server.store.db
+      .selectFrom('sms_outbox')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const window = await server.store.db.selectFrom('rate_limit').select('hits').where('rule', '=', 'sms-all').executeTakeFirst();
     const left = CODES_IN_ALL.max - Number(window?.hits ?? 0);
     const mobiles = Array.from({ length: left + 60 }, () => freshMobile());
@@ -407,10 +527,17 @@ describe('the limits of SMS codes', () => {
     expect(sent(answers)).toBe(left);
     const refused = answers.filter((r) => r.HasException);
     expect(refused.every((r) => /^当前获取验证码的人数过多，请\d+分钟后再试$/.test(String(r.Tag)))).toBe(true);
-    const after = await server.store.db.selectFrom('sms_outbox').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await server.store.db
+      .selectFrom('sms_outbox')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n) - Number(before.n)).toBe(left);
     // The numbers refused there were not counted: once the organisation's window is over, they may ask.
-    await server.store.db.updateTable('rate_limit').set({ window_start: toText(Date.now() - 11 * 60_000) }).where('rule', '=', 'sms-all').execute();
+    await server.store.db
+      .updateTable('rate_limit')
+      .set({ window_start: toText(Date.now() - 11 * 60_000) })
+      .where('rule', '=', 'sms-all')
+      .execute();
     const refusedMobile = mobiles[answers.findIndex((r) => r.HasException)];
     expect((await sendCode(refusedMobile, '192.0.2.70')).HasException).toBe(false);
   });

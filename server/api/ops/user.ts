@@ -5,9 +5,7 @@ import { z } from 'zod';
 import type { LoginInfo } from '../../../contract/session';
 import { renameChannel } from '../../domain/channels';
 import { checkCode, sendCode } from '../../domain/sms-codes';
-import {
-  changeOwnPassword, logIn, logOut, mobileOf, mobileRegistered, resetPassword, setRegisteredPassword,
-} from '../../domain/users';
+import { changeOwnPassword, logIn, logOut, mobileOf, mobileRegistered, resetPassword, setRegisteredPassword } from '../../domain/users';
 import { ORG } from '../../settings';
 import { op, publicOp, type OpDef } from '../registry';
 import { storeInfoOf } from '../session-records';
@@ -24,8 +22,16 @@ const loginArg = z.object({
 
 function refused(loginName: string, error: string): LoginInfo {
   return {
-    UserGid: '', LoginName: loginName, Category: '', CategoryGid: '', ChannelGid: '', Token: '',
-    Status: 1, LoginDate: null, OrgGid: '', Error: error,
+    UserGid: '',
+    LoginName: loginName,
+    Category: '',
+    CategoryGid: '',
+    ChannelGid: '',
+    Token: '',
+    Status: 1,
+    LoginDate: null,
+    OrgGid: '',
+    Error: error,
   };
 }
 
@@ -37,8 +43,14 @@ const userLogin = publicOp({
     const outcome = await logIn(
       db,
       {
-        orgGid: a.ParentCategoryGid, category: a.UserCategory, loginName: a.LoginName, password: a.Password, place,
-        os: a.Os, version: a.Version, pushClientId: typeof req.Tag === 'string' ? req.Tag.slice(0, 200) : '',
+        orgGid: a.ParentCategoryGid,
+        category: a.UserCategory,
+        loginName: a.LoginName,
+        password: a.Password,
+        place,
+        os: a.Os,
+        version: a.Version,
+        pushClientId: typeof req.Tag === 'string' ? req.Tag.slice(0, 200) : '',
       },
       settings.tokenTtlHours,
     );
@@ -129,7 +141,11 @@ const smsChangeUserPassword = publicOp({
   }),
   async run({ db }, a) {
     const reason = await resetPassword(db, {
-      orgGid: a.ParentCategoryGid, category: a.UserCategory, mobile: a.LoginName, smsGid: a.SmsSendGid ?? '', newPassword: a.NewPassword,
+      orgGid: a.ParentCategoryGid,
+      category: a.UserCategory,
+      mobile: a.LoginName,
+      smsGid: a.SmsSendGid ?? '',
+      newPassword: a.NewPassword,
     });
     return { data: reason ?? OK, tag: null };
   },
@@ -166,5 +182,13 @@ const changeUserPassword = op({
 });
 
 export const userOps: OpDef[] = [
-  userLogin, userLogout, smsSend, vaildSendCode, changeStorePassword, channelMobileExists, smsChangeUserPassword, updateChannelUser, changeUserPassword,
+  userLogin,
+  userLogout,
+  smsSend,
+  vaildSendCode,
+  changeStorePassword,
+  channelMobileExists,
+  smsChangeUserPassword,
+  updateChannelUser,
+  changeUserPassword,
 ];

@@ -31,8 +31,17 @@ const db = () => server.store.db;
 /** The ledger's own sums, read straight from the tables. */
 async function truth(channel: string) {
   const today = dayText();
-  const ledger = await db().selectFrom('wallet_ledger').select(['amount_fen', 'business_type', 'created_at']).where('channel_gid', '=', channel).execute();
-  const pending = await db().selectFrom('pending_commission').select('rebate_fen').where('beneficiary_gid', '=', channel).where('status', '=', 'pending').execute();
+  const ledger = await db()
+    .selectFrom('wallet_ledger')
+    .select(['amount_fen', 'business_type', 'created_at'])
+    .where('channel_gid', '=', channel)
+    .execute();
+  const pending = await db()
+    .selectFrom('pending_commission')
+    .select('rebate_fen')
+    .where('beneficiary_gid', '=', channel)
+    .where('status', '=', 'pending')
+    .execute();
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / 100;
   return {
     balance: sum(ledger.map((l) => l.amount_fen)),
@@ -43,7 +52,11 @@ async function truth(channel: string) {
 }
 
 const ledgerQuery = (page: number, filters: unknown[] = [], size = 20) => ({
-  IsNotPage: false, CurrentPage: page, PageSize: size, OrderBys: [{ Column: 'CreateDate', Order: 1 }], FilterItems: filters,
+  IsNotPage: false,
+  CurrentPage: page,
+  PageSize: size,
+  OrderBys: [{ Column: 'CreateDate', Order: 1 }],
+  FilterItems: filters,
 });
 
 /** Posts GetWalletLog with the lower-case `tag` beside the envelope's fields, as the ledger screen does. */
@@ -51,15 +64,28 @@ async function walletLog(info: LoginInfo, data: unknown, tag: string, envelopeTa
   const res = await server.app.inject({
     method: 'POST',
     url: '/api',
-    payload: { UniqueKey: 'Corvex.Channel.Wallet', MethodName: 'GetWalletLog', UserNo: '', ClientTime: new Date().toISOString(), ObjectData: data, Tag: envelopeTag, LoginInfo: info, tag },
+    payload: {
+      UniqueKey: 'Corvex.Channel.Wallet',
+      MethodName: 'GetWalletLog',
+      UserNo: '',
+      ClientTime: new Date().toISOString(),
+      ObjectData: data,
+      Tag: envelopeTag,
+      LoginInfo: info,
+      tag,
+    },
   });
   return res.json();
 }
 
 describe('GetWalletModel and GetModel', () => {
-  it('answer the demo channel\'s figures as its ledger and pending commissions sum them', async () => {
+  it("answer the demo channel's figures as its ledger and pending commissions sum them", async () => {
     const t = await truth(me.CategoryGid);
-    for (const [method, arg] of [['GetWalletModel', {}], ['GetWalletModel', null], ['GetModel', me.CategoryGid]] as const) {
+    for (const [method, arg] of [
+      ['GetWalletModel', {}],
+      ['GetWalletModel', null],
+      ['GetModel', me.CategoryGid],
+    ] as const) {
       const r = await call(server, W, method, arg, me);
       expect(r.HasException, method).toBe(false);
       expect(r.ObjectData).toMatchObject({ Balance: t.balance, TodayBalance: t.today, UnRebateTotal: t.pending });
@@ -72,10 +98,17 @@ describe('GetWalletModel and GetModel', () => {
   });
 
   it('counts the payout requests still waiting and what was withdrawn', async () => {
-    const payouts = await db().selectFrom('payout_request').select(['status', 'amount_fen']).where('channel_gid', '=', me.CategoryGid).execute();
+    const payouts = await db()
+      .selectFrom('payout_request')
+      .select(['status', 'amount_fen'])
+      .where('channel_gid', '=', me.CategoryGid)
+      .execute();
     const withdrawn = await db()
-      .selectFrom('wallet_ledger').select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
-      .where('channel_gid', '=', me.CategoryGid).where('business_type', '!=', LEDGER_SETTLE).executeTakeFirstOrThrow();
+      .selectFrom('wallet_ledger')
+      .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
+      .where('channel_gid', '=', me.CategoryGid)
+      .where('business_type', '!=', LEDGER_SETTLE)
+      .executeTakeFirstOrThrow();
     const r = await call(server, W, 'GetModel', me.CategoryGid, me);
     expect(r.ObjectData.RequestCount).toBe(payouts.filter((p) => p.status === PAYOUT_PENDING).length);
     expect(r.ObjectData.amountpaidCount).toBe(payouts.filter((p) => p.status === 'paid').length);
@@ -86,7 +119,7 @@ describe('GetWalletModel and GetModel', () => {
     ['GetModel', () => other.CategoryGid],
     ['GetWalletModel', () => ({ ChannelGid: other.CategoryGid })],
     ['GetModel', () => 42],
-  ])('%s refuses a channel other than the session\'s', async (method, arg) => {
+  ])("%s refuses a channel other than the session's", async (method, arg) => {
     const r = await call(server, W, method, arg(), me);
     expect(r.HasException).toBe(true);
     expect(r.ObjectData).toBeNull();
@@ -118,7 +151,8 @@ describe('GetWalletLog', () => {
       expect(typeof x.BusinessDesc).toBe('string');
       expect(x.CreateDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(typeof x.Amount).toBe('number');
-      if (view === 'today') expect(x).toMatchObject({ ModifyBusinessType: LEDGER_SETTLE, CreateDate: expect.stringMatching(new RegExp(`^${dayText()}`)) });
+      if (view === 'today')
+        expect(x).toMatchObject({ ModifyBusinessType: LEDGER_SETTLE, CreateDate: expect.stringMatching(new RegExp(`^${dayText()}`)) });
       if (view === 'settled') expect(x.ModifyBusinessType).toBe(LEDGER_WITHDRAW);
       if (view === 'settled') expect(x.Amount).toBeLessThan(0);
     }
@@ -153,7 +187,7 @@ describe('GetWalletLog', () => {
     expect(huge.ObjectData.ReturnObject.length).toBeLessThanOrEqual(100);
   });
 
-  it('shows another channel nothing of the demo\'s ledger', async () => {
+  it("shows another channel nothing of the demo's ledger", async () => {
     const mine = await walletLog(me, ledgerQuery(1, [], 100), '');
     const theirs = await walletLog(other, ledgerQuery(1, [], 100), '');
     const myIds = new Set((mine.ObjectData.ReturnObject ?? []).map((x: any) => x.Gid));
@@ -163,20 +197,27 @@ describe('GetWalletLog', () => {
   it.each([
     ['another channel', [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: 'OTHER' }]],
     ['an unknown column', [{ Logical: 'and', Column: 'channel_gid', Operator: '=', Value: 'x' }]],
-    ['SQL as a column', [{ Logical: 'and', Column: "Amount; drop table wallet_ledger; --", Operator: '=', Value: '1' }]],
+    ['SQL as a column', [{ Logical: 'and', Column: 'Amount; drop table wallet_ledger; --', Operator: '=', Value: '1' }]],
     ['an operator outside the list', [{ Logical: 'and', Column: 'ModifyBusinessType', Operator: '<>', Value: '结算' }]],
-    ['an amount that is no number', [{ Logical: 'and', Column: 'Amount', Operator: '<', Value: "0 or 1=1" }]],
+    ['an amount that is no number', [{ Logical: 'and', Column: 'Amount', Operator: '<', Value: '0 or 1=1' }]],
     ['an "or" condition', [{ Logical: 'or', Column: 'ModifyBusinessType', Operator: '=', Value: '结算' }]],
   ])('refuses %s in the filters', async (_c, filters) => {
     const f = filters.map((x) => (x.Value === 'OTHER' ? { ...x, Value: other.CategoryGid } : x));
     const r = await walletLog(me, ledgerQuery(1, f), '');
     expect(r.HasException).toBe(true);
-    const still = await db().selectFrom('wallet_ledger').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    const still = await db()
+      .selectFrom('wallet_ledger')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(still.n)).toBeGreaterThan(0);
   });
 
   it('treats SQL in a filter value as a plain value', async () => {
-    const r = await walletLog(me, ledgerQuery(1, [{ Logical: 'and', Column: 'ModifyBusinessType', Operator: '=', Value: "结算' or '1'='1" }]), '');
+    const r = await walletLog(
+      me,
+      ledgerQuery(1, [{ Logical: 'and', Column: 'ModifyBusinessType', Operator: '=', Value: "结算' or '1'='1" }]),
+      '',
+    );
     expect(r.HasException).toBe(false);
     expect(r.ObjectData).toMatchObject({ ReturnObject: null, RowsCount: 0 });
   });
@@ -185,15 +226,25 @@ describe('GetWalletLog', () => {
 describe('GetOrderRabate', () => {
   it('lists the pending commissions with the fields the list shows, as many as the table holds', async () => {
     const t = await truth(me.CategoryGid);
-    const r = await call(server, W, 'GetOrderRabate', { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [{ Column: 'CreateDate', Order: 1 }] }, me);
+    const r = await call(
+      server,
+      W,
+      'GetOrderRabate',
+      { IsNotPage: false, CurrentPage: 1, PageSize: 8, OrderBys: [{ Column: 'CreateDate', Order: 1 }] },
+      me,
+    );
     expect(r.HasException).toBe(false);
     const rows = r.ObjectData.ReturnObject as any[];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThanOrEqual(8);
     for (const x of rows) {
       expect(x).toMatchObject({
-        ChannelName: expect.any(String), OrderNo: expect.any(String), CreateDate: expect.any(String),
-        RebateMoney: expect.any(Number), ProductName: expect.any(String), Qty: expect.any(Number),
+        ChannelName: expect.any(String),
+        OrderNo: expect.any(String),
+        CreateDate: expect.any(String),
+        RebateMoney: expect.any(Number),
+        ProductName: expect.any(String),
+        Qty: expect.any(Number),
       });
       expect(x.ProductImageUrl).toMatch(/^https?:\/\//);
     }
@@ -203,7 +254,13 @@ describe('GetOrderRabate', () => {
   });
 
   it('refuses a query naming another channel', async () => {
-    const r = await call(server, W, 'GetOrderRabate', { FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: other.CategoryGid }] }, me);
+    const r = await call(
+      server,
+      W,
+      'GetOrderRabate',
+      { FilterItems: [{ Logical: 'and', Column: 'ChannelGid', Operator: '=', Value: other.CategoryGid }] },
+      me,
+    );
     expect(r.HasException).toBe(true);
   });
 });
@@ -221,21 +278,51 @@ describe('SavePayRecord', () => {
     await db().deleteFrom('payout_request').where('channel_gid', '=', ch).execute();
     await db().deleteFrom('withdraw_account').where('channel_gid', '=', ch).execute();
     await writeTransaction(db(), (trx) =>
-      postLedger(trx, { channelGid: ch, orgGid: info.OrgGid, type: LEDGER_SETTLE, desc: '订单T1佣金结算', amountFen: balanceFen, orderNo: 'T1' }),
+      postLedger(trx, {
+        channelGid: ch,
+        orgGid: info.OrgGid,
+        type: LEDGER_SETTLE,
+        desc: '订单T1佣金结算',
+        amountFen: balanceFen,
+        orderNo: 'T1',
+      }),
     );
     const accountGid = randomUUID();
-    await db().insertInto('withdraw_account').values({
-      gid: accountGid, org_gid: info.OrgGid, channel_gid: ch, account_type: '支付宝', account_no: mobile, real_name: '测试',
-      bank_province: '', bank_area: '', bank_branch: '', is_default: 1, created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00',
-    }).execute();
+    await db()
+      .insertInto('withdraw_account')
+      .values({
+        gid: accountGid,
+        org_gid: info.OrgGid,
+        channel_gid: ch,
+        account_type: '支付宝',
+        account_no: mobile,
+        real_name: '测试',
+        bank_province: '',
+        bank_area: '',
+        bank_branch: '',
+        is_default: 1,
+        created_at: '2024-01-01 00:00:00',
+        updated_at: '2024-01-01 00:00:00',
+      })
+      .execute();
     return { info, mobile, accountGid };
   }
 
   /** The payout request as the withdrawal screen files it. */
   const request = (mobile: string, PayMoney: unknown) => ({
-    ReceiveAccountNo: mobile, ReceiveAccountName: '测试', ReceiveAccountType: '支付宝', PayMoney,
-    BankProvince: '', BankArea: '', BankBranch: '', RequestCount: 0, RequestBalance: 99999, RequestAfterBalance: 99999,
-    AccountBalance: 99999, amountpaidCount: 0, amountpaid: 0,
+    ReceiveAccountNo: mobile,
+    ReceiveAccountName: '测试',
+    ReceiveAccountType: '支付宝',
+    PayMoney,
+    BankProvince: '',
+    BankArea: '',
+    BankBranch: '',
+    RequestCount: 0,
+    RequestBalance: 99999,
+    RequestAfterBalance: 99999,
+    AccountBalance: 99999,
+    amountpaidCount: 0,
+    amountpaid: 0,
   });
 
   const balanceOf = async (ch: string) => (await truth(ch)).balance;
@@ -247,9 +334,20 @@ describe('SavePayRecord', () => {
     expect(await balanceOf(info.CategoryGid)).toBe(379.5);
     const model = await call(server, W, 'GetModel', info.CategoryGid, info);
     expect(model.ObjectData).toMatchObject({ Balance: 379.5, RequestCount: 1, AmountPaid: 120.5 });
-    const payout = await db().selectFrom('payout_request').selectAll().where('channel_gid', '=', info.CategoryGid).executeTakeFirstOrThrow();
+    const payout = await db()
+      .selectFrom('payout_request')
+      .selectAll()
+      .where('channel_gid', '=', info.CategoryGid)
+      .executeTakeFirstOrThrow();
     expect(payout).toMatchObject({ amount_fen: 120_50, status: PAYOUT_PENDING, account_gid: accountGid });
-    const log = await walletLog(info, ledgerQuery(1, [{ Logical: 'and', Column: 'Amount', Operator: '<', Value: '0' }, { Logical: 'and', Column: 'ModifyBusinessType', Operator: '=', Value: '微商提现' }]), '');
+    const log = await walletLog(
+      info,
+      ledgerQuery(1, [
+        { Logical: 'and', Column: 'Amount', Operator: '<', Value: '0' },
+        { Logical: 'and', Column: 'ModifyBusinessType', Operator: '=', Value: '微商提现' },
+      ]),
+      '',
+    );
     expect(log.ObjectData.ReturnObject).toEqual([expect.objectContaining({ Amount: -120.5, ModifyBusinessType: LEDGER_WITHDRAW })]);
   });
 
@@ -290,7 +388,7 @@ describe('SavePayRecord', () => {
     expect(r).toMatchObject({ HasException: true, Exception: { Message: '您的账户余额不够' } });
   });
 
-  it('refuses an account that is not the session channel\'s, by number or by id', async () => {
+  it("refuses an account that is not the session channel's, by number or by id", async () => {
     const mine = await fundedChannel(500_00);
     const theirs = await fundedChannel(500_00);
     const byNumber = await call(server, W, 'SavePayRecord', request(theirs.mobile, '100'), mine.info);
@@ -316,7 +414,11 @@ describe('SavePayRecord', () => {
     const left = await balanceOf(info.CategoryGid);
     expect(left).toBe((balanceFen - ok.length * Math.round(Number(amounts[0]) * 100)) / 100);
     expect(left).toBeGreaterThanOrEqual(0);
-    const held = await db().selectFrom('wallet_balance').select('balance_fen').where('channel_gid', '=', info.CategoryGid).executeTakeFirstOrThrow();
+    const held = await db()
+      .selectFrom('wallet_balance')
+      .select('balance_fen')
+      .where('channel_gid', '=', info.CategoryGid)
+      .executeTakeFirstOrThrow();
     expect(held.balance_fen / 100).toBe(left);
   });
 

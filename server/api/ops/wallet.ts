@@ -28,7 +28,9 @@ function walletModel(f: WalletFigures): WalletModel {
 }
 
 /** The wallet figures of the channel the argument names (the session's own). */
-const summary = async ({ db, session }: OpContext, arg: unknown) => ({ data: walletModel(await walletFigures(db, walletOwnerOf(session, arg))) });
+const summary = async ({ db, session }: OpContext, arg: unknown) => ({
+  data: walletModel(await walletFigures(db, walletOwnerOf(session, arg))),
+});
 
 const getWalletModel = op({ key: KEY, method: 'GetWalletModel', arg: z.unknown(), run: summary });
 
@@ -100,7 +102,12 @@ const savePayRecord = op({
   method: 'SavePayRecord',
   arg: payRecordArg,
   async run({ db, session }, a) {
-    const p = await withdraw(db, session, { accountGid: a.AccountGid, accountNo: a.ReceiveAccountNo, accountType: a.ReceiveAccountType, amount: a.PayMoney });
+    const p = await withdraw(db, session, {
+      accountGid: a.AccountGid,
+      accountNo: a.ReceiveAccountNo,
+      accountType: a.ReceiveAccountType,
+      amount: a.PayMoney,
+    });
     return { data: { Gid: p.gid, PayMoney: toYuan(p.amountFen), Balance: toYuan(p.balanceAfterFen), Status: p.status, CreateDate: p.at } };
   },
 });

@@ -56,12 +56,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('last_login_at', 'text')
     .execute();
-  await db.schema
-    .createIndex('app_user_login')
-    .on('app_user')
-    .columns(['org_gid', 'category', 'login_name'])
-    .unique()
-    .execute();
+  await db.schema.createIndex('app_user_login').on('app_user').columns(['org_gid', 'category', 'login_name']).unique().execute();
 
   await db.schema
     .createTable('session')

@@ -83,7 +83,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('channel_product_product').on('channel_product').column('product_gid').execute();
   // The "on sale" tab and its count read one channel's rows by their state.
-  await db.schema.createIndex('channel_product_channel_sale').on('channel_product').columns(['channel_gid', 'on_sale', 'product_gid']).execute();
+  await db.schema
+    .createIndex('channel_product_channel_sale')
+    .on('channel_product')
+    .columns(['channel_gid', 'on_sale', 'product_gid'])
+    .execute();
 
   await db.schema
     .createTable('product_price_range')

@@ -50,7 +50,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('finished_at', 'text')
     .execute();
   await db.schema.createIndex('channel_order_channel_created').on('channel_order').columns(['channel_gid', 'created_at', 'gid']).execute();
-  await db.schema.createIndex('channel_order_channel_status').on('channel_order').columns(['channel_gid', 'status', 'created_at', 'gid']).execute();
+  await db.schema
+    .createIndex('channel_order_channel_status')
+    .on('channel_order')
+    .columns(['channel_gid', 'status', 'created_at', 'gid'])
+    .execute();
   await db.schema.createIndex('channel_order_customer').on('channel_order').columns(['customer_gid', 'created_at', 'gid']).execute();
   // Covers the sums of a channel's sales over a period (chart, sub-channel figures, and the
   // ranking, which asks it channel by channel: far cheaper than grouping an organisation's month).

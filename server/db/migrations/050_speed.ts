@@ -10,11 +10,26 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 // loads, maintenance by hand) keeps them right without knowing they exist.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('channel_product').addColumn('offered', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('channel_product').addColumn('product_name', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('channel_product').addColumn('selling_price_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('channel_product').addColumn('product_rebate_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('channel_product').addColumn('product_created_at', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('channel_product')
+    .addColumn('offered', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('channel_product')
+    .addColumn('product_name', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('channel_product')
+    .addColumn('selling_price_fen', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('channel_product')
+    .addColumn('product_rebate_fen', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('channel_product')
+    .addColumn('product_created_at', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   await db.schema
     .createTable('org_product_count')
@@ -50,32 +65,60 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db
     .insertInto('org_product_count')
     .columns(['org_gid', 'offered_count'])
-    .expression(db.selectFrom('product').select(['org_gid', sql`count(*)`.as('n')]).where('status', '=', 1).groupBy('org_gid'))
+    .expression(
+      db
+        .selectFrom('product')
+        .select(['org_gid', sql`count(*)`.as('n')])
+        .where('status', '=', 1)
+        .groupBy('org_gid'),
+    )
     .execute();
   await db
     .insertInto('channel_product_count')
     .columns(['channel_gid', 'on_sale_count'])
     .expression(
-      db.selectFrom('channel_product').select(['channel_gid', sql`count(*)`.as('n')]).where('on_sale', '=', 1).where('offered', '=', 1).groupBy('channel_gid'),
+      db
+        .selectFrom('channel_product')
+        .select(['channel_gid', sql`count(*)`.as('n')])
+        .where('on_sale', '=', 1)
+        .where('offered', '=', 1)
+        .groupBy('channel_gid'),
     )
     .execute();
   await db
     .insertInto('channel_order_count')
     .columns(['channel_gid', 'status', 'n'])
-    .expression(db.selectFrom('channel_order').select(['channel_gid', 'status', sql`count(*)`.as('n')]).groupBy(['channel_gid', 'status']))
+    .expression(
+      db
+        .selectFrom('channel_order')
+        .select(['channel_gid', 'status', sql`count(*)`.as('n')])
+        .groupBy(['channel_gid', 'status']),
+    )
     .execute();
 
   // One index per sort of the "on sale" tab, each ending on the product id as the list's last key.
   // The price one also carries the name, so a keyword-and-price count reads nothing else.
   const sale = ['channel_gid', 'on_sale', 'offered'];
-  await db.schema.createIndex('channel_product_sale_created').on('channel_product').columns([...sale, 'product_created_at', 'product_gid']).execute();
+  await db.schema
+    .createIndex('channel_product_sale_created')
+    .on('channel_product')
+    .columns([...sale, 'product_created_at', 'product_gid'])
+    .execute();
   await db.schema
     .createIndex('channel_product_sale_price')
     .on('channel_product')
     .columns([...sale, 'selling_price_fen', 'product_gid', 'product_name'])
     .execute();
-  await db.schema.createIndex('channel_product_sale_rebate').on('channel_product').columns([...sale, 'product_rebate_fen', 'product_gid']).execute();
-  await db.schema.createIndex('channel_product_sale_sales').on('channel_product').columns([...sale, 'sales_count', 'product_gid']).execute();
+  await db.schema
+    .createIndex('channel_product_sale_rebate')
+    .on('channel_product')
+    .columns([...sale, 'product_rebate_fen', 'product_gid'])
+    .execute();
+  await db.schema
+    .createIndex('channel_product_sale_sales')
+    .on('channel_product')
+    .columns([...sale, 'sales_count', 'product_gid'])
+    .execute();
   // The wallet's pending sum reads the amounts from the index.
   await db.schema
     .createIndex('pending_commission_beneficiary_sum')

@@ -41,9 +41,18 @@ async function rankingFromOrders() {
             (select count(*) from channel_order o where o.channel_gid = c.gid and o.created_at >= ? and o.created_at < ? and o.status in ${SALES}) as n,
             (select coalesce(sum(o.total_fen), 0) from channel_order o where o.channel_gid = c.gid and o.created_at >= ? and o.created_at < ? and o.status in ${SALES}) as fen
        from channel c where c.org_gid = ? and c.status = 1`,
-    dayStart(p.last30Start), dayStart(p.tomorrow), ...SALE_STATUSES, dayStart(p.last30Start), dayStart(p.tomorrow), ...SALE_STATUSES, me.OrgGid,
+    dayStart(p.last30Start),
+    dayStart(p.tomorrow),
+    ...SALE_STATUSES,
+    dayStart(p.last30Start),
+    dayStart(p.tomorrow),
+    ...SALE_STATUSES,
+    me.OrgGid,
   );
-  rows.sort((x, y) => y.fen - x.fen || y.n - x.n || (x.created_at < y.created_at ? -1 : x.created_at > y.created_at ? 1 : 0) || (x.gid < y.gid ? -1 : 1));
+  rows.sort(
+    (x, y) =>
+      y.fen - x.fen || y.n - x.n || (x.created_at < y.created_at ? -1 : x.created_at > y.created_at ? 1 : 0) || (x.gid < y.gid ? -1 : 1),
+  );
   return rows.map((r, i) => ({ rownum: i + 1, ChannelGid: r.gid, MonthCount: Number(r.n), MonthMoney: Number(r.fen) / 100 }));
 }
 
@@ -52,7 +61,8 @@ const askers: LoginInfo[] = [];
 
 async function expectRanking() {
   const want = await rankingFromOrders();
-  const strip = (rows: any[] | null) => (rows ?? []).map(({ rownum, ChannelGid, MonthCount, MonthMoney }: any) => ({ rownum, ChannelGid, MonthCount, MonthMoney }));
+  const strip = (rows: any[] | null) =>
+    (rows ?? []).map(({ rownum, ChannelGid, MonthCount, MonthMoney }: any) => ({ rownum, ChannelGid, MonthCount, MonthMoney }));
   for (const info of [me, ...askers]) {
     const r = await call(server, 'Store', 'GetChannelCountByOrgGid', { IsNotPage: true, CurrentPage: 1, PageSize: 100 }, info);
     expect(r.HasException).toBe(false);
@@ -67,15 +77,25 @@ async function expectRanking() {
 
 /** The demo channel's sub-channels with their sales of all time, as their orders add them up. */
 async function expectChildren() {
-  const r = await call(server, 'Store', 'GetChannelCount', { IsNotPage: false, CurrentPage: 1, PageSize: 100, OrderBys: [{ Column: 'SumRebateMoney', Order: 1 }], Tag: me.CategoryGid }, me);
+  const r = await call(
+    server,
+    'Store',
+    'GetChannelCount',
+    { IsNotPage: false, CurrentPage: 1, PageSize: 100, OrderBys: [{ Column: 'SumRebateMoney', Order: 1 }], Tag: me.CategoryGid },
+    me,
+  );
   expect(r.HasException).toBe(false);
   const want = await all<{ gid: string; n: number; rebate: number }>(
     `select c.gid, (select count(*) from channel_order o where o.channel_gid = c.gid and o.status in ${SALES}) as n,
             (select coalesce(sum(o.rebate_fen), 0) from channel_order o where o.channel_gid = c.gid and o.status in ${SALES}) as rebate
        from channel c where c.parent_gid = ?`,
-    ...SALE_STATUSES, ...SALE_STATUSES, me.CategoryGid,
+    ...SALE_STATUSES,
+    ...SALE_STATUSES,
+    me.CategoryGid,
   );
-  const got = new Map(r.ObjectData.ReturnObject.map((c: any) => [c.ChannelGid, { n: c.SumCount, rebate: Math.round(c.SumRebateMoney * 100) }]));
+  const got = new Map(
+    r.ObjectData.ReturnObject.map((c: any) => [c.ChannelGid, { n: c.SumCount, rebate: Math.round(c.SumRebateMoney * 100) }]),
+  );
   expect(got).toEqual(new Map(want.map((c) => [c.gid, { n: Number(c.n), rebate: Number(c.rebate) }])));
 }
 
@@ -100,16 +120,55 @@ describe('kept sales', () => {
     const gid = `${o.gid.slice(0, -4)}eeee`;
     const now = `${periods().today} 09:30:00`;
     const steps: Array<[string, () => Promise<unknown>]> = [
-      ['a new unpaid order', () => db.insertInto('channel_order').values({ ...o, gid, order_no: `${o.order_no}8`, status: ORDER_STATUS.unpaid, created_at: now }).execute()],
+      [
+        'a new unpaid order',
+        () =>
+          db
+            .insertInto('channel_order')
+            .values({ ...o, gid, order_no: `${o.order_no}8`, status: ORDER_STATUS.unpaid, created_at: now })
+            .execute(),
+      ],
       ['paid', () => db.updateTable('channel_order').set({ status: ORDER_STATUS.paid }).where('gid', '=', gid).execute()],
-      ['a new paid order', () => db.insertInto('channel_order').values({ ...o, gid: `${gid.slice(0, -1)}f`, order_no: `${o.order_no}9`, status: ORDER_STATUS.done, created_at: now, total_fen: 777_700 }).execute()],
-      ['repriced', () => db.updateTable('channel_order').set({ total_fen: 5_000_000, rebate_fen: 120_000 }).where('gid', '=', gid).execute()],
+      [
+        'a new paid order',
+        () =>
+          db
+            .insertInto('channel_order')
+            .values({
+              ...o,
+              gid: `${gid.slice(0, -1)}f`,
+              order_no: `${o.order_no}9`,
+              status: ORDER_STATUS.done,
+              created_at: now,
+              total_fen: 777_700,
+            })
+            .execute(),
+      ],
+      [
+        'repriced',
+        () => db.updateTable('channel_order').set({ total_fen: 5_000_000, rebate_fen: 120_000 }).where('gid', '=', gid).execute(),
+      ],
       ['moved to a sub-channel', () => db.updateTable('channel_order').set({ channel_gid: child }).where('gid', '=', gid).execute()],
-      ['moved out of the last 30 days', () => db.updateTable('channel_order').set({ created_at: `${addDays(periods().today, -45)} 10:00:00` }).where('gid', '=', gid).execute()],
+      [
+        'moved out of the last 30 days',
+        () =>
+          db
+            .updateTable('channel_order')
+            .set({ created_at: `${addDays(periods().today, -45)} 10:00:00` })
+            .where('gid', '=', gid)
+            .execute(),
+      ],
       ['moved back into them', () => db.updateTable('channel_order').set({ created_at: now }).where('gid', '=', gid).execute()],
       ['refunded', () => db.updateTable('channel_order').set({ status: ORDER_STATUS.refund }).where('gid', '=', gid).execute()],
       ['shipped again', () => db.updateTable('channel_order').set({ status: ORDER_STATUS.shipped }).where('gid', '=', gid).execute()],
-      ['removed', () => db.deleteFrom('channel_order').where('gid', 'in', [gid, `${gid.slice(0, -1)}f`]).execute()],
+      [
+        'removed',
+        () =>
+          db
+            .deleteFrom('channel_order')
+            .where('gid', 'in', [gid, `${gid.slice(0, -1)}f`])
+            .execute(),
+      ],
     ];
     for (const [, write] of steps) {
       await write();
@@ -128,8 +187,21 @@ describe('kept sales', () => {
     expect(after).toEqual({ from_at: dayStart(p.last30Start), to_at: dayStart(p.tomorrow) });
     expect(after).not.toEqual(before);
     // An order of the new day counts at once.
-    const o = await server.store.db.selectFrom('channel_order').selectAll().where('channel_gid', '=', me.CategoryGid).executeTakeFirstOrThrow();
-    await server.store.db.insertInto('channel_order').values({ ...o, gid: `${o.gid.slice(0, -4)}dddd`, order_no: `${o.order_no}7`, status: ORDER_STATUS.paid, created_at: `${p.today} 08:00:00` }).execute();
+    const o = await server.store.db
+      .selectFrom('channel_order')
+      .selectAll()
+      .where('channel_gid', '=', me.CategoryGid)
+      .executeTakeFirstOrThrow();
+    await server.store.db
+      .insertInto('channel_order')
+      .values({
+        ...o,
+        gid: `${o.gid.slice(0, -4)}dddd`,
+        order_no: `${o.order_no}7`,
+        status: ORDER_STATUS.paid,
+        created_at: `${p.today} 08:00:00`,
+      })
+      .execute();
     await expectRanking();
   });
 });

@@ -33,7 +33,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('to_at', 'text', (c) => c.notNull())
     .execute();
   // The ranking's order: turnover, then orders, both descending; then the older store; then the id.
-  await sql`create index channel_sales_ranking on channel_sales (org_gid, active, period_fen desc, period_n desc, created_at, channel_gid)`.execute(db);
+  await sql`create index channel_sales_ranking on channel_sales (org_gid, active, period_fen desc, period_n desc, created_at, channel_gid)`.execute(
+    db,
+  );
 
   // Channels and orders already there.
   await sql`insert into channel_sales (channel_gid, org_gid, active, created_at)

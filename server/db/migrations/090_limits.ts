@@ -7,7 +7,10 @@ import type { Kysely } from 'kysely';
 // replaces the login's own.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('session').addColumn('kind', 'text', (c) => c.notNull().defaultTo('app')).execute();
+  await db.schema
+    .alterTable('session')
+    .addColumn('kind', 'text', (c) => c.notNull().defaultTo('app'))
+    .execute();
   await db.schema.alterTable('session').addColumn('parent_hash', 'text').execute();
   // The store sessions signed in before kept no parent: they end, and the app signs in again.
   await db.deleteFrom('session').where('os', '=', 'store-site').execute();

@@ -36,7 +36,10 @@ async function chartFromOrders(channelGid: string) {
     const [r] = await all(
       `select count(*) as n, coalesce(sum(total_fen), 0) as fen, coalesce(sum(rebate_fen), 0) as rebate from channel_order
         where channel_gid = ? and status in (${SALES}) and created_at >= ? and created_at < ?`,
-      channelGid, ...SALE_STATUSES, `${b.from} 00:00:00`, `${addDays(b.to, 1)} 00:00:00`,
+      channelGid,
+      ...SALE_STATUSES,
+      `${b.from} 00:00:00`,
+      `${addDays(b.to, 1)} 00:00:00`,
     );
     return [Number(r.n), Number(r.fen), Number(r.rebate)];
   };
@@ -71,16 +74,40 @@ it('follow orders added, paid, repriced, moved in time and between channels, can
   const today = periods().today;
   const now = `${today} 09:30:00`;
   const steps: Array<() => Promise<unknown>> = [
-    () => db.insertInto('channel_order').values({ ...o, gid, order_no: `${o.order_no}8`, status: ORDER_STATUS.unpaid, created_at: now }).execute(),
+    () =>
+      db
+        .insertInto('channel_order')
+        .values({ ...o, gid, order_no: `${o.order_no}8`, status: ORDER_STATUS.unpaid, created_at: now })
+        .execute(),
     () => db.updateTable('channel_order').set({ status: ORDER_STATUS.paid }).where('gid', '=', gid).execute(),
-    () => db.insertInto('channel_order').values({ ...o, gid: `${gid.slice(0, -1)}f`, order_no: `${o.order_no}9`, status: ORDER_STATUS.done, created_at: `${today} 23:59:59`, total_fen: 777_700 }).execute(),
+    () =>
+      db
+        .insertInto('channel_order')
+        .values({
+          ...o,
+          gid: `${gid.slice(0, -1)}f`,
+          order_no: `${o.order_no}9`,
+          status: ORDER_STATUS.done,
+          created_at: `${today} 23:59:59`,
+          total_fen: 777_700,
+        })
+        .execute(),
     () => db.updateTable('channel_order').set({ total_fen: 5_000_000, rebate_fen: 120_000 }).where('gid', '=', gid).execute(),
     () => db.updateTable('channel_order').set({ channel_gid: childGid }).where('gid', '=', gid).execute(),
-    () => db.updateTable('channel_order').set({ created_at: `${addDays(today, -9)} 10:00:00` }).where('gid', '=', gid).execute(),
+    () =>
+      db
+        .updateTable('channel_order')
+        .set({ created_at: `${addDays(today, -9)} 10:00:00` })
+        .where('gid', '=', gid)
+        .execute(),
     () => db.updateTable('channel_order').set({ channel_gid: me.CategoryGid, created_at: now }).where('gid', '=', gid).execute(),
     () => db.updateTable('channel_order').set({ status: ORDER_STATUS.refund }).where('gid', '=', gid).execute(),
     () => db.updateTable('channel_order').set({ status: ORDER_STATUS.shipped }).where('gid', '=', gid).execute(),
-    () => db.deleteFrom('channel_order').where('gid', 'in', [gid, `${gid.slice(0, -1)}f`]).execute(),
+    () =>
+      db
+        .deleteFrom('channel_order')
+        .where('gid', 'in', [gid, `${gid.slice(0, -1)}f`])
+        .execute(),
   ];
   const before = await expectChart(me);
   for (const write of steps) {

@@ -23,16 +23,100 @@ interface CategorySeed {
 }
 
 const CATEGORIES: readonly CategorySeed[] = [
-  { name: '美妆护肤', colour: '#e57373', items: ['精华液', '面霜', '爽肤水', '洁面乳', '眼霜', '面膜', '防晒霜', '乳液'], specs: [['30ml', '50ml', '100ml'], ['5片装', '10片装']], price: [59, 1280] },
-  { name: '母婴用品', colour: '#f06292', items: ['婴儿奶粉', '纸尿裤', '婴儿湿巾', '奶瓶', '宝宝辅食', '婴儿洗护套装'], specs: [['1段', '2段', '3段'], ['S码', 'M码', 'L码', 'XL码']], price: [39, 480] },
-  { name: '营养保健', colour: '#81c784', items: ['复合维生素', '鱼油软胶囊', '钙片', '益生菌', '胶原蛋白', '叶黄素'], specs: [['60粒', '120粒', '200粒']], price: [69, 699] },
-  { name: '食品饮料', colour: '#ffb74d', items: ['坚果礼盒', '曲奇饼干', '麦片', '巧克力', '薯片', '果干'], specs: [['250g', '500g', '1kg']], price: [15, 199] },
-  { name: '个人护理', colour: '#4fc3f7', items: ['电动牙刷', '洗发水', '沐浴露', '牙膏', '护手霜', '漱口水'], specs: [['200ml', '400ml', '750ml'], ['标准装', '家庭装']], price: [19, 899] },
-  { name: '家居日用', colour: '#a1887f', items: ['保鲜盒', '收纳箱', '保温杯', '毛巾套装', '香薰蜡烛', '洗衣液'], specs: [['小号', '中号', '大号'], ['白色', '灰色', '蓝色']], price: [25, 399] },
-  { name: '服饰箱包', colour: '#9575cd', items: ['运动T恤', '双肩包', '羊毛围巾', '帆布鞋', '真皮钱包', '棒球帽'], specs: [['S', 'M', 'L', 'XL'], ['黑色', '白色', '卡其色']], price: [79, 2599] },
-  { name: '数码家电', colour: '#64b5f6', items: ['吹风机', '蓝牙耳机', '剃须刀', '空气净化器', '移动电源', '电动牙刷头'], specs: [['标准版', '升级版'], ['白色', '黑色']], price: [99, 4999] },
-  { name: '运动户外', colour: '#4db6ac', items: ['跑步鞋', '瑜伽垫', '运动水壶', '速干裤', '登山杖', '健身手套'], specs: [['38', '39', '40', '41', '42'], ['S', 'M', 'L']], price: [49, 1299] },
-  { name: '酒水茶饮', colour: '#ba68c8', items: ['红葡萄酒', '白葡萄酒', '红茶', '绿茶礼盒', '咖啡豆', '威士忌'], specs: [['单瓶装', '双支礼盒'], ['100g', '250g']], price: [45, 1880] },
+  {
+    name: '美妆护肤',
+    colour: '#e57373',
+    items: ['精华液', '面霜', '爽肤水', '洁面乳', '眼霜', '面膜', '防晒霜', '乳液'],
+    specs: [
+      ['30ml', '50ml', '100ml'],
+      ['5片装', '10片装'],
+    ],
+    price: [59, 1280],
+  },
+  {
+    name: '母婴用品',
+    colour: '#f06292',
+    items: ['婴儿奶粉', '纸尿裤', '婴儿湿巾', '奶瓶', '宝宝辅食', '婴儿洗护套装'],
+    specs: [
+      ['1段', '2段', '3段'],
+      ['S码', 'M码', 'L码', 'XL码'],
+    ],
+    price: [39, 480],
+  },
+  {
+    name: '营养保健',
+    colour: '#81c784',
+    items: ['复合维生素', '鱼油软胶囊', '钙片', '益生菌', '胶原蛋白', '叶黄素'],
+    specs: [['60粒', '120粒', '200粒']],
+    price: [69, 699],
+  },
+  {
+    name: '食品饮料',
+    colour: '#ffb74d',
+    items: ['坚果礼盒', '曲奇饼干', '麦片', '巧克力', '薯片', '果干'],
+    specs: [['250g', '500g', '1kg']],
+    price: [15, 199],
+  },
+  {
+    name: '个人护理',
+    colour: '#4fc3f7',
+    items: ['电动牙刷', '洗发水', '沐浴露', '牙膏', '护手霜', '漱口水'],
+    specs: [
+      ['200ml', '400ml', '750ml'],
+      ['标准装', '家庭装'],
+    ],
+    price: [19, 899],
+  },
+  {
+    name: '家居日用',
+    colour: '#a1887f',
+    items: ['保鲜盒', '收纳箱', '保温杯', '毛巾套装', '香薰蜡烛', '洗衣液'],
+    specs: [
+      ['小号', '中号', '大号'],
+      ['白色', '灰色', '蓝色'],
+    ],
+    price: [25, 399],
+  },
+  {
+    name: '服饰箱包',
+    colour: '#9575cd',
+    items: ['运动T恤', '双肩包', '羊毛围巾', '帆布鞋', '真皮钱包', '棒球帽'],
+    specs: [
+      ['S', 'M', 'L', 'XL'],
+      ['黑色', '白色', '卡其色'],
+    ],
+    price: [79, 2599],
+  },
+  {
+    name: '数码家电',
+    colour: '#64b5f6',
+    items: ['吹风机', '蓝牙耳机', '剃须刀', '空气净化器', '移动电源', '电动牙刷头'],
+    specs: [
+      ['标准版', '升级版'],
+      ['白色', '黑色'],
+    ],
+    price: [99, 4999],
+  },
+  {
+    name: '运动户外',
+    colour: '#4db6ac',
+    items: ['跑步鞋', '瑜伽垫', '运动水壶', '速干裤', '登山杖', '健身手套'],
+    specs: [
+      ['38', '39', '40', '41', '42'],
+      ['S', 'M', 'L'],
+    ],
+    price: [49, 1299],
+  },
+  {
+    name: '酒水茶饮',
+    colour: '#ba68c8',
+    items: ['红葡萄酒', '白葡萄酒', '红茶', '绿茶礼盒', '咖啡豆', '威士忌'],
+    specs: [
+      ['单瓶装', '双支礼盒'],
+      ['100g', '250g'],
+    ],
+    price: [45, 1880],
+  },
 ];
 
 /** Brands with their origin (index into ORIGINS), the categories they make and their panel sort. */
@@ -68,7 +152,14 @@ const BRANDS: readonly { name: string; origin: number; categories: readonly numb
 ];
 
 /** Price ranges of the filter panel, in yuan; 0 as the upper bound has no upper bound. */
-const PRICE_RANGES: readonly [number, number][] = [[0, 50], [50, 100], [100, 200], [200, 500], [500, 1000], [1000, 0]];
+const PRICE_RANGES: readonly [number, number][] = [
+  [0, 50],
+  [50, 100],
+  [100, 200],
+  [200, 500],
+  [500, 1000],
+  [1000, 0],
+];
 
 const KEYWORDS = ['面霜', '奶粉', '维生素', '坚果', '牙刷', '保温杯', '红酒', '面膜', '耳机', '跑步鞋'];
 
@@ -128,7 +219,12 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
   const pictures = writePictures(ctx.settings.dataDir);
 
   const originGids = ORIGINS.map(() => rng.gid());
-  bulkInsert(sqlite, 'product_origin', ['gid', 'name', 'sort'], ORIGINS.map((name, i) => [originGids[i], name, ORIGINS.length - i]));
+  bulkInsert(
+    sqlite,
+    'product_origin',
+    ['gid', 'name', 'sort'],
+    ORIGINS.map((name, i) => [originGids[i], name, ORIGINS.length - i]),
+  );
   const categoryGids = CATEGORIES.map(() => rng.gid());
   bulkInsert(
     sqlite,
@@ -176,14 +272,32 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
         stock = 0;
         minPrice = Number.MAX_SAFE_INTEGER;
         for (let s = 0; s < specCount; s++) {
-          const price = base + s * Math.round(base * 0.3 / 100) * 100;
+          const price = base + s * Math.round((base * 0.3) / 100) * 100;
           const inv = rng.chance(0.15) ? 0 : rng.int(0, 300);
           const rate1 = rng.int(3, 8) * 100;
           const rate2 = rng.int(8, 15) * 100;
           const mode = rng.chance(0.7) ? '0' : rng.pick(['1', '2']);
-          const split = { rate1_bp: rate1, rate2_bp: rate2, rate3_bp: 10_000 - rate1 - rate2, rebate_fen: Math.round(price * poolRate), rebate_mode: mode };
+          const split = {
+            rate1_bp: rate1,
+            rate2_bp: rate2,
+            rate3_bp: 10_000 - rate1 - rate2,
+            rebate_fen: Math.round(price * poolRate),
+            rebate_mode: mode,
+          };
           own.push({ ...split, selling_price_fen: price });
-          specs.push([rng.gid(), gid, specList[s], price, inv, split.rate1_bp, split.rate2_bp, split.rate3_bp, split.rebate_fen, mode, s + 1]);
+          specs.push([
+            rng.gid(),
+            gid,
+            specList[s],
+            price,
+            inv,
+            split.rate1_bp,
+            split.rate2_bp,
+            split.rate3_bp,
+            split.rebate_fen,
+            mode,
+            s + 1,
+          ]);
           minPrice = Math.min(minPrice, price);
           stock += inv;
         }
@@ -195,22 +309,48 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
       const createdAt = toText(nowMs - rng.int(1, 365) * DAY - rng.int(0, 86_399) * 1000);
       products.push({ gid, status, rebate });
       yield [
-        gid, org.gid, `P${String(n + 1).padStart(7, '0')}`, name,
+        gid,
+        org.gid,
+        `P${String(n + 1).padStart(7, '0')}`,
+        name,
         brand ? brandGids[brandIx] : null,
         noCategory ? null : categoryGids[catIx],
         brand ? originGids[brand.origin] : null,
         brand && brand.origin !== 0 ? 1 : 0,
         brand ? pictures.brand[brandIx] : pictures.category[catIx],
         `${name}，${cat.name}精选好物。\n\n正品保证，${brand && brand.origin !== 0 ? '保税仓直发' : '国内仓发货'}，七天无理由退换。`,
-        minPrice, marked, stock, rebate, status, createdAt, createdAt,
+        minPrice,
+        marked,
+        stock,
+        rebate,
+        status,
+        createdAt,
+        createdAt,
       ];
     }
   }
   bulkInsert(
     sqlite,
     'product',
-    ['gid', 'org_gid', 'product_no', 'name', 'brand_gid', 'category_gid', 'origin_gid', 'is_foreign', 'image_url', 'description',
-      'selling_price_fen', 'marked_price_fen', 'inv_qty', 'rebate_fen', 'status', 'created_at', 'updated_at'],
+    [
+      'gid',
+      'org_gid',
+      'product_no',
+      'name',
+      'brand_gid',
+      'category_gid',
+      'origin_gid',
+      'is_foreign',
+      'image_url',
+      'description',
+      'selling_price_fen',
+      'marked_price_fen',
+      'inv_qty',
+      'rebate_fen',
+      'status',
+      'created_at',
+      'updated_at',
+    ],
     productRows(),
   );
   bulkInsert(
@@ -247,7 +387,12 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
       }
     }
   }
-  bulkInsert(sqlite, 'channel_product', ['channel_gid', 'product_gid', 'on_sale', 'sales_count', 'rebate_fen', 'created_at', 'updated_at'], choiceRows());
+  bulkInsert(
+    sqlite,
+    'channel_product',
+    ['channel_gid', 'product_gid', 'on_sale', 'sales_count', 'rebate_fen', 'created_at', 'updated_at'],
+    choiceRows(),
+  );
 
   bulkInsert(
     sqlite,
@@ -262,7 +407,15 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
     'forum_topic',
     ['gid', 'org_gid', 'title', 'author', 'body', 'reply_count', 'view_count', 'pinned', 'created_at'],
     FORUM_TOPICS.map(([title, body], i) => [
-      rng.gid(), org.gid, title, rng.pick(authors), body, rng.int(0, 80), rng.int(50, 3000), i === 0 ? 1 : 0, toText(nowMs - (i * 3 + 1) * DAY),
+      rng.gid(),
+      org.gid,
+      title,
+      rng.pick(authors),
+      body,
+      rng.int(0, 80),
+      rng.int(50, 3000),
+      i === 0 ? 1 : 0,
+      toText(nowMs - (i * 3 + 1) * DAY),
     ]),
   );
 }

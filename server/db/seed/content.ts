@@ -103,7 +103,21 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
     const created = nowMs - (2 * 3600_000 + Math.floor((i * 180 * DAY) / vol.messages) + rng.int(0, 3600) * 1000);
     const p: Post = { gid: rng.gid(), kind: 'message', created, start: null, end: null, likes: 0 };
     posts.push(p);
-    postRows.push([p.gid, org.gid, 'message', title, summary, messageHtml(title, summary, i + 1), `/static/cover-${(i % 4) + 1}.svg`, '', null, null, 0, 1, toText(created)]);
+    postRows.push([
+      p.gid,
+      org.gid,
+      'message',
+      title,
+      summary,
+      messageHtml(title, summary, i + 1),
+      `/static/cover-${(i % 4) + 1}.svg`,
+      '',
+      null,
+      null,
+      0,
+      1,
+      toText(created),
+    ]);
   }
   const running = Math.ceil(vol.activities * 0.6);
   for (let i = 0; i < vol.activities; i++) {
@@ -123,8 +137,19 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
     const p: Post = { gid: rng.gid(), kind: 'activity', created, start: `${startDay} 00:00:00`, end: `${endDay} 23:59:59`, likes: 0 };
     posts.push(p);
     postRows.push([
-      p.gid, org.gid, 'activity', title, summary, activityHtml(title, summary), `/static/cover-${(i % 4) + 1}.svg`,
-      i % 3 === 2 ? '/?channelgid=' : productPath(i), p.start, p.end, 0, 1, toText(created),
+      p.gid,
+      org.gid,
+      'activity',
+      title,
+      summary,
+      activityHtml(title, summary),
+      `/static/cover-${(i % 4) + 1}.svg`,
+      i % 3 === 2 ? '/?channelgid=' : productPath(i),
+      p.start,
+      p.end,
+      0,
+      1,
+      toText(created),
     ]);
   }
 
@@ -151,11 +176,33 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
   }
   for (const p of posts) if (p.likes) postRows.find((r) => r[0] === p.gid)![10] = p.likes;
 
-  bulkInsert(sqlite, 'activity', ['gid', 'org_gid', 'kind', 'title', 'summary', 'contents', 'cover_image_url', 'activity_url', 'start_at', 'end_at', 'like_count', 'status', 'created_at'], postRows);
+  bulkInsert(
+    sqlite,
+    'activity',
+    [
+      'gid',
+      'org_gid',
+      'kind',
+      'title',
+      'summary',
+      'contents',
+      'cover_image_url',
+      'activity_url',
+      'start_at',
+      'end_at',
+      'like_count',
+      'status',
+      'created_at',
+    ],
+    postRows,
+  );
   // A withdrawn message that no channel sees.
-  bulkInsert(sqlite, 'activity', ['gid', 'org_gid', 'kind', 'title', 'summary', 'contents', 'created_at', 'status'], [
-    [rng.gid(), org.gid, 'message', '（已撤回）测试消息', '', '<p>已撤回</p>', toText(nowMs - DAY), 0],
-  ]);
+  bulkInsert(
+    sqlite,
+    'activity',
+    ['gid', 'org_gid', 'kind', 'title', 'summary', 'contents', 'created_at', 'status'],
+    [[rng.gid(), org.gid, 'message', '（已撤回）测试消息', '', '<p>已撤回</p>', toText(nowMs - DAY), 0]],
+  );
   bulkInsert(sqlite, 'activity_like', ['activity_gid', 'channel_gid', 'day', 'created_at'], likeRows);
 
   // The demo channel has read all but the three newest messages and the newest running activity,
@@ -173,7 +220,8 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
   });
   const others = channels.slice(1).filter((_, i) => ctx.scale !== 'large' || i % 10 === 0);
   for (const c of others) {
-    for (const p of posts) if (rng.chance(0.3)) stateRows.push([c.gid, p.gid, rng.chance(0.1) ? 'deleted' : 'read', toText(p.created + DAY)]);
+    for (const p of posts)
+      if (rng.chance(0.3)) stateRows.push([c.gid, p.gid, rng.chance(0.1) ? 'deleted' : 'read', toText(p.created + DAY)]);
   }
   bulkInsert(sqlite, 'activity_state', ['channel_gid', 'activity_gid', 'status', 'updated_at'], stateRows);
 
@@ -181,8 +229,16 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
   // plus one withdrawn and one out of its display window, which nobody sees.
   const adCreated = toText(nowMs - 30 * DAY);
   const ads: unknown[][] = [];
-  const ad = (group: string, title: string, image: string, link: string, sort: number, status = 1, start: string | null = null, end: string | null = null) =>
-    ads.push([rng.gid(), org.gid, group, title, image, link, sort, status, start, end, adCreated]);
+  const ad = (
+    group: string,
+    title: string,
+    image: string,
+    link: string,
+    sort: number,
+    status = 1,
+    start: string | null = null,
+    end: string | null = null,
+  ) => ads.push([rng.gid(), org.gid, group, title, image, link, sort, status, start, end, adCreated]);
   ['年货节 全场满减', '母婴专场', '美妆个护节', '健康生活季'].forEach((t, i) =>
     ad('banner', t, `/static/ad-banner-${i + 1}.svg`, i === 3 ? 'order.html' : productPath(i), i + 1),
   );
@@ -195,7 +251,12 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
   ad('activity', '跨境直邮季：保税仓极速发货', '/static/ad-activity-3.svg', productPath(11), 3);
   ad('banner', '已下线的广告', '/static/ad-banner-1.svg', productPath(0), 0, 0);
   ad('banner', '已结束的广告', '/static/ad-banner-2.svg', productPath(1), 0, 1, toText(nowMs - 20 * DAY), toText(nowMs - 10 * DAY));
-  bulkInsert(sqlite, 'advert', ['gid', 'org_gid', 'ad_group', 'title', 'image_url', 'link', 'sort', 'status', 'start_at', 'end_at', 'created_at'], ads);
+  bulkInsert(
+    sqlite,
+    'advert',
+    ['gid', 'org_gid', 'ad_group', 'title', 'image_url', 'link', 'sort', 'status', 'start_at', 'end_at', 'created_at'],
+    ads,
+  );
 
   // Coupons: most valid, some expired, one claimed out, with claims through the demo channel and
   // through others.
@@ -217,7 +278,16 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
       const buyer = rng.gid();
       buyers.add(buyer);
       const when = startMs + Math.floor(rng() * (lastMs - startMs));
-      claimRows.push([rng.gid(), gid, channelGid, buyer, rng.pick(SURNAMES) + rng.pick(GIVEN), `139${String(rng.int(0, 99_999_999)).padStart(8, '0')}`, toText(when), rng.chance(0.3) && when + DAY < nowMs ? toText(when + DAY) : null]);
+      claimRows.push([
+        rng.gid(),
+        gid,
+        channelGid,
+        buyer,
+        rng.pick(SURNAMES) + rng.pick(GIVEN),
+        `139${String(rng.int(0, 99_999_999)).padStart(8, '0')}`,
+        toText(when),
+        rng.chance(0.3) && when + DAY < nowMs ? toText(when + DAY) : null,
+      ]);
     };
     const demoClaims = i === 0 ? 3 : rng.int(0, 6);
     for (let k = 0; k < demoClaims; k++) claim(demo.gid);
@@ -225,8 +295,44 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
     for (let k = 0; k < otherClaims && channels.length > 1; k++) claim(channels[rng.int(1, channels.length - 1)].gid);
     const claimed = buyers.size;
     const total = kind === 'soldOut' ? claimed : rng.chance(0.5) ? 0 : claimed + rng.int(100, 2000);
-    couponRows.push([gid, org.gid, name, face * 100, min * 100, `${startDay} 00:00:00`, `${endDay} 23:59:59`, total, claimed, '/static/coupon-share.svg', 1, toText(createdMs)]);
+    couponRows.push([
+      gid,
+      org.gid,
+      name,
+      face * 100,
+      min * 100,
+      `${startDay} 00:00:00`,
+      `${endDay} 23:59:59`,
+      total,
+      claimed,
+      '/static/coupon-share.svg',
+      1,
+      toText(createdMs),
+    ]);
   }
-  bulkInsert(sqlite, 'coupon', ['gid', 'org_gid', 'name', 'face_value_fen', 'min_charge_fen', 'use_start_at', 'use_end_at', 'total_count', 'claimed_count', 'share_image_url', 'status', 'created_at'], couponRows);
-  bulkInsert(sqlite, 'coupon_claim', ['gid', 'coupon_gid', 'channel_gid', 'buyer_gid', 'buyer_name', 'buyer_mobile', 'claimed_at', 'used_at'], claimRows);
+  bulkInsert(
+    sqlite,
+    'coupon',
+    [
+      'gid',
+      'org_gid',
+      'name',
+      'face_value_fen',
+      'min_charge_fen',
+      'use_start_at',
+      'use_end_at',
+      'total_count',
+      'claimed_count',
+      'share_image_url',
+      'status',
+      'created_at',
+    ],
+    couponRows,
+  );
+  bulkInsert(
+    sqlite,
+    'coupon_claim',
+    ['gid', 'coupon_gid', 'channel_gid', 'buyer_gid', 'buyer_name', 'buyer_mobile', 'claimed_at', 'used_at'],
+    claimRows,
+  );
 }

@@ -67,7 +67,15 @@ export async function seedCore(ctx: Omit<SeedContext, 'demo' | 'channels'>): Pro
     sqlite,
     'store',
     ['gid', 'org_gid', 'channel_gid', 'name', 'logo_url', 'domain', 'created_at'],
-    channels.map((c, i) => [c.storeGid, ORG.gid, c.gid, `${c.name}的${i === 0 ? '优选小店' : rng.pick(SHOP)}`, '/static/store-logo.svg', i === 0 ? '' : '', c.createdAt]),
+    channels.map((c, i) => [
+      c.storeGid,
+      ORG.gid,
+      c.gid,
+      `${c.name}的${i === 0 ? '优选小店' : rng.pick(SHOP)}`,
+      '/static/store-logo.svg',
+      i === 0 ? '' : '',
+      c.createdAt,
+    ]),
   );
   bulkInsert(
     sqlite,

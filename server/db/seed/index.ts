@@ -16,7 +16,12 @@ import { seedProgress } from './progress';
 
 export { DEMO_MOBILE } from './core';
 
-export async function seedDatabase(store: SqliteStore, settings: Settings, scale: SeedScale = settings.seedScale, nowMs = Date.now()): Promise<SeedContext> {
+export async function seedDatabase(
+  store: SqliteStore,
+  settings: Settings,
+  scale: SeedScale = settings.seedScale,
+  nowMs = Date.now(),
+): Promise<SeedContext> {
   setUtcOffset(settings.utcOffsetMinutes);
   const base = {
     db: store.db,

@@ -26,9 +26,12 @@ export async function seedNetwork(ctx: SeedContext): Promise<void> {
   const { sqlite, settings, channels, demo, nowMs, scale } = ctx;
   const rng = makeRng(3030);
 
-  bulkInsert(sqlite, 'org_profile', ['org_gid', 'description', 'service_email', 'service_weixin'], [
-    [ORG.gid, orgDescription(ctx.org.name), `kefu@${ORG.name.toLowerCase()}.example`, `${ORG.name}在线`],
-  ]);
+  bulkInsert(
+    sqlite,
+    'org_profile',
+    ['org_gid', 'description', 'service_email', 'service_weixin'],
+    [[ORG.gid, orgDescription(ctx.org.name), `kefu@${ORG.name.toLowerCase()}.example`, `${ORG.name}在线`]],
+  );
 
   // Invitation codes: the demo channel has handed out a handful, other channels some more; the
   // rest wait to be handed out.

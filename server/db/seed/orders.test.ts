@@ -16,16 +16,38 @@ afterAll(async () => {
 /** Every row of a query, with its figures as numbers (whatever type the database answers them in). */
 async function all<T extends Record<string, unknown>>(query: ReturnType<typeof sql<T>>): Promise<T[]> {
   const { rows } = await query.execute(server.store.db);
-  return rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : v])) as T);
+  return rows.map(
+    (r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : v])) as T,
+  );
 }
 
 it('prices every seeded order and goods line as the store site does', async () => {
   const orders = await all(
-    sql<{ gid: string; goods_fen: number; express_fen: number; tax_fen: number; coupon_fen: number; total_fen: number; rebate_fen: number; is_foreign: number }>`
+    sql<{
+      gid: string;
+      goods_fen: number;
+      express_fen: number;
+      tax_fen: number;
+      coupon_fen: number;
+      total_fen: number;
+      rebate_fen: number;
+      is_foreign: number;
+    }>`
       select gid, goods_fen, express_fen, tax_fen, coupon_fen, total_fen, rebate_fen, is_foreign from channel_order`,
   );
   const lines = await all(
-    sql<{ order_gid: string; qty: number; price_fen: number; rebate_fen: number; own_fen: number; pool_fen: number | null; rate1_bp: number; rate2_bp: number; rate3_bp: number; rebate_mode: string }>`
+    sql<{
+      order_gid: string;
+      qty: number;
+      price_fen: number;
+      rebate_fen: number;
+      own_fen: number;
+      pool_fen: number | null;
+      rate1_bp: number;
+      rate2_bp: number;
+      rate3_bp: number;
+      rebate_mode: string;
+    }>`
       select g.order_gid, g.qty, g.price_fen, g.rebate_fen, p.rebate_fen as own_fen,
              s.rebate_fen as pool_fen, s.rate1_bp, s.rate2_bp, s.rate3_bp, s.rebate_mode
       from order_goods g join product p on p.gid = g.product_gid

@@ -13,11 +13,63 @@ import type { Rng } from './random';
 
 const DAY = 86_400_000;
 
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高', '郑', '梁', '谢', '宋'];
-const GIVEN = ['秀兰', '桂英', '建华', '晓明', '丽娟', '海燕', '志强', '文静', '俊杰', '雪梅', '子涵', '浩然', '欣怡', '雨轩', '婷婷', '佳琪', '一鸣', '思远'];
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '黄',
+  '赵',
+  '吴',
+  '周',
+  '徐',
+  '孙',
+  '马',
+  '朱',
+  '胡',
+  '郭',
+  '何',
+  '林',
+  '罗',
+  '高',
+  '郑',
+  '梁',
+  '谢',
+  '宋',
+];
+const GIVEN = [
+  '秀兰',
+  '桂英',
+  '建华',
+  '晓明',
+  '丽娟',
+  '海燕',
+  '志强',
+  '文静',
+  '俊杰',
+  '雪梅',
+  '子涵',
+  '浩然',
+  '欣怡',
+  '雨轩',
+  '婷婷',
+  '佳琪',
+  '一鸣',
+  '思远',
+];
 const AREAS = [
-  '广东省深圳市南山区', '广东省广州市天河区', '上海市上海市浦东新区', '北京市北京市朝阳区', '浙江省杭州市西湖区',
-  '江苏省南京市鼓楼区', '四川省成都市武侯区', '湖北省武汉市洪山区', '福建省厦门市思明区', '山东省青岛市市南区',
+  '广东省深圳市南山区',
+  '广东省广州市天河区',
+  '上海市上海市浦东新区',
+  '北京市北京市朝阳区',
+  '浙江省杭州市西湖区',
+  '江苏省南京市鼓楼区',
+  '四川省成都市武侯区',
+  '湖北省武汉市洪山区',
+  '福建省厦门市思明区',
+  '山东省青岛市市南区',
 ];
 const STREETS = ['科技园南路', '中山路', '人民路', '建设大道', '解放路', '学府路', '滨海大道', '长江路', '文化路', '新华街'];
 const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', 'EMS', '京东物流'];
@@ -27,9 +79,18 @@ const NOTES = ['', '', '', '请尽快发货，谢谢', '周末也可以送', '�
 
 /** Goods offered when the catalogue holds no products yet (its seed normally runs first). */
 const FALLBACK_GOODS: Array<[string, number, number]> = [
-  ['进口纯牛奶 1L×12盒', 8900, 0], ['澳洲麦片 750g', 4590, 1], ['日本保湿面霜 50g', 16800, 1], ['有机大米 5kg', 6990, 0],
-  ['韩国面膜 10片装', 9900, 1], ['纯棉四件套', 29900, 0], ['不锈钢保温杯 500ml', 12900, 0], ['婴儿纸尿裤 L码', 15900, 1],
-  ['坚果礼盒 1.2kg', 13800, 0], ['德国炒锅 30cm', 39900, 1], ['蚕丝被 2m', 59900, 0], ['儿童绘本 10册', 8800, 0],
+  ['进口纯牛奶 1L×12盒', 8900, 0],
+  ['澳洲麦片 750g', 4590, 1],
+  ['日本保湿面霜 50g', 16800, 1],
+  ['有机大米 5kg', 6990, 0],
+  ['韩国面膜 10片装', 9900, 1],
+  ['纯棉四件套', 29900, 0],
+  ['不锈钢保温杯 500ml', 12900, 0],
+  ['婴儿纸尿裤 L码', 15900, 1],
+  ['坚果礼盒 1.2kg', 13800, 0],
+  ['德国炒锅 30cm', 39900, 1],
+  ['蚕丝被 2m', 59900, 0],
+  ['儿童绘本 10册', 8800, 0],
 ];
 
 interface Goods {
@@ -44,8 +105,17 @@ interface Goods {
 function loadGoods(ctx: SeedContext): Goods[] {
   const { sqlite, org, rng } = ctx;
   const products = sqlite
-    .prepare('select gid, name, image_url, is_foreign, selling_price_fen, rebate_fen from product where org_gid = ? and status = 1 order by gid limit 3000')
-    .all(org.gid) as Array<{ gid: string; name: string; image_url: string; is_foreign: number; selling_price_fen: number; rebate_fen: number }>;
+    .prepare(
+      'select gid, name, image_url, is_foreign, selling_price_fen, rebate_fen from product where org_gid = ? and status = 1 order by gid limit 3000',
+    )
+    .all(org.gid) as Array<{
+    gid: string;
+    name: string;
+    image_url: string;
+    is_foreign: number;
+    selling_price_fen: number;
+    rebate_fen: number;
+  }>;
   if (products.length > 0) {
     const byProduct = new Map<string, Goods>();
     const list = products.map((p) => {
@@ -60,7 +130,8 @@ function loadGoods(ctx: SeedContext): Goods[] {
       )
       .all(org.gid) as Array<CommissionSplit & { product_gid: string; name: string; selling_price_fen: number }>;
     // The seller's commission per unit, by the store's own rule (of the product spec, or the product's own).
-    for (const s of specs) byProduct.get(s.product_gid)?.specs.push({ name: s.name, price: s.selling_price_fen, rebate: specCommissionFen(s) });
+    for (const s of specs)
+      byProduct.get(s.product_gid)?.specs.push({ name: s.name, price: s.selling_price_fen, rebate: specCommissionFen(s) });
     for (const [i, g] of list.entries()) {
       if (g.specs.length === 0) {
         const p = products[i];
@@ -86,7 +157,8 @@ function loadGoods(ctx: SeedContext): Goods[] {
 /** The status of an order of a given age, as a real shop's history looks. */
 function statusOfAge(rng: Rng, ageDays: number): OrderStatus {
   const r = rng();
-  if (ageDays < 1) return r < 0.3 ? ORDER_STATUS.unpaid : r < 0.7 ? ORDER_STATUS.paid : r < 0.9 ? ORDER_STATUS.shipped : ORDER_STATUS.cancelled;
+  if (ageDays < 1)
+    return r < 0.3 ? ORDER_STATUS.unpaid : r < 0.7 ? ORDER_STATUS.paid : r < 0.9 ? ORDER_STATUS.shipped : ORDER_STATUS.cancelled;
   if (ageDays < 7) {
     if (r < 0.08) return ORDER_STATUS.unpaid;
     if (r < 0.3) return ORDER_STATUS.paid;
@@ -108,7 +180,10 @@ const TABLES = ['customer', 'channel_order', 'order_goods', 'order_parcel', 'par
 
 /** A deterministic id in the 8-4-4-4-12 form from four draws (rng.gid() draws once per digit). */
 function fastGid(rng: Rng): string {
-  const h = (bits: number) => Math.floor(rng() * 2 ** bits).toString(16).padStart(bits / 4, '0');
+  const h = (bits: number) =>
+    Math.floor(rng() * 2 ** bits)
+      .toString(16)
+      .padStart(bits / 4, '0');
   const a = h(32);
   const b = h(32);
   const c = h(32);
@@ -134,7 +209,9 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
   const insGoods = sqlite.prepare(
     'insert into order_goods (gid,order_gid,seq,product_gid,product_name,product_image_url,spec,qty,price_fen,rebate_fen,is_foreign) values (?,?,?,?,?,?,?,?,?,?,?)',
   );
-  const insParcel = sqlite.prepare('insert into order_parcel (gid,order_gid,express_name,express_no,summary,seq,created_at) values (?,?,?,?,?,?,?)');
+  const insParcel = sqlite.prepare(
+    'insert into order_parcel (gid,order_gid,express_name,express_no,summary,seq,created_at) values (?,?,?,?,?,?,?)',
+  );
   const insNode = sqlite.prepare('insert into parcel_node (parcel_gid,context,at) values (?,?,?)');
   const insReturn = sqlite.prepare(
     `insert into return_order (gid,order_gid,status,reason,buyer_message,express_name,express_no,is_foreign,goods_fen,tax_fen,rebate_fen,created_at)
@@ -167,7 +244,14 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     if (ownMobile) {
       // The channel's own purchases in its own store ("自购订单").
       seen.add(ownMobile);
-      list.push({ gid: gid(), mobile: ownMobile, name: channel.name, area: AREAS[0], address: `${rng.pick(STREETS)}${rng.int(1, 300)}号`, firstAt: null });
+      list.push({
+        gid: gid(),
+        mobile: ownMobile,
+        name: channel.name,
+        area: AREAS[0],
+        address: `${rng.pick(STREETS)}${rng.int(1, 300)}号`,
+        firstAt: null,
+      });
     }
     while (list.length < n) {
       const mobile = `1${rng.pick(['39', '37', '58', '86', '77', '50'])}${String(rng.int(0, 99_999_999)).padStart(8, '0')}`;
@@ -249,7 +333,8 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
           insNode.run(parcelGid, steps[k], toText(t));
           t += rng.int(3, 16) * 3_600_000;
         }
-        if (status === ORDER_STATUS.done && detailed && doneMs < nowMs) insNode.run(parcelGid, `已签收，签收人：${buyer.name || '本人'}。感谢使用${name}，期待再次为您服务`, toText(doneMs));
+        if (status === ORDER_STATUS.done && detailed && doneMs < nowMs)
+          insNode.run(parcelGid, `已签收，签收人：${buyer.name || '本人'}。感谢使用${name}，期待再次为您服务`, toText(doneMs));
       }
     }
 
@@ -257,21 +342,56 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
       const rs =
         status === ORDER_STATUS.done
           ? RETURN_STATUS.rejected
-          : rng.pick([RETURN_STATUS.applied, RETURN_STATUS.approved, RETURN_STATUS.returning, RETURN_STATUS.refunded, RETURN_STATUS.refunded]);
+          : rng.pick([
+              RETURN_STATUS.applied,
+              RETURN_STATUS.approved,
+              RETURN_STATUS.returning,
+              RETURN_STATUS.refunded,
+              RETURN_STATUS.refunded,
+            ]);
       const sentBack = rs === RETURN_STATUS.returning || rs === RETURN_STATUS.refunded;
       const backCarrier = sentBack ? rng.pick(CARRIERS) : '';
       insReturn.run(
-        gid(), orderGid, rs, rng.pick(REASONS), rng.pick(['', '麻烦尽快处理', '包装完好，未使用', '已拍照留证']),
-        backCarrier, sentBack ? waybill(backCarrier) : '', foreign, goodsFen, taxFen, rebateFen,
+        gid(),
+        orderGid,
+        rs,
+        rng.pick(REASONS),
+        rng.pick(['', '麻烦尽快处理', '包装完好，未使用', '已拍照留证']),
+        backCarrier,
+        sentBack ? waybill(backCarrier) : '',
+        foreign,
+        goodsFen,
+        taxFen,
+        rebateFen,
         toText(clamp((shipped ? shipMs : paidMs) + rng.int(1, 5) * DAY)),
       );
     }
 
     const receiveName = buyer.name || personName();
     insOrder.run(
-      orderGid, org.gid, channel.gid, buyer.gid, orderNo, status, totalFen, rebateFen, goodsFen, expressFen, taxFen, couponFen, foreign,
-      receiveName, buyer.mobile, buyer.area, buyer.address, rng.pick(NOTES), carrier, firstNo, created,
-      paid ? toText(clamp(paidMs)) : null, shipped ? toText(clamp(shipMs)) : null,
+      orderGid,
+      org.gid,
+      channel.gid,
+      buyer.gid,
+      orderNo,
+      status,
+      totalFen,
+      rebateFen,
+      goodsFen,
+      expressFen,
+      taxFen,
+      couponFen,
+      foreign,
+      receiveName,
+      buyer.mobile,
+      buyer.area,
+      buyer.address,
+      rng.pick(NOTES),
+      carrier,
+      firstNo,
+      created,
+      paid ? toText(clamp(paidMs)) : null,
+      shipped ? toText(clamp(shipMs)) : null,
       status === ORDER_STATUS.done ? toText(clamp(doneMs)) : null,
     );
   };
@@ -288,7 +408,9 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
   const ago = (ageDays: number) => Math.min(nowMs - 60_000, nowMs - Math.round(ageDays * DAY));
 
   const indexes = sqlite
-    .prepare(`select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in (${TABLES.map(() => '?').join(',')})`)
+    .prepare(
+      `select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in (${TABLES.map(() => '?').join(',')})`,
+    )
     .all(...TABLES) as Array<{ name: string; sql: string }>;
   for (const ix of indexes) sqlite.exec(`drop index "${ix.name}"`);
   const cache = sqlite.pragma('cache_size', { simple: true }) as number;
@@ -310,9 +432,11 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
       const regular = buyers.slice(0, -2);
       // One of each status a few days ago, whatever the dice say below; the one on its way comes in
       // two parcels from two warehouses.
-      for (const [i, s] of ALL_STATUSES.entries()) writeOrder(demo, rng.pick(regular), ago(2 + i * 1.5), s, true, s === ORDER_STATUS.shipped ? 2 : undefined);
+      for (const [i, s] of ALL_STATUSES.entries())
+        writeOrder(demo, rng.pick(regular), ago(2 + i * 1.5), s, true, s === ORDER_STATUS.shipped ? 2 : undefined);
       // The channel's own purchases.
-      for (let i = 0; i < 3; i++) writeOrder(demo, buyers[0], ago(rng.int(3, 40) + rng()), i === 0 ? ORDER_STATUS.shipped : ORDER_STATUS.done, true);
+      for (let i = 0; i < 3; i++)
+        writeOrder(demo, buyers[0], ago(rng.int(3, 40) + rng()), i === 0 ? ORDER_STATUS.shipped : ORDER_STATUS.done, true);
       const rest = vol.demoOrders - todayCount - ALL_STATUSES.length - 3;
       for (let i = 0; i < rest; i++) {
         // Denser towards now: the charts compare this week and month with the last ones.
@@ -340,7 +464,13 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     // Remark names the demo channel gave to some of its sub-channels.
     const below = channels.filter((c) => c.path.startsWith(demo.path) && c.gid !== demo.gid);
     for (const [i, c] of below.entries()) {
-      if (i % 3 === 0) insRemark.run(demo.gid, c.gid, `${c.name.slice(0, 1)}${rng.pick(['姐', '哥', '老师', '总'])}${i % 2 ? '(同事)' : ''}`, toText(nowMs - rng.int(1, 60) * DAY));
+      if (i % 3 === 0)
+        insRemark.run(
+          demo.gid,
+          c.gid,
+          `${c.name.slice(0, 1)}${rng.pick(['姐', '哥', '老师', '总'])}${i % 2 ? '(同事)' : ''}`,
+          toText(nowMs - rng.int(1, 60) * DAY),
+        );
     }
   })();
 

@@ -29,10 +29,14 @@ export function seedProgress(store: SqliteStore, scale: SeedScale, say: (line: s
     const out = await run();
     doneShare += STAGES[name].share;
     if (!quiet) {
-      const counts = STAGES[name].tables.map((table) => `${(store.sqlite.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n.toLocaleString('en')} ${table}`);
+      const counts = STAGES[name].tables.map(
+        (table) => `${(store.sqlite.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n.toLocaleString('en')} ${table}`,
+      );
       const spent = (Date.now() - started) / 1000;
       const left = n === names.length ? 0 : (spent / doneShare) * (1 - doneShare);
-      say(`seeded ${name} in ${((Date.now() - t) / 1000).toFixed(1)} s: ${counts.join(', ')}; ${n}/${names.length} stages done${left > 0 ? `, about ${Math.ceil(left)} s left` : ` in ${spent.toFixed(0)} s`}`);
+      say(
+        `seeded ${name} in ${((Date.now() - t) / 1000).toFixed(1)} s: ${counts.join(', ')}; ${n}/${names.length} stages done${left > 0 ? `, about ${Math.ceil(left)} s left` : ` in ${spent.toFixed(0)} s`}`,
+      );
     }
     return out;
   };

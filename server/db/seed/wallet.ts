@@ -11,17 +11,36 @@
 // dashboard, the ledgers and the withdrawal show real figures.
 import { ORDER_STATUS } from '../schema/orders';
 import {
-  ALIPAY, BANKS, COMMISSION_PENDING, LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW, MIN_PAYOUT_FEN,
-  PAYOUT_PAID, PAYOUT_PENDING, PAYOUT_REJECTED,
-  refundDesc, settlementDesc, withdrawalDesc, type LedgerType, type PayoutStatus,
+  ALIPAY,
+  BANKS,
+  COMMISSION_PENDING,
+  LEDGER_REFUND,
+  LEDGER_SETTLE,
+  LEDGER_WITHDRAW,
+  MIN_PAYOUT_FEN,
+  PAYOUT_PAID,
+  PAYOUT_PENDING,
+  PAYOUT_REJECTED,
+  refundDesc,
+  settlementDesc,
+  withdrawalDesc,
+  type LedgerType,
+  type PayoutStatus,
 } from '../schema/wallet';
 import { fromText, toText } from '../../lib/time';
 import { VOLUME, type SeedChannel, type SeedContext } from './context';
 
 const DAY = 86_400_000;
 const CITIES: Array<[string, string]> = [
-  ['广东省', '深圳市'], ['广东省', '广州市'], ['浙江省', '杭州市'], ['江苏省', '南京市'], ['四川省', '成都市'],
-  ['上海市', '上海市'], ['北京市', '北京市'], ['湖北省', '武汉市'], ['福建省', '厦门市'],
+  ['广东省', '深圳市'],
+  ['广东省', '广州市'],
+  ['浙江省', '杭州市'],
+  ['江苏省', '南京市'],
+  ['四川省', '成都市'],
+  ['上海市', '上海市'],
+  ['北京市', '北京市'],
+  ['湖北省', '武汉市'],
+  ['福建省', '厦门市'],
 ];
 const REJECT_REASONS = ['账户信息有误', '户名与账号不符'];
 const GOODS = ['有机燕麦片 1kg', '保温杯 500ml', '儿童益智积木', '蚕丝面膜 10片', '全棉四件套', '坚果礼盒', '电动牙刷', '羊毛围巾'];
@@ -138,7 +157,16 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
         settled.push({ orderGid, orderNo, fen, at: clampNow(toText(placedMs + (10 + rng() * 4) * DAY)) });
       } else if (recent || rng.chance(0.6)) {
         const p = products.length ? rng.pick(products) : { name: rng.pick(GOODS), image_url: '/static/cover-1.svg' };
-        open.push({ orderGid, orderNo, lineGid: null, productName: p.name, imageUrl: p.image_url, qty: rng.int(1, 3), fen, at: toText(placedMs) });
+        open.push({
+          orderGid,
+          orderNo,
+          lineGid: null,
+          productName: p.name,
+          imageUrl: p.image_url,
+          qty: rng.int(1, 3),
+          fen,
+          at: toText(placedMs),
+        });
       }
     }
     return { settled, open };
@@ -164,20 +192,34 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
          where o.channel_gid in (${marks}) and o.status in (?, ?) and g.rebate_fen > 0`,
       )
       .all(...gids, ...OPEN) as Array<{
-        channel_gid: string; order_gid: string; order_no: string; at: string; line_gid: string;
-        product_name: string; product_image_url: string; qty: number; rebate_fen: number;
-      }>;
+      channel_gid: string;
+      order_gid: string;
+      order_no: string;
+      at: string;
+      line_gid: string;
+      product_name: string;
+      product_image_url: string;
+      qty: number;
+      rebate_fen: number;
+    }>;
     const out = new Map<string, { settled: Settlement[]; open: OpenLine[] }>();
     const of = (g: string) => {
       let v = out.get(g);
       if (!v) out.set(g, (v = { settled: [], open: [] }));
       return v;
     };
-    for (const r of settledRows) of(r.channel_gid).settled.push({ orderGid: r.gid, orderNo: r.order_no, fen: r.rebate_fen, at: clampNow(r.at) });
+    for (const r of settledRows)
+      of(r.channel_gid).settled.push({ orderGid: r.gid, orderNo: r.order_no, fen: r.rebate_fen, at: clampNow(r.at) });
     for (const r of openRows) {
       of(r.channel_gid).open.push({
-        orderGid: r.order_gid, orderNo: r.order_no, lineGid: r.line_gid, productName: r.product_name,
-        imageUrl: r.product_image_url, qty: r.qty, fen: r.rebate_fen, at: r.at,
+        orderGid: r.order_gid,
+        orderNo: r.order_no,
+        lineGid: r.line_gid,
+        productName: r.product_name,
+        imageUrl: r.product_image_url,
+        qty: r.qty,
+        fen: r.rebate_fen,
+        at: r.at,
       });
     }
     return out;
@@ -207,21 +249,56 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
       const processed = status === PAYOUT_PENDING ? null : later(at, rng.int(1, 4) * DAY);
       const note = status === PAYOUT_REJECTED ? rng.pick(REJECT_REASONS) : '';
       const added: Movement[] = [
-        { gid: ledgerGid, type: LEDGER_WITHDRAW, desc: withdrawalDesc(account.type, account.no, account.name), fen: -fen, at, orderGid: null, orderNo: '', payoutGid: gid, note: '' },
+        {
+          gid: ledgerGid,
+          type: LEDGER_WITHDRAW,
+          desc: withdrawalDesc(account.type, account.no, account.name),
+          fen: -fen,
+          at,
+          orderGid: null,
+          orderNo: '',
+          payoutGid: gid,
+          note: '',
+        },
       ];
-      if (status === PAYOUT_REJECTED) added.push({ gid: rng.gid(), type: LEDGER_REFUND, desc: refundDesc(note), fen, at: processed!, orderGid: null, orderNo: '', payoutGid: gid, note });
+      if (status === PAYOUT_REJECTED)
+        added.push({
+          gid: rng.gid(),
+          type: LEDGER_REFUND,
+          desc: refundDesc(note),
+          fen,
+          at: processed!,
+          orderGid: null,
+          orderNo: '',
+          payoutGid: gid,
+          note,
+        });
       if (!holds([...moves, ...added], MIN_PAYOUT_FEN)) return false;
       moves.push(...added);
       payouts.push({ gid, account, fen, at, status, processed, note, ledgerGid });
       return true;
     };
     /** A request of the minimum after one of the credits, the newest that allows it. */
-    const addAfterCredit = (status: PayoutStatus) => times.slice().reverse().some((t) => add(later(t, 60 * 60_000), MIN_PAYOUT_FEN, status));
+    const addAfterCredit = (status: PayoutStatus) =>
+      times
+        .slice()
+        .reverse()
+        .some((t) => add(later(t, 60 * 60_000), MIN_PAYOUT_FEN, status));
     const turnDown = (p: Payout) => {
       p.status = PAYOUT_REJECTED;
       p.processed = later(p.at, rng.int(1, 4) * DAY);
       p.note = rng.pick(REJECT_REASONS);
-      moves.push({ gid: rng.gid(), type: LEDGER_REFUND, desc: refundDesc(p.note), fen: p.fen, at: p.processed, orderGid: null, orderNo: '', payoutGid: p.gid, note: p.note });
+      moves.push({
+        gid: rng.gid(),
+        type: LEDGER_REFUND,
+        desc: refundDesc(p.note),
+        fen: p.fen,
+        at: p.processed,
+        orderGid: null,
+        orderNo: '',
+        payoutGid: p.gid,
+        note: p.note,
+      });
     };
     const paid = () => payouts.filter((p) => p.status === PAYOUT_PAID);
 
@@ -251,7 +328,22 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
     });
 
     for (const l of sales.open) {
-      insPending.run(rng.gid(), org.gid, c.gid, c.gid, l.orderGid, l.orderNo, l.lineGid, l.productName, l.imageUrl, l.qty, l.fen, COMMISSION_PENDING, l.at, null);
+      insPending.run(
+        rng.gid(),
+        org.gid,
+        c.gid,
+        c.gid,
+        l.orderGid,
+        l.orderNo,
+        l.lineGid,
+        l.productName,
+        l.imageUrl,
+        l.qty,
+        l.fen,
+        COMMISSION_PENDING,
+        l.at,
+        null,
+      );
     }
 
     const settled = sales.settled.slice().sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
@@ -270,7 +362,17 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
     let lastPayoutMs = 0;
     const quietFrom = isDemo ? nowMs - 20 * DAY : nowMs;
     for (const s of settled) {
-      moves.push({ gid: rng.gid(), type: LEDGER_SETTLE, desc: settlementDesc(s.orderNo), fen: s.fen, at: s.at, orderGid: s.orderGid, orderNo: s.orderNo, payoutGid: null, note: '' });
+      moves.push({
+        gid: rng.gid(),
+        type: LEDGER_SETTLE,
+        desc: settlementDesc(s.orderNo),
+        fen: s.fen,
+        at: s.at,
+        orderGid: s.orderGid,
+        orderNo: s.orderNo,
+        payoutGid: null,
+        note: '',
+      });
       balance += s.fen;
       const atMs = fromText(s.at).getTime();
       if (accounts.length === 0 || atMs - lastPayoutMs < 25 * DAY || atMs >= quietFrom || balance < 3 * MIN_PAYOUT_FEN) continue;
@@ -284,10 +386,30 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
       const account = rng.pick(accounts);
       const payoutGid = rng.gid();
       const ledgerGid = rng.gid();
-      moves.push({ gid: ledgerGid, type: LEDGER_WITHDRAW, desc: withdrawalDesc(account.type, account.no, account.name), fen: -fen, at, orderGid: null, orderNo: '', payoutGid, note: '' });
+      moves.push({
+        gid: ledgerGid,
+        type: LEDGER_WITHDRAW,
+        desc: withdrawalDesc(account.type, account.no, account.name),
+        fen: -fen,
+        at,
+        orderGid: null,
+        orderNo: '',
+        payoutGid,
+        note: '',
+      });
       const note = status === PAYOUT_REJECTED ? rng.pick(REJECT_REASONS) : '';
       if (status === PAYOUT_REJECTED && processed) {
-        moves.push({ gid: rng.gid(), type: LEDGER_REFUND, desc: refundDesc(note), fen, at: processed, orderGid: null, orderNo: '', payoutGid, note });
+        moves.push({
+          gid: rng.gid(),
+          type: LEDGER_REFUND,
+          desc: refundDesc(note),
+          fen,
+          at: processed,
+          orderGid: null,
+          orderNo: '',
+          payoutGid,
+          note,
+        });
       }
       payouts.push({ gid: payoutGid, account, fen, at, status, processed, note, ledgerGid });
       // A returned withdrawal is back in the balance well before the next one is made.
@@ -301,7 +423,12 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
         for (let i = moves.length - 1; i >= 0; i--) if (moves[i].payoutGid === p.gid) moves.splice(i, 1);
         balance += p.status === PAYOUT_REJECTED ? 0 : p.fen;
       }
-      everyPayoutState(moves, payouts, accounts, settled.map((s) => s.at).filter((at) => fromText(at).getTime() < quietFrom));
+      everyPayoutState(
+        moves,
+        payouts,
+        accounts,
+        settled.map((s) => s.at).filter((at) => fromText(at).getTime() < quietFrom),
+      );
     }
 
     moves.sort(byTime);
@@ -316,7 +443,24 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
     }
     for (const p of payouts) {
       const a = p.account;
-      insPayout.run(p.gid, org.gid, c.gid, a.gid, a.type, a.no, a.name, a.province, a.area, a.branch, p.fen, p.status, p.ledgerGid, p.note, p.at, p.processed);
+      insPayout.run(
+        p.gid,
+        org.gid,
+        c.gid,
+        a.gid,
+        a.type,
+        a.no,
+        a.name,
+        a.province,
+        a.area,
+        a.branch,
+        p.fen,
+        p.status,
+        p.ledgerGid,
+        p.note,
+        p.at,
+        p.processed,
+      );
     }
     if (moves.length > 0 || accounts.length > 0) {
       insBalance.run(c.gid, org.gid, running, income, withdrawn, moves.length ? moves[moves.length - 1].at : now);

@@ -36,7 +36,13 @@ export function notify(win: Win, notice: WindowNotice): void {
  * structured clone of `extras` made in that page's realm. A page that is still loading receives
  * it once it has loaded; a web view's own-site page gets it through its bridge.
  */
-export function fireAt(wins: WindowSet, ownOrigins: readonly string[], id: string, event: string, extras: Record<string, unknown> | undefined): void {
+export function fireAt(
+  wins: WindowSet,
+  ownOrigins: readonly string[],
+  id: string,
+  event: string,
+  extras: Record<string, unknown> | undefined,
+): void {
   if (!wins.has(id)) return;
   let copy: unknown;
   try {

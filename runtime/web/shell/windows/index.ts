@@ -191,7 +191,9 @@ export class Windows implements HandleHost {
   private loadNextLazy(): void {
     if (this.lazyDue || !this.lazy.length) return;
     const idle: (fn: () => void) => void =
-      typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: LAZY_IDLE_WAIT_MS }) : (fn) => setTimeout(fn, LAZY_GAP_MS);
+      typeof requestIdleCallback === 'function'
+        ? (fn) => requestIdleCallback(fn, { timeout: LAZY_IDLE_WAIT_MS })
+        : (fn) => setTimeout(fn, LAZY_GAP_MS);
     this.lazyDue = true;
     idle(() => {
       this.lazyDue = false;

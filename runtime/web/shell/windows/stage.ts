@@ -158,7 +158,8 @@ export class Stage {
     const affected = this.wins.descendantsAndSelf(win);
     const ms = transition?.duration ?? 0;
     for (const w of affected) {
-      w.frame.style.transition = ms > 0 ? ['left', 'top', 'width', 'height'].map((p) => `${p} ${ms}ms ${transition?.timing ?? 'linear'}`).join(',') : '';
+      w.frame.style.transition =
+        ms > 0 ? ['left', 'top', 'width', 'height'].map((p) => `${p} ${ms}ms ${transition?.timing ?? 'linear'}`).join(',') : '';
       this.layout(w);
     }
     if (ms > 0) {
