@@ -4,6 +4,9 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Markup from the server or the organisation is bound only through one of the app's sanitisers.
+const SANITISERS = '/^(richHtml|strictHtml|safeHtml)$/';
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'data/', '.build/', 'dist/', 'bench/results/', 'bench/.data/', 'server/assets/'] },
   ...tseslint.configs.recommended,
@@ -17,7 +20,25 @@ export default tseslint.config(
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'vue/no-v-html': 'off',
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: `VAttribute[directive=true][key.name.name='html'] > VExpressionContainer > :not(CallExpression[callee.name=${SANITISERS}])`,
+          message: 'v-html takes only the result of richHtml, strictHtml or safeHtml.',
+        },
+      ],
     },
+  },
+  {
+    // A screen's view is named after the screen (Login, Wallet), not made to be reused by name.
+    files: ['app/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // Tests, benchmarks and test support may hold loosely typed records.
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', '**/testing/**', 'server/test-*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
   prettier,
 );

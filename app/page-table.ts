@@ -95,5 +95,4 @@ export const PAGES = [
   { id: 'empty', title: '', bare: true },
 ] as const satisfies readonly PageEntry[];
 
-/** The id of a window of the table. */
 export type PageName = (typeof PAGES)[number]['id'];

@@ -17,6 +17,7 @@ export interface ServiceException {
   Message: string;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an answer read without its operation's types
 export interface ServiceResponse<D = any, T = any> {
   UniqueKey: string;
   MethodName: string;

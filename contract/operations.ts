@@ -1,7 +1,5 @@
 // Every service object and its operations, letter for letter as they go on the wire.
 
-export const SERVICE_PREFIX = 'Corvex.Channel.';
-
 export const OPERATIONS = {
   'Corvex.Channel.User': [
     'UserLogin',
@@ -65,8 +63,3 @@ export const PUBLIC_OPERATIONS: ReadonlyArray<readonly [ServiceKey, string]> = [
   ['Corvex.Channel.User', 'SmsChangeUserPassword'],
   ['Corvex.Channel.Store', 'RegisterChannel'],
 ];
-
-export function isKnownOperation(key: string, method: string): boolean {
-  const list = (OPERATIONS as Record<string, readonly string[]>)[key];
-  return !!list && list.includes(method);
-}

@@ -42,19 +42,6 @@ export function emptyLoginInfo(): LoginInfo {
   };
 }
 
-export function emptyStoreInfo(): StoreInfo {
-  return {
-    StoreGid: '',
-    OrgName: '',
-    ChannelName: '',
-    StoreName: '',
-    ChannelLevel: 0,
-    StoreLogoUrl: '',
-    StoreUrl: '',
-    StoreDomain: '',
-  };
-}
-
 /** The argument of "Corvex.Channel.User" / UserLogin. */
 export interface UserLoginArg {
   LoginName: string;

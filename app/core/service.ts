@@ -11,6 +11,7 @@ export const DEFAULT_TIMEOUT_MS = 10000;
 export const MSG_NETWORK = '网络状态不佳，请稍候再试';
 
 /** A new envelope: the defaults, the client's clock now and the session as stored now. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped calls name their types at the call
 export function request<A = any, T = any>(): ServiceRequest<A, T> {
   return {
     UniqueKey: '',
@@ -37,7 +38,9 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * The time-out is kept here as well as handed to the transport, so a transport that never answers
  * still ends the call; whatever comes after the first outcome is ignored.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped calls name their types at the call
 export function ajax<D = any, T = any>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any envelope is sent as it is
   req: ServiceRequest<any, any>,
   waiting: boolean,
   success?: (res: ServiceResponse<D, T>) => void,

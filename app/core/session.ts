@@ -69,6 +69,7 @@ export function setItem(key: string, value?: unknown): void {
 }
 
 /** The value parsed from the JSON text under `key`; an absent, empty or unreadable key gives {}. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the caller names the stored shape
 export function getItem<T = any>(key: string): T {
   return parse<T>(runtime().storage.getItem(key)) ?? ({} as T);
 }

@@ -96,14 +96,6 @@ function isEnvelope(v: unknown): v is ServiceRequest {
   return typeof r.UniqueKey === 'string' && typeof r.MethodName === 'string';
 }
 
-/**
- * Handles one parsed envelope. Exported for in-process callers (tests, benchmarks); `place` is
- * where the request comes from (lib/address.ts), as the rate limits count it.
- */
-export async function handleEnvelope(registry: Registry, services: Services, body: ServiceRequest, place = ''): Promise<ServiceResponse> {
-  return (await dispatch(registry, services, body, place)).res;
-}
-
 /** The answer, and its wire text when the cache already holds it written out. */
 async function dispatch(
   registry: Registry,

@@ -45,6 +45,7 @@ export interface OpDef {
   /** Answers without a session (login, SMS, registration). */
   public?: boolean;
   arg: z.ZodType;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the argument is the schema's output, typed where each operation is defined
   run(ctx: OpContext<Session | null>, arg: any): Promise<{ data: unknown; tag?: unknown }> | { data: unknown; tag?: unknown };
 }
 

@@ -3,9 +3,6 @@
 // oversized pages, bodies that are not envelopes, and secrets in answers and in the log.
 // The operation lists come from the registry itself, so operations added later are covered too.
 import { createHash, randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceResponse } from '../../contract/envelope';
 import { PUBLIC_OPERATIONS } from '../../contract/operations';
@@ -14,7 +11,6 @@ import type { LoginInfo } from '../../contract/session';
 import { buildServer, type Server } from '../app';
 import { tokenHash } from '../lib/auth';
 import { nowText } from '../lib/time';
-import { loadSettings } from '../settings';
 import { DEMO_MOBILE, envelope, login, ORG, PASSWORD, testServer, testSettings } from '../test-support';
 
 // ---- fixtures ------------------------------------------------------------------------------------

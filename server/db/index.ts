@@ -239,6 +239,7 @@ export function fixedQuery<A extends unknown[], R>(build: (db: Db, ...values: A)
 }
 
 /** The dialect a Kysely instance speaks. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema's instance
 export function dialectOf(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

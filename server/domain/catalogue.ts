@@ -418,6 +418,7 @@ export async function changeSale(db: Db, owner: Owner, productGid: string, orgGi
     .executeTakeFirst();
   if (!product) throw new Refusal('商品不存在');
   const now = nowText();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an update's and a delete's builder alike
   const mine = (qb: any) => qb.where('channel_gid', '=', owner.channelGid).where('product_gid', '=', gid);
 
   if (to === TAB_OFF_SALE) {

@@ -217,8 +217,6 @@ export async function likePost(
 
 // ---- advertisements ------------------------------------------------------------------------------
 
-export const AD_GROUPS: readonly AdGroup[] = ['banner', 'baopin', 'activity'];
-
 const adSpec: QuerySpec = {
   filters: {
     // The group goes on the wire as the row's Tag.

@@ -135,10 +135,13 @@ export function pageOf(q: PagedQuery | null | undefined): { page: number; size: 
 export async function paged<DB, TB extends keyof DB, O, R>(
   base: SelectQueryBuilder<DB, TB, O>,
   q: PagedQuery | null | undefined,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the rows' selection is each list's own
   rows: (qb: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, any>,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- read as the selection above
   map: (row: any) => R,
 ): Promise<PagedResult<R>> {
   const { page, size, offset, all } = pageOf(q);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- clearSelect changes the builder's output type
   const countRow = await (base as any)
     .clearSelect()
     .select(sql<number>`count(*)`.as('n'))

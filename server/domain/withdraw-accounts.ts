@@ -115,7 +115,6 @@ export function cleanAccount(owner: Owner, a: AccountInput): CleanAccount {
   if (!alipay && !(BANKS as readonly string[]).includes(type)) throw new Refusal(MSG_NO_BANK);
   const name = a.ChannelRealName.trim();
   if (!name) throw new Refusal(MSG_NO_NAME);
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f<>]/.test(name)) throw new Refusal('账户名含有不能使用的字符');
   const no = a.ChannelAccount.replace(/\s+/g, '');
   if (!no) throw new Refusal(alipay ? MSG_NO_ALIPAY : MSG_NO_CARD);

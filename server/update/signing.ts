@@ -1,7 +1,7 @@
 // The key that signs the screens packages: an Ed25519 key pair made on first use and kept in the
 // package key folder (under DATA_DIR by default), readable by its owner only. The app's build
 // carries the public half, so a shell installs only packages signed with the private one.
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -46,12 +46,4 @@ export function packageKeys(dir: string): PackageKeys {
 /** The signature of bytes, base64. */
 export function signBytes(bytes: Uint8Array, keys: PackageKeys): string {
   return sign(null, bytes, keys.privateKey).toString('base64');
-}
-
-export function verifyBytes(bytes: Uint8Array, signature: string, keys: Pick<PackageKeys, 'publicKey'>): boolean {
-  try {
-    return verify(null, bytes, keys.publicKey, Buffer.from(signature, 'base64'));
-  } catch {
-    return false;
-  }
 }

@@ -144,7 +144,7 @@ describe('the coupon screen', () => {
   it('never shows the rows of a tab left before its answer came', async () => {
     await show();
     const late = held();
-    service.handlers['Corvex.Channel.CouPon']!.GetCouPon = (arg, req) => (arg.Tag === 'vain' ? late.reply : coupons(arg));
+    service.handlers['Corvex.Channel.CouPon']!.GetCouPon = (arg) => (arg.Tag === 'vain' ? late.reply : coupons(arg));
     await selectTab('已失效');
     await selectTab('可发放');
     late.release(coupons({ Tag: 'vain', CurrentPage: 1, PageSize: 8 }));

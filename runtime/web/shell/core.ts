@@ -505,7 +505,6 @@ export class ShellCore implements ShellApi {
       return k;
     };
     const rtStorage = this.rtStorage;
-    const shell = this;
     return {
       inRuntime: true,
       ready: (cb) => cb(),
@@ -579,10 +578,10 @@ export class ShellCore implements ShellApi {
         clientId: () => stableId(rtStorage, 'push.clientId'),
         on: (kind, fn) => {
           const l = { kind, fn, owner: page };
-          shell.push.add(l);
+          this.push.add(l);
           // Someone listens: the stream opens (once there is a session).
-          shell.pushChannel?.start();
-          return () => shell.push.delete(l);
+          this.pushChannel?.start();
+          return () => this.push.delete(l);
         },
         createMessage: (content, payload, op) => this.notification(String(content), payload, op),
       },

@@ -70,7 +70,6 @@ interface Served {
 
 /** Serves one version's files from its cache, with the network as the fallback that repairs it. */
 function serve(version: string, files: VersionFile[]): { served: Served; controller: PrecacheController } {
-  let controller: PrecacheController;
   // A cached copy is used only when it is whole: a success whose bytes are the version's. Anything
   // else is no copy at all, and the network gives the file again (into the cache).
   const wholeCopies: WorkboxPlugin = {
@@ -87,7 +86,7 @@ function serve(version: string, files: VersionFile[]): { served: Served; control
       }
     },
   };
-  controller = new PrecacheController({ cacheName: cacheNameOf(version), plugins: [wholeCopies], fallbackToNetwork: true });
+  const controller = new PrecacheController({ cacheName: cacheNameOf(version), plugins: [wholeCopies], fallbackToNetwork: true });
   controller.addToCacheList(files as PrecacheEntry[]);
   const router = new Router();
   // Page addresses carry queries of their own (one window per message): a page is its file whatever the query.
