@@ -23,6 +23,10 @@ export function setMounter(m: Mounter | null): void {
 /** Windows whose pages are other sites and speak for themselves about the network. */
 const QUIET_WINDOWS = ['product-preview', 'product-share'];
 
+/** Fired at the launch window when the server ended the session (core/session.ts: sessionEnded),
+ * with the server's text, which the launch window shows once it is in front. */
+export const SESSION_ENDED_EVENT = 'sessionEnded';
+
 export const MSG_WIFI = '已切换为WIFI网络';
 export const MSG_OFFLINE = '网络在开小差，检查后再试吧';
 
@@ -58,6 +62,12 @@ export function startWindow(): void {
       });
     }
     current?.setStyle({ popGesture: 'none' });
+    if (current && current.id === rt.windows.launch().id) {
+      rt.windows.on<{ message?: unknown }>(SESSION_ENDED_EVENT, (e) => {
+        const m = e.detail?.message;
+        if (typeof m === 'string' && m) toast(m);
+      });
+    }
     if (!rt.inRuntime && typeof window !== 'undefined') {
       // A page brought back from the browser's history must not stay behind its link mask.
       window.addEventListener('pageshow', () => hideLinkMask());

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { setRuntime } from '../../runtime';
-import { createFakeRuntime, mountPage, pageRuntime, settle, type FakeRuntime } from '../testing/page';
+import { createFakeRuntime, mountPage, pageRuntime, settle, toasts, type FakeRuntime } from '../testing/page';
 import { onInit, onShow, useBack, type ShowExtras } from './page';
 import { init } from './host';
 
@@ -93,6 +93,15 @@ describe('the page host', () => {
     expect(log).toEqual(['init', 'show']);
     expect(spy).toHaveBeenCalled();
     spy.mockRestore();
+  });
+
+  it('shows, in the launch window only, the text of a session the server ended', () => {
+    for (const id of ['corvex-channel', 'index']) {
+      rt = pageRuntime(id);
+      mountPage(Page);
+      rt.emit('sessionEnded', { message: '登录已失效，请重新登录' });
+      expect(toasts()).toEqual(id === 'corvex-channel' ? ['登录已失效，请重新登录'] : []);
+    }
   });
 
   it('needs no view for a window without one', () => {
