@@ -6,7 +6,8 @@ import type { NetworkType } from '../../runtime';
 import { windowState } from './state';
 import { blurInput, hideLinkMask } from './dom';
 import { interceptLinks } from './nav';
-import { setBack } from './back';
+import { BACK_KEY_EVENT, setBack } from './back';
+import { closeAllLayers } from './layers';
 import { createPageContext, type PageContext, type ShowExtras } from './page-context';
 import { toast } from './toast';
 
@@ -125,8 +126,13 @@ export function init(View?: unknown, props?: Record<string, unknown>): PageConte
   const show = (extras: ShowExtras) => {
     for (const fn of [...page.shows]) fn(extras);
   };
-  if (rt.inRuntime) rt.windows.on('show', (e) => show(e?.detail ?? {}));
-  else show({});
+  if (rt.inRuntime) {
+    rt.windows.on('show', (e) => show(e?.detail ?? {}));
+    // The back key of a window above that shows nothing of its own is this window's.
+    rt.windows.on(BACK_KEY_EVENT, () => windowState.backKey?.());
+    // A hidden window keeps no sheet or panel open: shown again, its screen starts with none.
+    rt.windows.current().on('hide', closeAllLayers);
+  } else show({});
   markReady();
   return page;
 }
