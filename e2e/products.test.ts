@@ -154,6 +154,45 @@ describe('the product list', () => {
     await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
   });
 
+  it('takes one product off sale for a quick double tap on "下架", though the next row slides under the finger', async () => {
+    const before = await counts();
+    const first = product.locator('.product-row').first();
+    const gid = (await first.getAttribute('data-gid'))!;
+    const button = (await first.locator('.act-off').boundingBox())!;
+    const sent: string[] = [];
+    const seen = (r: { postData(): string | null }) => {
+      const body = r.postData() ?? '';
+      if (body.includes('"MethodName":"SetChannelProductDel"')) sent.push(JSON.parse(body).ObjectData.ProductGid);
+    };
+    page.on('request', seen);
+    const x = button.x + button.width / 2;
+    const y = button.y + button.height / 2;
+    await page.touchscreen.tap(x, y);
+    // The second tap of the double tap, 150 ms after the first, at the same place.
+    await new Promise((r) => setTimeout(r, 150));
+    await page.touchscreen.tap(x, y);
+    await expect.poll(toasts, { timeout: 10_000 }).toContain('下架成功');
+    const up = Number(/\((\d+)\)/.exec(before[0])![1]);
+    await expect.poll(counts).toEqual([`销售中商品(${up - 1})`, before[1].replace(/\d+/, (n) => String(Number(n) + 1))]);
+    expect(await serverCounts()).toEqual(await counts());
+    page.off('request', seen);
+    expect(sent).toEqual([gid]);
+
+    // A tap of its own on the next row, once the sequence is over, acts as before; then both go back.
+    const next = product.locator('.product-row').first();
+    const other = (await next.getAttribute('data-gid'))!;
+    await product.waitForSelector('body:not([data-tap-guard])');
+    await next.locator('.act-off').tap();
+    await expect.poll(counts).toEqual([`销售中商品(${up - 2})`, before[1].replace(/\d+/, (n) => String(Number(n) + 2))]);
+    for (const g of [gid, other]) {
+      const r = await call(running.server, 'ChannelProduct', 'SetChannelProductDel', { ProductGid: g, OrgGid: info.OrgGid }, info, '上架');
+      expect(r.ObjectData).toBe('ok');
+    }
+    expect(await serverCounts()).toEqual(before);
+    await product.locator('.tab-up').tap();
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
+  });
+
   it('keeps the last ten keywords: the eleventh drops the oldest; "%" is a plain character', async () => {
     const words = ['资生堂', '面霜', '奶粉', '维生素', '坚果', '牙刷', '保温杯', '红酒', '面膜', '耳机', '跑步鞋'];
     for (const w of words) await search(w);

@@ -30,6 +30,7 @@ import { runtime } from '../../runtime';
 import { call, MSG_NETWORK } from './call';
 import { preloadLater } from './nav';
 import { usePage } from './page';
+import { endTapGuard, guardTaps } from './dom';
 
 export const DEFAULT_PAGE_SIZE = 8;
 /** The text the loader shows when no more data follows. */
@@ -149,6 +150,8 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(
   });
 
   function refreshPage(): void {
+    // Other rows from now on: a tap on them is a tap of its own.
+    endTapGuard();
     generation += 1;
     pending = -1;
     added = 0;
@@ -228,4 +231,14 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(
   lists.add(list);
   onScopeDispose(() => lists.delete(list));
   return list;
+}
+
+/**
+ * A row that a tap takes off the list (a product off sale, a message deleted): it leaves at once, and
+ * the rest of that tap sequence does nothing, so that the second tap of a double tap does not act on
+ * the row that slides under the finger (core/dom.ts: guardTaps).
+ */
+export function leaveRow<R>(rows: Ref<R[]>, row: R): void {
+  rows.value = rows.value.filter((r) => r !== row);
+  guardTaps();
 }

@@ -7,7 +7,7 @@ import { installBackToTop } from '../../core/backtop';
 import type { ProductTab } from '../../../contract/ops';
 import { runtime } from '../../../runtime';
 import { call, MSG_REFUSED } from '../../core/call';
-import { afterPaint, usePagedList } from '../../core/list';
+import { afterPaint, leaveRow, usePagedList } from '../../core/list';
 import { refreshShow } from '../../core/nav';
 import { onInit, onShow, useBack } from '../../core/page';
 import { useSidePanel } from '../../core/panel';
@@ -152,7 +152,7 @@ export function useProduct() {
    * counts move by one on success only, and never below 0.
    */
   async function ajaxSetChannelProductDel(row: ProductItem, word: ProductTab): Promise<void> {
-    product.value = product.value.filter((p) => p !== row);
+    leaveRow(product, row);
     const r = await call(
       KEY,
       'SetChannelProductDel',
