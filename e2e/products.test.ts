@@ -210,6 +210,48 @@ describe('the product list', () => {
     await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
   });
 
+  it('searches the word without the blanks typed around it, and finds its products', async () => {
+    await search('  钙片 ');
+    const want = await serverPage('上架', 'CreateDate', 1, FILTERS('钙片'));
+    expect(want.length).toBeGreaterThan(0);
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(want);
+    await search('');
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
+  });
+
+  it('takes no longer keyword than the server does, keeps a long one on its history line, and tells of a refused list', async () => {
+    const input = product.locator('.search-input input');
+    await input.tap();
+    await input.fill('');
+    await input.pressSequentially('长'.repeat(230), { delay: 0 });
+    expect((await input.inputValue()).length).toBe(200);
+    await product.locator('.search-btn').tap();
+    await expect.poll(() => product.locator('.norecord').isVisible(), { timeout: 10_000 }).toBe(true);
+    await input.tap();
+    const entry = product.locator('.history-entry').first();
+    expect(await entry.textContent()).toBe('长'.repeat(200));
+    // One line, inside the window, cut with an ellipsis.
+    const line = await entry.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const s = getComputedStyle(e);
+      return { right: r.right <= window.innerWidth, oneLine: r.height < 2 * parseFloat(s.lineHeight || '20') + 24, cut: s.textOverflow };
+    });
+    expect(line).toEqual({ right: true, oneLine: true, cut: 'ellipsis' });
+    await product.locator('.search-back').tap();
+
+    // A keyword the server refuses (longer than it takes, sent past the field): the list's failure toast.
+    await product.evaluate(() => {
+      const i = document.querySelector<HTMLInputElement>('.search-input input')!;
+      i.removeAttribute('maxlength');
+    });
+    await input.tap();
+    await input.fill('长'.repeat(201));
+    await product.locator('.search-btn').tap();
+    await product.waitForSelector('.app-toast:has-text("网络状态不佳，请稍候再试")');
+    await search('');
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
+  });
+
   it('filters by brand and price range in the panel and shows only the matching rows', async () => {
     await product.locator('.filter-icon').tap();
     const panel = await waitForFrame(page, 'product_sub');

@@ -275,6 +275,18 @@ describe('two lists on one page', () => {
     expect(endText('.posts')).toBe(END);
   });
 
+  it('tells of a refusal the server answers without the Tag sent (a bad argument), and waits for the user', async () => {
+    posts.push({ ...(refuse('参数错误: FilterItems.0.Value', null, 'BadArgument') as object), Tag: null }, page([post(1)]));
+    rt.emit('show');
+    await settle();
+    expect(toasts()).toEqual(['网络状态不佳，请稍候再试']);
+    expect(texts('.post')).toEqual([]);
+    await touch('.posts');
+    await pull('.posts');
+    await settle();
+    expect(texts('.post')).toEqual(['活动1']);
+  });
+
   it('drops an answer whose Tag is not the one sent, and waits for the user', async () => {
     posts.push(ok({ ReturnObject: [post(1)], CurrentPage: 1, RowsCount: 1 }, 'false'));
     rt.emit('show');

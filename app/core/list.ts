@@ -181,11 +181,13 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(
     list.loading = true;
     const tag = options.tag?.();
     const stale = (answerTag: unknown) => asked !== generation || (tag !== undefined && answerTag !== tag);
+    // A refusal names no query (its Tag is null): it is this list's unless the list started again.
+    const staleRefusal = (answerTag: unknown) => asked !== generation || (answerTag != null && stale(answerTag));
     const query = { ...options.query?.(), IsNotPage: false, CurrentPage: page, PageSize: pagesize } as PagedQuery as OpArg<K, M>;
     const r = await call(options.key, options.method, query, {
       tag: tag as OpTag<K, M> | undefined,
       envelope: options.envelope?.(),
-      refused: (answer) => (stale(answer.Tag) ? false : MSG_NETWORK),
+      refused: (answer) => (staleRefusal(answer.Tag) ? false : MSG_NETWORK),
     });
     if (asked !== generation) return;
     pending = -1;
