@@ -276,7 +276,7 @@ describe('two lists on one page', () => {
   });
 
   it('tells of a refusal the server answers without the Tag sent (a bad argument), and waits for the user', async () => {
-    posts.push({ ...(refuse('参数错误: FilterItems.0.Value', null, 'BadArgument') as object), Tag: null }, page([post(1)]));
+    posts.push({ HasException: true, Message: '参数错误: FilterItems.0.Value', Code: 'BadArgument', Tag: null }, page([post(1)]));
     rt.emit('show');
     await settle();
     expect(toasts()).toEqual(['网络状态不佳，请稍候再试']);
