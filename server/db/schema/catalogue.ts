@@ -146,6 +146,22 @@ export interface CatalogueTables {
   forum_topic: ForumTopicTable;
   org_product_count: OrgProductCountTable;
   channel_product_count: ChannelProductCountTable;
+  product_group: ProductGroupTable;
+}
+
+/**
+ * How many offered products (status 1) of an organisation share a brand, category, origin, price
+ * range and name ('' for none of the first four); the filter panel's groups, kept by triggers of
+ * 150_product_groups.
+ */
+export interface ProductGroupTable {
+  org_gid: string;
+  brand_gid: string;
+  category_gid: string;
+  origin_gid: string;
+  range_gid: string;
+  name: string;
+  n: number;
 }
 
 /** How many products each channel has on sale, counting only those still offered; kept by triggers of 050_speed. */
