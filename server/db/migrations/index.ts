@@ -14,6 +14,7 @@ import * as limits from './090_limits';
 import * as daySales from './100_day_sales';
 import * as push from './110_push';
 import * as productGroups from './150_product_groups';
+import * as sortTies from './151_sort_ties';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '100_day_sales': daySales,
   '110_push': push,
   '150_product_groups': productGroups,
+  '151_sort_ties': sortTies,
 };
