@@ -49,8 +49,8 @@ export interface ShellApi {
   runtimeFor(page: Window): Runtime | null;
   back(): void;
   menu(): void;
-  /** Opens a page as a new window and shows it once loaded (benchmarks). */
-  benchOpen(url: string, id: string): void;
+  /** Opens a page as a new window and shows it once loaded, at once or sliding in (benchmarks). */
+  benchOpen(url: string, id: string, slide?: boolean): void;
   benchClose(id: string): void;
   /** What the SMS composer and the share services were asked to send. */
   readonly sent: SentRecords;
@@ -73,6 +73,8 @@ type KeyHandlers = { back?: (() => void | boolean) | null; menu?: (() => void) |
 
 /** The performance mark set when the splash closes: the start-up is over. */
 export const SPLASH_CLOSED_MARK = 'corvex:splash-closed';
+/** The slide-in of the benchmarks' slide floor: that of a window opened by a tap (the app's default). */
+const BENCH_SLIDE_MS = 350;
 
 function cellType(): NetworkType {
   const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
@@ -594,14 +596,15 @@ export class ShellCore implements ShellApi {
     };
   }
 
-  benchOpen(url: string, id: string): void {
+  benchOpen(url: string, id: string, slide = false): void {
     const h = this.windows.create(url, id, { hidden: true }, this.o.appId, location.origin + '/');
     const off = this.windows.on(
       h.id,
       'loaded',
       () => {
         off();
-        this.windows.show(h.id, 'none', 0);
+        if (slide) this.windows.show(h.id, 'slide-in-right', BENCH_SLIDE_MS);
+        else this.windows.show(h.id, 'none', 0);
       },
       null,
     );
