@@ -465,7 +465,8 @@ const PANEL_SPEC: QuerySpec = {
   defaultOrder: [],
 };
 
-/** The organisation's kept groups (150_product_groups) narrowed by the same filters, by their name. */
+/** The organisation's kept groups (150_product_groups) narrowed by the same filters (the name on
+ * the groups parted by name). */
 const GROUP_SPEC: QuerySpec = {
   filters: {
     ProductName: { ref: 'g.name', ops: ['like', '='] },
@@ -544,9 +545,13 @@ async function channelGroups(db: Db, owner: Owner, items: FilterItem[]): Promise
   return counted(rows);
 }
 
-/** The organisation's offered products by group, from the groups it keeps, narrowed by the filters. */
+/** The organisation's offered products by group, from the groups it keeps (by name too when a
+ * filter names the product's name), narrowed by the filters. */
 async function organisationGroups(db: Db, owner: Owner, items: FilterItem[]): Promise<GroupCount[]> {
-  let base = db.selectFrom('product_group as g').where('g.org_gid', '=', owner.orgGid);
+  const byName = items.some((f) => String(f.Column).toLowerCase() === 'productname');
+  let base = db
+    .selectFrom(byName ? 'product_name_group as g' : ('product_group as g' as 'product_name_group as g'))
+    .where('g.org_gid', '=', owner.orgGid);
   for (const name of countriesOf(items)) {
     base = base.where('g.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
   }

@@ -23,22 +23,29 @@ const db = () => server.store.db;
 
 const byText = (rows: unknown[]) => rows.map((r) => JSON.stringify(r)).sort();
 
-/** The kept rows and the same groups counted from the products. */
+/** The kept rows of both tables and the same groups counted from the products. */
 async function expectKept() {
   const number = (rows: any[]) => byText(rows.map((r) => ({ ...r, n: Number(r.n) })));
-  const rows = number(await all('select org_gid, brand_gid, category_gid, origin_gid, range_gid, name, n from product_group'));
-  const recount = number(
-    await all(
-      `select p.org_gid, coalesce(p.brand_gid, '') as brand_gid, coalesce(p.category_gid, '') as category_gid,
-              coalesce(p.origin_gid, '') as origin_gid, coalesce(r.gid, '') as range_gid, p.name, count(*) as n
-         from product p left join product_price_range r
-           on r.org_gid = p.org_gid and p.selling_price_fen >= r.min_fen and (r.max_fen = 0 or p.selling_price_fen < r.max_fen)
-        where p.status = 1
-        group by p.org_gid, coalesce(p.brand_gid, ''), coalesce(p.category_gid, ''), coalesce(p.origin_gid, ''), coalesce(r.gid, ''), p.name`,
-    ),
-  );
-  expect(rows.length).toBeGreaterThan(10);
-  expect(rows).toEqual(recount);
+  for (const [table, name] of [
+    ['product_group', ''],
+    ['product_name_group', ', p.name'],
+  ]) {
+    const rows = number(
+      await all(`select org_gid, brand_gid, category_gid, origin_gid, range_gid${name.replace('p.', '')}, n from ${table}`),
+    );
+    const recount = number(
+      await all(
+        `select p.org_gid, coalesce(p.brand_gid, '') as brand_gid, coalesce(p.category_gid, '') as category_gid,
+                coalesce(p.origin_gid, '') as origin_gid, coalesce(r.gid, '') as range_gid${name}, count(*) as n
+           from product p left join product_price_range r
+             on r.org_gid = p.org_gid and p.selling_price_fen >= r.min_fen and (r.max_fen = 0 or p.selling_price_fen < r.max_fen)
+          where p.status = 1
+          group by p.org_gid, coalesce(p.brand_gid, ''), coalesce(p.category_gid, ''), coalesce(p.origin_gid, ''), coalesce(r.gid, '')${name}`,
+      ),
+    );
+    expect(rows.length, table).toBeGreaterThan(10);
+    expect(rows, table).toEqual(recount);
+  }
 }
 
 const panel = (tab: string, keyword = '') =>
