@@ -1,7 +1,7 @@
 // Tap-to-content figures on a slow phone: each round starts the shell in a fresh profile, logs in
 // by tapping "登录", waits until the shell is quiet (the windows the dashboard makes ahead have their
 // pages) and then walks a path of taps, each timed by the shell's clock from the finger's touch until
-// what it opens is on screen: shown (as its slide-in starts) and still (slide-in over). With `eager`,
+// what it opens is on screen: seen (inside the screen, uncovered) and settled (slide-in over). With `eager`,
 // more rounds take the path's first tap as soon as the dashboard's figures are in and it stands still
 // (the first moment a finger can hit its grid), as a user who does not wait. Every figure is a
 // median over the rounds, set against the floors measured in the same rounds (bench/floor.ts).
