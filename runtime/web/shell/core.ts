@@ -20,7 +20,7 @@ import { NativeLayer } from './ui';
 import { PushChannel, type StreamMessage } from './push';
 import { ShellUpdates, type VersionStore } from './update';
 import { Windows } from './windows/index';
-import { registerWorker } from './installed';
+import { checkWorkerCache, registerWorker } from './installed';
 
 export interface ShellOptions {
   os: OsName;
@@ -289,7 +289,8 @@ export class ShellCore implements ShellApi {
 
   closeSplash(): void {
     // The app has started: the windows made ahead of use without their pages get them now, and the
-    // service worker installs (or looks for a new version) once the device is idle.
+    // service worker installs (or looks for a new version), then checks its cache, once the shell is
+    // quiet (those windows loaded, nothing moving, no touch for a while, the device idle).
     this.windows.loadLazyWindows();
     const s = this.o.splash;
     if (!s || s.getAttribute('data-closed') === 'true') return;
@@ -298,8 +299,10 @@ export class ShellCore implements ShellApi {
     // The start-up's end on the shell's own clock (from its navigation), for whoever measures it.
     performance.mark(SPLASH_CLOSED_MARK);
     setTimeout(() => s.remove(), 0);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => registerWorker(), { timeout: 2000 });
-    else setTimeout(registerWorker, 500);
+    this.windows.whenQuiet(() => {
+      registerWorker();
+      this.windows.whenQuiet(checkWorkerCache);
+    });
     // A start without a network is told like a loss of it, once, in the windows that listen.
     if (this.net === 'none') this.announceNetwork();
   }
