@@ -66,10 +66,24 @@ const restricting = (q: PagedQuery) => (q.FilterItems ?? []).filter((f) => !isEm
 /** The products of one tab for a channel, narrowed by the query's filters. */
 export function tabProducts(db: Db, owner: Owner, tab: Tab, q: PagedQuery) {
   let base = tabBase(db, owner);
+  // "Not on sale" is written as an anti-join (no row of the channel on sale) rather than as a filter
+  // on the left join: PostgreSQL guessed that filter to keep a tenth of the catalogue and, for a
+  // channel with few rows, hashed and sorted the whole catalogue for a page (45 ms) instead of
+  // walking the index of the sort (2 ms).
   base =
     tab === TAB_ON_SALE
       ? base.where('cp.on_sale', '=', 1)
-      : base.where((eb) => eb.or([eb('cp.on_sale', 'is', null), eb('cp.on_sale', '=', 0)]));
+      : base.where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('channel_product as own')
+                .select('own.product_gid')
+                .whereRef('own.product_gid', '=', 'p.gid')
+                .where('own.channel_gid', '=', owner.channelGid)
+                .where('own.on_sale', '<>', 0),
+            ),
+          ),
+        );
   return productFilters(db, base, q);
 }
 
