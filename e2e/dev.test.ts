@@ -1,0 +1,310 @@
+// `npm run dev` in Chromium: the development server with the real server behind it, run from a copy
+// of the sources (which the tests change as a developer would): the server's addresses through it,
+// a change to a view or its view model swapped into the open shell without a reload and with the
+// session kept, a worker of an installed build on the same origin giving way, and a front end beside
+// the app added by its one line and served and built.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { E2E_PORT, launchBrowser, logIn, PASSWORD, splashGone, startServer, topWindowIs, until } from './support';
+
+const checkout = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** What the development server runs from. */
+const SOURCES = ['app', 'runtime', 'contract', 'scripts', 'server', 'package.json', 'vite.config.ts', 'tsconfig.json'];
+/** The front end the tests add beside the app. */
+const FRONT_END = 'probe';
+
+const origin = `http://localhost:${E2E_PORT}`;
+let tree: string;
+let dev: ChildProcess | null = null;
+let devErrors = '';
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+/** A copy of the sources with the checkout's packages, so that the tests may change files in it. */
+function copyTree(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-e2e-dev-'));
+  for (const s of SOURCES) {
+    fs.cpSync(path.join(checkout, s), path.join(dir, s), {
+      recursive: true,
+      filter: (src) => !/[\\/](?:node_modules|\.build|data)$/.test(src),
+    });
+  }
+  fs.symlinkSync(path.join(checkout, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  // A front end of its own, and its one line.
+  fs.mkdirSync(path.join(dir, FRONT_END));
+  fs.writeFileSync(
+    path.join(dir, FRONT_END, 'index.html'),
+    '<!doctype html>\n<html><head><meta charset="utf-8"><title>probe</title><link rel="stylesheet" href="./probe.css"></head>\n' +
+      '<body><div id="probe"></div><script type="module" src="./main.ts"></script></body></html>\n',
+  );
+  fs.writeFileSync(
+    path.join(dir, FRONT_END, 'main.ts'),
+    "import { text } from './text';\ndocument.getElementById('probe')!.textContent = text;\n",
+  );
+  fs.writeFileSync(path.join(dir, FRONT_END, 'text.ts'), "export const text: string = 'the probe answers';\n");
+  fs.writeFileSync(path.join(dir, FRONT_END, 'probe.css'), '#probe { color: rgb(1, 2, 3); }\n');
+  const list = path.join(dir, 'scripts/front-ends.ts');
+  const source = fs.readFileSync(list, 'utf8');
+  const added = source.replace(
+    /export const FRONT_ENDS: readonly string\[\] = \[[^\]]*\];/,
+    `export const FRONT_ENDS: readonly string[] = ['${FRONT_END}'];`,
+  );
+  if (added === source) throw new Error('the list of front ends was not found');
+  fs.writeFileSync(list, added);
+  return dir;
+}
+
+/** The settings the development server and its server run with. */
+function devEnv(data: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const k of ['DATABASE_URL', 'WORKERS', 'PUBLIC_ORIGIN', 'STORE_ORIGIN', 'STATIC_ORIGIN', 'DEV_SERVER_PORT']) delete env[k];
+  return {
+    ...env,
+    PORT: String(E2E_PORT),
+    DEV_SERVER_PORT: String(E2E_PORT + 1),
+    HOST: '127.0.0.1',
+    DATA_DIR: data,
+    SEED_SCALE: 'small',
+    SEED_PASSWORD: PASSWORD,
+    STORE_HOST: 'store.localhost',
+    LOG_LEVEL: 'warn',
+  };
+}
+
+/** GET through the development server, with the Host header given (the store site's is its own host). */
+function get(pathname: string, host = `localhost:${E2E_PORT}`, accept = '*/*'): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port: E2E_PORT, path: pathname, headers: { host, accept } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Starts `npm run dev` in the copy and waits until it answers, through to the server behind it. */
+async function startDev(): Promise<void> {
+  const data = path.join(tree, 'data');
+  dev = spawn(process.execPath, ['--import', 'tsx', 'scripts/dev.ts'], {
+    cwd: tree,
+    env: devEnv(data),
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  dev.stderr!.on('data', (c: Buffer) => (devErrors += c.toString()));
+  await until(
+    'the development server',
+    async () => {
+      if (dev!.exitCode !== null) throw new Error(`npm run dev ended (${dev!.exitCode}): ${devErrors}`);
+      return get('/api/ping').then(
+        (r) => r.status,
+        () => 0,
+      );
+    },
+    (status) => status === 200,
+    120_000,
+  );
+}
+
+async function stopDev(): Promise<void> {
+  const child = dev;
+  dev = null;
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise((r) => child.once('exit', r));
+  process.kill(-child.pid!, 'SIGTERM');
+  await ended;
+}
+
+async function newContext(): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  contexts.push(context);
+  return context;
+}
+
+/** Whether the page (its top document) is the development server's: Vite's client is in it. */
+async function fromDevServer(page: Page): Promise<boolean> {
+  return page.evaluate(() => !!document.querySelector('script[src="/@vite/client"]')).catch(() => false);
+}
+
+/** Rewrites a file of the copy, `from` replaced by `to` (which must be there once). */
+function change(file: string, from: string, to: string): void {
+  const full = path.join(tree, file);
+  const text = fs.readFileSync(full, 'utf8');
+  if (text.split(from).length !== 2) throw new Error(`${file} does not hold ${from} once`);
+  fs.writeFileSync(full, text.replace(from, to));
+}
+
+/** Marks the documents of the shell and of a window, to tell later that neither was loaded again. */
+async function mark(page: Page, frame: Frame): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
+  await frame.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
+}
+
+async function stillMarked(page: Page, frame: Frame): Promise<boolean[]> {
+  return [
+    await page.evaluate(() => (window as unknown as { kept?: number }).kept === 1),
+    await frame.evaluate(() => (window as unknown as { kept?: number }).kept === 1),
+  ];
+}
+
+beforeAll(async () => {
+  tree = copyTree();
+  browser = await launchBrowser();
+  await startDev();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await stopDev();
+  if (tree) fs.rmSync(tree, { recursive: true, force: true });
+});
+
+describe('npm run dev', () => {
+  it('takes over an origin where an installed build left its worker: the worker gives way and the shell comes from the sources', async () => {
+    // The installed app of `npm start` on the same address, its worker serving the shell.
+    await stopDev();
+    const built = await startServer();
+    const context = await newContext();
+    const page = await context.newPage();
+    try {
+      await page.goto(`${origin}/`);
+      await splashGone(page);
+      await until(
+        'the installed worker',
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
+        (s) => s === 'activated',
+      );
+      await page.reload();
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    } finally {
+      await built.stop();
+    }
+    await startDev();
+    // The worker answers this start from its cache; the development server's stand-in replaces it,
+    // removes itself with the build's caches and loads the shell again, now from the sources.
+    await page.goto(`${origin}/`);
+    await until('the shell from the development server', () => fromDevServer(page), Boolean, 40_000);
+    await splashGone(page);
+    expect(
+      await page.evaluate(async () => ({
+        controlled: !!navigator.serviceWorker.controller,
+        workers: (await navigator.serviceWorker.getRegistrations()).length,
+        caches: (await caches.keys()).filter((k) => k.startsWith('corvex-')),
+      })),
+    ).toEqual({ controlled: false, workers: 0, caches: [] });
+  });
+
+  it("answers the server's addresses, the store site on its host, the bridge script and no worker of its own", async () => {
+    const ping = await get('/api/ping');
+    expect([ping.status, JSON.parse(ping.body)]).toEqual([200, { ok: true }]);
+    const store = await get('/', `store.localhost:${E2E_PORT}`, 'text/html');
+    expect(store.status).toBe(200);
+    // The store's pages name the development server's origin for the app's files.
+    expect(store.body).toContain(`${origin}/static/`);
+    const bridge = await get('/store-bridge.js');
+    expect([bridge.status, bridge.type]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(bridge.body).toContain('openShare');
+    expect(bridge.body).not.toMatch(/^\s*(?:import|export)\s/m);
+    const version = await get('/appupdate/version');
+    expect([version.status, version.type]).toEqual([200, expect.stringContaining('application/json')]);
+    const logo = await get('/static/org-logo.svg');
+    expect([logo.status, logo.type]).toEqual([200, expect.stringContaining('image/svg+xml')]);
+    const worker = await get('/sw.js');
+    expect(worker.body).toContain('unregister');
+    // The windows' pages are the sources', with Vite's client.
+    const login = await get('/html/login.html', undefined, 'text/html');
+    expect(login.body).toContain('/@vite/client');
+  });
+
+  it('swaps a changed view and a changed view model into the open shell, without a reload, the session kept', async () => {
+    const context = await newContext();
+    // Counts the shell's registrations of a service worker.
+    await context.addInitScript(() => {
+      const w = window as unknown as { registrations: number };
+      w.registrations = 0;
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+        w.registrations++;
+        return register.apply(this, args);
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    const index = await logIn(page);
+    await mark(page, index);
+    // An installed app's shell registers its worker in the first idle time after the splash: past
+    // that, this one has registered none.
+    await page.evaluate(
+      () => new Promise((done) => requestIdleCallback(() => requestIdleCallback(done, { timeout: 5000 }), { timeout: 5000 })),
+    );
+    expect(await page.evaluate(() => (window as unknown as { registrations: number }).registrations)).toBe(0);
+
+    // The view's template.
+    change('app/pages/home/Index.vue', '<div class="label">总收入金额(元)</div>', '<div class="label">总收入金额(元)·新</div>');
+    await index.waitForFunction(() => document.querySelector('.index-income .label')?.textContent === '总收入金额(元)·新', undefined, {
+      timeout: 30_000,
+    });
+    expect(await stillMarked(page, index)).toEqual([true, true]);
+
+    // The view model: the view is made anew, and its figures are loaded again for the session.
+    change('app/pages/home/useIndex.ts', "{ text: '销售管理', page: 'sales-rank'", "{ text: '销售统计', page: 'sales-rank'");
+    await index.waitForFunction(() => [...document.querySelectorAll('body *')].some((e) => e.textContent === '销售统计'), undefined, {
+      timeout: 30_000,
+    });
+    await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
+    expect(await stillMarked(page, index)).toEqual([true, true]);
+    expect(await topWindowIs(page, 'index')).toBe(index);
+
+    // And the window opened from it is the sources' too.
+    await index.getByText('销售统计', { exact: true }).tap();
+    const sales = await topWindowIs(page, 'sales-rank');
+    await sales.waitForSelector('body[data-ready]', { state: 'attached' });
+    expect(await sales.evaluate(() => !!document.querySelector('script[src="/@vite/client"]'))).toBe(true);
+  });
+
+  it('serves a front end added by its one line at its own address, and swaps its changes in', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(`${origin}/${FRONT_END}/`);
+    await page.waitForFunction(() => document.getElementById('probe')?.textContent === 'the probe answers');
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('probe')!).color)).toBe('rgb(1, 2, 3)');
+    // An address under it that is a page of its own routing is the same page.
+    const routed = await get(`/${FRONT_END}/orders/12`, undefined, 'text/html');
+    expect([routed.status, routed.body.includes('/@vite/client')]).toEqual([200, true]);
+
+    await page.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
+    change(`${FRONT_END}/probe.css`, 'rgb(1, 2, 3)', 'rgb(4, 5, 6)');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('probe')!).color === 'rgb(4, 5, 6)', undefined, {
+      timeout: 30_000,
+    });
+    expect(await page.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
+  });
+
+  it('builds the front end beside the shell and the windows', async () => {
+    const out = await new Promise<{ code: number | null; text: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { cwd: tree, env: devEnv(path.join(tree, 'data')) });
+      let text = '';
+      child.stdout!.on('data', (c: Buffer) => (text += c.toString()));
+      child.stderr!.on('data', (c: Buffer) => (text += c.toString()));
+      child.on('exit', (code) => resolve({ code, text }));
+    });
+    expect(out.code, out.text).toBe(0);
+    const dir = path.join(tree, /build: (\S+)/.exec(out.text)![1]);
+    const html = fs.readFileSync(path.join(dir, FRONT_END, 'index.html'), 'utf8');
+    const script = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    const style = /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)"/.exec(html)?.[1];
+    expect(script && fs.readFileSync(path.join(dir, script), 'utf8')).toContain('the probe answers');
+    expect(style && fs.readFileSync(path.join(dir, style), 'utf8')).toMatch(/#probe\{color:/);
+    // The shell and the windows are there as ever.
+    expect(fs.existsSync(path.join(dir, 'index.html')) && fs.existsSync(path.join(dir, 'html/login.html'))).toBe(true);
+  });
+});
