@@ -3,40 +3,26 @@
 // a change to a view or its view model swapped into the open shell without a reload and with the
 // session kept, a worker of an installed build on the same origin giving way, and a front end beside
 // the app added by its one line and served and built.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { E2E_PORT, launchBrowser, logIn, PASSWORD, splashGone, startServer, topWindowIs, until } from './support';
+import { E2E_PORT, launchBrowser, logIn, splashGone, startServer, topWindowIs, until } from './support';
+import { changeFile, copySources, devEnv, devGet, startDevServer, type DevServer } from './dev-tree';
 
-const checkout = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-/** What the development server runs from. */
-const SOURCES = ['app', 'runtime', 'contract', 'scripts', 'server', 'package.json', 'vite.config.ts', 'tsconfig.json'];
 /** The front end the tests add beside the app. */
 const FRONT_END = 'probe';
 
 const origin = `http://localhost:${E2E_PORT}`;
 let tree: string;
-let dev: ChildProcess | null = null;
-let devErrors = '';
+let dev: DevServer | null = null;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
-/** A copy of the sources with the checkout's packages, so that the tests may change files in it. */
-function copyTree(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'channel-e2e-dev-'));
-  for (const s of SOURCES) {
-    fs.cpSync(path.join(checkout, s), path.join(dir, s), {
-      recursive: true,
-      filter: (src) => !/[\\/](?:node_modules|\.build|data)$/.test(src),
-    });
-  }
-  fs.symlinkSync(path.join(checkout, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  // A front end of its own, and its one line.
+/** The copy of the sources, with a front end of its own and its one line. */
+function treeWithFrontEnd(): string {
+  const dir = copySources();
   fs.mkdirSync(path.join(dir, FRONT_END));
   fs.writeFileSync(
     path.join(dir, FRONT_END, 'index.html'),
@@ -49,78 +35,24 @@ function copyTree(): string {
   );
   fs.writeFileSync(path.join(dir, FRONT_END, 'text.ts'), "export const text: string = 'the probe answers';\n");
   fs.writeFileSync(path.join(dir, FRONT_END, 'probe.css'), '#probe { color: rgb(1, 2, 3); }\n');
-  const list = path.join(dir, 'scripts/front-ends.ts');
-  const source = fs.readFileSync(list, 'utf8');
-  const added = source.replace(
-    /export const FRONT_ENDS: readonly string\[\] = \[[^\]]*\];/,
-    `export const FRONT_ENDS: readonly string[] = ['${FRONT_END}'];`,
-  );
-  if (added === source) throw new Error('the list of front ends was not found');
-  fs.writeFileSync(list, added);
+  const list = fs.readFileSync(path.join(dir, 'scripts/front-ends.ts'), 'utf8');
+  const line = /export const FRONT_ENDS: readonly string\[\] = \[[^\]]*\];/.exec(list)?.[0];
+  if (!line) throw new Error('the list of front ends was not found');
+  changeFile(dir, 'scripts/front-ends.ts', line, `export const FRONT_ENDS: readonly string[] = ['${FRONT_END}'];`);
   return dir;
 }
 
-/** The settings the development server and its server run with. */
-function devEnv(data: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const k of ['DATABASE_URL', 'WORKERS', 'PUBLIC_ORIGIN', 'STORE_ORIGIN', 'STATIC_ORIGIN', 'DEV_SERVER_PORT']) delete env[k];
-  return {
-    ...env,
-    PORT: String(E2E_PORT),
-    DEV_SERVER_PORT: String(E2E_PORT + 1),
-    HOST: '127.0.0.1',
-    DATA_DIR: data,
-    SEED_SCALE: 'small',
-    SEED_PASSWORD: PASSWORD,
-    STORE_HOST: 'store.localhost',
-    LOG_LEVEL: 'warn',
-  };
-}
+const get = (pathname: string, host?: string, accept?: string) => devGet(E2E_PORT, pathname, host, accept);
+const change = (file: string, from: string, to: string) => changeFile(tree, file, from, to);
 
-/** GET through the development server, with the Host header given (the store site's is its own host). */
-function get(pathname: string, host = `localhost:${E2E_PORT}`, accept = '*/*'): Promise<{ status: number; type: string; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: E2E_PORT, path: pathname, headers: { host, accept } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
-    });
-    req.on('error', reject);
-  });
-}
-
-/** Starts `npm run dev` in the copy and waits until it answers, through to the server behind it. */
 async function startDev(): Promise<void> {
-  const data = path.join(tree, 'data');
-  dev = spawn(process.execPath, ['--import', 'tsx', 'scripts/dev.ts'], {
-    cwd: tree,
-    env: devEnv(data),
-    stdio: ['ignore', 'ignore', 'pipe'],
-    detached: true,
-  });
-  dev.stderr!.on('data', (c: Buffer) => (devErrors += c.toString()));
-  await until(
-    'the development server',
-    async () => {
-      if (dev!.exitCode !== null) throw new Error(`npm run dev ended (${dev!.exitCode}): ${devErrors}`);
-      return get('/api/ping').then(
-        (r) => r.status,
-        () => 0,
-      );
-    },
-    (status) => status === 200,
-    120_000,
-  );
+  dev = await startDevServer(tree, E2E_PORT);
 }
 
 async function stopDev(): Promise<void> {
-  const child = dev;
+  const d = dev;
   dev = null;
-  if (!child || child.exitCode !== null || child.signalCode !== null) return;
-  const ended = new Promise((r) => child.once('exit', r));
-  process.kill(-child.pid!, 'SIGTERM');
-  await ended;
+  await d?.stop();
 }
 
 async function newContext(): Promise<BrowserContext> {
@@ -132,14 +64,6 @@ async function newContext(): Promise<BrowserContext> {
 /** Whether the page (its top document) is the development server's: Vite's client is in it. */
 async function fromDevServer(page: Page): Promise<boolean> {
   return page.evaluate(() => !!document.querySelector('script[src="/@vite/client"]')).catch(() => false);
-}
-
-/** Rewrites a file of the copy, `from` replaced by `to` (which must be there once). */
-function change(file: string, from: string, to: string): void {
-  const full = path.join(tree, file);
-  const text = fs.readFileSync(full, 'utf8');
-  if (text.split(from).length !== 2) throw new Error(`${file} does not hold ${from} once`);
-  fs.writeFileSync(full, text.replace(from, to));
 }
 
 /** Marks the documents of the shell and of a window, to tell later that neither was loaded again. */
@@ -156,7 +80,7 @@ async function stillMarked(page: Page, frame: Frame): Promise<boolean[]> {
 }
 
 beforeAll(async () => {
-  tree = copyTree();
+  tree = treeWithFrontEnd();
   browser = await launchBrowser();
   await startDev();
 });
@@ -248,19 +172,26 @@ describe('npm run dev', () => {
     );
     expect(await page.evaluate(() => (window as unknown as { registrations: number }).registrations)).toBe(0);
 
-    // The view's template.
+    const balance = await index.evaluate(() => document.querySelector('#balance')?.textContent ?? '');
+    expect(balance).toMatch(/[1-9]/);
+
+    // The view model: the view is made anew, and its figures are loaded again for the session.
+    change('app/pages/home/useIndex.ts', "{ text: '销售管理', page: 'sales-rank'", "{ text: '销售统计', page: 'sales-rank'");
+    await index.waitForFunction(
+      () => [...document.querySelectorAll('.van-grid-item')].some((e) => e.textContent?.trim() === '销售统计'),
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    await index.waitForFunction((b) => document.querySelector('#balance')?.textContent === b, balance);
+    expect(await stillMarked(page, index)).toEqual([true, true]);
+
+    // The view's template: only the view is rendered again.
     change('app/pages/home/Index.vue', '<div class="label">总收入金额(元)</div>', '<div class="label">总收入金额(元)·新</div>');
     await index.waitForFunction(() => document.querySelector('.index-income .label')?.textContent === '总收入金额(元)·新', undefined, {
       timeout: 30_000,
     });
-    expect(await stillMarked(page, index)).toEqual([true, true]);
-
-    // The view model: the view is made anew, and its figures are loaded again for the session.
-    change('app/pages/home/useIndex.ts', "{ text: '销售管理', page: 'sales-rank'", "{ text: '销售统计', page: 'sales-rank'");
-    await index.waitForFunction(() => [...document.querySelectorAll('body *')].some((e) => e.textContent === '销售统计'), undefined, {
-      timeout: 30_000,
-    });
-    await index.waitForFunction(() => /\d/.test(document.querySelector('#balance')?.textContent ?? ''));
     expect(await stillMarked(page, index)).toEqual([true, true]);
     expect(await topWindowIs(page, 'index')).toBe(index);
 
@@ -291,7 +222,7 @@ describe('npm run dev', () => {
 
   it('builds the front end beside the shell and the windows', async () => {
     const out = await new Promise<{ code: number | null; text: string }>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { cwd: tree, env: devEnv(path.join(tree, 'data')) });
+      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { cwd: tree, env: devEnv(tree, E2E_PORT) });
       let text = '';
       child.stdout!.on('data', (c: Buffer) => (text += c.toString()));
       child.stderr!.on('data', (c: Buffer) => (text += c.toString()));
