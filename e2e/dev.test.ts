@@ -149,6 +149,18 @@ describe('npm run dev', () => {
     expect(login.body).toContain('/@vite/client');
   });
 
+  it('takes a new line of the page table as a new window, without a restart', async () => {
+    expect((await get('/html/dev-probe.html', undefined, 'text/html')).status).toBe(404);
+    change('app/page-table.ts', "  { id: 'wallet-rule',", "  { id: 'dev-probe', title: '新窗口' },\n  { id: 'wallet-rule',");
+    const page = await until(
+      'the new window',
+      () => get('/html/dev-probe.html', undefined, 'text/html'),
+      (r) => r.status === 200,
+    );
+    expect(page.body).toContain('<title>新窗口</title>');
+    expect(page.body).toContain('/@vite/client');
+  });
+
   it('swaps a changed view and a changed view model into the open shell, without a reload, the session kept', async () => {
     const context = await newContext();
     // Counts the shell's registrations of a service worker.

@@ -146,6 +146,8 @@ async function dev(): Promise<void> {
   const app = viteConfig(corvexOf(settings), path.join(root, '.build/dev'));
   const config = mergeConfig(app, {
     configFile: false,
+    // Pages that are none of the app's are not found (no fallback to the shell's page).
+    appType: 'mpa',
     logLevel: 'info',
     clearScreen: false,
     // The development server's pre-bundled dependencies, apart from any other checkout's.
