@@ -154,7 +154,8 @@ async function dev(): Promise<void> {
     cacheDir: path.join(root, '.build/vite-dev'),
     server: {
       port: settings.port,
-      host: settings.host,
+      // The sources are served to this machine only, unless HOST says otherwise.
+      host: process.env.HOST ?? '127.0.0.1',
       strictPort: true,
       allowedHosts: [hostName(new URL(settings.publicOrigin).host), settings.storeHost.toLowerCase()],
     },
