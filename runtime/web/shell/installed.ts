@@ -12,7 +12,18 @@ export const SERVICE_WORKER_URL = `/${SERVICE_WORKER_FILE}`;
  * (else in the first quiet period after it). */
 export const REGISTER_LATEST_MS = 10_000;
 
+let installable = true;
+
+/**
+ * The shell keeps out of the service worker altogether: neither registers it nor hands over to one
+ * (a development server's shell, whose files change as their sources do).
+ */
+export function withoutWorker(): void {
+  installable = false;
+}
+
 function workers(): ServiceWorkerContainer | null {
+  if (!installable) return null;
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof isSecureContext !== 'undefined' && isSecureContext
     ? navigator.serviceWorker
     : null;
