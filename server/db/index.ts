@@ -116,7 +116,10 @@ const numbered = (text: string) => {
 const POOL_SIZE = Number(process.env.PG_POOL_SIZE ?? 10);
 
 export function openPostgres(url: string): PostgresStore {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+  // No parallel workers for the server's statements: each answers a screen with a few rows, and the
+  // workers' start (7-10 ms a statement) cost more than they saved (the "下架" tab by price, a page
+  // deep in a tie: 13 ms with two workers, 2.3 ms without).
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types, options: '-c max_parallel_workers_per_gather=0' });
   // An idle connection that the server drops is replaced on the next checkout; it must not end the process.
   pool.on('error', () => {});
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
@@ -245,13 +248,19 @@ export function dialectOf(db: Kysely<any>): Dialect {
 }
 
 class StaticProvider implements MigrationProvider {
+  constructor(private readonly set: Record<string, Migration>) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
+    return this.set;
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
+/**
+ * Applies the migrations not applied yet, in the order of their names. Each line of work numbers its
+ * own in a range of its own, so a database may have applied a later one before an earlier one
+ * arrives with a merge: that one is applied then (never refused), as they touch different things.
+ */
+export async function migrate(db: Db, set: Record<string, Migration> = migrations): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(set), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
   if (error) throw error;

@@ -23,7 +23,8 @@ export class OutboxSms implements SmsGateway {
 
   async send(org: string, mobile: string, text: string, kind: string): Promise<void> {
     await this.db.insertInto('sms_outbox').values({ gid: newGid(), org_gid: org, mobile, text, kind, created_at: nowText() }).execute();
-    if (this.logText) this.log.info({ mobile: maskMobile(mobile), kind, text }, 'sms queued in the outbox (local: its text)');
+    // At the warning level, so that it shows under `npm run dev` too (which logs warnings only).
+    if (this.logText) this.log.warn({ mobile: maskMobile(mobile), kind, text }, 'sms queued in the outbox (local: its text)');
     else this.log.info({ mobile: maskMobile(mobile), kind }, 'sms queued in the outbox');
   }
 }

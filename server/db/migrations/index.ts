@@ -14,6 +14,8 @@ import * as limits from './090_limits';
 import * as daySales from './100_day_sales';
 import * as push from './110_push';
 import * as unfinishedRegistration from './140_unfinished_registration';
+import * as productGroups from './150_product_groups';
+import * as sortTies from './151_sort_ties';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   '100_day_sales': daySales,
   '110_push': push,
   '140_unfinished_registration': unfinishedRegistration,
+  '150_product_groups': productGroups,
+  '151_sort_ties': sortTies,
 };
