@@ -129,3 +129,27 @@ describe('releases', () => {
     expect((await consoleCall(server, admin, 'publishRelease', { kind: 'package', version: '9.9.9' })).status).toBe(400);
   });
 });
+
+describe('channels', () => {
+  it('closes a store: its site shows the closed-store page and takes no order; its channel still logs in and sees its wallet', async () => {
+    const found = await consoleCall(server, ops, 'channels', { q: DEMO_MOBILE });
+    expect(found.body.rows).toHaveLength(1);
+    const gid = found.body.rows[0].gid;
+    const detail = await consoleCall(server, ops, 'channel', {}, { params: { gid } });
+    expect(detail.body.children.length).toBeGreaterThan(0);
+    expect(detail.body.children[0].parentGid).toBe(gid);
+    const host = { host: server.services.settings.storeHost };
+    const closed = await consoleCall(server, ops, 'setStoreOpen', { open: false }, { params: { gid } });
+    expect(closed.body.storeOpen).toBe(false);
+    const site = await server.app.inject({ method: 'GET', url: `/?ChannelGid=${gid}`, headers: host });
+    expect(site.statusCode).toBe(302);
+    expect(site.headers.location).toBe('/Home/NoShop');
+    const again = (await login(server, DEMO_MOBILE)).info;
+    const wallet = await call(server, 'Wallet', 'GetWalletModel', null, again);
+    expect(wallet.HasException).toBe(false);
+    await consoleCall(server, ops, 'setStoreOpen', { open: true }, { params: { gid } });
+    expect((await server.app.inject({ method: 'GET', url: `/?ChannelGid=${gid}`, headers: host })).statusCode).toBe(200);
+    const log = await consoleCall(server, admin, 'audit', { target: gid });
+    expect(log.body.rows.map((r: any) => r.action)).toEqual(['openStore', 'closeStore']);
+  });
+});
