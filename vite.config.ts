@@ -6,6 +6,7 @@ import type { CorvexConfig } from './app/config/types';
 import { fontFiles } from './scripts/font-files';
 import { regionData } from './scripts/region-data';
 import { pageEntries, pageEntriesPlugin } from './scripts/pages';
+import { FRONT_ENDS, frontEndEntries, frontEndsPlugin } from './scripts/front-ends';
 import { widgets } from './scripts/widgets';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
@@ -15,7 +16,7 @@ export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
     root: path.join(root, 'app'),
     base: '/',
     logLevel: 'warn',
-    plugins: [pageEntriesPlugin(), vue(), widgets(), fontFiles(path.join(root, '.build/fonts')), regionData()],
+    plugins: [pageEntriesPlugin(), frontEndsPlugin(FRONT_ENDS), vue(), widgets(), fontFiles(path.join(root, '.build/fonts')), regionData()],
     define: {
       __CORVEX__: JSON.stringify(corvex),
       // Views use <script setup> only: no options API, no devtools hooks in the pages.
@@ -33,13 +34,15 @@ export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
       // Fonts are files of their own, shared by every window from the cache, never inlined.
       assetsInlineLimit: (file: string) => (/\.(?:woff2?|ttf|otf|eot)$/.test(file) ? false : undefined),
       chunkSizeWarningLimit: 1500,
-      // The shell, and every window of the page table (app/page-table.ts) at html/<id>.html.
-      rollupOptions: { input: pageEntries(path.join(root, 'app/index.html')) },
+      // The shell, every window of the page table (app/page-table.ts) at html/<id>.html, and the
+      // front ends at <folder>/index.html.
+      rollupOptions: { input: { ...pageEntries(path.join(root, 'app/index.html')), ...frontEndEntries(FRONT_ENDS) } },
     },
   };
 }
 
-// `vite` on its own (development) builds with the default settings.
+// `vite build` on its own builds with the default settings (the development server is `npm run dev`,
+// scripts/dev.ts).
 export default defineConfig(async () => {
   const { loadSettings } = await import('./server/settings');
   const { corvexOf } = await import('./scripts/build-config');
