@@ -24,7 +24,6 @@ import {
   type TestDatabase,
 } from './test-processes';
 
-const CONSOLE_ORIGIN = 'http://localhost:18995';
 const SECRET = 'process-gateway-secret-0123';
 
 /** The test's own handle on the servers' database. */
