@@ -15,6 +15,7 @@ import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
 import {
   post,
+  PUBLIC_ORIGIN as CONSOLE_ORIGIN,
   startServerProcess,
   STORE_ORIGIN,
   storeRequest,
