@@ -16,6 +16,9 @@ import * as push from './110_push';
 import * as unfinishedRegistration from './140_unfinished_registration';
 import * as productGroups from './150_product_groups';
 import * as sortTies from './151_sort_ties';
+import * as staff from './200_staff';
+import * as loop from './201_loop';
+import * as ledgerLinks from './202_ledger_links';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -34,4 +37,7 @@ export const migrations: Record<string, Migration> = {
   '140_unfinished_registration': unfinishedRegistration,
   '150_product_groups': productGroups,
   '151_sort_ties': sortTies,
+  '200_staff': staff,
+  '201_loop': loop,
+  '202_ledger_links': ledgerLinks,
 };

@@ -40,6 +40,8 @@ export interface StoreTable {
   /** The store's own domain label; '' when none. */
   domain: string;
   created_at: string;
+  /** 1 when the organisation closed the store: its site shows the closed-store page. */
+  closed: Generated<number>;
 }
 
 export interface AppUserTable {
