@@ -14,7 +14,9 @@ afterEach(async () => {
 it('applies a migration that comes after one later in name order was applied', async () => {
   store = openDatabase(':memory:');
   const names = Object.keys(migrations).sort();
-  const held = names.at(-2)!;
+  // The registration's (that nothing later builds on) arriving after the catalogue's and the loop's.
+  const held = '140_unfinished_registration';
+  expect(names.indexOf(held)).toBeLessThan(names.length - 1);
   const without = Object.fromEntries(Object.entries(migrations).filter(([n]) => n !== held));
   await migrate(store.db, without);
   await migrate(store.db);
