@@ -20,6 +20,7 @@ import { registerUpdate } from './update';
 import { registerShortLinks } from './short-links';
 import { PushHub } from './push/hub';
 import { registerPush } from './push';
+import { registerConsole } from './console';
 import { liveSessionHashes, type PushRecord } from './domain/push';
 import { IMMUTABLE, registerAppBuild, registerCompression, registerFavicon } from './delivery';
 import { connectionLimits, protect } from './protect';
@@ -192,6 +193,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     (hashes) => liveSessionHashes(store.db, hashes),
   );
   registerPush(app, services, push);
+  services.publish = (m) => push.publish(m);
+  registerConsole(app, services);
   // A stop ends the streams first, so that the server's close is not held open by them.
   app.addHook('preClose', async () => push.close());
   registerShortLinks(app, services);

@@ -5,6 +5,7 @@ import type { Db } from './db';
 import type { Settings } from './settings';
 import type { AnswerCache } from './api/answer-cache';
 import type { SmsGateway } from './domain/sms-gateway';
+import type { PushRecord } from './domain/push';
 
 export type { SmsGateway };
 
@@ -25,4 +26,6 @@ export interface Services {
   sms: SmsGateway;
   /** Short-lived answers of the screens' reads; whoever writes a channel's data drops its entries. */
   answers: AnswerCache;
+  /** Hands a push message that is kept already to the connected shells (of every process); answers the streams of this one it reached. */
+  publish?: (message: PushRecord) => Promise<number>;
 }

@@ -58,6 +58,66 @@ export interface Settings {
   packageKeyDir: string;
   /** Latest version documents of the update server. */
   update: { version: string; wgtUrl: string; pkgUrl: string; note: string; force: boolean };
+  /** The organisation's side: the console, payments, the scheduled steps and the payouts' review. */
+  loop: LoopSettings;
+}
+
+/** What the business loop and the staff console run by. */
+export interface LoopSettings {
+  /** 'on', 'off', or '' (on for local and debug builds; for release once an admin exists). */
+  console: '' | 'on' | 'off';
+  /** Hours a staff session lasts. */
+  staffSessionHours: number;
+  /** 'manual' (staff confirm payments) or the address of a payment gateway. */
+  payGateway: string;
+  /** The key the gateway's requests and callbacks are signed with (HMAC-SHA256). */
+  paySecret: string;
+  /** The organisation's payment instructions on the buyer's order page (manual payment). */
+  payInstructions: string;
+  /** An optional QR picture for manual payment (an address). */
+  payQrUrl: string;
+  orderPayMinutes: number;
+  autoFinishDays: number;
+  returnDays: number;
+  commissionFreezeDays: number;
+  /** Payouts above this amount (fen) need two staff members' approval; 0: never. */
+  payoutReviewFen: number;
+  /** How often the server looks for due scheduled steps. */
+  jobIntervalSeconds: number;
+}
+
+/** A number of at least `min` from the environment (decimals allowed), or the default. */
+function decimal(v: string | undefined, fallback: number, min = 0): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < min) throw new Error(`not a number of at least ${min}: ${v}`);
+  return n;
+}
+
+function loopSettings(env: NodeJS.ProcessEnv): LoopSettings {
+  const consoleSetting = (env.CONSOLE ?? '').trim().toLowerCase();
+  if (!['', 'on', 'off'].includes(consoleSetting)) throw new Error(`CONSOLE must be on or off, not ${env.CONSOLE}`);
+  const payGateway = (env.PAY_GATEWAY ?? 'manual').trim() || 'manual';
+  if (payGateway !== 'manual' && !/^https?:\/\//i.test(payGateway)) {
+    throw new Error('PAY_GATEWAY must be manual or the http(s) address of a payment gateway');
+  }
+  const paySecret = env.PAY_SECRET ?? '';
+  if (payGateway !== 'manual' && paySecret.length < 16) throw new Error('a payment gateway needs PAY_SECRET (at least 16 characters)');
+  const review = (env.PAYOUT_REVIEW_FEN ?? '').trim();
+  return {
+    console: consoleSetting as LoopSettings['console'],
+    staffSessionHours: decimal(env.STAFF_SESSION_HOURS, 12, 0.001),
+    payGateway,
+    paySecret,
+    payInstructions: env.PAY_INSTRUCTIONS ?? '请按订单金额转账至本店收款账户，并在备注中填写订单号；商家确认收款后即为您发货。',
+    payQrUrl: env.PAY_QR_URL ?? '',
+    orderPayMinutes: decimal(env.ORDER_PAY_MINUTES, 30, 0.001),
+    autoFinishDays: decimal(env.AUTO_FINISH_DAYS, 7, 0.00001),
+    returnDays: decimal(env.RETURN_DAYS, 7, 0),
+    commissionFreezeDays: decimal(env.COMMISSION_FREEZE_DAYS, 7, 0),
+    payoutReviewFen: review === '' || review === 'off' ? 0 : Math.floor(decimal(review, 0, 0)),
+    jobIntervalSeconds: decimal(env.JOB_INTERVAL_SECONDS, 10, 0.05),
+  };
 }
 
 /** The host (with its port) of an address; '' when it is none. */
@@ -119,6 +179,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       note: env.UPDATE_NOTE ?? '',
       force: env.UPDATE_FORCE === '1' || env.UPDATE_FORCE === 'true',
     },
+    loop: loopSettings(env),
     ...overrides,
   };
   if (s.context === 'release') {

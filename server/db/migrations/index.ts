@@ -13,6 +13,8 @@ import * as panel from './080_panel';
 import * as limits from './090_limits';
 import * as daySales from './100_day_sales';
 import * as push from './110_push';
+import * as staff from './200_staff';
+import * as loop from './201_loop';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '090_limits': limits,
   '100_day_sales': daySales,
   '110_push': push,
+  '200_staff': staff,
+  '201_loop': loop,
 };

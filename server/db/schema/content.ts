@@ -1,6 +1,7 @@
 // Tables of the content domain: the organisation's posts (messages and activities) with each
 // channel's state and likes, the advertisements of the home feed, and coupons with their claims.
 // Times are business-time texts (server/lib/time.ts); money is integer fen.
+import type { Generated } from 'kysely';
 
 /** Kinds of posts: a plain message (news) or an activity (a promotion with a period and likes). */
 export type PostKind = 'message' | 'activity';
@@ -97,6 +98,8 @@ export interface CouponClaimTable {
   buyer_mobile: string;
   claimed_at: string;
   used_at: string | null;
+  /** The order it is used on (cleared when that order is cancelled unpaid). */
+  order_gid: Generated<string | null>;
 }
 
 export interface ContentTables {

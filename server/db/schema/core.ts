@@ -1,5 +1,6 @@
 // Tables of the organisation, its channel tree, stores, users and sessions.
 // Times are business-time texts (server/lib/time.ts); money is integer fen.
+import type { Generated } from 'kysely';
 
 export interface OrgTable {
   gid: string;
@@ -39,6 +40,8 @@ export interface StoreTable {
   /** The store's own domain label; '' when none. */
   domain: string;
   created_at: string;
+  /** 1 when the organisation closed the store: its site shows the closed-store page. */
+  closed: Generated<number>;
 }
 
 export interface AppUserTable {

@@ -5,6 +5,9 @@ import type { NetworkTables } from './network';
 import type { ContentTables } from './content';
 import type { WalletTables } from './wallet';
 import type { PushTables } from './push';
+import type { StaffTables } from './staff';
+import type { LoopTables } from './loop';
 
-export interface DB extends CoreTables, CatalogueTables, OrdersTables, NetworkTables, ContentTables, WalletTables, PushTables {}
+export interface DB
+  extends CoreTables, CatalogueTables, OrdersTables, NetworkTables, ContentTables, WalletTables, PushTables, StaffTables, LoopTables {}
 export * from './core';

@@ -1,6 +1,7 @@
 // Tables of the orders domain: the buyers of each channel's store, their orders with goods, the
 // parcels of an order with their tracking entries, returns, and the remark names a channel gives
 // its sub-channels. Money is integer fen; times are business-time texts (server/lib/time.ts).
+import type { Generated } from 'kysely';
 
 /** The states an order goes through; `status` holds one of these texts, answered as it is. */
 export const ORDER_STATUS = {
@@ -80,6 +81,21 @@ export interface ChannelOrderTable {
   paid_at: string | null;
   shipped_at: string | null;
   finished_at: string | null;
+  /** SHA-256 of the key the buyer's own page is opened with ('' for orders without one). */
+  buyer_key_hash: Generated<string>;
+  /** When an unpaid order is cancelled if not paid by then; null when no step is due. */
+  pay_due_at: Generated<string | null>;
+  /** When a shipped order finishes by itself if the buyer has not confirmed receipt; null when not due. */
+  finish_due_at: Generated<string | null>;
+  /** Until when the buyer may ask for a refund (from receipt); null before receipt. */
+  return_until: Generated<string | null>;
+  /** The coupon claim the order used, if any. */
+  coupon_claim_gid: Generated<string | null>;
+  /** How it was paid: 'manual' (staff confirmed) or 'gateway:<transaction>'; '' while unpaid. */
+  payment: Generated<string>;
+  cancelled_at: Generated<string | null>;
+  /** 1 when placing the order took its goods from the stock (released again if it is cancelled). */
+  stock_reserved: Generated<number>;
 }
 
 export interface OrderGoodsTable {
@@ -97,6 +113,8 @@ export interface OrderGoodsTable {
   price_fen: number;
   /** The selling channel's commission on the line (all units). */
   rebate_fen: number;
+  /** The selling channel's parent's commission on the line (all units), by the same rule. */
+  parent_rebate_fen: Generated<number>;
   is_foreign: number;
 }
 

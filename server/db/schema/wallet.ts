@@ -1,6 +1,7 @@
 // Tables of the wallet domain: the ledger of every movement of a channel's balance, the running
 // balance per channel, commissions not yet credited, payout requests and withdrawal accounts.
 // Money is integer fen; times are business-time texts (server/lib/time.ts).
+import type { Generated } from 'kysely';
 import { ALIPAY, MIN_PAYOUT_YUAN } from '../../../contract/withdrawal';
 
 /** Kinds of ledger movement, as the wire's ModifyBusinessType names them. */
@@ -8,7 +9,10 @@ export const LEDGER_SETTLE = '结算';
 export const LEDGER_WITHDRAW = '微商提现';
 export const LEDGER_REFUND = '提现退回';
 export const LEDGER_ADJUST = '调整';
-export type LedgerType = typeof LEDGER_SETTLE | typeof LEDGER_WITHDRAW | typeof LEDGER_REFUND | typeof LEDGER_ADJUST;
+/** A credited commission taken back, because its order was refunded. */
+export const LEDGER_TAKE_BACK = '佣金扣回';
+export type LedgerType =
+  typeof LEDGER_SETTLE | typeof LEDGER_WITHDRAW | typeof LEDGER_REFUND | typeof LEDGER_ADJUST | typeof LEDGER_TAKE_BACK;
 
 /** One movement of a channel's balance. Rows are only ever appended. */
 export interface WalletLedgerTable {
@@ -43,13 +47,17 @@ export interface WalletBalanceTable {
   income_fen: number;
   /** Withdrawn, net of withdrawals returned: held (pending) plus paid out. */
   withdrawn_fen: number;
+  /** What the channel owes: commission taken back by a refund that the balance could not carry. */
+  owed_fen: Generated<number>;
   updated_at: string;
 }
 
 export const COMMISSION_PENDING = 'pending';
 export const COMMISSION_SETTLED = 'settled';
 export const COMMISSION_VOID = 'void';
-export type CommissionStatus = typeof COMMISSION_PENDING | typeof COMMISSION_SETTLED | typeof COMMISSION_VOID;
+/** Credited, then taken back by a refund. */
+export const COMMISSION_REVERSED = 'reversed';
+export type CommissionStatus = typeof COMMISSION_PENDING | typeof COMMISSION_SETTLED | typeof COMMISSION_VOID | typeof COMMISSION_REVERSED;
 
 /** A commission earned by a sale but not yet credited: one row per goods line of an order. */
 export interface PendingCommissionTable {
@@ -67,6 +75,10 @@ export interface PendingCommissionTable {
   qty: number;
   rebate_fen: number;
   status: CommissionStatus;
+  /** 1: the selling channel's own commission; 2: its parent's. */
+  level: Generated<number>;
+  /** When it is credited: the order's finish plus the freeze; null until the order finishes. */
+  due_at: Generated<string | null>;
   /** When the sale was made. */
   created_at: string;
   /** When it was credited (settled) or dropped (void). */
@@ -99,6 +111,12 @@ export interface PayoutRequestTable {
   note: string;
   created_at: string;
   processed_at: string | null;
+  /** The transfer's reference, given by the staff member who paid it. */
+  reference: Generated<string>;
+  /** Why it was turned down, as the channel reads it. */
+  reason: Generated<string>;
+  /** 2 when the amount was above the review bound when it was asked for. */
+  approvals_needed: Generated<number>;
 }
 
 /** The account kinds (Alipay, the banks) are the app's and the server's alike. */
