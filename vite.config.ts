@@ -2,6 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import type { CorvexConfig } from './app/config/types';
 import { fontFiles } from './scripts/font-files';
 import { regionData } from './scripts/region-data';
@@ -35,6 +37,42 @@ export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
       chunkSizeWarningLimit: 1500,
       // The shell, and every window of the page table (app/page-table.ts) at html/<id>.html.
       rollupOptions: { input: pageEntries(path.join(root, 'app/index.html')) },
+    },
+  };
+}
+
+/** Where the console's build stands inside the app's build folder, and the address it is served at. */
+export const CONSOLE_DIR = 'console';
+
+/**
+ * The operator console: a front end of its own (`console/`), built beside the app into
+ * `<outDir>/console` and served at /console/. It shares no chunk with the app's windows, so the
+ * app's bundles and its service worker's file list stay what they are. Element Plus's widgets are
+ * imported per component by the library's resolver, as the app's views import Vant's.
+ */
+export function consoleViteConfig(outDir: string): UserConfig {
+  return {
+    root: path.join(root, 'console'),
+    base: `/${CONSOLE_DIR}/`,
+    logLevel: 'warn',
+    publicDir: false,
+    plugins: [vue(), Components({ dirs: [], dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] })],
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    resolve: { alias: { '@contract': path.join(root, 'contract') } },
+    build: {
+      outDir: path.join(outDir, CONSOLE_DIR),
+      emptyOutDir: true,
+      target: 'es2020',
+      cssCodeSplit: true,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 1500,
+      // Vite's module preload helper is a file of the bundle, never an inline script (the console's
+      // policy allows none).
+      modulePreload: { polyfill: false },
     },
   };
 }

@@ -12,7 +12,7 @@ import { loadSettings, ORG, type Settings } from '../server/settings';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The bridge script that the own sites' pages load from the app's server. */
 export const STORE_BRIDGE_FILE = 'store-bridge.js';
-const SOURCES = ['app', 'runtime', 'contract', 'scripts', 'vite.config.ts', 'package.json'];
+const SOURCES = ['app', 'runtime', 'contract', 'console', 'scripts', 'vite.config.ts', 'package.json'];
 
 function walk(p: string, out: string[]): void {
   const st = fs.statSync(p);
@@ -46,9 +46,11 @@ export async function ensureBuild(settings: Settings, force = false): Promise<st
   const outDir = path.join(root, '.build', `app-${key}`);
   if (!force && fs.existsSync(path.join(outDir, '.complete'))) return outDir;
   const { build } = await import('vite');
-  const { viteConfig } = await import('../vite.config');
+  const { viteConfig, consoleViteConfig } = await import('../vite.config');
   const started = Date.now();
   await build({ ...viteConfig(corvexOf(settings), outDir), configFile: false });
+  // The operator console, a front end of its own, into console/ of the same folder.
+  await build({ ...consoleViteConfig(outDir), configFile: false });
   // The bridge script of the own sites' pages: one classic script at /store-bridge.js.
   await build({
     configFile: false,
