@@ -14,7 +14,7 @@ export type FilterField =
 export type FilterSchema = Record<string, FilterField>;
 
 /** The values of a schema's fields: a text, or empty when not set. */
-export type FilterValues<S extends FilterSchema> = { [K in keyof S]: string };
+export type FilterValues<S extends FilterSchema> = { -readonly [K in keyof S]: string };
 
 /** What a list page asks for: its filters and its page (from 1). */
 export interface ListState<S extends FilterSchema> {
