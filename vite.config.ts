@@ -70,6 +70,8 @@ export function consoleViteConfig(outDir: string): UserConfig {
       cssCodeSplit: true,
       reportCompressedSize: false,
       chunkSizeWarningLimit: 1500,
+      // Its list of chunks (console/.vite/manifest.json, never served), which the bench weighs pages by.
+      manifest: true,
       // Vite's module preload helper is a file of the bundle, never an inline script (the console's
       // policy allows none).
       modulePreload: { polyfill: false },

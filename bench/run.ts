@@ -48,9 +48,13 @@ import { benchUpdate } from './update';
 import { benchContent } from './content';
 import { benchSales } from './sales';
 import { benchMe } from './me';
+import { benchConsole } from './console';
 
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me')
+  (
+    process.env.BENCH_ONLY ??
+    'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me,console'
+  )
     .split(',')
     .map((s) => s.trim()),
 );
@@ -84,3 +88,5 @@ await section('update', benchUpdate);
 await section('content', benchContent);
 await section('sales', benchSales);
 await section('me', benchMe);
+// The operator console's section is its own file (bench/console.ts).
+await section('console', benchConsole);
