@@ -131,6 +131,33 @@ describe('what each role sees', () => {
   });
 });
 
+describe('the policy in force', () => {
+  it('every page of the menu and the content editor run with nothing refused by the policy and no script error', async () => {
+    const { context, page } = await consolePage(browser, running.origin);
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+    });
+    page.on('pageerror', (e) => refused.push(`error: ${e.message}`));
+    try {
+      await consoleLogIn(page, running.origin, 'admin1');
+      for (const title of ['概览', '订单', '提现审核', '佣金', '渠道商', '内容', '优惠券', '推送', '版本', '审计日志', '员工']) {
+        await page.locator('.el-menu-item', { hasText: title }).click();
+        await page.locator('.page-title', { hasText: title }).waitFor();
+      }
+      await page.locator('.el-menu-item', { hasText: '内容' }).click();
+      await page.locator('[data-test=add]').click();
+      await page.locator('[data-test=editor] .ProseMirror').click();
+      await page.keyboard.type('今天上新');
+      await page.locator('[data-test=preview]', { hasText: '今天上新' }).waitFor();
+      await page.getByRole('button', { name: '取消' }).click();
+      expect(refused).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the app and the console side by side', () => {
   it("the app's service worker keeps no console page or file", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
