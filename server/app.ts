@@ -22,6 +22,7 @@ import { registerConsolePages } from './console/pages';
 import { PushHub } from './push/hub';
 import { registerPush } from './push';
 import { consolePagesGate, registerConsole } from './console';
+import { JobRunner } from './jobs';
 import { liveSessionHashes, type PushRecord } from './domain/push';
 import { IMMUTABLE, registerAppBuild, registerCompression, registerFavicon } from './delivery';
 import { connectionLimits, protect } from './protect';
@@ -33,6 +34,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 export interface Server {
   app: FastifyInstance;
+  /** The scheduled steps of this process. */
+  jobs: JobRunner;
   store: Database_;
   registry: Registry;
   services: Services;
@@ -196,6 +199,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerPush(app, services, push);
   services.publish = (m) => push.publish(m);
   registerConsole(app, services);
+  // The loop's scheduled steps: every process looks; one at a time runs them (server/jobs.ts).
+  const jobs = new JobRunner(services);
+  jobs.start();
+  app.addHook('preClose', async () => jobs.stop());
   // A stop ends the streams first, so that the server's close is not held open by them.
   app.addHook('preClose', async () => push.close());
   registerShortLinks(app, services);
@@ -212,5 +219,5 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     if (!(await drain.settled())) app.log.warn('closing the database with requests still under way after the stop bound');
     await store.close();
   });
-  return { app, store, registry, services, push, seeded };
+  return { app, store, registry, services, push, seeded, jobs };
 }

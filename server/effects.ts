@@ -3,6 +3,8 @@
 // Neither can undo the transition; a failure is logged and the next read or reconnect catches up.
 import type { Services } from './services';
 import type { Effects } from './domain/effects';
+import type { LoopTimes } from './domain/order-life';
+import type { Settings } from './settings';
 
 export async function applyEffects(services: Services, fx: Effects): Promise<void> {
   for (const channel of fx.drops) {
@@ -17,4 +19,14 @@ export async function applyEffects(services: Services, fx: Effects): Promise<voi
       services.log.warn({ err }, 'a push message kept by the loop did not go out');
     }
   }
+}
+
+/** How long the loop's steps wait, as the settings say. */
+export function loopTimes(settings: Settings): LoopTimes {
+  return {
+    autoFinishDays: settings.loop.autoFinishDays,
+    returnDays: settings.loop.returnDays,
+    commissionFreezeDays: settings.loop.commissionFreezeDays,
+    pushKeepHours: settings.pushKeepHours,
+  };
 }

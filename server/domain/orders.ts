@@ -2,7 +2,7 @@
 // commission rule, used by the store site, its order form and the seed), placing an order from the
 // store site, and the reads of a channel's orders: today's count, the list by status with the
 // counts per status, one order with goods and return, and its parcels. Amounts are fen.
-import { randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { PagedQuery, PagedResult } from '../../contract/query';
 import type { Db } from '../db';
@@ -10,7 +10,7 @@ import { writeTransaction, type WriteTx } from '../db/tx';
 import { ORDER_STATUS, type OrderStatus } from '../db/schema/orders';
 import { isGid, newGid } from '../lib/ids';
 import { dayStart, periods } from '../lib/periods';
-import { nowText } from '../lib/time';
+import { nowText, toText } from '../lib/time';
 import { notYours, Refusal } from './errors';
 import { ownChannel, ownCustomer, type Owner } from './ownership';
 import { applyFilters, applyOrder, filtersOn, pageOf, paged, type QuerySpec } from './query';
@@ -28,6 +28,8 @@ export interface Offered {
   priceFen: number;
   /** The selling channel's commission per unit: specCommissionFen of the product spec, or the product's own without specs. */
   unitRebateFen: number;
+  /** Its parent's commission per unit: parentCommissionFen of the product spec (0 without specs). */
+  unitParentRebateFen?: number;
   isForeign: number;
 }
 
@@ -53,6 +55,17 @@ export function specCommissionFen(s: CommissionSplit): number {
   const mode = String(s.rebate_mode ?? '').trim();
   const share = mode === '1' ? 10_000 : mode === '2' ? 10_000 - s.rate1_bp : s.rate3_bp;
   return Math.max(0, Math.round((share * pool) / 10_000));
+}
+
+/**
+ * The commission of the selling channel's parent on one unit of a product spec, by the same rule: the
+ * share the product list shows as the spec's "下级销售" (the grand-parent's share with the mode "1",
+ * else the parent's own share), rounded alike.
+ */
+export function parentCommissionFen(s: CommissionSplit): number {
+  const mode = String(s.rebate_mode ?? '').trim();
+  const share = mode === '1' ? s.rate1_bp : s.rate2_bp;
+  return Math.max(0, Math.round((share * s.rebate_fen) / 10_000));
 }
 
 /**
@@ -83,6 +96,8 @@ export interface Amounts {
   /** The selling channel's commission per unit and on the whole line. */
   unitRebateFen: number;
   rebateFen: number;
+  /** Its parent's commission on the whole line. */
+  parentRebateFen: number;
 }
 
 /** The amounts of an order of `qty` units of one spec. */
@@ -91,7 +106,15 @@ export function amountsOf(o: Offered, qty: number): Amounts {
   const unitRebateFen = o.unitRebateFen;
   const expressFen = expressFenOf(goodsFen);
   const taxFen = taxFenOf(goodsFen, o.isForeign);
-  return { goodsFen, expressFen, taxFen, totalFen: goodsFen + expressFen + taxFen, unitRebateFen, rebateFen: unitRebateFen * qty };
+  return {
+    goodsFen,
+    expressFen,
+    taxFen,
+    totalFen: goodsFen + expressFen + taxFen,
+    unitRebateFen,
+    rebateFen: unitRebateFen * qty,
+    parentRebateFen: (o.unitParentRebateFen ?? 0) * qty,
+  };
 }
 
 // ---- placing an order from the store site -----------------------------------------------------
@@ -138,6 +161,7 @@ export async function offerOf(db: Db, channelGid: string, productGid: string, sp
     .select(['c.gid', 'c.org_gid', 's.name as store_name'])
     .where('c.gid', '=', channelGid)
     .where('c.status', '=', 1)
+    .where('s.closed', '=', 0)
     .executeTakeFirst();
   if (!channel) return { kind: 'no-shop' };
   const none = { kind: 'no-product', channel } as const;
@@ -169,7 +193,14 @@ export async function offerOf(db: Db, channelGid: string, productGid: string, sp
   if (specs.length) {
     const s = specs.find((x) => x.name === specName);
     if (!s) return none;
-    offer = { ...base, spec: s.name, priceFen: s.selling_price_fen, unitRebateFen: specCommissionFen(s), invQty: s.inv_qty };
+    offer = {
+      ...base,
+      spec: s.name,
+      priceFen: s.selling_price_fen,
+      unitRebateFen: specCommissionFen(s),
+      unitParentRebateFen: parentCommissionFen(s),
+      invQty: s.inv_qty,
+    };
   } else {
     if (specName !== '' && specName !== DEFAULT_SPEC) return none;
     offer = {
@@ -177,6 +208,7 @@ export async function offerOf(db: Db, channelGid: string, productGid: string, sp
       spec: DEFAULT_SPEC,
       priceFen: product.selling_price_fen,
       unitRebateFen: product.rebate_fen,
+      unitParentRebateFen: 0,
       invQty: product.inv_qty,
     };
   }
@@ -193,20 +225,118 @@ export interface BuyerOrder {
   area: string;
   address: string;
   message: string;
+  /** A coupon the buyer (this mobile number) claimed, to take off the amount. */
+  couponGid?: string;
 }
 
-/** A new order number: the business day and eight random digits, unique within the store. */
-async function orderNumber(db: WriteTx, channelGid: string, now: string): Promise<string> {
+/** What placing an order answers: the order, and the key of the buyer's own page of it (never stored). */
+export interface PlacedOrder {
+  orderGid: string;
+  buyerKey: string;
+}
+
+/** The hash under which an order keeps its buyer's key. */
+export const buyerKeyHash = (key: string) => createHash('sha256').update(`buyer-key|${key}`, 'utf8').digest('hex');
+
+/**
+ * A new order number: the business day and eight random digits, unused in the organisation (a
+ * payment gateway knows an order by its number alone).
+ */
+async function orderNumber(db: WriteTx, now: string): Promise<string> {
   const day = now.replace(/\D/g, '').slice(0, 8);
   for (;;) {
     const no = `${day}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
-    const taken = await db
-      .selectFrom('channel_order')
-      .select('gid')
-      .where('channel_gid', '=', channelGid)
-      .where('order_no', '=', no)
-      .executeTakeFirst();
+    const taken = await db.selectFrom('channel_order').select('gid').where('order_no', '=', no).executeTakeFirst();
     if (!taken) return no;
+  }
+}
+
+export const MSG_COUPON_UNUSABLE = '该优惠券不可用（未领取、已使用、不在有效期或未达到使用金额）';
+
+/**
+ * Takes the buyer's claim of a coupon for an order, once: the claim of this mobile number, unused,
+ * of an issued coupon in date whose minimum the goods reach. Answers the claim and the discount
+ * (never more than the goods), or refuses.
+ */
+async function takeCoupon(
+  trx: WriteTx,
+  orgGid: string,
+  couponGid: string,
+  mobile: string,
+  goodsFen: number,
+  orderGid: string,
+  now: string,
+): Promise<{ claimGid: string; fen: number }> {
+  if (!isGid(couponGid)) throw new Refusal(MSG_COUPON_UNUSABLE);
+  const claim = await trx
+    .selectFrom('coupon_claim as k')
+    .innerJoin('coupon as c', 'c.gid', 'k.coupon_gid')
+    .select(['k.gid', 'c.face_value_fen', 'c.min_charge_fen'])
+    .where('k.coupon_gid', '=', couponGid)
+    .where('k.buyer_mobile', '=', mobile)
+    .where('k.used_at', 'is', null)
+    .where('c.org_gid', '=', orgGid)
+    .where('c.status', '=', 1)
+    .where('c.use_start_at', '<=', now)
+    .where('c.use_end_at', '>=', now)
+    .executeTakeFirst();
+  if (!claim || goodsFen < claim.min_charge_fen) throw new Refusal(MSG_COUPON_UNUSABLE);
+  const taken = await trx
+    .updateTable('coupon_claim')
+    .set({ used_at: now, order_gid: orderGid })
+    .where('gid', '=', claim.gid)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(MSG_COUPON_UNUSABLE);
+  return { claimGid: claim.gid, fen: Math.min(claim.face_value_fen, goodsFen) };
+}
+
+/**
+ * Takes `qty` units of a goods line's spec (or of the product without specs) from the stock, only
+ * while that many are there: one conditional update, so parallel orders never take it below zero.
+ */
+export async function reserveStock(trx: WriteTx, productGid: string, spec: string, qty: number): Promise<boolean> {
+  const hasSpecs = await trx.selectFrom('product_spec').select('gid').where('product_gid', '=', productGid).executeTakeFirst();
+  if (hasSpecs) {
+    const r = await trx
+      .updateTable('product_spec')
+      .set({ inv_qty: sql`inv_qty - ${qty}` })
+      .where('product_gid', '=', productGid)
+      .where('name', '=', spec)
+      .where('inv_qty', '>=', qty)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    await trx
+      .updateTable('product')
+      .set({ inv_qty: sql`case when inv_qty >= ${qty} then inv_qty - ${qty} else 0 end` })
+      .where('gid', '=', productGid)
+      .execute();
+    return true;
+  }
+  const r = await trx
+    .updateTable('product')
+    .set({ inv_qty: sql`inv_qty - ${qty}` })
+    .where('gid', '=', productGid)
+    .where('inv_qty', '>=', qty)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Puts a cancelled order's goods back into the stock they were taken from. */
+export async function releaseStock(trx: WriteTx, orderGid: string): Promise<void> {
+  const lines = await trx.selectFrom('order_goods').select(['product_gid', 'spec', 'qty']).where('order_gid', '=', orderGid).execute();
+  for (const g of lines) {
+    await trx
+      .updateTable('product_spec')
+      .set({ inv_qty: sql`inv_qty + ${g.qty}` })
+      .where('product_gid', '=', g.product_gid)
+      .where('name', '=', g.spec)
+      .execute();
+    await trx
+      .updateTable('product')
+      .set({ inv_qty: sql`inv_qty + ${g.qty}` })
+      .where('gid', '=', g.product_gid)
+      .execute();
   }
 }
 
@@ -215,7 +345,12 @@ async function orderNumber(db: WriteTx, channelGid: string, now: string): Promis
  * with this mobile number), the order and its goods line in one transaction, priced from the rows
  * as they are inside it. Answers the order's id; refuses goods no longer sold or beyond the stock.
  */
-export async function placeOrder(db: Db, asked: Pick<Offer, 'channel' | 'productGid' | 'spec'>, order: BuyerOrder): Promise<string> {
+export async function placeOrder(
+  db: Db,
+  asked: Pick<Offer, 'channel' | 'productGid' | 'spec'>,
+  order: BuyerOrder,
+  options: { payMinutes: number } = { payMinutes: 30 },
+): Promise<PlacedOrder> {
   if (!Number.isInteger(order.qty) || order.qty < 1 || order.qty > MAX_QTY) throw new Refusal(`购买数量应为1-${MAX_QTY}件`);
   return writeTransaction(db, async (trx) => {
     const found = await offerOf(trx, asked.channel.gid, asked.productGid, asked.spec);
@@ -250,6 +385,12 @@ export async function placeOrder(db: Db, asked: Pick<Offer, 'channel' | 'product
 
     const a = amountsOf(offer, order.qty);
     const orderGid = newGid();
+    // The goods are taken from the stock as the order is placed, and put back if it is cancelled.
+    if (!(await reserveStock(trx, offer.productGid, offer.spec, order.qty))) throw new Refusal(stockNote(offer.invQty));
+    const coupon = order.couponGid
+      ? await takeCoupon(trx, channel.org_gid, order.couponGid, order.mobile, a.goodsFen, orderGid, now)
+      : null;
+    const buyerKey = randomBytes(24).toString('base64url');
     await trx
       .insertInto('channel_order')
       .values({
@@ -257,14 +398,14 @@ export async function placeOrder(db: Db, asked: Pick<Offer, 'channel' | 'product
         org_gid: channel.org_gid,
         channel_gid: channel.gid,
         customer_gid: customer.gid,
-        order_no: await orderNumber(trx, channel.gid, now),
+        order_no: await orderNumber(trx, now),
         status: ORDER_STATUS.unpaid,
-        total_fen: a.totalFen,
+        total_fen: a.totalFen - (coupon?.fen ?? 0),
         rebate_fen: a.rebateFen,
         goods_fen: a.goodsFen,
         express_fen: a.expressFen,
         tax_fen: a.taxFen,
-        coupon_fen: 0,
+        coupon_fen: coupon?.fen ?? 0,
         is_foreign: offer.isForeign,
         receive_name: order.name,
         receive_phone: order.mobile,
@@ -277,6 +418,10 @@ export async function placeOrder(db: Db, asked: Pick<Offer, 'channel' | 'product
         paid_at: null,
         shipped_at: null,
         finished_at: null,
+        buyer_key_hash: buyerKeyHash(buyerKey),
+        pay_due_at: toText(Date.now() + options.payMinutes * 60_000),
+        coupon_claim_gid: coupon?.claimGid ?? null,
+        stock_reserved: 1,
       })
       .execute();
     await trx
@@ -292,10 +437,15 @@ export async function placeOrder(db: Db, asked: Pick<Offer, 'channel' | 'product
         qty: order.qty,
         price_fen: offer.priceFen,
         rebate_fen: a.rebateFen,
+        parent_rebate_fen: a.parentRebateFen,
         is_foreign: offer.isForeign,
       })
       .execute();
-    return orderGid;
+    await trx
+      .insertInto('order_event')
+      .values({ gid: newGid(), order_gid: orderGid, at: now, what: '下单', by_name: '买家', note: coupon ? '使用优惠券' : '' })
+      .execute();
+    return { orderGid, buyerKey };
   });
 }
 

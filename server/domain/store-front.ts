@@ -9,23 +9,27 @@ import { isGid } from '../lib/ids';
 /** A channel's store, when the channel is active: the store's name and logo, its owner and organisation. */
 export async function openStore(db: Db, gid: string) {
   if (!isGid(gid)) return undefined;
-  return db
-    .selectFrom('channel as c')
-    .innerJoin('store as s', 's.gid', 'c.store_gid')
-    .innerJoin('org as o', 'o.gid', 'c.org_gid')
-    .select([
-      'c.gid',
-      'c.name',
-      'c.mobile',
-      'c.org_gid',
-      's.name as store_name',
-      's.logo_url',
-      'o.short_name as org_name',
-      'o.service_phone',
-    ])
-    .where('c.gid', '=', gid)
-    .where('c.status', '=', 1)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('channel as c')
+      .innerJoin('store as s', 's.gid', 'c.store_gid')
+      .innerJoin('org as o', 'o.gid', 'c.org_gid')
+      .select([
+        'c.gid',
+        'c.name',
+        'c.mobile',
+        'c.org_gid',
+        's.name as store_name',
+        's.logo_url',
+        'o.short_name as org_name',
+        'o.service_phone',
+      ])
+      .where('c.gid', '=', gid)
+      .where('c.status', '=', 1)
+      // A store the organisation closed shows the closed-store page (its channel still logs in).
+      .where('s.closed', '=', 0)
+      .executeTakeFirst()
+  );
 }
 export type OpenStore = NonNullable<Awaited<ReturnType<typeof openStore>>>;
 
@@ -43,6 +47,7 @@ export function storeDirectory(db: Db, orgGid: string, offset: number, limit: nu
     .select(['c.gid', 'c.name', 's.name as store_name', 's.logo_url', 'n.on_sale_count'])
     .where('c.org_gid', '=', orgGid)
     .where('c.status', '=', 1)
+    .where('s.closed', '=', 0)
     .where('n.on_sale_count', '>', 0)
     .orderBy(sql`coalesce(cs.n, 0)`, 'desc')
     .orderBy('c.created_at')

@@ -9,18 +9,28 @@ import { amountTextFen, MSG_BAD_AMOUNT, MSG_BELOW_MIN, MSG_NO_ACCOUNT, MSG_NO_BA
 import type { Db } from '../db';
 import {
   COMMISSION_PENDING,
+  COMMISSION_REVERSED,
+  COMMISSION_SETTLED,
+  COMMISSION_VOID,
   LEDGER_REFUND,
   LEDGER_SETTLE,
+  LEDGER_TAKE_BACK,
   LEDGER_WITHDRAW,
   MIN_PAYOUT_FEN,
   PAYOUT_PAID,
   PAYOUT_PENDING,
+  PAYOUT_REJECTED,
+  refundDesc,
+  settlementDesc,
   withdrawalDesc,
   type LedgerType,
   type PayoutStatus,
 } from '../db/schema/wallet';
+import { ORDER_STATUS } from '../db/schema/orders';
+import { dialectOf } from '../db';
+import { pushToChannel, type Effects } from './effects';
 import { writeTransaction, type WriteTx } from '../db/tx';
-import { newGid } from '../lib/ids';
+import { isGid, newGid } from '../lib/ids';
 import { todayRange } from '../lib/periods';
 import { nowText } from '../lib/time';
 import { Refusal } from './errors';
@@ -58,7 +68,7 @@ export async function postLedger(trx: WriteTx, e: LedgerEntry): Promise<{ gid: s
   const at = e.at ?? nowText();
   await trx
     .insertInto('wallet_balance')
-    .values({ channel_gid: e.channelGid, org_gid: e.orgGid, balance_fen: 0, income_fen: 0, withdrawn_fen: 0, updated_at: at })
+    .values({ channel_gid: e.channelGid, org_gid: e.orgGid, balance_fen: 0, income_fen: 0, withdrawn_fen: 0, owed_fen: 0, updated_at: at })
     .onConflict((oc) => oc.column('channel_gid').doNothing())
     .execute();
   const income = e.type === LEDGER_SETTLE ? e.amountFen : 0;
@@ -392,4 +402,277 @@ export async function withdraw(
       .execute();
     return { gid: payoutGid, amountFen: fen, balanceAfterFen: held.balanceAfterFen, status: PAYOUT_PENDING, at };
   });
+}
+
+// ---- commissions: credited, cancelled, taken back ---------------------------------------------------
+
+const money = (fen: number) => (fen / 100).toFixed(2);
+
+/** The ledger's words for a credited commission taken back by a refund, and for a debt paid off. */
+export const takeBackDesc = (orderNo: string) => `订单${orderNo}退款，佣金扣回`;
+export const debtDesc = (orderNo: string) => `扣回欠款（订单${orderNo}退款）`;
+
+/**
+ * Credits the due commissions of one finished order, once: the order must still be finished (its
+ * row is locked by a change that changes nothing, so that a refund asked for at the same moment
+ * waits and then takes back what was credited), and the pending rows are claimed by one conditional
+ * update. Each beneficiary gets one ledger row ("结算"); what it owes from an earlier take-back is
+ * taken from the credit at once. Answers how many channels were credited.
+ */
+export async function creditOrderCommission(trx: WriteTx, fx: Effects, orderGid: string, keepHours: number): Promise<number> {
+  const now = nowText();
+  const order = await trx
+    .updateTable('channel_order')
+    .set({ finished_at: sql`finished_at` })
+    .where('gid', '=', orderGid)
+    .where('status', '=', ORDER_STATUS.done)
+    .returning(['gid', 'order_no', 'org_gid'])
+    .executeTakeFirst();
+  if (!order) return 0;
+  const claimed = await trx
+    .updateTable('pending_commission')
+    .set({ status: COMMISSION_SETTLED, closed_at: now })
+    .where('order_gid', '=', orderGid)
+    .where('status', '=', COMMISSION_PENDING)
+    .where('due_at', '<=', now)
+    .returning(['beneficiary_gid', 'rebate_fen'])
+    .execute();
+  const by = new Map<string, number>();
+  for (const c of claimed) by.set(c.beneficiary_gid, (by.get(c.beneficiary_gid) ?? 0) + Number(c.rebate_fen));
+  for (const [channel, fen] of by) {
+    const credited = await postLedger(trx, {
+      channelGid: channel,
+      orgGid: order.org_gid,
+      type: LEDGER_SETTLE,
+      desc: settlementDesc(order.order_no),
+      amountFen: fen,
+      orderGid,
+      orderNo: order.order_no,
+      at: now,
+    });
+    await recoverDebt(trx, channel, order.org_gid, credited.balanceAfterFen, now);
+    fx.drop(channel);
+    await pushToChannel(
+      trx,
+      fx,
+      channel,
+      { title: '佣金到账', content: `订单${order.order_no}的佣金¥${money(fen)}已入账`, url: 'wallet.html' },
+      keepHours,
+    );
+  }
+  return by.size;
+}
+
+/** Takes what a channel owes from its balance (after a credit), as far as the balance goes. */
+async function recoverDebt(trx: WriteTx, channel: string, orgGid: string, balanceFen: number, at: string): Promise<void> {
+  let q = trx.selectFrom('wallet_balance').select('owed_fen').where('channel_gid', '=', channel);
+  if (dialectOf(trx) === 'postgres') q = q.forUpdate();
+  const owed = Number((await q.executeTakeFirst())?.owed_fen ?? 0);
+  const take = Math.min(owed, balanceFen);
+  if (take <= 0) return;
+  const debts = await trx
+    .selectFrom('wallet_debt')
+    .select(['order_gid'])
+    .where('channel_gid', '=', channel)
+    .where('amount_fen', '>', 0)
+    .orderBy('created_at')
+    .limit(1)
+    .executeTakeFirst();
+  const orderNo = debts
+    ? ((await trx.selectFrom('channel_order').select('order_no').where('gid', '=', debts.order_gid).executeTakeFirst())?.order_no ?? '')
+    : '';
+  const row = await postLedger(trx, { channelGid: channel, orgGid, type: LEDGER_TAKE_BACK, desc: debtDesc(orderNo), amountFen: -take, at });
+  await trx
+    .updateTable('wallet_balance')
+    .set({ owed_fen: sql`owed_fen - ${take}` })
+    .where('channel_gid', '=', channel)
+    .execute();
+  await trx
+    .insertInto('wallet_debt')
+    .values({
+      gid: newGid(),
+      channel_gid: channel,
+      order_gid: debts?.order_gid ?? '',
+      amount_fen: -take,
+      ledger_gid: row.gid,
+      created_at: at,
+    })
+    .execute();
+}
+
+/** The commissions of an order not yet credited are cancelled (a refund before the credit). */
+export async function voidCommission(trx: WriteTx, fx: Effects, orderGid: string): Promise<void> {
+  const gone = await trx
+    .updateTable('pending_commission')
+    .set({ status: COMMISSION_VOID, closed_at: nowText() })
+    .where('order_gid', '=', orderGid)
+    .where('status', '=', COMMISSION_PENDING)
+    .returning('beneficiary_gid')
+    .execute();
+  for (const g of gone) fx.drop(g.beneficiary_gid);
+}
+
+/**
+ * The commissions of an order already credited are taken back (a refund after the credit): one
+ * ledger row per channel as far as its balance goes (it never goes below zero); what it cannot
+ * carry is recorded as owed and taken from its next credit.
+ */
+export async function takeBackCommission(
+  trx: WriteTx,
+  fx: Effects,
+  order: { gid: string; order_no: string; org_gid: string },
+): Promise<void> {
+  const now = nowText();
+  const back = await trx
+    .updateTable('pending_commission')
+    .set({ status: COMMISSION_REVERSED, closed_at: now })
+    .where('order_gid', '=', order.gid)
+    .where('status', '=', COMMISSION_SETTLED)
+    .returning(['beneficiary_gid', 'rebate_fen'])
+    .execute();
+  const by = new Map<string, number>();
+  for (const c of back) by.set(c.beneficiary_gid, (by.get(c.beneficiary_gid) ?? 0) + Number(c.rebate_fen));
+  for (const [channel, fen] of by) {
+    let q = trx.selectFrom('wallet_balance').select('balance_fen').where('channel_gid', '=', channel);
+    if (dialectOf(trx) === 'postgres') q = q.forUpdate();
+    const balance = Number((await q.executeTakeFirst())?.balance_fen ?? 0);
+    const take = Math.min(balance, fen);
+    if (take > 0) {
+      await postLedger(trx, {
+        channelGid: channel,
+        orgGid: order.org_gid,
+        type: LEDGER_TAKE_BACK,
+        desc: takeBackDesc(order.order_no),
+        amountFen: -take,
+        orderGid: order.gid,
+        orderNo: order.order_no,
+        at: now,
+      });
+    }
+    if (fen > take) {
+      await trx
+        .updateTable('wallet_balance')
+        .set({ owed_fen: sql`owed_fen + ${fen - take}` })
+        .where('channel_gid', '=', channel)
+        .execute();
+      await trx
+        .insertInto('wallet_debt')
+        .values({ gid: newGid(), channel_gid: channel, order_gid: order.gid, amount_fen: fen - take, ledger_gid: null, created_at: now })
+        .execute();
+    }
+    fx.drop(channel);
+  }
+}
+
+// ---- payouts: paid or returned by staff ---------------------------------------------------------------
+
+export const MSG_PAYOUT_DONE = '该提现已处理，请刷新后查看';
+export const MSG_SECOND_APPROVAL = '您已审核过该提现，需由另一位员工复核';
+
+/** How many staff members must approve a payout of this amount (two above the review bound). */
+export const approvalsNeeded = (amountFen: number, reviewFen: number): 1 | 2 => (reviewFen > 0 && amountFen > reviewFen ? 2 : 1);
+
+/** The payout, its row locked, while it is still pending; otherwise a refusal that it was decided. */
+async function pendingPayout(trx: WriteTx, gid: string) {
+  if (!isGid(gid)) throw new Refusal('提现记录不存在', null, 'NotFound');
+  const row = await trx
+    .updateTable('payout_request')
+    .set({ processed_at: sql`processed_at` })
+    .where('gid', '=', gid)
+    .where('status', '=', PAYOUT_PENDING)
+    .returningAll()
+    .executeTakeFirst();
+  if (row) return row;
+  const exists = await trx.selectFrom('payout_request').select('gid').where('gid', '=', gid).executeTakeFirst();
+  throw exists ? new Refusal(MSG_PAYOUT_DONE, null, 'Conflict') : new Refusal('提现记录不存在', null, 'NotFound');
+}
+
+/**
+ * A staff member approves a payout with the transfer's reference. Where it needs two approvals the
+ * first is only recorded (a member cannot give both); the last one pays it: 已到账, and the channel
+ * is told. Two members deciding at once are taken one after the other on the locked row.
+ */
+export async function approvePayout(
+  trx: WriteTx,
+  fx: Effects,
+  gid: string,
+  staff: { gid: string; login: string },
+  reference: string,
+  o: { reviewFen: number; keepHours: number },
+): Promise<{ done: boolean; status: PayoutStatus }> {
+  const ref = reference.trim();
+  if (!ref || ref.length > 64) throw new Refusal('请填写转账流水号（最多64个字符）');
+  const p = await pendingPayout(trx, gid);
+  const needed = approvalsNeeded(p.amount_fen, o.reviewFen);
+  const now = nowText();
+  const mine = await trx
+    .insertInto('payout_approval')
+    .values({ payout_gid: gid, staff_gid: staff.gid, staff_login: staff.login, at: now })
+    .onConflict((oc) => oc.columns(['payout_gid', 'staff_gid']).doNothing())
+    .returning('staff_gid')
+    .executeTakeFirst();
+  if (!mine) throw new Refusal(MSG_SECOND_APPROVAL, null, 'Conflict');
+  const n = await trx
+    .selectFrom('payout_approval')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('payout_gid', '=', gid)
+    .executeTakeFirst();
+  if (Number(n?.n ?? 0) < needed) {
+    await trx.updateTable('payout_request').set({ approvals_needed: needed }).where('gid', '=', gid).execute();
+    return { done: false, status: PAYOUT_PENDING };
+  }
+  await trx
+    .updateTable('payout_request')
+    .set({ status: PAYOUT_PAID, processed_at: now, reference: ref, approvals_needed: needed })
+    .where('gid', '=', gid)
+    .where('status', '=', PAYOUT_PENDING)
+    .execute();
+  fx.drop(p.channel_gid);
+  await pushToChannel(
+    trx,
+    fx,
+    p.channel_gid,
+    { title: '提现已到账', content: `您申请的提现¥${money(p.amount_fen)}已到账`, url: 'wallet-total.html?type=settled' },
+    o.keepHours,
+  );
+  return { done: true, status: PAYOUT_PAID };
+}
+
+/** A staff member turns a payout down with the reason the channel sees: 已退回, the amount back in the balance. */
+export async function refusePayout(
+  trx: WriteTx,
+  fx: Effects,
+  gid: string,
+  reason: string,
+  keepHours: number,
+): Promise<{ status: PayoutStatus }> {
+  const why = reason.trim();
+  if (!why || [...why].length > 50) throw new Refusal('请填写驳回原因（最多50个字）');
+  const p = await pendingPayout(trx, gid);
+  const now = nowText();
+  await trx
+    .updateTable('payout_request')
+    .set({ status: PAYOUT_REJECTED, processed_at: now, reason: why })
+    .where('gid', '=', gid)
+    .where('status', '=', PAYOUT_PENDING)
+    .execute();
+  await postLedger(trx, {
+    channelGid: p.channel_gid,
+    orgGid: p.org_gid,
+    type: LEDGER_REFUND,
+    desc: refundDesc(why),
+    amountFen: p.amount_fen,
+    payoutGid: gid,
+    note: why,
+    at: now,
+  });
+  fx.drop(p.channel_gid);
+  await pushToChannel(
+    trx,
+    fx,
+    p.channel_gid,
+    { title: '提现已退回', content: `您申请的提现¥${money(p.amount_fen)}已退回：${why}`, url: 'wallet.html' },
+    keepHours,
+  );
+  return { status: PAYOUT_REJECTED };
 }

@@ -341,7 +341,15 @@ describe('POST /pay/CreateOrder', () => {
     const form = await get(confirmUrl(withSpec.productGid, withSpec.spec));
     const attr = /data-amounts="([^"]*)"/.exec(form.body)?.[1] ?? '';
     const shown = JSON.parse(attr.replace(/&quot;/g, '"').replace(/&amp;/g, '&')) as number[][];
-    expect(shown).toHaveLength(Math.max(1, Math.min(99, withSpec.invQty)));
+    // The orders placed above took their units from the stock.
+    const stock = await db()
+      .selectFrom('product_spec')
+      .select('inv_qty')
+      .where('product_gid', '=', withSpec.productGid)
+      .where('name', '=', withSpec.spec)
+      .executeTakeFirstOrThrow();
+    expect(stock.inv_qty).toBeLessThan(withSpec.invQty);
+    expect(shown).toHaveLength(Math.max(1, Math.min(99, stock.inv_qty)));
     const freeQty = Math.max(1, Math.ceil(FREE_EXPRESS_FROM_FEN / withSpec.priceFen));
     for (const qty of new Set([1, freeQty - 1, freeQty].filter((q) => q >= 1 && q <= shown.length))) {
       const res = await post(goodForm({ qty: String(qty), mobile: '16600000006' }));

@@ -16,6 +16,7 @@ import {
   stockNote,
   type BuyerOrder,
   type Offer,
+  type PlacedOrder,
   type OfferLookup,
 } from '../domain/orders';
 import { toYuan } from '../lib/money';
@@ -27,6 +28,7 @@ import { fromStoreSite } from './origin';
 import { bothCases, param, sendHtml, type Query } from './http';
 import { NO_PRODUCT_PATH, NO_SHOP_PATH } from './pages';
 import { STORE_PREFIX as PREFIX } from './prefix';
+import { BUYER_ORDER_PATH, couponField } from './buyer-order';
 
 export const CREATE_ORDER_PATH = '/pay/CreateOrder';
 export const SUBMITTED_PATH = '/pay/OrderSubmitted';
@@ -140,7 +142,7 @@ function amountTable(offer: Offer, maxQty: number): number[][] {
   });
 }
 
-function formPage(settings: Settings, offer: Offer, v: FormValues, errors: string[]): string {
+function formPage(settings: Settings, offer: Offer, v: FormValues, errors: string[], coupons = ''): string {
   const shownQty = QTY_RE.test(v.qty) && Number(v.qty) >= 1 ? Number(v.qty) : 1;
   const a = amountsOf(offer, shownQty);
   const maxQty = Math.max(1, Math.min(MAX_QTY, offer.invQty));
@@ -170,6 +172,7 @@ function formPage(settings: Settings, offer: Offer, v: FormValues, errors: strin
     field('address', '详细地址', v.address, ' required placeholder="街道、门牌号"') +
     field('message', '买家留言（选填）', v.message) +
     `</section>` +
+    coupons +
     `<section class="box co-sum"><p><span>商品金额</span><span>¥<span id="co-goods">${yuan(a.goodsFen)}</span></span></p>` +
     `<p><span>运费（满${yuan(FREE_EXPRESS_FROM_FEN)}元包邮）</span><span>¥<span id="co-express">${yuan(a.expressFen)}</span></span></p>` +
     (offer.isForeign ? `<p><span>税费</span><span>¥<span id="co-tax">${yuan(a.taxFen)}</span></span></p>` : '') +
@@ -183,6 +186,14 @@ function formPage(settings: Settings, offer: Offer, v: FormValues, errors: strin
 
 // ---- placing the order ----------------------------------------------------------------------------
 
+/** The link to the buyer's own page of the order (payment, receipt, refund), when the address carries its key. */
+function buyerLink(q: Query, orderGid: string): string {
+  const key = param(q, 'token');
+  return /^[\w-]{20,64}$/.test(key)
+    ? `<a class="main" href="${BUYER_ORDER_PATH}?ordergid=${esc(orderGid)}&token=${esc(key)}">查看订单</a>`
+    : '<a class="main" href="/pay/OrderList">我的订单</a>';
+}
+
 export async function registerStoreCreateOrder(app: FastifyInstance, services: Services): Promise<void> {
   const { db, settings } = services;
   const notFound = (reply: FastifyReply, found: Exclude<OfferLookup, { kind: 'ok' }>, status: 302 | 303) =>
@@ -194,7 +205,7 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
       const q = req.query as Query;
       const found = await offerOf(db, param(q, 'channelgid'), param(q, 'productgid'), param(q, 'spec'));
       if (found.kind !== 'ok') return notFound(reply, found, 302);
-      return sendHtml(reply, formPage(settings, found.offer, EMPTY, []));
+      return sendHtml(reply, formPage(settings, found.offer, EMPTY, [], await couponField(db, found.offer)));
     });
 
     app.post(`${PREFIX}${p}`, async (req, reply) => {
@@ -212,10 +223,16 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
       if (found.kind !== 'ok') return notFound(reply, found, 303);
       const values = valuesOf(form);
       const checked = validate(values, found.offer.invQty);
-      if ('errors' in checked) return sendHtml(reply, formPage(settings, found.offer, values, checked.errors), 400);
-      let orderGid: string;
+      if ('errors' in checked)
+        return sendHtml(reply, formPage(settings, found.offer, values, checked.errors, await couponField(db, found.offer)), 400);
+      let placed: PlacedOrder;
       try {
-        orderGid = await placeOrder(db, found.offer, checked.order);
+        placed = await placeOrder(
+          db,
+          found.offer,
+          { ...checked.order, couponGid: (form.get('coupon') ?? '').trim() || undefined },
+          { payMinutes: settings.loop.orderPayMinutes },
+        );
         await services.answers.dropChannelReporting(found.offer.channel.gid, (err) =>
           req.log.error({ err }, 'the drop of cached answers did not reach the other servers'),
         );
@@ -223,9 +240,9 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
         if (!(e instanceof Refusal)) throw e;
         const again = await offerOf(db, found.offer.channel.gid, found.offer.productGid, found.offer.spec);
         if (again.kind !== 'ok') return notFound(reply, again, 303);
-        return sendHtml(reply, formPage(settings, again.offer, values, [e.message]), 409);
+        return sendHtml(reply, formPage(settings, again.offer, values, [e.message], await couponField(db, again.offer)), 409);
       }
-      return reply.redirect(`${SUBMITTED_PATH}?ordergid=${encodeURIComponent(orderGid)}`, 303);
+      return reply.redirect(`${SUBMITTED_PATH}?ordergid=${encodeURIComponent(placed.orderGid)}&token=${placed.buyerKey}`, 303);
     });
   }
 
@@ -249,7 +266,7 @@ export async function registerStoreCreateOrder(app: FastifyInstance, services: S
         `<section class="box"><p>订单号：<b data-order-no>${esc(order.order_no)}</b></p><p>订单状态：${esc(order.status)}</p>` +
         `<p>应付金额：<b class="now">¥${yuan(order.total_fen)}</b></p></section>` +
         `<section class="box">${lines}</section>` +
-        `<nav class="fixed-bt"><a href="/?channelgid=${esc(order.channel_gid)}">继续逛逛</a><a class="main" href="/pay/OrderList">我的订单</a></nav>`;
+        `<nav class="fixed-bt"><a href="/?channelgid=${esc(order.channel_gid)}">继续逛逛</a>${buyerLink(req.query as Query, order.gid)}</nav>`;
       return sendHtml(reply, renderPage(settings, { title: MSG_SUBMITTED, body }));
     });
   }

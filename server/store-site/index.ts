@@ -9,6 +9,7 @@ import { registerStoreOrders } from './orders';
 import { registerStoreCoupons } from './coupons';
 import { registerStoreCreateOrder } from './create-order';
 import { registerStoreQr } from './qr';
+import { registerBuyerOrder } from './buyer-order';
 
 export { STORE_PREFIX } from './prefix';
 
@@ -19,4 +20,5 @@ export async function registerStoreSite(app: FastifyInstance, services: Services
   await registerStoreOrders(app, services);
   await registerStoreCoupons(app, services);
   await registerStoreCreateOrder(app, services);
+  registerBuyerOrder(app, services);
 }

@@ -23,6 +23,8 @@ export interface VersionDocument {
   /** Of a published package: its size in bytes and its SHA-256 (hex), which the shell checks. */
   size?: number;
   sha256?: string;
+  /** 1: a release was withdrawn and this earlier one is offered again, to go back to even though it is not newer. */
+  rollback?: number;
 }
 
 /**
@@ -80,6 +82,7 @@ export function offerFor(settings: Settings, published: Published, loginName: st
           packageUrl: absolute(settings, `${PACKAGES_PATH}/${p.file}`),
           size: p.size,
           sha256: p.sha256,
+          ...(p.rollback ? { rollback: 1 } : {}),
         }
       : undefined
     : fromSettings.type === 'wgt'

@@ -18,6 +18,8 @@ export interface PublishedPackage {
   /** Percent of the channels that are offered it (chosen by their login names); 100: all. */
   rollout: number;
   publishedAt: string;
+  /** Offered again after a later release was withdrawn. */
+  rollback?: boolean;
 }
 
 /** A whole new application, installed by the user from `appUrl`. */
@@ -51,7 +53,16 @@ function readPackage(v: unknown): PublishedPackage | undefined {
   if (!version || !file || !PACKAGE_FILE_NAME.test(file) || !sha256 || !/^[0-9a-f]{64}$/.test(sha256)) return undefined;
   if (typeof r.size !== 'number' || !Number.isSafeInteger(r.size) || r.size <= 0) return undefined;
   const rollout = typeof r.rollout === 'number' && r.rollout >= 0 && r.rollout <= 100 ? r.rollout : 100;
-  return { version, file, size: r.size, sha256, note: text(r.note) ?? '', rollout, publishedAt: text(r.publishedAt, 40) ?? '' };
+  return {
+    version,
+    file,
+    size: r.size,
+    sha256,
+    note: text(r.note) ?? '',
+    rollout,
+    publishedAt: text(r.publishedAt, 40) ?? '',
+    ...(r.rollback === true ? { rollback: true } : {}),
+  };
 }
 
 function readApp(v: unknown): PublishedApp | undefined {
