@@ -24,6 +24,7 @@ import {
   type Running,
 } from './support';
 import { consoleLogIn, consolePage, STAFF_PASSWORD } from './console-support';
+import { pressBack } from './wallet-flow';
 import { addStaff } from '../server/domain/staff';
 import { call, login as apiLogin } from '../server/test-support';
 import { formatMoney } from '../app/core/format';
@@ -353,12 +354,16 @@ describe('content', () => {
     await page.locator('[data-test=save]').click();
     await page.locator('.el-message', { hasText: '已保存：新春焕新' }).waitFor();
 
-    const feedTab = await waitForFrame(shell.page, 'index');
+    // Back from the message centre to the dashboard, then the tab "首页".
+    await pressBack(shell.page);
+    const feedTab = await topWindowIs(shell.page, 'index');
     await feedTab.locator('.app-tabbar a[data-tab="index_ad"]').tap();
     const feed = await topWindowIs(shell.page, 'index_ad');
+    // The slide shows the uploaded picture (at the size the feed asks for).
+    const name = src.split('/').pop()!;
     await feed.waitForFunction(
-      (want) => [...document.querySelectorAll('.feed-slide img')].some((i) => i.getAttribute('src')?.startsWith(want)),
-      src,
+      (want) => [...document.querySelectorAll('.feed-slide img')].some((i) => i.getAttribute('src')?.includes(want)),
+      name,
     );
   });
 });
