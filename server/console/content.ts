@@ -13,6 +13,7 @@ import { sanitizeRichText } from '../lib/rich-text';
 import { nowText } from '../lib/time';
 import { ORG } from '../settings';
 import { saveUpload } from '../uploads';
+import type { WriteTx } from '../db/tx';
 import { audited } from './audited';
 import { handler, optionalText, PAGE_SIZE, pageParam, type ConsoleContext } from './http';
 import { dayRange, yuan } from './lists';
@@ -142,8 +143,8 @@ const posts = handler({
 });
 
 /** Every channel of the organisation sees a change of its content at once (their cached feeds are dropped). */
-async function dropAllChannels(ctx: ConsoleContext, fx: { drop(c: string): void }): Promise<void> {
-  const rows = await ctx.services.db.selectFrom('channel').select('gid').where('org_gid', '=', ORG_GID).where('status', '=', 1).execute();
+async function dropAllChannels(trx: WriteTx, fx: { drop(c: string): void }): Promise<void> {
+  const rows = await trx.selectFrom('channel').select('gid').where('org_gid', '=', ORG_GID).where('status', '=', 1).execute();
   for (const r of rows) fx.drop(r.gid);
 }
 
@@ -198,7 +199,7 @@ const savePost = handler({
           .values({ gid, org_gid: ORG_GID, like_count: 0, ...values })
           .execute();
       }
-      await dropAllChannels(ctx, fx);
+      await dropAllChannels(trx, fx);
       const after = postRow(
         (await trx.selectFrom('activity').select(POST_FIELDS).where('gid', '=', gid).executeTakeFirstOrThrow()) as PostDb,
       );
@@ -229,7 +230,7 @@ const deletePost = handler({
       if (!old) throw new Refusal('内容不存在', null, 'NotFound');
       // Withdrawn rather than removed: the channels' read states and likes keep their post.
       await trx.updateTable('activity').set({ status: 0 }).where('gid', '=', gid).execute();
-      await dropAllChannels(ctx, fx);
+      await dropAllChannels(trx, fx);
       return { result: { ok: true as const }, targetKind: 'post', targetId: gid, before: old, after: { status: 0 } };
     });
   },
@@ -331,7 +332,7 @@ const saveAd = handler({
           .values({ gid, org_gid: ORG_GID, created_at: nowText(), ...values })
           .execute();
       }
-      await dropAllChannels(ctx, fx);
+      await dropAllChannels(trx, fx);
       const after = adRow((await trx.selectFrom('advert').select(AD_FIELDS).where('gid', '=', gid).executeTakeFirstOrThrow()) as AdDb);
       return { result: after, targetKind: 'ad', targetId: gid, before, after };
     });
@@ -348,7 +349,7 @@ const deleteAd = handler({
       const old = await trx.selectFrom('advert').select(AD_FIELDS).where('gid', '=', gid).where('org_gid', '=', ORG_GID).executeTakeFirst();
       if (!old) throw new Refusal('广告不存在', null, 'NotFound');
       await trx.deleteFrom('advert').where('gid', '=', gid).execute();
-      await dropAllChannels(ctx, fx);
+      await dropAllChannels(trx, fx);
       return { result: { ok: true as const }, targetKind: 'ad', targetId: gid, before: adRow(old), after: null };
     });
   },
@@ -477,7 +478,7 @@ const createCoupon = handler({
           created_at: nowText(),
         })
         .execute();
-      await dropAllChannels(ctx, fx);
+      await dropAllChannels(trx, fx);
       const row = couponRow(
         (await couponSelect({ ...ctx, services: { ...ctx.services, db: trx } })
           .where('c.gid', '=', gid)
@@ -503,7 +504,7 @@ const stopCoupon = handler({
         .where('status', '=', 1)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw new Refusal('优惠券不存在或已停用', null, 'Conflict');
-      await dropAllChannels(ctx, fx);
+      await dropAllChannels(trx, fx);
       const row = couponRow(
         (await couponSelect({ ...ctx, services: { ...ctx.services, db: trx } })
           .where('c.gid', '=', gid)

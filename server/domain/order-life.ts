@@ -12,7 +12,7 @@ import { ORDER_STATUS, RETURN_STATUS, type OrderStatus } from '../db/schema/orde
 import { COMMISSION_PENDING } from '../db/schema/wallet';
 import type { WriteTx } from '../db/tx';
 import { dialectOf } from '../db';
-import { isGid, newGid } from '../lib/ids';
+import { isGid, newGid, orderedGid } from '../lib/ids';
 import { nowText, toText } from '../lib/time';
 import { pushToChannel, type Effects } from './effects';
 import { Refusal } from './errors';
@@ -37,7 +37,7 @@ export type OrderRow = Awaited<ReturnType<typeof lockOrder>>;
 
 /** Notes a step of the order's life for its history. */
 export async function orderEvent(trx: WriteTx, orderGid: string, what: string, by: string, note = ''): Promise<void> {
-  await trx.insertInto('order_event').values({ gid: newGid(), order_gid: orderGid, at: nowText(), what, by_name: by, note }).execute();
+  await trx.insertInto('order_event').values({ gid: orderedGid(), order_gid: orderGid, at: nowText(), what, by_name: by, note }).execute();
 }
 
 /**
@@ -245,7 +245,7 @@ export async function requestRefund(trx: WriteTx, fx: Effects, gid: string, reas
     throw new Refusal(`退款原因不能超过${REFUND_REASON_MAX}个字`);
   const o = await lockOrder(trx, gid, [ORDER_STATUS.done]);
   const now = nowText();
-  if (!o.return_until || o.return_until < now) throw new Refusal('已超过退款期限');
+  if (!o.return_until || o.return_until <= now) throw new Refusal('已超过退款期限');
   const had = await trx.selectFrom('return_order').select('gid').where('order_gid', '=', gid).executeTakeFirst();
   if (had) throw new Refusal('该订单已申请过退款');
   await move(trx, gid, ORDER_STATUS.done, ORDER_STATUS.refund, {});
@@ -331,7 +331,7 @@ export async function buyerOrder(db: Db, gid: string, key: string) {
     db.selectFrom('order_goods').selectAll().where('order_gid', '=', gid).orderBy('seq').execute(),
     db.selectFrom('order_parcel').selectAll().where('order_gid', '=', gid).orderBy('seq').execute(),
     db.selectFrom('return_order').selectAll().where('order_gid', '=', gid).executeTakeFirst(),
-    db.selectFrom('order_event').selectAll().where('order_gid', '=', gid).orderBy('at').execute(),
+    db.selectFrom('order_event').selectAll().where('order_gid', '=', gid).orderBy('at').orderBy('gid').execute(),
   ]);
   return { order: o, goods, parcels, ret, events };
 }

@@ -8,7 +8,7 @@ import type { PagedQuery, PagedResult } from '../../contract/query';
 import type { Db } from '../db';
 import { writeTransaction, type WriteTx } from '../db/tx';
 import { ORDER_STATUS, type OrderStatus } from '../db/schema/orders';
-import { isGid, newGid } from '../lib/ids';
+import { isGid, newGid, orderedGid } from '../lib/ids';
 import { dayStart, periods } from '../lib/periods';
 import { nowText, toText } from '../lib/time';
 import { notYours, Refusal } from './errors';
@@ -443,7 +443,7 @@ export async function placeOrder(
       .execute();
     await trx
       .insertInto('order_event')
-      .values({ gid: newGid(), order_gid: orderGid, at: now, what: '下单', by_name: '买家', note: coupon ? '使用优惠券' : '' })
+      .values({ gid: orderedGid(), order_gid: orderGid, at: now, what: '下单', by_name: '买家', note: coupon ? '使用优惠券' : '' })
       .execute();
     return { orderGid, buyerKey };
   });

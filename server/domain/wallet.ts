@@ -30,7 +30,7 @@ import { ORDER_STATUS } from '../db/schema/orders';
 import { dialectOf } from '../db';
 import { pushToChannel, type Effects } from './effects';
 import { writeTransaction, type WriteTx } from '../db/tx';
-import { isGid, newGid } from '../lib/ids';
+import { isGid, newGid, orderedGid } from '../lib/ids';
 import { todayRange } from '../lib/periods';
 import { nowText } from '../lib/time';
 import { Refusal } from './errors';
@@ -439,6 +439,12 @@ export async function creditOrderCommission(trx: WriteTx, fx: Effects, orderGid:
     .execute();
   const by = new Map<string, number>();
   for (const c of claimed) by.set(c.beneficiary_gid, (by.get(c.beneficiary_gid) ?? 0) + Number(c.rebate_fen));
+  if (by.size) {
+    await trx
+      .insertInto('order_event')
+      .values({ gid: orderedGid(), order_gid: orderGid, at: now, what: '佣金入账', by_name: '系统', note: `${by.size}个渠道商` })
+      .execute();
+  }
   for (const [channel, fen] of by) {
     const credited = await postLedger(trx, {
       channelGid: channel,

@@ -109,7 +109,7 @@ async function orderPage(services: Services, gid: string, key: string, notes: st
     );
   }
   if (o.status === ORDER_STATUS.shipped) parts.push(`<section class="box bo">${action('receive', '确认收货')}</section>`);
-  if (o.status === ORDER_STATUS.done && !ret && o.return_until && o.return_until >= nowText()) {
+  if (o.status === ORDER_STATUS.done && !ret && o.return_until && o.return_until > nowText()) {
     parts.push(
       `<section class="box bo"><h2>申请退款</h2><p class="ev">可在 ${esc(o.return_until)} 前申请</p>` +
         action(
