@@ -317,7 +317,7 @@ describe('content', () => {
     await shell?.context.close();
   });
 
-  it("a message published shows in the app's message centre, its text as the server kept it", async () => {
+  it("a message published shows in the app's message centre", async () => {
     const { page } = desk;
     await page.goto(`${running.origin}/console/content/message`);
     await page.locator('[data-test=add]').click();
