@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, splashGone, startServer, until, E2E_PORT, type Running } from './support';
-import { addStaff } from '../server/domain/staff';
+import { addStaff, setStaffByLogin } from '../server/domain/staff';
+import { GUESSES_AT_PLACE } from '../server/domain/users';
 import { consoleLogIn, consolePage, STAFF_PASSWORD } from './console-support';
 
 let browser: Browser;
@@ -17,6 +18,8 @@ beforeAll(async () => {
     ['fin1', 'finance'],
     ['ops1', 'operations'],
     ['admin1', 'admin'],
+    ['slow1', 'finance'],
+    ['ended1', 'operations'],
   ] as const)
     await addStaff(running.server.store.db, { login, password: STAFF_PASSWORD, role });
 });
@@ -92,6 +95,48 @@ describe('signing in', () => {
     const session = cookies.find((c) => c.path === '/console');
     expect(session?.httpOnly).toBe(true);
     expect(session?.sameSite).toBe('Strict');
+  });
+
+  it('too many wrong passwords are held back as the server says, the right one too, until the wait is over', async () => {
+    // The wrong guesses the server takes at one place, sent as the login page sends them.
+    for (let i = 0; i < GUESSES_AT_PLACE.max; i++) {
+      const r = await fetch(`${running.origin}/console/api/session`, {
+        method: 'POST',
+        headers: { origin: running.origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ login: 'slow1', password: `wrong-${i}` }),
+      });
+      expect(r.status).toBe(401);
+    }
+    const other = await consolePage(browser, running.origin);
+    try {
+      await other.page.goto(`${running.origin}/console/`);
+      await other.page.fill('input[name=login]', 'slow1');
+      await other.page.fill('input[name=password]', STAFF_PASSWORD);
+      await other.page.getByRole('button', { name: '登录' }).click();
+      await other.page.locator('[data-test=login-error]', { hasText: /^登录失败次数过多，请\d+分钟后再试$/ }).waitFor();
+      expect(other.page.url()).toBe(`${running.origin}/console/`);
+    } finally {
+      await other.context.close();
+    }
+  });
+
+  it('a session the server ended leads to the login at the next request, and back to that page after it', async () => {
+    const other = await consolePage(browser, running.origin);
+    try {
+      await consoleLogIn(other.page, running.origin, 'ended1');
+      await setStaffByLogin(running.server.store.db, 'ended1', { status: 0 });
+      await other.page.locator('.el-menu-item', { hasText: '渠道商' }).click();
+      await other.page.waitForURL(/\/console\/\?next=(%2F|\/)channels$/);
+      await other.page.locator('input[name=login]').waitFor();
+      await setStaffByLogin(running.server.store.db, 'ended1', { status: 1 });
+      await other.page.fill('input[name=login]', 'ended1');
+      await other.page.fill('input[name=password]', STAFF_PASSWORD);
+      await other.page.getByRole('button', { name: '登录' }).click();
+      await other.page.waitForURL(/\/console\/channels$/);
+      await other.page.locator('.paged-rows .el-table__row').first().waitFor();
+    } finally {
+      await other.context.close();
+    }
   });
 
   it('an address opened before signing in is the page shown after it', async () => {

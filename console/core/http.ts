@@ -44,6 +44,8 @@ export interface RequestOptions {
   /** The JSON body of a POST. */
   body?: unknown;
   signal?: AbortSignal;
+  /** A call of the session itself (who is signed in, the sign-in): its 401 is its answer, not a session that ended. */
+  ofSession?: boolean;
 }
 
 /** The address of an API path with its query. */
@@ -76,11 +78,13 @@ export async function request<T>(method: 'GET' | 'POST', path: string, options: 
     body = undefined;
   }
   if (!response.ok) {
-    if (response.status === 401) onSignedOut();
+    if (response.status === 401 && !options.ofSession) onSignedOut();
     throw new ConsoleError(failureMessage(response.status, body), response.status);
   }
   return body as T;
 }
 
-export const get = <T>(path: string, query?: RequestOptions['query']) => request<T>('GET', path, { query });
-export const post = <T>(path: string, body?: unknown) => request<T>('POST', path, { body });
+export const get = <T>(path: string, query?: RequestOptions['query'], o: Pick<RequestOptions, 'ofSession'> = {}) =>
+  request<T>('GET', path, { query, ...o });
+export const post = <T>(path: string, body?: unknown, o: Pick<RequestOptions, 'ofSession'> = {}) =>
+  request<T>('POST', path, { body, ...o });

@@ -12,7 +12,7 @@ let asked: Promise<Staff | null> | null = null;
 
 /** Who is signed in (asked of the server once, then kept). */
 export function currentStaff(): Promise<Staff | null> {
-  asked ??= get<Staff>('/session').then(
+  asked ??= get<Staff>('/session', undefined, { ofSession: true }).then(
     (s) => (staff.value = s),
     () => (staff.value = null),
   );
@@ -20,7 +20,7 @@ export function currentStaff(): Promise<Staff | null> {
 }
 
 export async function signIn(login: string, password: string): Promise<Staff> {
-  const s = await post<Staff>('/session', { login, password });
+  const s = await post<Staff>('/session', { login, password }, { ofSession: true });
   staff.value = s;
   asked = Promise.resolve(s);
   return s;
@@ -28,7 +28,7 @@ export async function signIn(login: string, password: string): Promise<Staff> {
 
 export async function signOut(): Promise<void> {
   try {
-    await post('/session/end');
+    await post('/session/end', undefined, { ofSession: true });
   } finally {
     forget();
   }
