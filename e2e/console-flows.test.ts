@@ -199,6 +199,26 @@ describe('payouts', () => {
     await shell.page.locator('.native-notification', { hasText: `您申请的提现${yuan(520)}已到账` }).waitFor();
   });
 
+  it('"导出" downloads what the filters show as CSV, accounts masked', async () => {
+    const { page } = desk;
+    await page.goto(`${running.origin}/console/payouts?status=paid&channel=${info.LoginName}`);
+    await rowWith(page, 'TX-20270104-0001').waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: '导出' }).click()]);
+    const text = fs.readFileSync((await download.path())!, 'utf8');
+    const lines = text
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split(/\r\n/);
+    expect(lines[0].split(',')[0]).toBe('"渠道商"');
+    const rows = lines.slice(1);
+    expect(rows.length).toBeGreaterThan(0);
+    // Only the filters' rows: the channel's payouts paid, the two paid here among them.
+    for (const r of rows) expect(r).toContain('"已到账"');
+    for (const r of rows) expect(r).toContain(`"${info.LoginName}"`);
+    expect(rows.filter((r) => r.includes('TX-20270104-0001') || r.includes('TX-20270104-0003'))).toHaveLength(2);
+    expect(text).not.toContain('wangfang@example.com');
+  });
+
   it('a role that may not approve sees no "通过": operations has no payout page, and its address leads away', async () => {
     const ops = await consolePage(browser, running.origin);
     try {
