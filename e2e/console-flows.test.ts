@@ -324,6 +324,38 @@ describe('an order paid, shipped and received', () => {
   });
 });
 
+describe('a store closed and opened again', () => {
+  it('its site shows the closed-store page while it is closed; its channel still logs in; opened, the site is back', async () => {
+    const desk = await consolePage(browser, running.origin);
+    const visitor = await browser.newContext();
+    const site = await visitor.newPage();
+    const storeHome = `${running.settings.storeOrigin}/?ChannelGid=${info.CategoryGid}`;
+    try {
+      await consoleLogIn(desk.page, running.origin, 'ops1');
+      await desk.page.goto(`${running.origin}/console/channels?q=${info.LoginName}`);
+      await rowWith(desk.page, info.LoginName).click();
+      await desk.page.waitForURL(new RegExp(`/console/channels/${info.CategoryGid}$`));
+      await desk.page.getByRole('button', { name: '关闭店铺' }).click();
+      expect(await confirmBox(desk.page)).toBe('店铺已关闭');
+      await desk.page.locator('[data-test=store-state]', { hasText: '已关闭' }).waitFor();
+      await site.goto(storeHome);
+      expect(new URL(site.url()).pathname).toBe('/Home/NoShop');
+      // The channel is not shut out of the app (the session of this file's calls is the new one).
+      info = (await apiLogin(running.server)).info;
+      expect((await api('Wallet', 'GetWalletModel', {})).HasException).toBe(false);
+
+      await desk.page.getByRole('button', { name: '开启店铺' }).click();
+      expect(await confirmBox(desk.page)).toBe('店铺已开启');
+      await desk.page.locator('[data-test=store-state]', { hasText: '营业中' }).waitFor();
+      await site.goto(storeHome);
+      expect(new URL(site.url()).pathname).not.toBe('/Home/NoShop');
+    } finally {
+      await desk.context.close();
+      await visitor.close();
+    }
+  });
+});
+
 describe('content', () => {
   let desk: { context: BrowserContext; page: Page };
   let shell: { context: BrowserContext; page: Page };
