@@ -176,6 +176,38 @@ describe('what each role sees', () => {
   });
 });
 
+describe('a list and its address', () => {
+  it('filters chosen in the form go into the address; a reload shows the same filters and rows, back the rows before', async () => {
+    const { context, page } = await consolePage(browser, running.origin);
+    try {
+      await consoleLogIn(page, running.origin, 'fin1');
+      await page.goto(`${running.origin}/console/payouts`);
+      await page.locator('.paged-rows .el-table__row').first().waitFor();
+      await page.locator('.el-select', { has: page.locator('input[name=status]') }).click();
+      await page.locator('.el-select-dropdown__item', { hasText: '已到账' }).click();
+      await page.getByRole('button', { name: '查询' }).click();
+      await page.waitForURL(/\/console\/payouts\?status=paid$/);
+      const states = () => page.locator('[data-test=payout-status]').allTextContents();
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-test=payout-status]')].every((e) => e.textContent === '已到账'),
+      );
+      const before = await states();
+      expect(before.length).toBeGreaterThan(0);
+      const rows = await page.locator('.paged-rows .el-table__row').allTextContents();
+      await page.reload();
+      await page.locator('.paged-rows .el-table__row').first().waitFor();
+      expect(await page.locator('.paged-rows .el-table__row').allTextContents()).toEqual(rows);
+      expect(await page.locator('.el-select', { has: page.locator('input[name=status]') }).textContent()).toContain('已到账');
+      // Back: the rows before the search.
+      await page.goBack();
+      await page.waitForURL(/\/console\/payouts$/);
+      await page.waitForFunction(() => [...document.querySelectorAll('[data-test=payout-status]')].some((e) => e.textContent !== '已到账'));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the policy in force', () => {
   it('every page of the menu and the content editor run with nothing refused by the policy and no script error', async () => {
     const { context, page } = await consolePage(browser, running.origin);
