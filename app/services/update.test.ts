@@ -121,6 +121,18 @@ describe('a screens package', () => {
     expect(rt.restarts).toBe(1);
   });
 
+  it.each([
+    ['runs the withdrawn version: goes back to the earlier one', '1.4.4', 1],
+    ['runs the earlier one already: keeps it', '1.4.3', 0],
+    ['runs an older one: takes the earlier one as any newer package', '1.4.2', 1],
+  ])('withdrawn, while the shell %s', async (_what, installed, installs) => {
+    answer = { ...pkg, withdrawn: '1.4.4' };
+    start('Android', { packageVersion: installed });
+    await settle();
+    expect(rt.installExpected).toEqual(installs ? [{ version: '1.4.3', size: 1234, sha256: pkg.sha256 }] : []);
+    expect(rt.restarts).toBe(installs);
+  });
+
   it('that does not download says so; one that does not install says nothing; the running version stays', async () => {
     answer = pkg;
     downloadStatus = 404;
@@ -151,21 +163,6 @@ describe('a screens package', () => {
     rt.refusedVersions = ['1.4.3'];
     await settle();
     expect(rt.installExpected.map((e) => e?.version)).toEqual(['1.4.4']);
-  });
-});
-
-describe('the way back from a withdrawn package', () => {
-  it.each([
-    ['an older version marked as the way back is installed', '1.4.4', { ...pkg, version: '1.4.3', rollback: 1 }, ['1.4.3']],
-    ['an older version without the mark is not', '1.4.4', { ...pkg, version: '1.4.3' }, []],
-    ['the way back to the version running is nothing to do', '1.4.3', { ...pkg, version: '1.4.3', rollback: 1 }, []],
-    ['a whole application is never a way back', '1.4.4', { ...app, version: '1.4.3', rollback: 1 }, []],
-  ])('%s', async (_what, running, offered, installed) => {
-    answer = offered;
-    start('Android', { packageVersion: running });
-    await settle();
-    expect(rt.installExpected.map((e) => e?.version)).toEqual(installed);
-    if (!installed.length) expect(shown()).toEqual({ confirms: [], alerts: [] });
   });
 });
 

@@ -1,7 +1,7 @@
 // 版本: the screens packages in the update server's folder (made by `npm run release`) and the whole
 // versions, published with a share of the channels, the share raised, or a release withdrawn: the
-// one published before it is offered again (marked as a way back, so that shells that took the
-// withdrawn one go back to it at their next start), or nothing when there was none. Every change is
+// one published before it is offered again, naming the withdrawn version, so that shells running it
+// go back to the earlier one at their next start; or nothing when there was none. Every change is
 // written to the record the update server reads at each question (server/update/published.ts) and
 // kept in the release history.
 import fs from 'node:fs';
@@ -213,7 +213,7 @@ const withdraw = handler({
       if (earlier) {
         const rec = JSON.parse(earlier.record) as PublishedPackage & PublishedApp;
         await trx.updateTable('release_history').set({ state: 'published' }).where('gid', '=', earlier.gid).execute();
-        if (b.kind === 'package') next.package = { ...rec, rollout: 100, rollback: true, publishedAt: nowText() };
+        if (b.kind === 'package') next.package = { ...rec, rollout: 100, withdrawn: current.version, publishedAt: nowText() };
         else next.overwrite = rec;
       } else {
         delete next[b.kind];

@@ -1,7 +1,7 @@
 // The pricing and commission rule, which the store site, its order form, the product list and the
 // seed all use.
 import { describe, expect, it } from 'vitest';
-import { amountsOf, productCommissionFen, specCommissionFen } from './orders';
+import { amountsOf, parentCommissionFen, productCommissionFen, specCommissionFen } from './orders';
 
 describe('amountsOf', () => {
   it.each([
@@ -20,6 +20,14 @@ describe('amountsOf', () => {
       totalFen: total,
       unitRebateFen,
       rebateFen: unitRebateFen * qty,
+      parentRebateFen: 0,
+    });
+  });
+
+  it("carries the parent's commission of the line", () => {
+    expect(amountsOf({ priceFen: 1000, unitRebateFen: 80, unitParentRebateFen: 12, isForeign: 0 }, 3)).toMatchObject({
+      rebateFen: 240,
+      parentRebateFen: 36,
     });
   });
 });
@@ -53,5 +61,18 @@ describe("the seller's commission", () => {
     ];
     expect(productCommissionFen(777, specs)).toBe(1000);
     expect(productCommissionFen(777, [])).toBe(777);
+  });
+});
+
+describe("the parent's commission", () => {
+  const split = (rebate_mode: string, rebate_fen: number) => ({ rate1_bp: 500, rate2_bp: 1200, rate3_bp: 8300, rebate_fen, rebate_mode });
+  it.each([
+    // mode, pool → the parent's share, the spec's "下级销售": the first level's rate with "1", else the parent's own
+    ['1', 9519, 476], // 5% of 95.19 = 4.7595
+    ['2', 9519, 1142], // 12% of 95.19 = 11.4228
+    ['0', 1250, 150], // 12% of 12.50
+    ['', 0, 0],
+  ])('mode "%s" of a pool of %i fen gives %i fen', (mode, pool, want) => {
+    expect(parentCommissionFen(split(mode, pool))).toBe(want);
   });
 });

@@ -23,8 +23,8 @@ export interface VersionDocument {
   /** Of a published package: its size in bytes and its SHA-256 (hex), which the shell checks. */
   size?: number;
   sha256?: string;
-  /** 1: a release was withdrawn and this earlier one is offered again, to go back to even though it is not newer. */
-  rollback?: number;
+  /** A package withdrawn by the organisation: a shell running it goes back to this (earlier) version. */
+  withdrawn?: string;
 }
 
 /**
@@ -82,7 +82,7 @@ export function offerFor(settings: Settings, published: Published, loginName: st
           packageUrl: absolute(settings, `${PACKAGES_PATH}/${p.file}`),
           size: p.size,
           sha256: p.sha256,
-          ...(p.rollback ? { rollback: 1 } : {}),
+          ...(p.withdrawn ? { withdrawn: p.withdrawn } : {}),
         }
       : undefined
     : fromSettings.type === 'wgt'

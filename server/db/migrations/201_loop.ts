@@ -97,7 +97,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('job_lease')
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('holder', 'text', (c) => c.notNull())
-    .addColumn('expires_at_ms', 'integer', (c) => c.notNull())
+    // Epoch milliseconds: past PostgreSQL's integer.
+    .addColumn('expires_at_ms', 'bigint', (c) => c.notNull())
     .addColumn('last_run_at', 'text', (c) => c.notNull())
     .execute();
 
