@@ -72,9 +72,9 @@ async function ensureStaff(env: Record<string, string>): Promise<void> {
   if (code !== 0 && !/已存在|exists/.test(err)) throw new Error(`adding the bench's staff member: ${err.trim()}`);
 }
 
-/** Signs in and answers the session cookie. */
-async function signIn(origin: string): Promise<string> {
-  const r = await fetch(`${origin}/console/api/session`, {
+/** Signs in (from the console's own origin, as its page does) and answers the session cookie. */
+async function signIn(direct: string, origin: string): Promise<string> {
+  const r = await fetch(`${direct}/console/api/session`, {
     method: 'POST',
     headers: { origin, 'content-type': 'application/json' },
     body: JSON.stringify({ login: LOGIN, password: PASSWORD }),
@@ -175,7 +175,7 @@ export async function benchConsole(): Promise<string[]> {
     ] as const) {
       const server = await startBenchServer({ port: PORT, seed: 'large', env: { CONSOLE: 'on', ANSWER_CACHE_MS: '0', ...cfg } });
       try {
-        const cookie = await signIn(server.direct);
+        const cookie = await signIn(server.direct, server.origin);
         if (name === 'SQLite') lines.push(await timeFirstRows(server.origin, cookie));
         lines.push(`${name}, the console's searches alone, 1 process (budget ${SEARCH_BUDGET_MS} ms each):`);
         lines.push(...(await timeSearches(server.direct, cookie)));

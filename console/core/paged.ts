@@ -81,6 +81,8 @@ export function usePagedTable<S extends FilterSchema, Row>(schema: S, load: Load
     await router.push({ path: route.path, query });
   }
 
+  // The page's own address: a change of the query there is a new list state; leaving the page is not.
+  const path = route.path;
   watch(
     () => route.query,
     (query) => {
@@ -90,7 +92,6 @@ export function usePagedTable<S extends FilterSchema, Row>(schema: S, load: Load
       void fetchRows();
     },
   );
-  const path = route.path;
   void fetchRows();
 
   return {
