@@ -40,5 +40,17 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'e2e/**', 'bench/**', '**/testing/**', 'server/test-*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
+  {
+    // The server imports nothing of scripts/ (the build, and the start that builds before it serves);
+    // its tests and test support may.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test-*.ts', 'server/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/scripts', '**/scripts/**'], message: 'server/ imports nothing of scripts/.' }] },
+      ],
+    },
+  },
   prettier,
 );

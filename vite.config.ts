@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
@@ -8,6 +8,7 @@ import type { CorvexConfig } from './app/config/types';
 import { fontFiles } from './scripts/font-files';
 import { regionData } from './scripts/region-data';
 import { pageEntries, pageEntriesPlugin } from './scripts/pages';
+import { FRONT_ENDS, frontEndEntries, frontEndsPlugin, OWN_BUILDS } from './scripts/front-ends';
 import { widgets } from './scripts/widgets';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
@@ -17,7 +18,16 @@ export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
     root: path.join(root, 'app'),
     base: '/',
     logLevel: 'warn',
-    plugins: [pageEntriesPlugin(), vue(), widgets(), fontFiles(path.join(root, '.build/fonts')), regionData()],
+    plugins: [
+      pageEntriesPlugin(),
+      frontEndsPlugin(FRONT_ENDS),
+      vue(),
+      // The windows' widgets, and the console's for the development server that serves it beside
+      // them (no window names one of those; the build makes the console apart: consoleViteConfig).
+      widgets(ElementPlusResolver({ importStyle: 'css' })),
+      fontFiles(path.join(root, '.build/fonts')),
+      regionData(),
+    ],
     define: {
       __CORVEX__: JSON.stringify(corvex),
       // Views use <script setup> only: no options API, no devtools hooks in the pages.
@@ -35,11 +45,18 @@ export function viteConfig(corvex: CorvexConfig, outDir: string): UserConfig {
       // Fonts are files of their own, shared by every window from the cache, never inlined.
       assetsInlineLimit: (file: string) => (/\.(?:woff2?|ttf|otf|eot)$/.test(file) ? false : undefined),
       chunkSizeWarningLimit: 1500,
-      // The shell, and every window of the page table (app/page-table.ts) at html/<id>.html.
-      rollupOptions: { input: pageEntries(path.join(root, 'app/index.html')) },
+      // The shell, every window of the page table (app/page-table.ts) at html/<id>.html, and the
+      // front ends at <folder>/index.html.
+      rollupOptions: {
+        input: { ...pageEntries(path.join(root, 'app/index.html')), ...frontEndEntries(FRONT_ENDS.filter((f) => !OWN_BUILDS.has(f))) },
+      },
     },
   };
 }
+
+/** Element Plus's widgets, imported per component where a console view names them. */
+const consoleWidgets = (): Plugin =>
+  Components({ dirs: [], dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] }) as Plugin;
 
 /** Where the console's build stands inside the app's build folder, and the address it is served at. */
 export const CONSOLE_DIR = 'console';
@@ -56,7 +73,7 @@ export function consoleViteConfig(outDir: string): UserConfig {
     base: `/${CONSOLE_DIR}/`,
     logLevel: 'warn',
     publicDir: false,
-    plugins: [vue(), Components({ dirs: [], dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] })],
+    plugins: [vue(), consoleWidgets()],
     define: {
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
@@ -79,7 +96,8 @@ export function consoleViteConfig(outDir: string): UserConfig {
   };
 }
 
-// `vite` on its own (development) builds with the default settings.
+// `vite build` on its own builds with the default settings (the development server is `npm run dev`,
+// scripts/dev.ts).
 export default defineConfig(async () => {
   const { loadSettings } = await import('./server/settings');
   const { corvexOf } = await import('./scripts/build-config');

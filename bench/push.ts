@@ -119,7 +119,7 @@ export async function benchPush(): Promise<string[]> {
     };
     // The app is built here, so that the server process holds no build tool in its memory.
     await ensureBuild(loadSettings(env));
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    server = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'inherit', 'inherit'],

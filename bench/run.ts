@@ -28,9 +28,10 @@
 //      message centre's first rows (large seed);
 //  15. sales: on the large seed, a tap on "销售管理" to the ranking's rows and the switch's "销售统计"
 //      to the first chart drawn;
-//  16. me: on the large seed, the tab "我" to the page painted.
+//  16. me: on the large seed, the tab "我" to the page painted;
+//  17. dev: `npm run dev`, a view and a view model saved to the change on the open dashboard.
 // The load of 5 and 7 comes from client processes of their own (bench/load.ts).
-// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me picks a subset; BENCH_SECONDS sets the
+// BENCH_ONLY=bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me,dev picks a subset; BENCH_SECONDS sets the
 // load duration, BENCH_ROUNDS the rounds of each timed figure, BENCH_CLIENTS the load client processes.
 import { benchBundles } from './bundles';
 import { benchBrowser } from './browser';
@@ -49,11 +50,12 @@ import { benchContent } from './content';
 import { benchSales } from './sales';
 import { benchMe } from './me';
 import { benchConsole } from './console';
+import { benchDev } from './dev';
 
 const only = new Set(
   (
     process.env.BENCH_ONLY ??
-    'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me,console'
+    'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me,dev,console'
   )
     .split(',')
     .map((s) => s.trim()),
@@ -88,5 +90,6 @@ await section('update', benchUpdate);
 await section('content', benchContent);
 await section('sales', benchSales);
 await section('me', benchMe);
+await section('dev', benchDev);
 // The operator console's section is its own file (bench/console.ts).
 await section('console', benchConsole);

@@ -73,7 +73,7 @@ export async function startBenchServer(o: { port: number; seed: 'demo' | 'large'
   fs.mkdirSync(dir, { recursive: true });
   const fresh = o.seed === 'large' && !fs.existsSync(path.join(dir, 'channel.db'));
   const started = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: root,
     env: {
       ...process.env,

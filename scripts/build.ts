@@ -5,14 +5,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { corvexOf } from './build-config';
-import { precompress } from './precompress';
-import { makeInstallable, type AppNames } from './installable';
+import { FRONT_ENDS } from './front-ends';
+import type { InlineConfig } from 'vite';
+import type { AppNames } from './installable';
 import { loadSettings, ORG, type Settings } from '../server/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The bridge script that the own sites' pages load from the app's server. */
 export const STORE_BRIDGE_FILE = 'store-bridge.js';
-const SOURCES = ['app', 'runtime', 'contract', 'console', 'scripts', 'vite.config.ts', 'package.json'];
+const SOURCES = ['app', 'runtime', 'contract', 'scripts', 'vite.config.ts', 'package.json', ...FRONT_ENDS];
 
 function walk(p: string, out: string[]): void {
   const st = fs.statSync(p);
@@ -21,6 +22,27 @@ function walk(p: string, out: string[]): void {
   } else if (!/\.test\.ts$/.test(p)) {
     out.push(`${path.relative(root, p)}:${st.size}:${st.mtimeMs}`);
   }
+}
+
+/** The build of the bridge script of the own sites' pages: one classic script at /store-bridge.js. */
+export function storeBridgeConfig(outDir: string): InlineConfig {
+  return {
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: false,
+      target: 'es2020',
+      reportCompressedSize: false,
+      lib: {
+        entry: path.join(root, 'runtime/web/store-bridge-main.ts'),
+        formats: ['iife'],
+        name: 'CorvexStoreBridge',
+        fileName: () => STORE_BRIDGE_FILE,
+      },
+    },
+  };
 }
 
 /** The installed app's names, from the organisation's settings. */
@@ -45,30 +67,16 @@ export async function ensureBuild(settings: Settings, force = false): Promise<st
   const key = buildKey(settings);
   const outDir = path.join(root, '.build', `app-${key}`);
   if (!force && fs.existsSync(path.join(outDir, '.complete'))) return outDir;
+  // The build tools load only when there is something to build: a start that finds its build holds none.
   const { build } = await import('vite');
   const { viteConfig, consoleViteConfig } = await import('../vite.config');
+  const { makeInstallable } = await import('./installable');
+  const { precompress } = await import('./precompress');
   const started = Date.now();
   await build({ ...viteConfig(corvexOf(settings), outDir), configFile: false });
   // The operator console, a front end of its own, into console/ of the same folder.
   await build({ ...consoleViteConfig(outDir), configFile: false });
-  // The bridge script of the own sites' pages: one classic script at /store-bridge.js.
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: false,
-      target: 'es2020',
-      reportCompressedSize: false,
-      lib: {
-        entry: path.join(root, 'runtime/web/store-bridge-main.ts'),
-        formats: ['iife'],
-        name: 'CorvexStoreBridge',
-        fileName: () => STORE_BRIDGE_FILE,
-      },
-    },
-  });
+  await build(storeBridgeConfig(outDir));
   // The installed app: its manifest and icons, and the service worker that keeps this build whole.
   await makeInstallable(outDir, appNames());
   // The server sends these copies to browsers that take brotli or gzip.

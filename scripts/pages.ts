@@ -4,7 +4,7 @@
 // title; a bare window (the empty page) runs the window's start-up alone, without Vue.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import type { Plugin } from 'vite';
 import { PAGES, type PageEntry } from '../app/page-table';
@@ -82,11 +82,11 @@ ${entryScript(page, view)}
 const entryFile = (id: string) => path.join(APP_DIR, 'html', `${id}.html`);
 
 /** Every window's entry: its file name and its HTML. */
-export function pageHtml(): Map<string, string> {
+export function pageHtml(table: readonly PageEntry[] = PAGES as readonly PageEntry[]): Map<string, string> {
   const views = viewModules();
   const out = new Map<string, string>();
   const seen = new Set<string>();
-  for (const page of PAGES as readonly PageEntry[]) {
+  for (const page of table) {
     if (seen.has(page.id)) throw new Error(`page table: ${page.id} is there twice`);
     if (!/^[A-Za-z0-9_-]+$/.test(page.id)) throw new Error(`page table: ${page.id} is not a window id`);
     seen.add(page.id);
@@ -105,29 +105,46 @@ export function pageEntries(shell: string): Record<string, string> {
 
 /** Serves the entries to Vite (the build, and the development server at /html/<id>.html). */
 export function pageEntriesPlugin(): Plugin {
-  let pages: Map<string, string> | null = null;
-  const all = () => (pages ??= pageHtml());
+  let pages: Promise<Map<string, string>> | null = null;
+  let table: () => Promise<readonly PageEntry[]> = async () => PAGES as readonly PageEntry[];
+  const all = () =>
+    (pages ??= table()
+      .then((t) => pageHtml(t))
+      .catch((e: unknown) => {
+        pages = null;
+        throw e;
+      }));
   return {
     name: 'corvex-pages',
     enforce: 'pre',
-    resolveId(id) {
-      const file = path.isAbsolute(id) && all().has(id) ? id : path.join(APP_DIR, id.replace(/^\//, ''));
-      return all().has(file) ? file : undefined;
+    async resolveId(id) {
+      const entries = await all();
+      const file = path.isAbsolute(id) && entries.has(id) ? id : path.join(APP_DIR, id.replace(/^\//, ''));
+      return entries.has(file) ? file : undefined;
     },
-    load(id) {
-      return all().get(id);
+    async load(id) {
+      return (await all()).get(id);
     },
     configureServer(server) {
+      // The development server reads the table again after a change, as it is now (a module of its
+      // own each time): a new line is a new window at its next opening.
+      server.watcher.on('change', (file) => {
+        if (path.resolve(file) !== PAGE_TABLE) return;
+        const fresh = `${pathToFileURL(PAGE_TABLE).href}?t=${Date.now()}`;
+        table = async () => ((await import(fresh)) as { PAGES: readonly PageEntry[] }).PAGES;
+        pages = null;
+      });
       server.middlewares.use((req, res, next) => {
         const m = /^\/html\/([A-Za-z0-9_-]+)\.html(?:\?|$)/.exec(req.url ?? '');
-        const file = m ? entryFile(m[1]) : '';
-        const html = file ? all().get(file) : undefined;
-        if (!html) return next();
-        server
-          .transformIndexHtml(req.url ?? '', html)
-          .then((out) => {
-            res.setHeader('content-type', 'text/html; charset=utf-8');
-            res.end(out);
+        if (!m) return next();
+        all()
+          .then((entries) => {
+            const html = entries.get(entryFile(m[1]));
+            if (!html) return next();
+            return server.transformIndexHtml(req.url ?? '', html).then((out) => {
+              res.setHeader('content-type', 'text/html; charset=utf-8');
+              res.end(out);
+            });
           })
           .catch(next);
       });

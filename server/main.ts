@@ -1,8 +1,11 @@
-// npm start: builds the app when needed, opens (or creates and seeds) the database and serves
-// everything on one port: from this process, or with WORKERS > 1 from that many worker processes
-// sharing the port, which tell each other through this one when a channel's cached answers are void.
+// The server's processes: opens (or creates and seeds) the database and serves everything on one
+// port, with the app's build that the start made (`npm start`, scripts/start.ts, builds it first):
+// from this process, or with WORKERS > 1 from that many worker processes sharing the port, which
+// tell each other through this one when a channel's cached answers are void. Without a build it
+// serves everything but the app (the development server, scripts/dev.ts, serves that).
 import cluster, { type Worker } from 'node:cluster';
-import { ensureBuild } from '../scripts/build';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildServer, openPrepared } from './app';
 import { DEMO_MOBILE } from './db/seed';
 import { loadSettings, type Settings } from './settings';
@@ -41,7 +44,7 @@ function announce(settings: Settings, seeded: boolean): void {
 }
 
 /** One process: the server itself. */
-async function serveHere(settings: Settings, buildDir: string, worker = false): Promise<void> {
+async function serveHere(settings: Settings, buildDir: string | undefined, worker = false): Promise<void> {
   const { app, seeded, services, push } = await buildServer(settings, {
     buildDir,
     shareDrops: worker
@@ -83,18 +86,22 @@ async function serveHere(settings: Settings, buildDir: string, worker = false): 
   process.on('SIGTERM', stop);
 }
 
-/** How the primary tells its workers which build to serve (so they never build one of their own). */
+/** How the primary tells its workers which build to serve ('' for none). */
 const BUILD_DIR_ENV = 'CHANNEL_PRIMARY_BUILD_DIR';
+/** This file: what the workers run. */
+const HERE = fileURLToPath(import.meta.url);
 
 /** The primary of several workers: prepares the database once, then forks and relays. */
-async function supervise(settings: Settings, buildDir: string): Promise<void> {
+async function supervise(settings: Settings, buildDir: string | undefined): Promise<void> {
   const { store, seeded } = await openPrepared(settings);
   await store.close();
   const workers = new Set<Worker>();
   let stopping = false;
   let listening = 0;
+  // The workers run this file whichever script started the primary.
+  cluster.setupPrimary({ exec: HERE });
   const fork = () => {
-    const w = cluster.fork({ [BUILD_DIR_ENV]: buildDir });
+    const w = cluster.fork({ [BUILD_DIR_ENV]: buildDir ?? '' });
     workers.add(w);
     w.on('message', (m) => {
       if (!isRelayed(m)) return;
@@ -135,18 +142,23 @@ async function supervise(settings: Settings, buildDir: string): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
-  if (cluster.isPrimary) {
-    const buildDir = await ensureBuild(settings);
-    if (settings.workers > 1) await supervise(settings, buildDir);
-    else await serveHere(settings, buildDir);
-  } else {
-    await serveHere(settings, process.env[BUILD_DIR_ENV] || (await ensureBuild(settings)), true);
-  }
+/**
+ * Serves everything with the app's build in `buildDir` (none: everything but the app), from this
+ * process or from WORKERS processes. Resolves once the server (its primary) is up.
+ */
+export async function startServer(settings: Settings, buildDir?: string): Promise<void> {
+  if (settings.workers > 1) await supervise(settings, buildDir);
+  else await serveHere(settings, buildDir);
 }
 
-main().catch((e) => {
+const fail = (e: unknown) => {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);
-});
+};
+
+// A worker process, forked by the primary above, serves the primary's build.
+if (cluster.isWorker && process.argv[1] && path.resolve(process.argv[1]) === HERE) {
+  serveHere(loadSettings(), process.env[BUILD_DIR_ENV] || undefined, true).catch(fail);
+} else if (cluster.isPrimary && process.argv[1] && path.resolve(process.argv[1]) === HERE) {
+  fail(new Error('server/main.ts serves the build that the start makes: run `npm start` (scripts/start.ts)'));
+}

@@ -1,4 +1,4 @@
-// Test support: real server processes (`npm start`'s server/main.ts) on free ports, with several
+// Test support: real server processes (`npm start`'s scripts/start.ts) on free ports, with several
 // worker processes each if asked, on a database of their own or one they share: a SQLite file in a
 // data folder, or in the suite's PostgreSQL run a database copied from the seeded template.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -89,7 +89,7 @@ export async function startServerProcess(db: TestDatabase, env: Record<string, s
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   // A process group of its own, so that a signal can reach the server and its workers together.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: root,
     env: {
       ...process.env,

@@ -11,7 +11,18 @@ export const SERVICE_WORKER_URL = `/${SERVICE_WORKER_FILE}`;
 /** The worker is registered this long after the shell's start at the latest (a start that never ends). */
 export const REGISTER_LATEST_MS = 10_000;
 
+let installable = true;
+
+/**
+ * The shell keeps out of the service worker altogether: neither registers it nor hands over to one
+ * (a development server's shell, whose files change as their sources do).
+ */
+export function withoutWorker(): void {
+  installable = false;
+}
+
 function workers(): ServiceWorkerContainer | null {
+  if (!installable) return null;
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof isSecureContext !== 'undefined' && isSecureContext
     ? navigator.serviceWorker
     : null;

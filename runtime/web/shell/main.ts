@@ -7,7 +7,7 @@ import { PackageCache } from './package-cache';
 import { BenchClock, type BenchWatch } from './bench';
 import { ShellCore } from './core';
 import { SHELL_CSS } from './style';
-import { REGISTER_LATEST_MS, registerWorker, takeOverWaitingVersion } from './installed';
+import { REGISTER_LATEST_MS, registerWorker, takeOverWaitingVersion, withoutWorker } from './installed';
 
 export interface ShellStart {
   /** The application's own id: the launch window's id. */
@@ -30,6 +30,8 @@ export interface ShellStart {
   push?: { url: string; credential(): string | null };
   /** The public key whose signature a screens package must carry (Ed25519, raw, base64). */
   packageKey?: string;
+  /** False: the shell is no installed app (no service worker), as on the development server. */
+  installable?: boolean;
 }
 
 function osFromQuery(): OsName {
@@ -44,6 +46,7 @@ function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, 
 }
 
 function start(o: ShellStart): void {
+  if (o.installable === false) withoutWorker();
   const os = osFromQuery();
   const style = h('style');
   style.textContent = SHELL_CSS;
