@@ -15,6 +15,7 @@ import { ORG } from './settings';
 import { DEMO_MOBILE, PASSWORD } from './test-support';
 import {
   post,
+  PUBLIC_ORIGIN as CONSOLE_ORIGIN,
   startServerProcess,
   STORE_ORIGIN,
   storeRequest,
@@ -24,7 +25,6 @@ import {
   type TestDatabase,
 } from './test-processes';
 
-const CONSOLE_ORIGIN = 'http://localhost:18995';
 const SECRET = 'process-gateway-secret-0123';
 
 /** The test's own handle on the servers' database. */

@@ -146,6 +146,8 @@ export async function startServerProcess(db: TestDatabase, env: Record<string, s
 
 /** The store site's origin as the test servers are told it (the Origin of the store's own form posts). */
 export const STORE_ORIGIN = ORIGINS.STORE_ORIGIN;
+/** The app's origin as the test servers are told it (the Origin of the console's own posts). */
+export const PUBLIC_ORIGIN = ORIGINS.PUBLIC_ORIGIN;
 
 /** An envelope for fetch. */
 export const wire = (key: string, method: string, data: unknown, info: unknown, tag: unknown = null) => ({

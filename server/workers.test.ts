@@ -348,3 +348,15 @@ it('counts one like of a channel a day however many of its taps arrive at once o
     Array(8).fill(expect.objectContaining({ LikeCount: row.LikeCount + 1, IsLike: true })),
   );
 }, 60_000);
+
+it('leaves books that hold after the parallel withdrawals and writes above', async () => {
+  const { openPostgres, openSqlite } = await import('./db');
+  const { checkBooks } = await import('./domain/books');
+  const path = await import('node:path');
+  const store = db.postgres ? openPostgres(db.env.DATABASE_URL) : openSqlite(path.join(db.dataDir, 'channel.db'));
+  try {
+    expect(await checkBooks(store.db)).toEqual([]);
+  } finally {
+    await store.close();
+  }
+});

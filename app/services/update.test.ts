@@ -121,18 +121,6 @@ describe('a screens package', () => {
     expect(rt.restarts).toBe(1);
   });
 
-  it.each([
-    ['runs the withdrawn version: goes back to the earlier one', '1.4.4', 1],
-    ['runs the earlier one already: keeps it', '1.4.3', 0],
-    ['runs an older one: takes the earlier one as any newer package', '1.4.2', 1],
-  ])('withdrawn, while the shell %s', async (_what, installed, installs) => {
-    answer = { ...pkg, withdrawn: '1.4.4' };
-    start('Android', { packageVersion: installed });
-    await settle();
-    expect(rt.installExpected).toEqual(installs ? [{ version: '1.4.3', size: 1234, sha256: pkg.sha256 }] : []);
-    expect(rt.restarts).toBe(installs);
-  });
-
   it('that does not download says so; one that does not install says nothing; the running version stays', async () => {
     answer = pkg;
     downloadStatus = 404;

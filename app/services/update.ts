@@ -42,8 +42,6 @@ export interface VersionAnswer {
   /** Of a package: its size and SHA-256, which the runtime checks the download against. */
   size?: number;
   sha256?: string;
-  /** A package the organisation withdrew: a shell running it installs this earlier one. */
-  withdrawn?: string;
 }
 
 /** A whole-application update as the app offers it. */
@@ -227,9 +225,7 @@ export function onVersionAnswer(answer: VersionAnswer | null): void {
   if (!answer || !answer.version) return;
   const rt = runtime();
   const installed = rt.device.packageVersion();
-  // A withdrawn package is gone back from, to the earlier one offered, by the shells that run it.
-  const back = answer.type === 'wgt' && !!answer.withdrawn && installed === answer.withdrawn && installed !== String(answer.version);
-  if (!installed || (!back && !compareVersion(installed, String(answer.version)))) return;
+  if (!installed || !compareVersion(installed, String(answer.version))) return;
   if (answer.type === 'overwrite') {
     updateState.necessary = answer.necessary;
     rt.storage.setItem(NECESSARY_KEY, answer.necessary === undefined || answer.necessary === null ? '' : String(answer.necessary));

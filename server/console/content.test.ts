@@ -124,9 +124,14 @@ describe('releases', () => {
     expect((await consoleCall(server, admin, 'widenRelease', { rollout: 50 })).status).toBe(400);
     const back = await consoleCall(server, admin, 'withdrawRelease', { kind: 'package' });
     expect(back.status).toBe(200);
-    expect(await offer('13800000001')).toMatchObject({ version: '1.4.3', type: 'wgt', withdrawn: '1.4.4' });
+    expect(await offer('13800000001')).toMatchObject({ version: '1.4.3', type: 'wgt', rollback: 1 });
     expect(back.body.rows.find((r: any) => r.version === '1.4.4').state).toBe('withdrawn');
     expect((await consoleCall(server, admin, 'publishRelease', { kind: 'package', version: '9.9.9' })).status).toBe(400);
+    // The first package has none before it to go back to.
+    const first = await consoleCall(server, admin, 'withdrawRelease', { kind: 'package' });
+    expect(first.status).toBe(400);
+    expect(first.body.error).toBe('没有可退回的上一版本，无法撤回');
+    expect((await offer('13800000001')).version).toBe('1.4.3');
   });
 });
 

@@ -1,7 +1,8 @@
 // 内容, 优惠券 and 推送: the organisation's messages and activities (rich text sanitised on the server
 // before it is kept), the home feed's banners, hot items and activity ads (picture, link, order, time
 // window), pictures uploaded as logos are, coupons created and stopped, and push messages to one
-// mobile number or to everyone through the push hub, with their history.
+// mobile number or to everyone through the push hub, with their history. What the organisation
+// publishes is no channel's own write: the channels see it within the answer cache's time.
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AdRow, CouponRow, PostRow, PushRow } from '../../contract/console/api';
@@ -13,7 +14,6 @@ import { sanitizeRichText } from '../lib/rich-text';
 import { nowText } from '../lib/time';
 import { ORG } from '../settings';
 import { saveUpload } from '../uploads';
-import type { WriteTx } from '../db/tx';
 import { audited } from './audited';
 import { handler, optionalText, PAGE_SIZE, pageParam, type ConsoleContext } from './http';
 import { dayRange, yuan } from './lists';
@@ -142,12 +142,6 @@ const posts = handler({
   },
 });
 
-/** Every channel of the organisation sees a change of its content at once (their cached feeds are dropped). */
-async function dropAllChannels(trx: WriteTx, fx: { drop(c: string): void }): Promise<void> {
-  const rows = await trx.selectFrom('channel').select('gid').where('org_gid', '=', ORG_GID).where('status', '=', 1).execute();
-  for (const r of rows) fx.drop(r.gid);
-}
-
 const savePost = handler({
   route: 'savePost',
   input: z.object({
@@ -178,7 +172,7 @@ const savePost = handler({
     };
     if (b.kind === 'activity' && (!values.start_at || !values.end_at || values.end_at < values.start_at))
       throw new Refusal('请填写活动的开始和结束时间');
-    return audited(ctx, b.gid ? 'editPost' : 'publishPost', async (trx, fx) => {
+    return audited(ctx, b.gid ? 'editPost' : 'publishPost', async (trx) => {
       let gid = b.gid ?? '';
       let before: unknown = null;
       if (gid) {
@@ -199,7 +193,6 @@ const savePost = handler({
           .values({ gid, org_gid: ORG_GID, like_count: 0, ...values })
           .execute();
       }
-      await dropAllChannels(trx, fx);
       const after = postRow(
         (await trx.selectFrom('activity').select(POST_FIELDS).where('gid', '=', gid).executeTakeFirstOrThrow()) as PostDb,
       );
@@ -220,7 +213,7 @@ const deletePost = handler({
   async run(ctx) {
     const gid = ctx.params.gid ?? '';
     if (!isGid(gid)) throw new Refusal('内容不存在', null, 'NotFound');
-    return audited(ctx, 'deletePost', async (trx, fx) => {
+    return audited(ctx, 'deletePost', async (trx) => {
       const old = await trx
         .selectFrom('activity')
         .select(['title', 'status'])
@@ -230,7 +223,6 @@ const deletePost = handler({
       if (!old) throw new Refusal('内容不存在', null, 'NotFound');
       // Withdrawn rather than removed: the channels' read states and likes keep their post.
       await trx.updateTable('activity').set({ status: 0 }).where('gid', '=', gid).execute();
-      await dropAllChannels(trx, fx);
       return { result: { ok: true as const }, targetKind: 'post', targetId: gid, before: old, after: { status: 0 } };
     });
   },
@@ -311,7 +303,7 @@ const saveAd = handler({
       end_at: timeOf(b.endAt, true),
     };
     if (values.start_at && values.end_at && values.end_at < values.start_at) throw new Refusal('结束时间不能早于开始时间');
-    return audited(ctx, b.gid ? 'editAd' : 'addAd', async (trx, fx) => {
+    return audited(ctx, b.gid ? 'editAd' : 'addAd', async (trx) => {
       let gid = b.gid ?? '';
       let before: unknown = null;
       if (gid) {
@@ -332,7 +324,6 @@ const saveAd = handler({
           .values({ gid, org_gid: ORG_GID, created_at: nowText(), ...values })
           .execute();
       }
-      await dropAllChannels(trx, fx);
       const after = adRow((await trx.selectFrom('advert').select(AD_FIELDS).where('gid', '=', gid).executeTakeFirstOrThrow()) as AdDb);
       return { result: after, targetKind: 'ad', targetId: gid, before, after };
     });
@@ -345,11 +336,10 @@ const deleteAd = handler({
   async run(ctx) {
     const gid = ctx.params.gid ?? '';
     if (!isGid(gid)) throw new Refusal('广告不存在', null, 'NotFound');
-    return audited(ctx, 'deleteAd', async (trx, fx) => {
+    return audited(ctx, 'deleteAd', async (trx) => {
       const old = await trx.selectFrom('advert').select(AD_FIELDS).where('gid', '=', gid).where('org_gid', '=', ORG_GID).executeTakeFirst();
       if (!old) throw new Refusal('广告不存在', null, 'NotFound');
       await trx.deleteFrom('advert').where('gid', '=', gid).execute();
-      await dropAllChannels(trx, fx);
       return { result: { ok: true as const }, targetKind: 'ad', targetId: gid, before: adRow(old), after: null };
     });
   },
@@ -460,7 +450,7 @@ const createCoupon = handler({
     if (!(fen(b.faceValue) > 0)) throw new Refusal('面值须大于0');
     if (b.useEndAt < b.useStartAt) throw new Refusal('结束日期不能早于开始日期');
     const gid = newGid();
-    return audited(ctx, 'createCoupon', async (trx, fx) => {
+    return audited(ctx, 'createCoupon', async (trx) => {
       await trx
         .insertInto('coupon')
         .values({
@@ -478,7 +468,6 @@ const createCoupon = handler({
           created_at: nowText(),
         })
         .execute();
-      await dropAllChannels(trx, fx);
       const row = couponRow(
         (await couponSelect({ ...ctx, services: { ...ctx.services, db: trx } })
           .where('c.gid', '=', gid)
@@ -495,7 +484,7 @@ const stopCoupon = handler({
   async run(ctx) {
     const gid = ctx.params.gid ?? '';
     if (!isGid(gid)) throw new Refusal('优惠券不存在', null, 'NotFound');
-    return audited(ctx, 'stopCoupon', async (trx, fx) => {
+    return audited(ctx, 'stopCoupon', async (trx) => {
       const r = await trx
         .updateTable('coupon')
         .set({ status: 0 })
@@ -504,7 +493,6 @@ const stopCoupon = handler({
         .where('status', '=', 1)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw new Refusal('优惠券不存在或已停用', null, 'Conflict');
-      await dropAllChannels(trx, fx);
       const row = couponRow(
         (await couponSelect({ ...ctx, services: { ...ctx.services, db: trx } })
           .where('c.gid', '=', gid)

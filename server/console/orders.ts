@@ -53,14 +53,24 @@ const orders = handler({
     const range = dayRange(q.from, q.to);
     const channel = await channelNamed(db, org, q.channel);
     if (channel === null) return { rows: [], page: q.page, pageSize: PAGE_SIZE, total: 0 };
-    let base = db.selectFrom('channel_order as o').where('o.org_gid', '=', org);
+    // A number, a mobile or a channel narrows the orders to a few: found on their own indexes, the
+    // organisation checked on the channel (a condition on the order's organisation would lead
+    // SQLite, which keeps no statistics, to walk the whole organisation in the list's order instead).
+    const narrow = !!(q.orderNo || q.mobile || channel);
+    const withChannel = db.selectFrom('channel_order as o').innerJoin('channel as c', 'c.gid', 'o.channel_gid');
+    let base = narrow ? withChannel.where('c.org_gid', '=', org) : withChannel.where('o.org_gid', '=', org);
     if (q.status) base = base.where('o.status', '=', q.status);
     if (q.orderNo) base = base.where('o.order_no', '=', q.orderNo);
     if (q.mobile) base = base.where('o.receive_phone', '=', q.mobile);
     if (channel) base = base.where('o.channel_gid', '=', channel);
     if (range.from) base = base.where('o.created_at', '>=', range.from);
     if (range.to) base = base.where('o.created_at', '<', range.to);
-    const onlyStatus = !q.orderNo && !q.mobile && !channel && !range.from && !range.to;
+    // Counted without the channel's row where the organisation is the order's own.
+    let counted = db.selectFrom('channel_order as o').where('o.org_gid', '=', org);
+    if (q.status) counted = counted.where('o.status', '=', q.status);
+    if (range.from) counted = counted.where('o.created_at', '>=', range.from);
+    if (range.to) counted = counted.where('o.created_at', '<', range.to);
+    const onlyStatus = !narrow && !range.from && !range.to;
     // Without a narrowing filter the total comes from the counts the database keeps per channel and status.
     const total = onlyStatus
       ? db
@@ -70,9 +80,10 @@ const orders = handler({
           .$if(!!q.status, (b) => b.where('n.status', '=', q.status!))
           .select(sql<number>`coalesce(sum(n.n), 0)`.as('n'))
           .executeTakeFirst()
-      : base.select(sql<number>`count(*)`.as('n')).executeTakeFirst();
+      : narrow
+        ? base.select(sql<number>`count(*)`.as('n')).executeTakeFirst()
+        : counted.select(sql<number>`count(*)`.as('n')).executeTakeFirst();
     const page = base
-      .innerJoin('channel as c', 'c.gid', 'o.channel_gid')
       .innerJoin('store as s', 's.gid', 'c.store_gid')
       .leftJoin('return_order as r', 'r.order_gid', 'o.gid')
       .select([

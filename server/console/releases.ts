@@ -1,7 +1,9 @@
 // 版本: the screens packages in the update server's folder (made by `npm run release`) and the whole
 // versions, published with a share of the channels, the share raised, or a release withdrawn: the
-// one published before it is offered again, naming the withdrawn version, so that shells running it
-// go back to the earlier one at their next start; or nothing when there was none. Every change is
+// package published before it is offered again as the way back (`rollback`: a shell that took the
+// withdrawn one installs it at its next start, although it is older); a package with none before it
+// cannot be withdrawn (its shells would keep it). A whole version withdrawn offers the one before or
+// none. Every change is
 // written to the record the update server reads at each question (server/update/published.ts) and
 // kept in the release history.
 import fs from 'node:fs';
@@ -18,6 +20,7 @@ import { audited } from './audited';
 import { handler, type ConsoleContext } from './http';
 
 const VERSION = /^\d{1,6}(?:\.\d{1,6}){1,3}$/;
+export const MSG_NO_EARLIER = '没有可退回的上一版本，无法撤回';
 
 async function releases(ctx: ConsoleContext): Promise<Releases> {
   const { settings, db } = ctx.services;
@@ -209,11 +212,13 @@ const withdraw = handler({
         .where('version', '!=', current.version)
         .orderBy('published_at', 'desc')
         .executeTakeFirst();
+      // A package withdrawn with none before it would leave its shells on it: there is no way back.
+      if (!earlier && b.kind === 'package') throw new Refusal(MSG_NO_EARLIER);
       const next = { ...before };
       if (earlier) {
         const rec = JSON.parse(earlier.record) as PublishedPackage & PublishedApp;
         await trx.updateTable('release_history').set({ state: 'published' }).where('gid', '=', earlier.gid).execute();
-        if (b.kind === 'package') next.package = { ...rec, rollout: 100, withdrawn: current.version, publishedAt: nowText() };
+        if (b.kind === 'package') next.package = { ...rec, rollout: 100, rollback: true, publishedAt: nowText() };
         else next.overwrite = rec;
       } else {
         delete next[b.kind];

@@ -23,8 +23,8 @@ export interface VersionDocument {
   /** Of a published package: its size in bytes and its SHA-256 (hex), which the shell checks. */
   size?: number;
   sha256?: string;
-  /** A package withdrawn by the organisation: a shell running it goes back to this (earlier) version. */
-  withdrawn?: string;
+  /** 1: the way back from a withdrawn package (a shell that took that one installs this, although older). */
+  rollback?: number;
 }
 
 /**
@@ -82,7 +82,7 @@ export function offerFor(settings: Settings, published: Published, loginName: st
           packageUrl: absolute(settings, `${PACKAGES_PATH}/${p.file}`),
           size: p.size,
           sha256: p.sha256,
-          ...(p.withdrawn ? { withdrawn: p.withdrawn } : {}),
+          ...(p.rollback ? { rollback: 1 } : {}),
         }
       : undefined
     : fromSettings.type === 'wgt'

@@ -18,8 +18,8 @@ export interface PublishedPackage {
   /** Percent of the channels that are offered it (chosen by their login names); 100: all. */
   rollout: number;
   publishedAt: string;
-  /** Offered again after this later version was withdrawn: shells running it go back. */
-  withdrawn?: string;
+  /** Offered again as the way back from a later package that was withdrawn. */
+  rollback?: boolean;
 }
 
 /** A whole new application, installed by the user from `appUrl`. */
@@ -61,7 +61,7 @@ function readPackage(v: unknown): PublishedPackage | undefined {
     note: text(r.note) ?? '',
     rollout,
     publishedAt: text(r.publishedAt, 40) ?? '',
-    ...(typeof r.withdrawn === 'string' && r.withdrawn.length <= 40 ? { withdrawn: r.withdrawn } : {}),
+    ...(r.rollback === true ? { rollback: true } : {}),
   };
 }
 

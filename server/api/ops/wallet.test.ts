@@ -1,6 +1,6 @@
 // The wallet service on the small seed: the summary the dashboard and the wallet read, the three
 // ledger views, the pending commissions, and the withdrawal with its checks and its hold.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { LoginInfo } from '../../../contract/session';
@@ -11,6 +11,7 @@ import { dayText } from '../../lib/time';
 import { LEDGER_SETTLE, LEDGER_WITHDRAW, PAYOUT_PENDING } from '../../db/schema/wallet';
 import { writeTransaction } from '../../db/tx';
 import { postLedger } from '../../domain/wallet';
+import { checkBooks } from '../../domain/books';
 
 let server: Server;
 let me: LoginInfo;
@@ -23,6 +24,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.app.close();
+});
+// Whatever a test moved, the books hold.
+afterEach(async () => {
+  expect(await checkBooks(server.store.db)).toEqual([]);
 });
 
 const W = 'Wallet';

@@ -15,6 +15,7 @@ import * as daySales from './100_day_sales';
 import * as push from './110_push';
 import * as staff from './200_staff';
 import * as loop from './201_loop';
+import * as ledgerLinks from './202_ledger_links';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '110_push': push,
   '200_staff': staff,
   '201_loop': loop,
+  '202_ledger_links': ledgerLinks,
 };

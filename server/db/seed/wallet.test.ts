@@ -8,6 +8,7 @@ import { ORDER_STATUS } from '../schema/orders';
 import { LEDGER_REFUND, LEDGER_SETTLE, LEDGER_WITHDRAW, MIN_PAYOUT_FEN } from '../schema/wallet';
 import { dayText, fromText, toText } from '../../lib/time';
 import { DEMO_MOBILE, seedDatabase } from '.';
+import { checkBooks } from '../../domain/books';
 
 let server: Server;
 beforeAll(async () => {
@@ -20,6 +21,10 @@ afterAll(async () => {
 const all = <T>(sql: string, ...args: unknown[]) => server.store.all<T>(sql, ...args);
 
 describe('the wallet seed', () => {
+  it('passes the check of the books', async () => {
+    expect(await checkBooks(server.store.db)).toEqual([]);
+  });
+
   it('keeps every running balance equal to its ledger, never below zero', async () => {
     const ledger = await all<{ channel_gid: string; amount_fen: number; balance_after_fen: number; created_at: string }>(
       'select channel_gid, amount_fen, balance_after_fen, created_at from wallet_ledger order by channel_gid, created_at',
