@@ -98,8 +98,10 @@ async function confirmBox(page: Page, input?: string): Promise<string> {
   const box = page.locator('.el-message-box');
   await box.waitFor();
   if (input !== undefined) await box.locator('input').fill(input);
+  // The messages already shown (they stay for a while) are not the answer to this one.
+  await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.setAttribute('data-seen', '')));
   await box.getByRole('button', { name: '确定' }).click();
-  const message = page.locator('.el-message').last();
+  const message = page.locator('.el-message:not([data-seen])').last();
   await message.waitFor();
   return (await message.textContent())!.trim();
 }
@@ -465,6 +467,13 @@ describe('releases', () => {
       await consoleLogIn(desk.page, running.origin, 'admin1');
 
       expect(await publishRow('1.4.3', '100')).toBe('已发布 1.4.3，范围 100%');
+      // The only package ever published has no version before it to go back to: its withdrawal is refused.
+      await desk.page
+        .locator('.el-table__row', { hasText: '1.4.3' })
+        .filter({ hasText: '已发布' })
+        .getByRole('button', { name: '撤回' })
+        .click();
+      expect(await confirmBox(desk.page)).toBe('没有可退回的上一版本，无法撤回');
       await start();
       expect(await installedAndRestarted('')).toBe('版本 1.4.3 Vanto');
 
