@@ -17,6 +17,7 @@ export async function benchContent(): Promise<string[]> {
   const feed = await runTaps({
     seed: 'demo',
     port: FEED_PORT,
+    eager: true,
     steps: [
       {
         label: 'tap "首页" to the feed\'s first pictures painted',
@@ -28,6 +29,7 @@ export async function benchContent(): Promise<string[]> {
   const messages = await runTaps({
     seed: 'large',
     port: MESSAGES_PORT,
+    eager: true,
     async about(server) {
       const info = await server.logIn();
       const rows = (await server.call('Activity', 'GetActivity', { IsNotPage: false, CurrentPage: 1, PageSize: 1 }, info)).RowsCount;

@@ -1,62 +1,52 @@
-// The floor that every timed figure of the app is set against: html/empty.html opened as a new
-// window (no animation) in a quiet shell, logged in, the dashboard's figures in and the windows it
-// makes ahead loaded, timed by the shell's own clock from its call until the page has hosted it and
-// shows. It is measured once per run, on a demo-seed server of its own, and every section divides by
-// that one median.
-import { Chromium } from './chromium';
-import { Phone, THROTTLE, dashboardSight, median, type Moment } from './phone';
-import { startBenchServer } from './server';
+// The floors that every timed figure of the app is set against, measured in rounds interleaved with
+// each section's own rounds (in the same phone, on the same server, right before the round's own
+// figures), so that a floor and the figures set against it see the same busy machine:
+//   - the floor: html/empty.html opened as a new window without animation in a quiet shell (logged
+//     in, the dashboard's figures in, the windows it makes ahead loaded), timed by the shell's own
+//     clock from its call until the page has hosted it and it is seen;
+//   - the slide floor: the same window opened with the 350 ms slide-in that a window opened by a
+//     tap has, until it has settled.
+// A figure's "seen" is set against the floor, its "settled" (the headline) against both.
+import { THROTTLE, median, type Moment, type Phone } from './phone';
 
-const PORT = Number(process.env.BENCH_FLOOR_PORT ?? 18965);
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
-export interface Floor {
-  ms: number;
-  rounds: number[];
-}
+/** The floors' rounds of one section. */
+export class Floors {
+  readonly empty: number[] = [];
+  readonly slide: number[] = [];
+  private count = 0;
 
-let measured: Promise<Floor> | null = null;
-
-/** The run's floor, measured on first use. */
-export function floor(): Promise<Floor> {
-  measured ??= measure();
-  return measured;
-}
-
-async function measure(): Promise<Floor> {
-  const server = await startBenchServer({ port: PORT, seed: 'demo' });
-  const browser = await Chromium.launch();
-  const rounds: number[] = [];
-  try {
-    const dashboard = await dashboardSight(server);
-    for (let round = 0; round < ROUNDS; round++) {
-      const { phone } = await Phone.start(browser, server.origin);
-      try {
-        await phone.logIn(dashboard);
-        await phone.settle();
-        rounds.push((await phone.openEmpty(`empty-${round}`)).still);
-      } finally {
-        await phone.close();
-      }
-    }
-  } finally {
-    await browser.close();
-    await server.stop();
+  /** One round of each floor on `phone`, which must be quiet. */
+  async round(phone: Phone): Promise<void> {
+    const n = ++this.count;
+    this.empty.push((await phone.openEmpty(`empty-${n}`)).seen);
+    this.slide.push((await phone.openEmpty(`slide-${n}`, true)).still);
   }
-  return { ms: median(rounds), rounds };
-}
 
-export function floorLine(f: Floor): string {
-  const each = f.rounds.map((r) => r.toFixed(0)).join(', ');
-  return `floor, an empty window opened in a quiet shell (${THROTTLE}x throttled, one for every section): ${f.ms.toFixed(0)} ms (rounds ${each})`;
-}
+  get ms(): number {
+    return median(this.empty);
+  }
 
-const times = (ms: number, f: Floor) => `${(ms / f.ms).toFixed(2)}x`;
+  get slideMs(): number {
+    return median(this.slide);
+  }
 
-/** One figure over its rounds: the medians of shown (as a slide-in starts) and of still (nothing on
- * the screen moving any more), each against the floor. */
-export function against(label: string, moments: Moment[], f: Floor): string {
-  const shown = median(moments.map((m) => m.shown));
-  const still = median(moments.map((m) => m.still));
-  return `${label}: shown ${shown.toFixed(0)} ms (${times(shown, f)} the floor), still ${still.toFixed(0)} ms (${times(still, f)})`;
+  line(): string {
+    const each = (xs: number[]) => xs.map((r) => r.toFixed(0)).join(', ');
+    return (
+      `floors, interleaved with this section's rounds (${THROTTLE}x throttled): an empty window ${this.ms.toFixed(0)} ms (rounds ${each(this.empty)}); ` +
+      `with the 350 ms slide ${this.slideMs.toFixed(0)} ms (rounds ${each(this.slide)})`
+    );
+  }
+
+  /** One figure over its rounds: the medians of seen (against the floor) and of settled (against
+   * the floor and the slide floor). */
+  against(label: string, moments: Moment[], o: { slide?: boolean } = { slide: true }): string {
+    const seen = median(moments.map((m) => m.seen));
+    const still = median(moments.map((m) => m.still));
+    const x = (ms: number, f: number) => `${(ms / f).toFixed(2)}x`;
+    const slide = o.slide ? `, ${x(still, this.slideMs)} the slide floor` : '';
+    return `${label}: settled ${still.toFixed(0)} ms (${x(still, this.ms)} the floor${slide}), seen ${seen.toFixed(0)} ms (${x(seen, this.ms)})`;
+  }
 }

@@ -1,5 +1,5 @@
 // The installed app on a slow phone, by the shell's own clock (no driver script in a timed frame),
-// against the shared floor: the first start (a new profile, everything from the network) and a start
+// against the floors measured in its rounds (a logged-in phone of its own beside each first start): the first start (a new profile, everything from the network) and a start
 // from the service worker's cache (Chromium started again on the profile the first start left, as an
 // installed app is started again), each from the navigation to the splash closed over the login
 // page; the bytes over the wire of that start; and whether Chromium finds the app installable, with
@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Chromium, type Page } from './chromium';
-import { ROUNDS, against, floor, floorLine } from './floor';
-import { Phone, THROTTLE, type Moment } from './phone';
+import { Floors, ROUNDS } from './floor';
+import { Phone, THROTTLE, dashboardSight, type Moment, type Sight } from './phone';
 import { startBenchServer, type BenchServer } from './server';
 
 const PORT = Number(process.env.BENCH_INSTALLED_PORT ?? 18956);
@@ -58,7 +58,7 @@ function wireLog(wire: Wire): (page: Page) => Promise<void> {
 }
 
 /** One round: a first start on a new profile, then Chromium started again on it. */
-async function round(server: BenchServer, wire: Wire | null): Promise<{ first: Moment; warm: Moment }> {
+async function round(server: BenchServer, wire: Wire | null, floors: Floors, dashboard: Sight): Promise<{ first: Moment; warm: Moment }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-installed-'));
   try {
     let browser = await Chromium.launch({ userDataDir: profile });
@@ -70,6 +70,15 @@ async function round(server: BenchServer, wire: Wire | null): Promise<{ first: M
       await workerActive(s.phone.page);
       await new Promise((r) => setTimeout(r, 1000));
       await s.phone.close();
+      // The floors of this round, in a fresh profile of the same browser (logged in, quiet).
+      const f = await Phone.start(browser, server.origin);
+      try {
+        await f.phone.logIn(dashboard);
+        await f.phone.settle();
+        await floors.round(f.phone);
+      } finally {
+        await f.phone.close();
+      }
     } finally {
       await browser.close();
     }
@@ -146,23 +155,24 @@ async function installability(server: BenchServer): Promise<string[]> {
 }
 
 export async function benchInstalled(): Promise<string[]> {
-  const f = await floor();
+  const f = new Floors();
   const server = await startBenchServer({ port: PORT, seed: 'demo' });
   const first: Moment[] = [];
   const warm: Moment[] = [];
   const wire: Wire = { bytes: 0, paths: [] };
   try {
+    const dashboard = await dashboardSight(server);
     for (let r = 0; r < ROUNDS; r++) {
-      const m = await round(server, r === 0 ? wire : null);
+      const m = await round(server, r === 0 ? wire : null, f, dashboard);
       first.push(m.first);
       warm.push(m.warm);
     }
     const checks = await installability(server);
     return [
       `CPU throttled ${THROTTLE}x, demo seed, medians of ${ROUNDS} rounds, each a new profile started twice; times from the navigation`,
-      floorLine(f),
-      against('first start to the splash closed', first, f),
-      against("start from the service worker's cache to the splash closed", warm, f),
+      f.line(),
+      f.against('first start to the splash closed', first, { slide: false }),
+      f.against("start from the service worker's cache to the splash closed", warm, { slide: false }),
       `a start from the cache over the wire: ${(wire.bytes / 1024).toFixed(1)} kB in ${wire.paths.length} requests (${[...new Set(wire.paths)].join(', ') || 'none'})`,
       'installed app:',
       ...checks.map((l) => `  ${l}`),

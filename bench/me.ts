@@ -32,6 +32,7 @@ export function benchMe(): Promise<string[]> {
   return runTaps({
     seed: 'large',
     port: PORT,
+    eager: true,
     steps: [
       {
         label: 'tap "我" to the page painted',

@@ -15,17 +15,18 @@ export const LAUNCH_ID = 'corvex-channel';
 export const LOGIN_PAGE: Sight = { window: LAUNCH_ID, find: [['input[type=tel]']] };
 
 /** Milliseconds from a figure's start (a touch, the navigation, the call) to its content on screen:
- * `shown` in the first frame drawn with it (a window counts as shown as its slide-in starts), and
- * `still` once nothing on the screen moves any more (the slide-in over). */
+ * `seen` in the first frame drawn with its elements' boxes inside the screen in a visible window
+ * that nothing covers there (part of the way into a slide-in), and `still` (settled) once nothing
+ * on the screen moves any more (the slide-in over). */
 export interface Moment {
-  shown: number;
+  seen: number;
   still: number;
 }
 
 /** What a figure waits for: a window and the elements (with their texts) that must be on it. */
 export type Sight = Omit<BenchWatch, 'name' | 'from'>;
 
-type Told = { start?: number; shown?: number; still?: number; failed?: number };
+type Told = { start?: number; seen?: number; still?: number; failed?: number };
 
 export class Phone {
   private told = new Map<string, Told>();
@@ -89,7 +90,7 @@ export class Phone {
   private async moment(name: string): Promise<Moment> {
     const still = await this.until(name, 'still');
     const t = this.told.get(name)!;
-    return { shown: t.shown! - t.start!, still: still - t.start! };
+    return { seen: t.seen! - t.start!, still: still - t.start! };
   }
 
   /**
@@ -206,12 +207,13 @@ export class Phone {
     return this.timed(sight, () => this.tap(LAUNCH_ID, '.login-btn'));
   }
 
-  /** The floor: html/empty.html opened as a new window (no animation), timed from the shell's call
-   * until its page has hosted it and it shows; the window is closed again afterwards. */
-  async openEmpty(id: string): Promise<Moment> {
+  /** The floor: html/empty.html opened as a new window (no animation, or with `slide` the slide-in
+   * every window opened by a tap has), timed from the shell's call until its page has hosted it and
+   * it is seen and settled; the window is closed again afterwards. */
+  async openEmpty(id: string, slide = false): Promise<Moment> {
     const m = await this.timed(
       { window: id, find: [['body[data-ready="true"]']] },
-      `window.__corvexShell.benchOpen('html/empty.html', ${JSON.stringify(id)})`,
+      `window.__corvexShell.benchOpen('html/empty.html', ${JSON.stringify(id)}, ${slide})`,
       { from: 'now' },
     );
     await this.page.evaluate(`window.__corvexShell.benchClose(${JSON.stringify(id)})`);

@@ -12,19 +12,62 @@ import { largeDataDir, startBenchServer } from './server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18941);
 
+/**
+ * Reads of the screens that the mix leaves out, timed alone beside it: the filter panel as the
+ * panel sends it (its tab, the list's keyword) for both tabs, and the "not on sale" tab sorted by
+ * price both ways on a page deep in the catalogue's ties of one price.
+ */
+function panelAndPriceReads(info: unknown): Body[] {
+  const panel = (tab: string, keyword: string) =>
+    env(
+      'ChannelProduct',
+      'GetProdcutBrandCategory',
+      { IsNotPage: true, Tag: tab, FilterItems: [{ Logical: 'and', Column: 'ProductName', Operator: 'like', Value: keyword }] },
+      info,
+    );
+  const byPrice = (order: number, page: number) =>
+    env(
+      'ChannelProduct',
+      'GetProductList',
+      {
+        IsNotPage: false,
+        CurrentPage: page,
+        PageSize: 8,
+        Tag: '下架',
+        FilterItems: [],
+        OrderBys: [{ Column: 'SellingPrice', Order: order }],
+      },
+      info,
+      '下架',
+    );
+  return [
+    panel('上架', ''),
+    panel('下架', ''),
+    panel('上架', '面霜'),
+    panel('下架', '面霜'),
+    byPrice(0, 1),
+    byPrice(0, 40),
+    byPrice(1, 1),
+    byPrice(1, 40),
+  ] as Body[];
+}
+
 interface Body {
   MethodName: string;
   Tag: unknown;
-  ObjectData: { OrderBys?: Array<{ Column: string }>; FilterItems?: unknown[] } | null;
+  ObjectData: { OrderBys?: Array<{ Column: string; Order?: number }>; FilterItems?: unknown[]; Tag?: string; CurrentPage?: number } | null;
 }
 
 /** What sets a read apart: its operation, its tab, a keyword, its sort. */
 function labelOf(b: Body): string {
   const parts = [b.MethodName];
-  if (typeof b.Tag === 'string' && b.Tag && b.MethodName !== 'GetChannelCount') parts.push(b.Tag);
-  if (b.ObjectData?.FilterItems?.length) parts.push('keyword');
-  const sort = b.ObjectData?.OrderBys?.[0]?.Column;
-  if (sort && b.MethodName === 'GetProductList') parts.push(`by ${sort}`);
+  const tab = b.MethodName === 'GetProdcutBrandCategory' ? (b.ObjectData?.Tag ?? '上架') : b.Tag;
+  if (typeof tab === 'string' && tab && b.MethodName !== 'GetChannelCount') parts.push(tab);
+  if ((b.ObjectData?.FilterItems as Array<{ Value?: unknown }> | undefined)?.some((f) => f.Value)) parts.push('keyword');
+  const sort = b.ObjectData?.OrderBys?.[0];
+  if (sort && b.MethodName === 'GetProductList') parts.push(`by ${sort.Column}`);
+  if (sort && b.MethodName === 'GetProductList' && (b.ObjectData?.CurrentPage ?? 1) > 3)
+    parts.push(`${sort.Order ? 'desc' : 'asc'} page ${b.ObjectData?.CurrentPage}`);
   return parts.join(' ');
 }
 
@@ -70,7 +113,7 @@ async function timeReads(): Promise<string[]> {
       ),
     );
     if (r.ObjectData?.Status !== 0) continue;
-    for (const body of screenReads(r.ObjectData, i) as Body[]) {
+    for (const body of [...(screenReads(r.ObjectData, i) as Body[]), ...panelAndPriceReads(r.ObjectData)]) {
       const text = JSON.stringify(body);
       const label = labelOf(body);
       const slot = byLabel.get(label) ?? { demo: [], others: [] };

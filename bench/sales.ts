@@ -10,6 +10,7 @@ export function benchSales(): Promise<string[]> {
   return runTaps({
     seed: 'large',
     port: PORT,
+    eager: true,
     steps: [
       {
         label: 'tap "销售管理" to the ranking\'s rows',

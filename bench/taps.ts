@@ -1,14 +1,15 @@
 // Tap-to-content figures on a slow phone: each round starts the shell in a fresh profile, logs in
 // by tapping "登录", waits until the shell is quiet (the windows the dashboard makes ahead have their
 // pages) and then walks a path of taps, each timed by the shell's clock from the finger's touch until
-// what it opens is on screen: shown (as its slide-in starts) and still (slide-in over). With `eager`,
+// what it opens is on screen: seen (inside the screen, uncovered) and settled (slide-in over). With `eager`,
 // more rounds take the path's first tap as soon as the dashboard's figures are in and it stands still
-// (the first moment a finger can hit its grid), as a user who does not wait. Every figure is a median over the rounds, set against the shared floor.
+// (the first moment a finger can hit its grid), as a user who does not wait. Every figure is a
+// median over the rounds, set against the floors measured in the same rounds (bench/floor.ts).
 //
 // A new screen's figure is one step on a path, e.g.
 //   { label: 'tap "消息" to the first messages', on: ['index', '.index-bell'], shows: { window: 'message-list', find: [['.message-row']] } }
 import { Chromium } from './chromium';
-import { ROUNDS, against, floor, floorLine } from './floor';
+import { Floors, ROUNDS } from './floor';
 import { Phone, THROTTLE, dashboardSight, type Moment, type Sight } from './phone';
 import { startBenchServer, type BenchServer } from './server';
 
@@ -54,7 +55,7 @@ async function tapStep(step: TapStep, ctx: StepContext): Promise<Moment> {
 }
 
 export async function runTaps(path: TapPath): Promise<string[]> {
-  const f = await floor();
+  const f = new Floors();
   const server = await startBenchServer({ port: path.port, seed: path.seed, env: path.env });
   const lines: string[] = [];
   if (server.seededMs !== null) lines.push(`large seed made in ${(server.seededMs / 1000).toFixed(0)} s`);
@@ -73,6 +74,7 @@ export async function runTaps(path: TapPath): Promise<string[]> {
         start.push(s.start);
         login.push(await s.phone.logIn(dashboard));
         await s.phone.settle();
+        await f.round(s.phone);
         for (const [i, step] of path.steps.entries()) {
           if (i > 0 && step.readMs) await new Promise((r) => setTimeout(r, step.readMs));
           steps[i].push(await tapStep(step, ctx));
@@ -98,20 +100,19 @@ export async function runTaps(path: TapPath): Promise<string[]> {
   lines.push(
     `CPU throttled ${THROTTLE}x, ${path.seed} seed, medians of ${ROUNDS} rounds, a fresh profile each; times from the finger's touch`,
   );
-  lines.push(floorLine(f));
+  lines.push(f.line());
   if (path.startup) {
-    lines.push(against('shell start (navigation) to the login page', start, f));
-    lines.push(against('tap "登录" to the dashboard\'s figures', login, f));
+    lines.push(f.against('shell start (navigation) to the login page', start, { slide: false }));
+    lines.push(f.against('tap "登录" to the dashboard\'s figures', login));
   }
   path.steps.forEach((step, i) => {
     lines.push(
-      against(
+      f.against(
         `${step.label}${i === 0 ? ', shell settled' : step.readMs ? `, ${step.readMs} ms after the screen before was still` : ''}`,
         steps[i],
-        f,
       ),
     );
-    if (i === 0 && path.eager) lines.push(against(`${step.label}, right after the dashboard's figures appear`, eager, f));
+    if (i === 0 && path.eager) lines.push(f.against(`${step.label}, right after the dashboard's figures appear`, eager));
   });
   return lines;
 }

@@ -73,7 +73,7 @@ interface Span {
 /* ------------------------------------------------------------------ driving */
 
 /** The shell's clock of one start: the console lines of watch `start`. */
-function startMoments(page: Page): { until(timeoutMs?: number): Promise<{ shown: number; still: number }>; stop(): void } {
+function startMoments(page: Page): { until(timeoutMs?: number): Promise<{ seen: number; still: number }>; stop(): void } {
   const told: Record<string, number> = {};
   let wake = () => {};
   const stop = page.onConsole((args) => {
@@ -90,7 +90,7 @@ function startMoments(page: Page): { until(timeoutMs?: number): Promise<{ shown:
           if (told.failed !== undefined) reject(new Error('the start gave up'));
           if (told.still === undefined) return;
           clearTimeout(timer);
-          resolve({ shown: told.shown - (told.start ?? 0), still: told.still - (told.start ?? 0) });
+          resolve({ seen: told.seen - (told.start ?? 0), still: told.still - (told.start ?? 0) });
         };
         wake();
       }),
@@ -460,12 +460,12 @@ async function report(which: string, page: Page, run: Awaited<ReturnType<typeof 
   if (!run.events || !run.profile) return;
   await settled(page, false);
   console.log(
-    `\n=== ${which}: the login page shown ${run.moment.shown.toFixed(0)} ms, still ${run.moment.still.toFixed(0)} ms (${THROTTLE}x throttle, traced and profiled)`,
+    `\n=== ${which}: the login page seen ${run.moment.seen.toFixed(0)} ms, still ${run.moment.still.toFixed(0)} ms (${THROTTLE}x throttle, traced and profiled)`,
   );
   console.log('\nwindows:');
   for (const r of await timeline(page)) console.log(`  ${r}`);
   console.log('');
-  for (const l of analyse(run.events, run.moment.shown).lines) console.log(l);
+  for (const l of analyse(run.events, run.moment.seen).lines) console.log(l);
   console.log('');
   for (const l of profileLines(run.profile)) console.log(l);
   if (TRACE_OUT) fs.writeFileSync(TRACE_OUT, JSON.stringify({ traceEvents: run.events }));
@@ -474,7 +474,7 @@ async function report(which: string, page: Page, run: Awaited<ReturnType<typeof 
 
 const server = await startBenchServer({ port: PORT, seed: 'demo' });
 const browser = await Chromium.launch();
-const figures: Record<string, Array<{ shown: number; still: number }>> = { first: [] };
+const figures: Record<string, Array<{ seen: number; still: number }>> = { first: [] };
 try {
   for (let round = TRACED ? 0 : 1; round <= ROUNDS; round++) {
     // A profile of its own for each round: the first start in a tab of it; then, once the service
@@ -504,11 +504,11 @@ try {
     }
   }
   if (ROUNDS > 0) {
-    console.log(`\nthe shell's clock over ${ROUNDS} untraced rounds, to the login page shown:`);
+    console.log(`\nthe shell's clock over ${ROUNDS} untraced rounds, to the login page seen:`);
     for (const [which, m] of Object.entries(figures)) {
       if (!m.length) continue;
       console.log(
-        `  ${which}: median ${median(m.map((x) => x.shown)).toFixed(0)} ms (rounds ${m.map((x) => x.shown.toFixed(0)).join(', ')})`,
+        `  ${which}: median ${median(m.map((x) => x.seen)).toFixed(0)} ms (rounds ${m.map((x) => x.seen.toFixed(0)).join(', ')})`,
       );
     }
   }

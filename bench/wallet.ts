@@ -29,6 +29,7 @@ export function benchWallet(): Promise<string[]> {
   return runTaps({
     seed: 'large',
     port: PORT,
+    eager: true,
     env: { ANSWER_CACHE_MS: '0' },
     async about(server) {
       const info = await server.logIn();

@@ -529,6 +529,26 @@ describe('the cache', () => {
     await context.close();
   });
 
+  it('a copy whose bytes went bad under its mark is dropped by the check of a quiet moment, and taken again at its next use', async () => {
+    const { context, page } = await installedShell();
+    const real = fs.readFileSync(path.join(live!.buildDir, 'html/login.html'), 'utf8');
+    const entry = await cachedEntry(page, '/html/login.html');
+    const copyText = () => page.evaluate(async ({ cache, key }) => (await (await caches.open(cache)).match(key!))?.text() ?? null, entry);
+    expect(await copyText()).toBe(real);
+    // Other bytes under the same headers (its mark of the check among them): only hashing them tells.
+    await page.evaluate(async ({ cache, key }) => {
+      const c = await caches.open(cache);
+      const copy = (await c.match(key!))!;
+      await c.put(key!, new Response('<!doctype html><title>broken</title>', { headers: copy.headers }));
+    }, entry);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.active!.postMessage({ type: 'CHECK_CACHE' }));
+    await until('the bad copy dropped', copyText, (t) => t === null);
+    await restart(page);
+    await (await waitForFrame(page, LAUNCH)).waitForSelector('.login-btn');
+    await until('the copy taken again', copyText, (t) => t === real);
+    await context.close();
+  });
+
   it('too small for the app: the install fails, nothing of it stays, and the app works from the network', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();

@@ -150,16 +150,30 @@ export function storeHeaders(settings: Settings): HelmetOptions {
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
 
 /**
+ * The headers a helmet middleware writes, taken once: its policies here are fixed texts, and
+ * helmet would otherwise build them again for every answer (a fifth of the trivial endpoint's time).
+ */
+export function headersOf(middleware: Middleware): Array<[string, string]> {
+  const out = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: unknown) => void out.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => void out.delete(name.toLowerCase()),
+    getHeader: (name: string) => out.get(name.toLowerCase()),
+  };
+  middleware({ headers: {} } as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return [...out];
+}
+
+/**
  * Adds the headers and the error answers to every route. Called before any route is registered, so
  * that every route takes the error handler.
  */
 export function protect(app: FastifyInstance, settings: Settings): void {
-  // Each set of headers is made once; helmet then only writes them.
-  const forApp: Middleware = helmet(appHeaders(settings));
-  const forShared: Middleware = helmet({ ...appHeaders(settings), crossOriginResourcePolicy: { policy: 'cross-origin' } });
-  const forStore: Middleware = helmet(storeHeaders(settings));
-  const forConsole: Middleware = helmet(consoleHeaders(settings));
-  const ignore = () => {};
+  // Each set of headers is made once, by helmet; every answer then only gets them written.
+  const forApp = headersOf(helmet(appHeaders(settings)));
+  const forShared = headersOf(helmet({ ...appHeaders(settings), crossOriginResourcePolicy: { policy: 'cross-origin' } }));
+  const forStore = headersOf(helmet(storeHeaders(settings)));
+  const forConsole = headersOf(helmet(consoleHeaders(settings)));
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     const headers = url.startsWith(STORE_PREFIX)
@@ -169,7 +183,8 @@ export function protect(app: FastifyInstance, settings: Settings): void {
         : CONSOLE_PATH.test(url)
           ? forConsole
           : forApp;
-    headers(req.raw, reply.raw, ignore);
+    // On the response itself, so that answers written past the framework (event streams) have them too.
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
 

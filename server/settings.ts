@@ -87,10 +87,11 @@ export interface LoopSettings {
 }
 
 /** A number of at least `min` from the environment (decimals allowed), or the default. */
-function decimal(v: string | undefined, fallback: number, min = 0): number {
+function decimal(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const v = env[name];
   if (v === undefined || v.trim() === '') return fallback;
   const n = Number(v);
-  if (!Number.isFinite(n) || n < min) throw new Error(`not a number of at least ${min}: ${v}`);
+  if (!Number.isFinite(n) || n < min) throw new Error(`${name} must be a number of at least ${min}, not ${v}`);
   return n;
 }
 
@@ -106,17 +107,17 @@ function loopSettings(env: NodeJS.ProcessEnv): LoopSettings {
   const review = (env.PAYOUT_REVIEW_FEN ?? '').trim();
   return {
     console: consoleSetting as LoopSettings['console'],
-    staffSessionHours: decimal(env.STAFF_SESSION_HOURS, 12, 0.001),
+    staffSessionHours: decimal(env, 'STAFF_SESSION_HOURS', 12, 0.001),
     payGateway,
     paySecret,
     payInstructions: env.PAY_INSTRUCTIONS ?? '请按订单金额转账至本店收款账户，并在备注中填写订单号；商家确认收款后即为您发货。',
     payQrUrl: env.PAY_QR_URL ?? '',
-    orderPayMinutes: decimal(env.ORDER_PAY_MINUTES, 30, 0.001),
-    autoFinishDays: decimal(env.AUTO_FINISH_DAYS, 7, 0.00001),
-    returnDays: decimal(env.RETURN_DAYS, 7, 0),
-    commissionFreezeDays: decimal(env.COMMISSION_FREEZE_DAYS, 7, 0),
-    payoutReviewFen: review === '' || review === 'off' ? 0 : Math.floor(decimal(review, 0, 0)),
-    jobIntervalSeconds: decimal(env.JOB_INTERVAL_SECONDS, 10, 0.05),
+    orderPayMinutes: decimal(env, 'ORDER_PAY_MINUTES', 30, 0.001),
+    autoFinishDays: decimal(env, 'AUTO_FINISH_DAYS', 7, 0.00001),
+    returnDays: decimal(env, 'RETURN_DAYS', 7, 0),
+    commissionFreezeDays: decimal(env, 'COMMISSION_FREEZE_DAYS', 7, 0),
+    payoutReviewFen: review === '' || review === 'off' ? 0 : Math.floor(decimal(env, 'PAYOUT_REVIEW_FEN', 0, 0)),
+    jobIntervalSeconds: decimal(env, 'JOB_INTERVAL_SECONDS', 10, 0.05),
   };
 }
 

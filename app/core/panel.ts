@@ -79,6 +79,8 @@ export function useSidePanel(options: SidePanelOptions): SidePanel {
       win() ??
       rt.windows.create(options.url, options.id, {
         hidden: true,
+        // Its page loads in idle time (never while the screen slides in), or at once when opened.
+        lazy: true,
         parent: rt.windows.current().id,
         top: '0',
         left,

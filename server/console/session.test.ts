@@ -79,6 +79,28 @@ describe('the staff sign-in', () => {
   });
 });
 
+describe('STAFF_SESSION_HOURS', () => {
+  it('ends a session when its hours are over', async () => {
+    const { settings, cleanUp } = await testSettings({}, { STAFF_SESSION_HOURS: '0.001' });
+    const s = await buildServer(settings, { logger: false });
+    try {
+      const m = await member(s, 'finance');
+      expect((await consoleCall(s, m, 'me')).status).toBe(200);
+      // About four seconds: the test waits for the refusal, not for a fixed time.
+      const until = Date.now() + 15_000;
+      let status = 200;
+      while (status === 200 && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 100));
+        status = (await consoleCall(s, m, 'me')).status;
+      }
+      expect(status).toBe(401);
+    } finally {
+      await s.app.close();
+      await cleanUp();
+    }
+  });
+});
+
 describe('what the console refuses', () => {
   it.each([
     ['another site', 'https://evil.example'],

@@ -116,7 +116,10 @@ const numbered = (text: string) => {
 const POOL_SIZE = Number(process.env.PG_POOL_SIZE ?? 10);
 
 export function openPostgres(url: string): PostgresStore {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+  // No parallel workers for the server's statements: each answers a screen with a few rows, and the
+  // workers' start (7-10 ms a statement) cost more than they saved (the "下架" tab by price, a page
+  // deep in a tie: 13 ms with two workers, 2.3 ms without).
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types, options: '-c max_parallel_workers_per_gather=0' });
   // An idle connection that the server drops is replaced on the next checkout; it must not end the process.
   pool.on('error', () => {});
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });

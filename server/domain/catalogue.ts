@@ -66,10 +66,24 @@ const restricting = (q: PagedQuery) => (q.FilterItems ?? []).filter((f) => !isEm
 /** The products of one tab for a channel, narrowed by the query's filters. */
 export function tabProducts(db: Db, owner: Owner, tab: Tab, q: PagedQuery) {
   let base = tabBase(db, owner);
+  // "Not on sale" is written as an anti-join (no row of the channel on sale) rather than as a filter
+  // on the left join: PostgreSQL guessed that filter to keep a tenth of the catalogue and, for a
+  // channel with few rows, hashed and sorted the whole catalogue for a page (45 ms) instead of
+  // walking the index of the sort (2 ms).
   base =
     tab === TAB_ON_SALE
       ? base.where('cp.on_sale', '=', 1)
-      : base.where((eb) => eb.or([eb('cp.on_sale', 'is', null), eb('cp.on_sale', '=', 0)]));
+      : base.where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('channel_product as own')
+                .select('own.product_gid')
+                .whereRef('own.product_gid', '=', 'p.gid')
+                .where('own.channel_gid', '=', owner.channelGid)
+                .where('own.on_sale', '<>', 0),
+            ),
+          ),
+        );
   return productFilters(db, base, q);
 }
 
@@ -465,23 +479,169 @@ const PANEL_SPEC: QuerySpec = {
   defaultOrder: [],
 };
 
+/** The organisation's kept groups (150_product_groups) narrowed by the same filters (the name on
+ * the groups parted by name). */
+const GROUP_SPEC: QuerySpec = {
+  filters: {
+    ProductName: { ref: 'g.name', ops: ['like', '='] },
+    ProductCategoryGid: { ref: 'g.category_gid', ops: ['='] },
+    ProductBrandGid: { ref: 'g.brand_gid', ops: ['='] },
+  },
+  defaultOrder: [],
+};
+
 /**
  * The brand / category / origin / price-range combinations of a tab's products (a price range
- * without an upper bound has max_fen 0). The "on sale" tab reads the channel's rows with their
+ * without an upper bound has max_fen 0). The "on sale" tab groups the channel's rows with their
  * copies of the product's fields, one walk of channel_product_sale_panel (its rows name its own
- * organisation's products, as the tab's count assumes); the other tab reads the products.
+ * organisation's products, as the tab's count assumes), first by price and then by the few price
+ * ranges; the other tab is the organisation's kept groups less those rows, group by group, so
+ * neither reads the catalogue. A price filter on that tab (which no screen sends) reads the products.
  */
-export function brandCategoryCombinations(db: Db, owner: Owner, tab: Tab, q: PagedQuery) {
-  if (tab !== TAB_ON_SALE) return combinations(tabProducts(db, owner, tab, q), owner, 'p');
+export async function brandCategoryCombinations(db: Db, owner: Owner, tab: Tab, q: PagedQuery): Promise<Combination[]> {
   const items = restricting(q);
+  if (tab !== TAB_ON_SALE && items.some((f) => String(f.Column).toLowerCase() === 'sellingprice')) {
+    return combinationsFromProducts(db, owner, tab, q);
+  }
+  const onSale = await channelGroups(db, owner, items);
+  if (tab === TAB_ON_SALE) return named(db, onSale);
+  const taken = new Map(onSale.map((g) => [groupKey(g), g.n]));
+  const offSale = (await organisationGroups(db, owner, items))
+    .map((g) => ({ ...g, n: g.n - (taken.get(groupKey(g)) ?? 0) }))
+    .filter((g) => g.n > 0);
+  return named(db, offSale);
+}
+
+/** A group of products: its brand, category, origin and price range ('' for none), and how many. */
+interface GroupCount {
+  brand_gid: string;
+  category_gid: string;
+  origin_gid: string;
+  range_gid: string;
+  n: number;
+}
+
+const groupKey = (g: GroupCount) => `${g.brand_gid}|${g.category_gid}|${g.origin_gid}|${g.range_gid}`;
+const counted = (rows: GroupCount[]) => rows.map((r) => ({ ...r, n: Number(r.n) }));
+
+/** The channel's products on sale by group, narrowed by the filters on the copies of its rows. */
+async function channelGroups(db: Db, owner: Owner, items: FilterItem[]): Promise<GroupCount[]> {
   let base = onSaleRows(db, owner, []);
   for (const name of countriesOf(items)) {
     base = base.where('cp.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
   }
-  return combinations(applyFilters(base, { ...q, FilterItems: items }, PANEL_SPEC, ['Country']), owner, 'cp');
+  const byPrice = applyFilters(base, { FilterItems: items } as PagedQuery, PANEL_SPEC, ['Country'])
+    .select([
+      sql<string>`coalesce(cp.brand_gid, '')`.as('brand_gid'),
+      sql<string>`coalesce(cp.category_gid, '')`.as('category_gid'),
+      sql<string>`coalesce(cp.origin_gid, '')`.as('origin_gid'),
+      'cp.selling_price_fen as price',
+      sql<number>`count(*)`.as('n'),
+    ])
+    .groupBy(['cp.brand_gid', 'cp.category_gid', 'cp.origin_gid', 'cp.selling_price_fen']);
+  const rows = await db
+    .selectFrom(byPrice.as('g'))
+    .leftJoin('product_price_range as r', (j) =>
+      j
+        .on('r.org_gid', '=', owner.orgGid)
+        .on(sql<SqlBool>`g.price >= r.min_fen`)
+        .on(sql<SqlBool>`(r.max_fen = 0 or g.price < r.max_fen)`),
+    )
+    .select([
+      'g.brand_gid',
+      'g.category_gid',
+      'g.origin_gid',
+      sql<string>`coalesce(r.gid, '')`.as('range_gid'),
+      sql<number>`sum(g.n)`.as('n'),
+    ])
+    .groupBy(['g.brand_gid', 'g.category_gid', 'g.origin_gid', sql`coalesce(r.gid, '')`])
+    .execute();
+  return counted(rows);
 }
 
-interface Combination {
+/** The organisation's offered products by group, from the groups it keeps (by name too when a
+ * filter names the product's name), narrowed by the filters. */
+async function organisationGroups(db: Db, owner: Owner, items: FilterItem[]): Promise<GroupCount[]> {
+  const byName = items.some((f) => String(f.Column).toLowerCase() === 'productname');
+  let base = db
+    .selectFrom(byName ? 'product_name_group as g' : ('product_group as g' as 'product_name_group as g'))
+    .where('g.org_gid', '=', owner.orgGid);
+  for (const name of countriesOf(items)) {
+    base = base.where('g.origin_gid', 'in', db.selectFrom('product_origin').select('gid').where('name', '=', name));
+  }
+  const rows = await applyFilters(base, { FilterItems: items } as PagedQuery, GROUP_SPEC, ['Country'])
+    .select(['g.brand_gid', 'g.category_gid', 'g.origin_gid', 'g.range_gid', sql<number>`sum(g.n)`.as('n')])
+    .groupBy(['g.brand_gid', 'g.category_gid', 'g.origin_gid', 'g.range_gid'])
+    .execute();
+  return counted(rows);
+}
+
+/**
+ * The groups as the panel's combinations: the brand's, category's and origin's names and sorts and
+ * the range's bounds, one row for each distinct combination of those (as they were grouped by
+ * before: two origins of one name are one), in the order brand sort and category sort descending,
+ * lower bound ascending (a missing sort or bound last, a missing bound first), at most
+ * MAX_COMBINATIONS.
+ */
+async function named(db: Db, groups: GroupCount[]): Promise<Combination[]> {
+  const gids = (k: 'brand_gid' | 'category_gid' | 'origin_gid' | 'range_gid') => [
+    ...new Set(groups.map((g) => g[k]).filter((v) => v !== '')),
+  ];
+  const [brands, categories, origins, ranges] = await Promise.all([
+    lookupRows(gids('brand_gid'), (ids) =>
+      db.selectFrom('product_brand').select(['gid', 'name', 'sort']).where('gid', 'in', ids).execute(),
+    ),
+    lookupRows(gids('category_gid'), (ids) =>
+      db.selectFrom('product_category').select(['gid', 'name', 'sort']).where('gid', 'in', ids).execute(),
+    ),
+    lookupRows(gids('origin_gid'), (ids) => db.selectFrom('product_origin').select(['gid', 'name']).where('gid', 'in', ids).execute()),
+    lookupRows(gids('range_gid'), (ids) =>
+      db.selectFrom('product_price_range').select(['gid', 'min_fen', 'max_fen']).where('gid', 'in', ids).execute(),
+    ),
+  ]);
+  const seen = new Map<string, Combination>();
+  for (const g of groups) {
+    const b = brands.get(g.brand_gid);
+    const c = categories.get(g.category_gid);
+    const r = ranges.get(g.range_gid);
+    const row: Combination = {
+      brand_gid: g.brand_gid || null,
+      brand_name: b?.name ?? null,
+      brand_sort: b ? Number(b.sort) : null,
+      category_gid: g.category_gid || null,
+      category_name: c?.name ?? null,
+      category_sort: c ? Number(c.sort) : null,
+      country: origins.get(g.origin_gid)?.name ?? null,
+      min_fen: r ? Number(r.min_fen) : null,
+      max_fen: r ? Number(r.max_fen) : null,
+    };
+    seen.set(JSON.stringify(Object.values(row)), row);
+  }
+  return [...seen.values()].sort(byPanelOrder).slice(0, MAX_COMBINATIONS);
+}
+
+async function lookupRows<R extends { gid: string }>(ids: string[], read: (ids: string[]) => Promise<R[]>): Promise<Map<string, R>> {
+  return new Map(ids.length ? (await read(ids)).map((r) => [r.gid, r]) : []);
+}
+
+/** Descending with a missing value last; ascending with a missing value first. */
+const desc = (a: number | null, b: number | null) => (a === b ? 0 : a === null ? 1 : b === null ? -1 : b - a);
+const asc = (a: number | null, b: number | null) => (a === b ? 0 : a === null ? -1 : b === null ? 1 : a - b);
+const text = (a: string | null, b: string | null) => (a ?? '').localeCompare(b ?? '');
+
+function byPanelOrder(x: Combination, y: Combination): number {
+  return (
+    desc(x.brand_sort, y.brand_sort) ||
+    desc(x.category_sort, y.category_sort) ||
+    asc(x.min_fen, y.min_fen) ||
+    text(x.brand_gid, y.brand_gid) ||
+    text(x.category_gid, y.category_gid) ||
+    text(x.country, y.country) ||
+    asc(x.max_fen, y.max_fen)
+  );
+}
+
+export interface Combination {
   brand_gid: string | null;
   brand_name: string | null;
   brand_sort: number | null;
@@ -491,6 +651,12 @@ interface Combination {
   country: string | null;
   min_fen: number | null;
   max_fen: number | null;
+}
+
+/** The combinations of a tab's products read afresh from the products themselves (the way a price
+ * filter on the "not on sale" tab is answered; the tests compare the kept groups' answers with it). */
+export function combinationsFromProducts(db: Db, owner: Owner, tab: Tab, q: PagedQuery): Promise<Combination[]> {
+  return combinations(tabProducts(db, owner, tab, q), owner, 'p');
 }
 
 /** The combinations among rows `from` whose brand, category, origin and price are the columns of alias `a`. */

@@ -7,6 +7,9 @@ import type { PushRecord } from '../domain/push';
 
 /** A comment line this often keeps every stream's connection moving (under the servers' time-outs). */
 export const HEARTBEAT_MS = 15_000;
+/** The streams take their comment line in this many turns spread over the period, a slice each, so
+ * that no turn writes every stream at once (with 10,000 streams one loop held a send up 200 ms). */
+export const HEARTBEAT_SLICES = 15;
 /** Streams of one user at once; a further one closes the oldest (a shell that went without closing). */
 export const STREAMS_PER_USER = 8;
 /** A client this far behind in reading is dropped: it reconnects and is sent what it missed. */
@@ -32,6 +35,11 @@ export class PushHub {
   private byUser = new Map<string, Set<Stream>>();
   private byOrg = new Map<string, Set<Stream>>();
   private heartbeat: NodeJS.Timeout | null = null;
+  /** Each stream's slice of the heartbeat (streams are dealt to the slices in turn). */
+  private slices: Array<Set<Stream>> = Array.from({ length: HEARTBEAT_SLICES }, () => new Set());
+  private sliceOf = new Map<Stream, Set<Stream>>();
+  private nextSlice = 0;
+  private beatTurn = 0;
   private sessionCheck: NodeJS.Timeout | null = null;
   private closed = false;
 
@@ -42,7 +50,7 @@ export class PushHub {
     private liveSessions: ((hashes: string[]) => Promise<Set<string>>) | null = null,
     sessionCheckMs = 30_000,
   ) {
-    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS / HEARTBEAT_SLICES);
     this.heartbeat.unref();
     if (liveSessions && sessionCheckMs > 0) {
       this.sessionCheck = setInterval(() => void this.closeEndedSessions().catch(() => {}), sessionCheckMs);
@@ -69,6 +77,10 @@ export class PushHub {
     let org = this.byOrg.get(s.orgGid);
     if (!org) this.byOrg.set(s.orgGid, (org = new Set()));
     org.add(s);
+    const slice = this.slices[this.nextSlice];
+    this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
+    slice.add(s);
+    this.sliceOf.set(s, slice);
     s.res.once('close', () => this.remove(s));
   }
 
@@ -77,6 +89,8 @@ export class PushHub {
     if (mine?.delete(s) && mine.size === 0) this.byUser.delete(s.userGid);
     const org = this.byOrg.get(s.orgGid);
     if (org?.delete(s) && org.size === 0) this.byOrg.delete(s.orgGid);
+    this.sliceOf.get(s)?.delete(s);
+    this.sliceOf.delete(s);
   }
 
   private end(s: Stream): void {
@@ -135,8 +149,11 @@ export class PushHub {
     return n;
   }
 
-  private beat(): void {
-    for (const mine of this.byUser.values()) for (const s of mine) if (!s.pending) this.write(s, ':\n\n');
+  /** One turn of the heartbeat: the streams of one slice each get their comment line. */
+  beat(): void {
+    const slice = this.slices[this.beatTurn];
+    this.beatTurn = (this.beatTurn + 1) % HEARTBEAT_SLICES;
+    for (const s of [...slice]) if (!s.pending) this.write(s, ':\n\n');
   }
 
   /** Closes the streams whose session has ended (logged out elsewhere, expired, channel disabled). */

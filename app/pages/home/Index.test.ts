@@ -135,7 +135,7 @@ describe('the dashboard', () => {
     expect(rt.created.map((c) => c.id)).toEqual(expect.arrayContaining(['order', 'wallet-total.htmltypetoday']));
   });
 
-  it('makes the windows of the order list, the product list and the message centre ahead once the figures are in, then the tab "我" and the ranking loaded in idle time, and only once', async () => {
+  it('makes the windows of the order list, the product list, the message centre, the tab "我" and the ranking ahead once the figures are in, loaded in idle time, and only once', async () => {
     const wallet = held();
     service.handlers['Corvex.Channel.Wallet']!.GetWalletModel = () => wallet.reply;
     await shown();
@@ -146,7 +146,7 @@ describe('the dashboard', () => {
     await settle(3000);
     const ids = ['order', 'product', 'message-list', 'product-detail', 'sales-rank'];
     const made = () => ids.map((id) => rt.created.filter((c) => c.id === id).map((c) => [c.options.hidden, !!c.options.lazy]));
-    expect(made()).toEqual([[[true, false]], [[true, false]], [[true, false]], [[true, true]], [[true, true]]]);
+    expect(made()).toEqual([[[true, true]], [[true, true]], [[true, true]], [[true, true]], [[true, true]]]);
     rt.emit('show');
     await settle(3000);
     for (const id of ids) expect(rt.created.filter((c) => c.id === id)).toHaveLength(1);

@@ -24,8 +24,9 @@ export const GRID: ReadonlyArray<{ text: string; page: string; icon: string; bad
   { text: '销售管理', page: 'sales-rank', icon: 'bar-chart-o' },
 ];
 
-/** The windows the dashboard makes ahead whose pages load in idle time. */
-export const MADE_IDLE = ['product-detail', 'sales-rank'] as const;
+/** The windows the dashboard makes ahead, in this order; their pages load in idle time, one after
+ * another, never while a finger has just touched or a window slides (the shell's lazy windows). */
+export const MADE_AHEAD = ['order', 'product', 'message-list', 'product-detail', 'sales-rank'] as const;
 
 export function useIndex() {
   const balance = ref<number | ''>('');
@@ -87,9 +88,10 @@ export function useIndex() {
     // Once the figures are in, the windows of the lists opened most from here are made ahead of
     // their first opening: a tap on "订单管理", "商品管理" or the bell then only shows the window and
     // loads its rows. The product list closes when left, so it is made again on the dashboard's next
-    // show. After them the tab "我" and the sales report's ranking are made too, their pages loaded
-    // in idle time only, so that they never hold up what the user does meanwhile.
-    void Promise.all(reads).then(() => preloadLater(['order', 'product', 'message-list', ...MADE_IDLE], MADE_IDLE));
+    // show. After them the tab "我" and the sales report's ranking are made too. Their pages load in
+    // idle time only, so that they never hold up what the user does meanwhile: a tap on one whose
+    // page has not come yet loads it at once, alone.
+    void Promise.all(reads).then(() => preloadLater(MADE_AHEAD, MADE_AHEAD));
     const rt = runtime();
     rt.ready(() => {
       const preview = rt.windows.getById('product-preview');

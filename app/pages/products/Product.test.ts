@@ -441,12 +441,13 @@ describe('the filter panel, from the list', () => {
   const panel = () => rt.window('product_sub')!;
   const shown = () => panel().visible;
 
-  it('is made hidden 300 ms after the start, as a child of the list covering its right 80 %', async () => {
+  it('is made hidden 300 ms after the start, as a child of the list covering its right 80 %, its page loaded in idle time', async () => {
     await open();
     expect(rt.window('product_sub')).toBeUndefined();
     await settle(300);
     expect(rt.created.find((c) => c.id === 'product_sub')?.options).toMatchObject({
       hidden: true,
+      lazy: true,
       parent: 'product',
       left: '20%',
       width: '80%',

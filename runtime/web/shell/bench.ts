@@ -2,16 +2,18 @@
 // a user waits for, taken by the shell's own code, so that no test driver's script runs in any window
 // while a figure is counted.
 //
-// A watch names a window and what must be on it, and is told twice: `shown`, once a frame has been
-// drawn in which the window is visible, the splash no longer covers the screen and its page holds
-// every element asked for (with its text); `still`, once such a frame has been drawn with nothing on
-// the screen moving (a slide-in over). Its clock starts when the watch is set, at the next touch on
+// A watch names a window and what must be on it, and is told twice: `seen`, once a frame has been
+// drawn in which every element asked for (with its text) is on the window's page with a box inside
+// the screen, in a window that is visible and not covered there (by the splash, another window, a
+// mask: the shell's topmost element at the box's middle is the window's frame), so a window still
+// at the start of its slide-in, outside the screen, is not seen yet; `still` (settled), once such a
+// frame has been drawn with nothing on the screen moving (a slide-in over). Its clock starts when the watch is set, at the next touch on
 // any window, or at the shell's own navigation (the watch given in the address, `?bench=<JSON>`).
 // Times are the shell page's `performance.now()`; each is left as a performance mark
-// (`<name>:start`, `<name>:shown`, `<name>:still`) and told on the console as
+// (`<name>:start`, `<name>:seen`, `<name>:still`) and told on the console as
 // `corvex-bench <name> <moment> <ms>` for a driver that waits outside the page. A page of another
-// site cannot be read: its window counts once it is visible (the shell shows a web view once its
-// page has told that its stylesheet is in force).
+// site cannot be read: its window counts once its frame is seen so (the shell shows a web view once
+// its page has told that its stylesheet is in force).
 
 export interface BenchWatch {
   name: string;
@@ -46,14 +48,14 @@ export class BenchClock {
     if (!Number.isNaN(start)) this.tell(w.name, 'start', start);
     else this.nextTouch((t) => this.tell(w.name, 'start', (start = t)));
     const armed = performance.now();
-    let shown = false;
+    let seen = false;
     const tick = () => {
       if (performance.now() - armed > GIVE_UP_MS) return this.tell(w.name, 'failed', performance.now());
       if (!Number.isNaN(start) && this.holds(w)) {
         const still = !this.screen.querySelector('iframe[data-animation]');
-        if (!shown) {
-          shown = true;
-          afterFrame((ms) => this.tell(w.name, 'shown', ms));
+        if (!seen) {
+          seen = true;
+          afterFrame((ms) => this.tell(w.name, 'seen', ms));
         }
         if (still) return afterFrame((ms) => this.tell(w.name, 'still', ms));
       }
@@ -73,12 +75,45 @@ export class BenchClock {
     } catch {
       doc = null;
     }
-    if (!doc) return true;
-    return (w.find ?? []).every(([selector, text]) =>
-      [...doc.querySelectorAll(selector)].some(
+    if (!doc) return this.onScreen(frame, null);
+    const wanted = (w.find ?? []).map(([selector, text]) =>
+      [...doc.querySelectorAll(selector)].filter(
         (el) => text === undefined || (w.exact ? el.textContent?.trim() === text : !!el.textContent?.includes(text)),
       ),
     );
+    if (wanted.some((els) => els.length === 0)) return false;
+    // The page holds them: now where they are (which lays out the page, once it has them all).
+    return wanted.every((els) => els.some((el) => this.onScreen(frame, el)));
+  }
+
+  /**
+   * Whether `el` (the window itself when null or the page's body) has a box inside the screen, and the shell's topmost
+   * element at the middle of that box is the window's frame (no splash, window or mask over it).
+   */
+  private onScreen(frame: HTMLIFrameElement, el: Element | null): boolean {
+    const screen = this.screen.getBoundingClientRect();
+    const f = frame.getBoundingClientRect();
+    // The frame's content box in the shell's coordinates (scaled as the frame is drawn).
+    const scale = frame.offsetWidth ? f.width / frame.offsetWidth : 1;
+    const originX = f.left + frame.clientLeft * scale;
+    const originY = f.top + frame.clientTop * scale;
+    let box = { left: originX, top: originY, right: originX + frame.clientWidth * scale, bottom: originY + frame.clientHeight * scale };
+    // The page's body paints the whole window (an empty page's body has no height of its own).
+    if (el && el !== el.ownerDocument.body && el !== el.ownerDocument.documentElement) {
+      const r = el.getBoundingClientRect();
+      box = {
+        left: Math.max(box.left, originX + r.left * scale),
+        top: Math.max(box.top, originY + r.top * scale),
+        right: Math.min(box.right, originX + r.right * scale),
+        bottom: Math.min(box.bottom, originY + r.bottom * scale),
+      };
+    }
+    const left = Math.max(box.left, screen.left);
+    const top = Math.max(box.top, screen.top);
+    const right = Math.min(box.right, screen.right);
+    const bottom = Math.min(box.bottom, screen.bottom);
+    if (right - left < 1 || bottom - top < 1) return false;
+    return document.elementFromPoint((left + right) / 2, (top + bottom) / 2) === frame;
   }
 
   /** The time of the next touch (or press) on the shell or any of its windows, on the shell's clock. */

@@ -20,7 +20,7 @@ import { NativeLayer } from './ui';
 import { PushChannel, type StreamMessage } from './push';
 import { ShellUpdates, type VersionStore } from './update';
 import { Windows } from './windows/index';
-import { registerWorker } from './installed';
+import { checkWorkerCache, registerWorker } from './installed';
 
 export interface ShellOptions {
   os: OsName;
@@ -49,8 +49,8 @@ export interface ShellApi {
   runtimeFor(page: Window): Runtime | null;
   back(): void;
   menu(): void;
-  /** Opens a page as a new window and shows it once loaded (benchmarks). */
-  benchOpen(url: string, id: string): void;
+  /** Opens a page as a new window and shows it once loaded, at once or sliding in (benchmarks). */
+  benchOpen(url: string, id: string, slide?: boolean): void;
   benchClose(id: string): void;
   /** What the SMS composer and the share services were asked to send. */
   readonly sent: SentRecords;
@@ -73,6 +73,8 @@ type KeyHandlers = { back?: (() => void | boolean) | null; menu?: (() => void) |
 
 /** The performance mark set when the splash closes: the start-up is over. */
 export const SPLASH_CLOSED_MARK = 'corvex:splash-closed';
+/** The slide-in of the benchmarks' slide floor: that of a window opened by a tap (the app's default). */
+const BENCH_SLIDE_MS = 350;
 
 function cellType(): NetworkType {
   const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
@@ -287,7 +289,8 @@ export class ShellCore implements ShellApi {
 
   closeSplash(): void {
     // The app has started: the windows made ahead of use without their pages get them now, and the
-    // service worker installs (or looks for a new version) once the device is idle.
+    // service worker installs (or looks for a new version), then checks its cache, once the shell is
+    // quiet (those windows loaded, nothing moving, no touch for a while, the device idle).
     this.windows.loadLazyWindows();
     const s = this.o.splash;
     if (!s || s.getAttribute('data-closed') === 'true') return;
@@ -296,8 +299,10 @@ export class ShellCore implements ShellApi {
     // The start-up's end on the shell's own clock (from its navigation), for whoever measures it.
     performance.mark(SPLASH_CLOSED_MARK);
     setTimeout(() => s.remove(), 0);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => registerWorker(), { timeout: 2000 });
-    else setTimeout(registerWorker, 500);
+    this.windows.whenQuiet(() => {
+      registerWorker();
+      this.windows.whenQuiet(checkWorkerCache);
+    });
     // A start without a network is told like a loss of it, once, in the windows that listen.
     if (this.net === 'none') this.announceNetwork();
   }
@@ -594,14 +599,15 @@ export class ShellCore implements ShellApi {
     };
   }
 
-  benchOpen(url: string, id: string): void {
+  benchOpen(url: string, id: string, slide = false): void {
     const h = this.windows.create(url, id, { hidden: true }, this.o.appId, location.origin + '/');
     const off = this.windows.on(
       h.id,
       'loaded',
       () => {
         off();
-        this.windows.show(h.id, 'none', 0);
+        if (slide) this.windows.show(h.id, 'slide-in-right', BENCH_SLIDE_MS);
+        else this.windows.show(h.id, 'none', 0);
       },
       null,
     );

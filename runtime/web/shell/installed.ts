@@ -8,7 +8,8 @@
 /** The worker's file at the root of the build (its scope is the whole app). */
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const SERVICE_WORKER_URL = `/${SERVICE_WORKER_FILE}`;
-/** The worker is registered this long after the shell's start at the latest (a start that never ends). */
+/** The worker is registered this long after the shell's start when the start has not ended by then
+ * (else in the first quiet period after it). */
 export const REGISTER_LATEST_MS = 10_000;
 
 let installable = true;
@@ -44,6 +45,11 @@ export async function takeOverWaitingVersion(restart: () => void = () => locatio
   } catch {
     return false;
   }
+}
+
+/** Asks the worker that serves this start to hash its cached copies again (in idle time). */
+export function checkWorkerCache(): void {
+  workers()?.controller?.postMessage({ type: 'CHECK_CACHE' });
 }
 
 let registered = false;

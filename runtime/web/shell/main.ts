@@ -136,8 +136,11 @@ function start(o: ShellStart): void {
   // A version of the app installed in an earlier session takes over now: the shell restarts into it
   // while the splash is still up (the windows made meanwhile go with the restart).
   void takeOverWaitingVersion();
-  // The service worker is registered once the app has started (or, at the latest, after a while).
-  setTimeout(registerWorker, REGISTER_LATEST_MS);
+  // The service worker is registered in the first quiet period after the app has started (see
+  // closeSplash), or after a while when the start never ends.
+  setTimeout(() => {
+    if (splash?.getAttribute('data-closed') !== 'true') registerWorker();
+  }, REGISTER_LATEST_MS);
 
   // The benchmarks' clock, only when asked for; a watch in the address is timed from the navigation.
   const bench = new URLSearchParams(location.search).get('bench');

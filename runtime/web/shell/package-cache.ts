@@ -7,6 +7,7 @@ import type { OpenedPackage } from '../package';
 import { typeOf } from '../package';
 import {
   cacheNameOf,
+  checkedCopy,
   FILES_KEY,
   readFiles,
   readState,
@@ -86,7 +87,8 @@ export class PackageCache implements VersionStore {
           // Pages keep their names from version to version: their hash is their revision.
           const file: VersionFile = { url: `/${f.path}`, revision: f.path.startsWith('html/') ? f.sha256 : null, integrity };
           const body = f.bytes.slice().buffer as ArrayBuffer;
-          await cache.put(cacheKeyOf(file, this.origin), new Response(body, { status: 200, headers: { 'content-type': typeOf(f.path) } }));
+          const checked = checkedCopy(new Response(null, { status: 200, headers: { 'content-type': typeOf(f.path) } }), integrity, body);
+          await cache.put(cacheKeyOf(file, this.origin), checked);
           files.push(file);
         }),
       );

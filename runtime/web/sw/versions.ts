@@ -34,6 +34,21 @@ export interface VersionFiles {
   files: VersionFile[];
 }
 
+/**
+ * The header a version's cached copy carries once its bytes have been checked against its
+ * integrity (by the browser at the worker's install or repair, or by the shell's package check):
+ * the integrity itself. A copy without it (put there by anyone else) is no copy. Reading it costs
+ * nothing, so the files are not hashed again on every request; the worker hashes them in idle time.
+ */
+export const CHECKED_HEADER = 'x-corvex-integrity';
+
+/** A copy of `response` that says it was checked against `integrity`. */
+export function checkedCopy(response: Response, integrity: string, body?: BodyInit | null): Response {
+  const headers = new Headers(response.headers);
+  headers.set(CHECKED_HEADER, integrity);
+  return new Response(body === undefined ? response.body : body, { status: response.status, statusText: response.statusText, headers });
+}
+
 export function cacheNameOf(version: string): string {
   return VERSION_CACHE_PREFIX + version;
 }

@@ -5,11 +5,18 @@
 // and waits: the shell hands over to it at its next start, so a running app never mixes windows of
 // two versions. A file missing from the cache, or whose cached copy is broken, is fetched from the
 // network with the integrity the version names (so only this version's file is taken) and put back.
+// A copy counts as whole when it carries the mark of its check (CHECKED_HEADER: the browser checked
+// its bytes against the integrity as they came in), which costs nothing to read: the cached answers
+// come as fast as the network's. The bytes themselves are hashed again in idle time, when the shell
+// says it is quiet ('CHECK_CACHE'), and a copy that no longer holds them is dropped (taken again at
+// its next use).
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { Router } from 'workbox-routing';
 import type { WorkboxPlugin } from 'workbox-core/types';
 import {
   cacheNameOf,
+  CHECKED_HEADER,
+  checkedCopy,
   FILES_KEY,
   isAppAddress,
   isStart,
@@ -70,20 +77,25 @@ interface Served {
 
 /** Serves one version's files from its cache, with the network as the fallback that repairs it. */
 function serve(version: string, files: VersionFile[]): { served: Served; controller: PrecacheController } {
-  // A cached copy is used only when it is whole: a success whose bytes are the version's. Anything
-  // else is no copy at all, and the network gives the file again (into the cache).
+  const byPath = new Map(files.filter((f) => f.integrity).map((f) => [new URL(f.url, sw.location.href).pathname, f.integrity as string]));
+  const integrityOf = (url: string) => byPath.get(new URL(url).pathname === '/' ? '/index.html' : new URL(url).pathname);
+  // A cached copy is used only when it is whole: a success marked as checked against the version's
+  // integrity. Anything else is no copy at all, and the network gives the file again (into the
+  // cache, marked: the browser checks a request made with an integrity as its bytes come in).
   const wholeCopies: WorkboxPlugin = {
     cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
       if (!cachedResponse || !cachedResponse.ok) return null;
-      const integrity = controller.getIntegrityForCacheKey(request.url);
+      const integrity = integrityOf(request.url);
       if (!integrity) return cachedResponse;
-      try {
-        // The copy itself goes to the page (it carries the browser's compiled code of a script); a
-        // second reading of it is checked.
-        return (await hasIntegrity(await cachedResponse.clone().arrayBuffer(), integrity)) ? cachedResponse : null;
-      } catch {
-        return null;
-      }
+      return cachedResponse.headers.get(CHECKED_HEADER) === integrity ? cachedResponse : null;
+    },
+    // What goes into the cache (at the install, or a repair: both fetched with the integrity):
+    // as Workbox's own rule, no error; marked as checked.
+    cacheWillUpdate: async ({ request, response }) => {
+      if (!response || response.status >= 400) return null;
+      // The page's own address here (a page's address with its query is its file).
+      const integrity = integrityOf(request.url);
+      return integrity ? checkedCopy(response, integrity) : response;
     },
   };
   const controller = new PrecacheController({ cacheName: cacheNameOf(version), plugins: [wholeCopies], fallbackToNetwork: true });
@@ -93,11 +105,7 @@ function serve(version: string, files: VersionFile[]): { served: Served; control
   router.registerRoute(
     new PrecacheRoute(controller, { ignoreURLParametersMatching: [/./], directoryIndex: 'index.html', cleanURLs: false }),
   );
-  const byPath = new Map(files.filter((f) => f.integrity).map((f) => [new URL(f.url, sw.location.href).pathname, f.integrity as string]));
-  return {
-    controller,
-    served: { version, router, integrityOf: (url) => byPath.get(new URL(url).pathname === '/' ? '/index.html' : new URL(url).pathname) },
-  };
+  return { controller, served: { version, router, integrityOf } };
 }
 
 const own = serve(VERSION, OWN_FILES);
@@ -175,10 +183,31 @@ async function activate(): Promise<void> {
   served = null;
 }
 
+/** Hashes every marked copy of the served version again and drops those whose bytes are not the
+ * version's any more (the next use takes the file from the network). Answers how many it dropped. */
+async function checkCache(): Promise<number> {
+  const s = await (served ??= servedVersion());
+  const cache = await caches.open(cacheNameOf(s.version));
+  let dropped = 0;
+  for (const request of await cache.keys()) {
+    const copy = await cache.match(request);
+    const integrity = copy?.headers.get(CHECKED_HEADER);
+    if (!copy || !integrity) continue;
+    if (!(await hasIntegrity(await copy.arrayBuffer(), integrity).catch(() => false))) {
+      await cache.delete(request);
+      dropped += 1;
+    }
+  }
+  return dropped;
+}
+
 sw.addEventListener('install', (event) => event.waitUntil(install(event)));
 sw.addEventListener('activate', (event) => event.waitUntil(activate()));
 // The shell's word at a start that finds this version installed and waiting: take over now (the
 // shell restarts into it before it shows anything).
+// Its word once the app is quiet: check the cached copies' bytes now.
 sw.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') event.waitUntil(sw.skipWaiting());
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === 'SKIP_WAITING') event.waitUntil(sw.skipWaiting());
+  else if (type === 'CHECK_CACHE') event.waitUntil(checkCache().catch(() => 0));
 });

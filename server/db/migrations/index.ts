@@ -13,6 +13,8 @@ import * as panel from './080_panel';
 import * as limits from './090_limits';
 import * as daySales from './100_day_sales';
 import * as push from './110_push';
+import * as productGroups from './150_product_groups';
+import * as sortTies from './151_sort_ties';
 import * as staff from './200_staff';
 import * as loop from './201_loop';
 import * as ledgerLinks from './202_ledger_links';
@@ -31,6 +33,8 @@ export const migrations: Record<string, Migration> = {
   '090_limits': limits,
   '100_day_sales': daySales,
   '110_push': push,
+  '150_product_groups': productGroups,
+  '151_sort_ties': sortTies,
   '200_staff': staff,
   '201_loop': loop,
   '202_ledger_links': ledgerLinks,

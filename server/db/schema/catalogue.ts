@@ -146,6 +146,26 @@ export interface CatalogueTables {
   forum_topic: ForumTopicTable;
   org_product_count: OrgProductCountTable;
   channel_product_count: ChannelProductCountTable;
+  product_group: ProductGroupTable;
+  product_name_group: ProductNameGroupTable;
+}
+
+/**
+ * How many offered products (status 1) of an organisation share a brand, category, origin and price
+ * range ('' for none); the filter panel's groups, kept by triggers of 150_product_groups.
+ */
+export interface ProductGroupTable {
+  org_gid: string;
+  brand_gid: string;
+  category_gid: string;
+  origin_gid: string;
+  range_gid: string;
+  n: number;
+}
+
+/** The same groups parted by the products' names as well (a keyword narrows them). */
+export interface ProductNameGroupTable extends ProductGroupTable {
+  name: string;
 }
 
 /** How many products each channel has on sale, counting only those still offered; kept by triggers of 050_speed. */

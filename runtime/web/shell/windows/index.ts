@@ -22,6 +22,11 @@ export type { WindowsEnv } from './model';
 const LAZY_IDLE_WAIT_MS = 1000;
 /** Pause between two lazy windows' loads (and the wait where idle time cannot be told). */
 const LAZY_GAP_MS = 50;
+/** A lazy window's load waits until no finger has touched any window for this long (a tap is the
+ * start of what the user waits for: the window it opens, its slide and its first rows). */
+export const LAZY_AFTER_TOUCH_MS = 1000;
+/** The shell is quiet once nothing moves, no lazy window waits and no finger has touched for this long. */
+export const QUIET_AFTER_TOUCH_MS = 2000;
 
 /** Runs `fn` in a task after the next frame has been drawn (at once where frames cannot be told). */
 function afterNextFrame(fn: () => void): void {
@@ -35,6 +40,8 @@ export class Windows implements HandleHost {
   private lazy: Win[] = [];
   private idleLoading = false;
   private lazyDue = false;
+  /** When a finger last touched a window or the shell (its clock). */
+  private lastTouch = -Infinity;
   private handles = new Map<string, WindowHandle>();
   private loader: Loader;
   private stage: Stage;
@@ -44,6 +51,36 @@ export class Windows implements HandleHost {
     this.loader = new Loader(this.wins, env);
     this.stage = new Stage(this.wins, env.screen);
     this.shellOrigin = env.shellOrigin;
+    if (typeof window !== 'undefined') window.addEventListener('pointerdown', this.touched, { capture: true, passive: true });
+  }
+
+  /** A finger on a window or on the shell: the lazy windows wait. */
+  private touched = (): void => {
+    this.lastTouch = performance.now();
+  };
+
+  /** Milliseconds until no touch is nearer than `ms`, and whether anything on the screen moves. */
+  private sinceTouch(ms: number): number {
+    return Math.max(0, this.lastTouch + ms - performance.now());
+  }
+
+  private moving(): boolean {
+    return this.wins.all().some((w) => w.anim.length > 0);
+  }
+
+  /**
+   * Runs `fn` once the shell is quiet: the lazy windows all have their pages, nothing moves, no
+   * finger has touched for QUIET_AFTER_TOUCH_MS, and the device is idle (the service worker's
+   * install, the check of its cache).
+   */
+  whenQuiet(fn: () => void): void {
+    const look = () => {
+      const wait = this.sinceTouch(QUIET_AFTER_TOUCH_MS);
+      if (this.lazy.length || this.lazyDue || this.moving() || wait > 0) return void setTimeout(look, Math.max(wait, 250));
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => (this.sinceTouch(QUIET_AFTER_TOUCH_MS) > 0 ? look() : fn()));
+      else fn();
+    };
+    look();
   }
 
   /* ---------------------------------------------------------------- lookup */
@@ -163,6 +200,14 @@ export class Windows implements HandleHost {
   /** Puts a window's frame into the screen and starts loading its page. */
   private attach(win: Win): void {
     win.deferred = false;
+    // Touches inside the window's pages (of the app's origin) count too; each page it loads anew.
+    win.frame.addEventListener('load', () => {
+      try {
+        win.frame.contentWindow?.addEventListener('pointerdown', this.touched, { capture: true, passive: true });
+      } catch {
+        /* another site's page */
+      }
+    });
     this.loader.begin(win);
     this.env.screen.appendChild(win.frame);
     this.stage.layout(win);
@@ -196,6 +241,17 @@ export class Windows implements HandleHost {
         : (fn) => setTimeout(fn, LAZY_GAP_MS);
     this.lazyDue = true;
     idle(() => {
+      // Never while a finger has just touched or a window slides: what the user waits for comes first.
+      const wait = this.sinceTouch(LAZY_AFTER_TOUCH_MS);
+      if (wait > 0 || this.moving()) {
+        return void setTimeout(
+          () => {
+            this.lazyDue = false;
+            this.loadNextLazy();
+          },
+          Math.max(wait, LAZY_GAP_MS),
+        );
+      }
       this.lazyDue = false;
       const win = this.lazy.shift();
       if (!win || !this.wins.has(win.id)) return this.loadNextLazy();
