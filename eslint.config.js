@@ -32,7 +32,7 @@ export default tseslint.config(
   },
   {
     // A screen's view is named after the screen (Login, Wallet), not made to be reused by name.
-    files: ['app/pages/**/*.vue'],
+    files: ['app/pages/**/*.vue', 'console/pages/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {

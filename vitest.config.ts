@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { regionData } from './scripts/region-data';
 import { widgets } from './scripts/widgets';
 
@@ -44,6 +46,18 @@ export default defineConfig({
             OwnOrigins: ['https://store.test', 'https://api.test'],
             PackageKey: 'O2onvM62pC1io6jQKm8Nc2UyFXcd4kOmOsBIoYtZ2ik=',
           }),
+        },
+      },
+      {
+        // The operator console's logic and components, its widgets resolved as in its build.
+        plugins: [vue(), Components({ dirs: [], dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] })],
+        test: {
+          name: 'console',
+          include: ['console/**/*.test.ts'],
+          environment: 'node',
+          // Element Plus's components import their stylesheets: run them through Vite (which drops
+          // the CSS in tests) so that they can be mounted.
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       {

@@ -49,12 +49,13 @@ import { benchUpdate } from './update';
 import { benchContent } from './content';
 import { benchSales } from './sales';
 import { benchMe } from './me';
+import { benchConsole } from './console';
 import { benchDev } from './dev';
 
 const only = new Set(
   (
     process.env.BENCH_ONLY ??
-    'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me,dev'
+    'bundles,browser,wire,audit,service,products,mixed,reads,orders,wallet,installed,push,update,content,sales,me,dev,console'
   )
     .split(',')
     .map((s) => s.trim()),
@@ -90,3 +91,5 @@ await section('content', benchContent);
 await section('sales', benchSales);
 await section('me', benchMe);
 await section('dev', benchDev);
+// The operator console's section is its own file (bench/console.ts).
+await section('console', benchConsole);

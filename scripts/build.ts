@@ -69,11 +69,13 @@ export async function ensureBuild(settings: Settings, force = false): Promise<st
   if (!force && fs.existsSync(path.join(outDir, '.complete'))) return outDir;
   // The build tools load only when there is something to build: a start that finds its build holds none.
   const { build } = await import('vite');
-  const { viteConfig } = await import('../vite.config');
+  const { viteConfig, consoleViteConfig, CONSOLE_DIR } = await import('../vite.config');
   const { makeInstallable } = await import('./installable');
   const { precompress } = await import('./precompress');
   const started = Date.now();
   await build({ ...viteConfig(corvexOf(settings), outDir), configFile: false });
+  // The operator console, a front end with a build of its own, into console/ of the same folder.
+  if (FRONT_ENDS.includes(CONSOLE_DIR)) await build({ ...consoleViteConfig(outDir), configFile: false });
   await build(storeBridgeConfig(outDir));
   // The installed app: its manifest and icons, and the service worker that keeps this build whole.
   await makeInstallable(outDir, appNames());

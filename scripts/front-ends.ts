@@ -11,7 +11,14 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 /** The front ends, by folder: a new one is its folder's name here. */
-export const FRONT_ENDS: readonly string[] = [];
+export const FRONT_ENDS: readonly string[] = ['console'];
+
+/**
+ * The front ends that `npm start` builds apart from the app (vite.config.ts), served here by the
+ * development server all the same: the operator console, whose chunks would otherwise be shared with
+ * the windows' and land among the hashed assets the app's service worker keeps on every phone.
+ */
+export const OWN_BUILDS: ReadonlySet<string> = new Set(['console']);
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIR = path.join(root, 'app');

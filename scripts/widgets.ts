@@ -22,6 +22,6 @@ const leanPopup: ComponentResolver = {
       : undefined,
 };
 
-export function widgets(): Plugin {
-  return Components({ dirs: [], dts: false, resolvers: [leanPopup, VantResolver()] }) as Plugin;
+export function widgets(others: ComponentResolver[] = []): Plugin {
+  return Components({ dirs: [], dts: false, resolvers: [leanPopup, VantResolver(), ...others] }) as Plugin;
 }

@@ -18,9 +18,10 @@ import { setUtcOffset } from './lib/time';
 import { registerStoreSite, STORE_PREFIX } from './store-site';
 import { registerUpdate } from './update';
 import { registerShortLinks } from './short-links';
+import { registerConsolePages } from './console/pages';
 import { PushHub } from './push/hub';
 import { registerPush } from './push';
-import { registerConsole } from './console';
+import { consolePagesGate, registerConsole } from './console';
 import { JobRunner } from './jobs';
 import { liveSessionHashes, type PushRecord } from './domain/push';
 import { IMMUTABLE, registerAppBuild, registerCompression, registerFavicon } from './delivery';
@@ -207,7 +208,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerShortLinks(app, services);
   registerFavicon(app, path.join(here, 'assets/favicon.ico'), ['/favicon.ico', `${STORE_PREFIX}/favicon.ico`]);
 
-  if (options.buildDir) await registerAppBuild(app, options.buildDir);
+  if (options.buildDir) {
+    await registerAppBuild(app, options.buildDir);
+    await registerConsolePages(app, options.buildDir, consolePagesGate(services));
+  }
 
   // The database closes once every connection is closed and every handler is done (or the stop's
   // bound is over), so that no request still under way finds it gone.

@@ -83,6 +83,40 @@ export function appHeaders(settings: Settings): HelmetOptions {
   };
 }
 
+/**
+ * The operator console (/console/): its own scripts only (no inline script, no eval), its own API,
+ * pictures of its own origin and the store site's, never framed by anyone and framing nothing.
+ */
+export function consoleHeaders(settings: Settings): HelmetOptions {
+  const store = new URL(settings.storeOrigin).origin;
+  return {
+    ...common(settings.publicOrigin.startsWith('https:')),
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Element Plus positions its popups through style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', store],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+        baseUri: ["'self'"],
+        objectSrc: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  };
+}
+
+/** The console's addresses: its pages, its assets and its API. */
+const CONSOLE_PATH = /^\/console(?:[/?]|$)/;
+
 /** What the store site's pages load from the app's origin: the bridge script and pictures. */
 const SHARED_WITH_STORE = /^\/(store-bridge\.js|static\/|files\/)/;
 
@@ -139,9 +173,16 @@ export function protect(app: FastifyInstance, settings: Settings): void {
   const forApp = headersOf(helmet(appHeaders(settings)));
   const forShared = headersOf(helmet({ ...appHeaders(settings), crossOriginResourcePolicy: { policy: 'cross-origin' } }));
   const forStore = headersOf(helmet(storeHeaders(settings)));
+  const forConsole = headersOf(helmet(consoleHeaders(settings)));
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
-    const headers = url.startsWith(STORE_PREFIX) ? forStore : SHARED_WITH_STORE.test(url) ? forShared : forApp;
+    const headers = url.startsWith(STORE_PREFIX)
+      ? forStore
+      : SHARED_WITH_STORE.test(url)
+        ? forShared
+        : CONSOLE_PATH.test(url)
+          ? forConsole
+          : forApp;
     // On the response itself, so that answers written past the framework (event streams) have them too.
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();

@@ -154,6 +154,21 @@ describe('a screens package', () => {
   });
 });
 
+describe('the way back from a withdrawn package', () => {
+  it.each([
+    ['an older version marked as the way back is installed', '1.4.4', { ...pkg, version: '1.4.3', rollback: 1 }, ['1.4.3']],
+    ['an older version without the mark is not', '1.4.4', { ...pkg, version: '1.4.3' }, []],
+    ['the way back to the version running is nothing to do', '1.4.3', { ...pkg, version: '1.4.3', rollback: 1 }, []],
+    ['a whole application is never a way back', '1.4.4', { ...app, version: '1.4.3', rollback: 1 }, []],
+  ])('%s', async (_what, running, offered, installed) => {
+    answer = offered;
+    start('Android', { packageVersion: running });
+    await settle();
+    expect(rt.installExpected.map((e) => e?.version)).toEqual(installed);
+    if (!installed.length) expect(shown()).toEqual({ confirms: [], alerts: [] });
+  });
+});
+
 describe('a whole new application', () => {
   it('is offered with its title and note; "跳过此版本" keeps that version away, not a later one', async () => {
     answer = app;

@@ -42,6 +42,11 @@ export interface VersionAnswer {
   /** Of a package: its size and SHA-256, which the runtime checks the download against. */
   size?: number;
   sha256?: string;
+  /**
+   * Of a package: 1 when it is the way back from a withdrawn one, installed whatever the order of
+   * the two versions (a shell that took the withdrawn one goes back to it at its next start).
+   */
+  rollback?: number;
 }
 
 /** A whole-application update as the app offers it. */
@@ -225,7 +230,9 @@ export function onVersionAnswer(answer: VersionAnswer | null): void {
   if (!answer || !answer.version) return;
   const rt = runtime();
   const installed = rt.device.packageVersion();
-  if (!installed || !compareVersion(installed, String(answer.version))) return;
+  if (!installed) return;
+  const wayBack = answer.type !== 'overwrite' && answer.rollback === 1 && String(answer.version) !== installed;
+  if (!wayBack && !compareVersion(installed, String(answer.version))) return;
   if (answer.type === 'overwrite') {
     updateState.necessary = answer.necessary;
     rt.storage.setItem(NECESSARY_KEY, answer.necessary === undefined || answer.necessary === null ? '' : String(answer.necessary));

@@ -24,6 +24,10 @@ describe('the addresses the worker answers', () => {
     ['/t/abc', false],
     ['/sw.js', false],
     ['/store-bridge.js', false],
+    ['/console/', false],
+    ['/console/payouts?status=pending', false],
+    ['/console/assets/index-1a2b3c4d.js', false],
+    ['/console/api/session', false],
     ['https://store.test/', false],
     ['https://store.test/html/login.html', false],
   ])('%s: %s', (address, answered) => {
