@@ -1,6 +1,9 @@
 // The rules of the account and store forms that the app's screens and the server's checks share:
 // what a password, a store name and a channel's name may be.
 
+/** The longest password the server takes in a login or a change (the forms' own rule is shorter). */
+export const PASSWORD_FIELD_MAX = 200;
+
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 18;
 export const MSG_PASSWORD_LENGTH = '密码为6至18位';

@@ -34,3 +34,10 @@ export interface ServiceResponse<D = any, T = any> {
  * `Message` is the server's reason (a rule of the operation, a right the caller lacks, an ended session).
  */
 export const FAULT_CODES: readonly string[] = ['BadArgument', 'UnknownOperation', 'ServerError'];
+
+/**
+ * `Exception.Code` of an answer that says the request's session is no longer valid (ended by a
+ * logout or a password change elsewhere, expired, or not the one the record names). The app ends
+ * its stored session on it and brings the login page to the front.
+ */
+export const SESSION_ENDED_CODE = 'Unauthorized';

@@ -2,6 +2,9 @@
 
 export type Operator = '=' | 'like' | '>=' | '<=' | '<';
 
+/** The longest text a filter's value may be (a search keyword): the server refuses a longer one. */
+export const FILTER_VALUE_MAX = 200;
+
 export interface FilterItem {
   Logical: 'and';
   Column: string;

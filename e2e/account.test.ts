@@ -22,6 +22,7 @@ import {
 } from './support';
 import { pressBack, toastShown } from './wallet-flow';
 import { call, login as apiLogin } from '../server/test-support';
+import { toText } from '../server/lib/time';
 
 let browser: Browser;
 let running: Running;
@@ -123,6 +124,84 @@ describe('registration and password recovery', () => {
     const index = await logIn(page, mobile, 'Joined_1');
     await index.waitForSelector('.index-store-name:has-text("用户0001的小店")');
     expect((await storedLogin(page)).CategoryGid).toBe(made.gid);
+    await context.close();
+  });
+
+  it('a registration left at its password step is finished with a new code; the countdown outlives a way back; one password rule', async () => {
+    const mobile = '15911110002';
+    let { context, page, login } = await loginPage();
+    await login.locator('a:has-text("用户注册")').tap();
+    let register = await topWindowIs(page, 'register');
+    await register.fill('.register-mobile input', mobile);
+    await register.locator('.code-button').tap();
+    const code = await codeSent(page, mobile);
+    await register.waitForSelector('.code-button:has-text("剩余")');
+    // Back to the login and in again while it counts: the fields are empty, the countdown goes on.
+    await pressBack(page);
+    await topWindowIs(page, LAUNCH);
+    await login.locator('a:has-text("用户注册")').tap();
+    register = await topWindowIs(page, 'register');
+    expect(await register.inputValue('.register-mobile input')).toBe('');
+    await register.waitForSelector('.code-button:has-text("剩余")');
+    expect(await register.textContent('.code-button')).toMatch(/^剩余\d+秒$/);
+
+    await register.fill('.register-invite input', DEMO_MOBILE);
+    await register.fill('.register-mobile input', mobile);
+    await register.fill('.register-code input', code);
+    await register.locator('.account-next').tap();
+    const gid = await (async () => {
+      for (let i = 0; i < 100; i++) {
+        const row = await db().selectFrom('channel').select('gid').where('mobile', '=', mobile).executeTakeFirst();
+        if (row) return row.gid;
+        await page.waitForTimeout(100);
+      }
+      throw new Error('no channel was made');
+    })();
+    let setpwd = await topWindowIs(page, `register-setpwd.htmlChannelGid${gid}`);
+    // Six blanks are no password, as in the recovery and the change.
+    await setpwd.fill('.setpwd-password input', '      ');
+    await setpwd.fill('.setpwd-again input', '      ');
+    await setpwd.locator('.account-next').tap();
+    await toastShown(setpwd, '密码只能是6-18位的数字、字母或下划线的任意组合');
+
+    // The app is closed at the password step; the number cannot log in.
+    await context.close();
+    ({ context, page, login } = await loginPage());
+    await login.locator('a:has-text("用户注册")').tap();
+    register = await topWindowIs(page, 'register');
+    await register.fill('.register-invite input', DEMO_MOBILE);
+    await register.fill('.register-mobile input', mobile);
+    // Within the minute the server sends no other code: said, and the button is not held back.
+    await register.locator('.code-button').tap();
+    await toastShown(register, '验证码发送过于频繁');
+    await register.waitForSelector('.code-button:has-text("获取验证码")');
+    // A minute on, a new code finishes the registration of the channel made before.
+    const before = toText(Date.now() - 61_000);
+    await db().updateTable('rate_limit').set({ window_start: before }).where('rule', '=', 'sms-number').execute();
+    await db().updateTable('sms_outbox').set({ created_at: before }).where('mobile', '=', mobile).execute();
+    await db().updateTable('sms_code').set({ created_at: before }).where('mobile', '=', mobile).execute();
+    await register.locator('.code-button').tap();
+    await register.waitForSelector('.code-button:has-text("剩余")');
+    const second = await (async () => {
+      for (let i = 0; i < 100; i++) {
+        const again = await outboxCode(mobile);
+        const count = (await db().selectFrom('sms_outbox').select('gid').where('mobile', '=', mobile).execute()).length;
+        if (count === 2) return again;
+        await page.waitForTimeout(100);
+      }
+      throw new Error('no second code was sent');
+    })();
+    await register.fill('.register-code input', second);
+    await register.locator('.account-next').tap();
+    setpwd = await topWindowIs(page, `register-setpwd.htmlChannelGid${gid}`);
+    await setpwd.fill('.setpwd-password input', 'Joined_2');
+    await setpwd.fill('.setpwd-again input', 'Joined_2');
+    await setpwd.locator('.account-next').tap();
+    const done = await topWindowIs(page, 'register-successed');
+    await done.locator('.done-page-btn').tap();
+    await logIn(page, mobile, 'Joined_2');
+    expect((await storedLogin(page)).CategoryGid).toBe(gid);
+    expect(await db().selectFrom('channel').select('gid').where('mobile', '=', mobile).execute()).toEqual([{ gid }]);
     await context.close();
   });
 

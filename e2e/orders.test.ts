@@ -114,6 +114,26 @@ describe('the order list', () => {
     }
   });
 
+  it('"客户信息" of a row opens its customer, asking the service for the customer once', async () => {
+    let asked = 0;
+    const count = (r: { method(): string; postData(): string | null }) => {
+      if (r.method() === 'POST' && (r.postData() ?? '').includes('"MethodName":"GetCustomerCountModelByCustomerGid"')) asked += 1;
+    };
+    page.on('request', count);
+    await order.locator('.order-row .order-contact').first().tap();
+    await order.locator('.more-entry', { hasText: '客户信息' }).tap();
+    const detail = await front(page, 'customer-detail');
+    await detail.waitForFunction(() => /\d/.test(document.querySelector('#SumCount')?.textContent ?? ''));
+    // The detail's own orders are asked for: by then it has asked all it asks at an opening.
+    await detail.locator('.van-tab', { hasText: '购买信息' }).tap();
+    await detail.waitForSelector('.order-row, .norecord');
+    page.off('request', count);
+    expect(asked).toBe(1);
+    await detail.locator('.van-tab', { hasText: '基本信息' }).tap();
+    await detail.locator('.app-back').tap();
+    await front(page, 'order');
+  });
+
   it('reloads the dashboard on the way back', async () => {
     const before = todayCalls;
     await order.locator('.app-back').tap();
@@ -321,7 +341,6 @@ describe('customers', () => {
       })
     ).ObjectData.ReturnObject;
     const c = first.find((x: { MonthCount: number }) => x.MonthCount > 0) ?? first[0];
-    const figures = (await api('Customer', 'GetCustomerCountModelByCustomerGid', c.CustomerGid)).ObjectData;
     const orders = (
       await api('Order', 'GetChannelOrder', {
         IsNotPage: false,
@@ -335,8 +354,14 @@ describe('customers', () => {
     const detail = await front(page, 'customer-detail');
     await detail.waitForFunction(() => /\d/.test(document.querySelector('#SumCount')?.textContent ?? ''));
     expect(await detail.textContent('#FullName')).toBe(c.FullName ?? c.CustomerNo);
-    expect(await detail.textContent('#SumCount')).toBe(String(figures.SumCount));
-    expect(await detail.textContent('#MonthCount')).toBe(String(c.MonthCount));
+    // Three lines: the name, and this month's figures as 交易总数 and 交易总额.
+    expect(await detail.$$eval('.cd-line .label', (els) => els.map((e) => e.textContent))).toEqual(['客户姓名', '交易总数', '交易总额']);
+    expect(await detail.textContent('#SumCount')).toBe(String(c.MonthCount));
+    expect(await detail.textContent('#SumMoney')).toBe(
+      `¥${Number(c.MonthMoney).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
+    );
+    // The tabs' underline is the app's red.
+    expect(await detail.$eval('.customer-tabs .van-tabs__line', (e) => getComputedStyle(e).backgroundColor)).toBe('rgb(213, 67, 38)');
     await tapTab(detail, '购买信息');
     await detail.waitForSelector('.order-row, .norecord');
     await scrollToEnd(detail);

@@ -238,6 +238,25 @@ describe('the store in the preview window', () => {
     }
   });
 
+  it('a back key while the share’s outcome shows acts on the preview, the window the user sees', async () => {
+    await subShows(page, (u) => u.includes('/product/productdetail'));
+    const preview = await waitForFrame(page, PREVIEW);
+    await preview.locator('.preview-share').tap();
+    await shown(page, 'product-share');
+    const sheet = await waitForFrame(page, 'product-share');
+    await sheet.locator('#op_body [data-key="wechat"]').tap();
+    await page.locator('.native-share [data-key="send"]').click();
+    await sheet.waitForSelector('.app-toast');
+    await page.click('#key-back');
+    // The share window goes, and the preview steps back from the product to the store.
+    await shown(page, 'product-share', false);
+    const store = await subShows(page, (u) => u.toLowerCase().includes(`channelgid=${channel}`) && !u.includes('product'));
+    expect(await isShown(page, PREVIEW)).toBe(true);
+    // Back to the product for what follows.
+    await store.locator('a.card').first().tap();
+    await subShows(page, (u) => u.includes('/product/productdetail'));
+  });
+
   it('ignores bridge messages from a foreign origin and events a page may not fire', async () => {
     const store = await subShows(page, (u) => u.includes('/product/productdetail'));
     const before = await page.evaluate(() => (window as any).__corvexShell.sent.shares.length);

@@ -154,6 +154,45 @@ describe('the product list', () => {
     await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
   });
 
+  it('takes one product off sale for a quick double tap on "下架", though the next row slides under the finger', async () => {
+    const before = await counts();
+    const first = product.locator('.product-row').first();
+    const gid = (await first.getAttribute('data-gid'))!;
+    const button = (await first.locator('.act-off').boundingBox())!;
+    const sent: string[] = [];
+    const seen = (r: { postData(): string | null }) => {
+      const body = r.postData() ?? '';
+      if (body.includes('"MethodName":"SetChannelProductDel"')) sent.push(JSON.parse(body).ObjectData.ProductGid);
+    };
+    page.on('request', seen);
+    const x = button.x + button.width / 2;
+    const y = button.y + button.height / 2;
+    await page.touchscreen.tap(x, y);
+    // The second tap of the double tap, 150 ms after the first, at the same place.
+    await new Promise((r) => setTimeout(r, 150));
+    await page.touchscreen.tap(x, y);
+    await expect.poll(toasts, { timeout: 10_000 }).toContain('下架成功');
+    const up = Number(/\((\d+)\)/.exec(before[0])![1]);
+    await expect.poll(counts).toEqual([`销售中商品(${up - 1})`, before[1].replace(/\d+/, (n) => String(Number(n) + 1))]);
+    expect(await serverCounts()).toEqual(await counts());
+    page.off('request', seen);
+    expect(sent).toEqual([gid]);
+
+    // A tap of its own on the next row, once the sequence is over, acts as before; then both go back.
+    const next = product.locator('.product-row').first();
+    const other = (await next.getAttribute('data-gid'))!;
+    await product.waitForSelector('body:not([data-tap-guard])');
+    await next.locator('.act-off').tap();
+    await expect.poll(counts).toEqual([`销售中商品(${up - 2})`, before[1].replace(/\d+/, (n) => String(Number(n) + 2))]);
+    for (const g of [gid, other]) {
+      const r = await call(running.server, 'ChannelProduct', 'SetChannelProductDel', { ProductGid: g, OrgGid: info.OrgGid }, info, '上架');
+      expect(r.ObjectData).toBe('ok');
+    }
+    expect(await serverCounts()).toEqual(before);
+    await product.locator('.tab-up').tap();
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
+  });
+
   it('keeps the last ten keywords: the eleventh drops the oldest; "%" is a plain character', async () => {
     const words = ['资生堂', '面霜', '奶粉', '维生素', '坚果', '牙刷', '保温杯', '红酒', '面膜', '耳机', '跑步鞋'];
     for (const w of words) await search(w);
@@ -167,6 +206,48 @@ describe('the product list', () => {
 
     await search('100%');
     await product.locator('.norecord:has-text("亲，没有找到筛选条件的商品哦！")').waitFor({ timeout: 10_000 });
+    await search('');
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
+  });
+
+  it('searches the word without the blanks typed around it, and finds its products', async () => {
+    await search('  钙片 ');
+    const want = await serverPage('上架', 'CreateDate', 1, FILTERS('钙片'));
+    expect(want.length).toBeGreaterThan(0);
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(want);
+    await search('');
+    await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
+  });
+
+  it('takes no longer keyword than the server does, keeps a long one on its history line, and tells of a refused list', async () => {
+    const input = product.locator('.search-input input');
+    await input.tap();
+    await input.fill('');
+    await input.pressSequentially('长'.repeat(230), { delay: 0 });
+    expect((await input.inputValue()).length).toBe(200);
+    await product.locator('.search-btn').tap();
+    await expect.poll(() => product.locator('.norecord').isVisible(), { timeout: 10_000 }).toBe(true);
+    await input.tap();
+    const entry = product.locator('.history-entry').first();
+    expect(await entry.textContent()).toBe('长'.repeat(200));
+    // One line, inside the window, cut with an ellipsis.
+    const line = await entry.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const s = getComputedStyle(e);
+      return { right: r.right <= window.innerWidth, oneLine: r.height < 2 * parseFloat(s.lineHeight || '20') + 24, cut: s.textOverflow };
+    });
+    expect(line).toEqual({ right: true, oneLine: true, cut: 'ellipsis' });
+    await product.locator('.search-back').tap();
+
+    // A keyword the server refuses (longer than it takes, sent past the field): the list's failure toast.
+    await product.evaluate(() => {
+      const i = document.querySelector<HTMLInputElement>('.search-input input')!;
+      i.removeAttribute('maxlength');
+    });
+    await input.tap();
+    await input.fill('长'.repeat(201));
+    await product.locator('.search-btn').tap();
+    await product.waitForSelector('.app-toast:has-text("网络状态不佳，请稍候再试")');
     await search('');
     await expect.poll(shownGids, { timeout: 10_000 }).toEqual(await serverPage('上架', 'CreateDate', 1));
   });

@@ -118,3 +118,46 @@ it('shows a message sent while the shell was closed at its next start, and a tap
   expect(await again.locator(`.native-notification[data-push-id="${id}"]`).count()).toBe(0);
   await context.close();
 });
+
+it('messages held while logged out show as notifications after the next login and open only when tapped; logged out, a tap says "请先登录"', async () => {
+  const { context, page } = await openShell(browser, running.origin);
+  let index = await logIn(page);
+  await streamReady(page);
+  // "退出登录" on the "我" page.
+  await index.locator('.app-tabbar a.app-tab[data-tab="product-detail"]').tap();
+  const me = await waitForFrame(page, 'product-detail');
+  await page.waitForFunction(
+    () => document.querySelector('iframe[data-page-id="product-detail"]')?.getAttribute('data-visible') === 'true',
+  );
+  await me.locator('.me-logout').tap();
+  await page.locator('.native-dialog .native-dialog-button:has-text("确定")').click();
+  await page.waitForFunction(() => (window as any).__corvexShell.pushChannel?.state === 'off');
+
+  const held = [
+    await send({ mobile: DEMO_MOBILE, title: '佣金到账', content: '您有一笔佣金已到账', payload: { type: 'local', url: 'wallet.html' } }),
+    await send({ mobile: DEMO_MOBILE, title: '订单提醒', content: '您有新的订单', payload: { type: 'local', url: 'order.html' } }),
+  ];
+  index = await logIn(page);
+  for (const id of held) await page.locator(`.native-notification[data-push-id="${id}"]`).waitFor();
+  await streamReady(page);
+  // Nothing opened by itself: the dashboard the login opened is in front.
+  expect(await front(page)).toBe('index');
+  await page.locator(`.native-notification[data-push-id="${held[0]}"] .native-notification-body`).tap();
+  await page.waitForFunction(() => document.querySelector('iframe[data-page-id="wallet"]')?.getAttribute('data-visible') === 'true');
+
+  // Logged out again: the other notification, tapped, says so and opens nothing.
+  const wallet = await waitForFrame(page, 'wallet');
+  await wallet.locator('.app-tabbar a.app-tab[data-tab="product-detail"]').tap();
+  await page.waitForFunction(
+    () => document.querySelector('iframe[data-page-id="product-detail"]')?.getAttribute('data-visible') === 'true',
+  );
+  await me.locator('.me-logout').tap();
+  await page.locator('.native-dialog .native-dialog-button:has-text("确定")').click();
+  await page.waitForFunction(() => (window as any).__corvexShell.pushChannel?.state === 'off');
+  const launch = await waitForFrame(page, 'corvex-channel');
+  await page.locator(`.native-notification[data-push-id="${held[1]}"] .native-notification-body`).tap();
+  await launch.waitForSelector('.app-toast:has-text("请先登录")');
+  expect(await page.locator('iframe[data-page-id="order"][data-visible="true"]').count()).toBe(0);
+  expect(await front(page)).toBe('corvex-channel');
+  await context.close();
+});

@@ -192,3 +192,38 @@ export async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T)
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/**
+ * A finger moving over the screen from one point to another (page coordinates) in `steps` moves, as
+ * real touch input (a drag, a swipe, a pull): the browser's own gesture handling sees it, with the
+ * `touch-action` of what lies under the finger. `stepMs` paces the moves (a slow drag), else they
+ * follow each other at once (a flick).
+ */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+  stepMs = 0,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = (k: number) => ({ x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+    for (let k = 1; k <= steps; k++) {
+      // The finger's pace, not a wait for anything.
+      if (stepMs) await new Promise((r) => setTimeout(r, stepMs));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(k)] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The centre of window `id` on the page, once no window moves. */
+export async function windowCentre(page: Page, id: string): Promise<{ x: number; y: number }> {
+  await page.waitForFunction(() => !document.querySelector('iframe[data-page-id][data-animation]'));
+  const box = (await page.locator(`iframe[data-page-id="${id}"]`).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}

@@ -169,7 +169,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     db: store.db,
     settings,
     log: app.log,
-    sms: createSmsGateway(settings.smsGateway, store.db, app.log),
+    sms: createSmsGateway(settings.smsGateway, store.db, app.log, settings.context),
     answers,
   };
   const registry = buildRegistry();

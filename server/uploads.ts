@@ -11,8 +11,10 @@ import type { Settings } from './settings';
 import { newGid } from './lib/ids';
 import { nowText } from './lib/time';
 import { sweepLimits, takeHit, type Rule } from './domain/limits';
+import { MAX_UPLOAD_BYTES, MSG_NOT_IMAGE, MSG_TOO_BIG } from '../contract/upload';
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+// The bounds and the texts are the app's too (contract/upload.ts).
+export { MAX_UPLOAD_BYTES, MSG_NOT_IMAGE, MSG_TOO_BIG } from '../contract/upload';
 
 interface ImageType {
   ext: 'jpg' | 'png' | 'gif' | 'webp';
@@ -32,8 +34,6 @@ export function imageTypeOf(b: Buffer): ImageType | null {
 
 export type UploadOutcome = { ok: true; fileName: string; url: string } | { ok: false; reason: string };
 
-export const MSG_NOT_IMAGE = '只能上传 jpg、png、gif 或 webp 格式的图片';
-export const MSG_TOO_BIG = '图片不能超过5MB';
 export const MSG_EMPTY = '请选择要上传的图片';
 export const msgUploadsTooOften = (minutes: number) => `图片上传过于频繁，请${minutes}分钟后再试`;
 

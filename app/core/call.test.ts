@@ -13,6 +13,7 @@ import {
   type FakeRuntime,
   type FakeService,
   type Reply,
+  FAKE_APP_ID,
 } from '../testing/page';
 
 let rt: FakeRuntime;
@@ -132,5 +133,47 @@ describe('call', () => {
     await wallet({ envelope: { tag: 'today', UniqueKey: 'Corvex.Channel.User' } });
     const sent = service.calls[0].req as unknown as Record<string, unknown>;
     expect([sent.tag, sent.UniqueKey]).toEqual(['today', 'Corvex.Channel.Wallet']);
+  });
+});
+
+describe('an answer that says the session has ended', () => {
+  const ENDED = refuse('登录已失效，请重新登录', null, 'Unauthorized');
+  const launch = () => rt.window(FAKE_APP_ID)!;
+
+  it('ends the stored session once and shows the server’s text in the login page, brought to the front', async () => {
+    reply = ENDED;
+    // Three reads of a screen at once, all answered that way; and a screen that keeps refusals quiet.
+    const results = await Promise.all([wallet(), wallet({ refused: '获取数据失败' }), wallet({ refused: false })]);
+    expect(results.every((r) => !r.ok && r.kind === 'refused' && r.message === '')).toBe(true);
+    expect(rt.storage.getItem('login')).toBe('');
+    expect(rt.storage.getItem('LoginInfo')).toBe('');
+    expect(rt.storage.getItem('loginName')).toBe('13800000001');
+    expect(launch().shows).toHaveLength(1);
+    // The calling window says nothing; the launch window is told the text once.
+    expect(toasts()).toEqual([]);
+    expect(rt.fired.filter((f) => f.event === 'sessionEnded')).toEqual([
+      { from: 'wallet', target: FAKE_APP_ID, event: 'sessionEnded', extras: { message: '登录已失效，请重新登录' } },
+    ]);
+    // The server is told to end it too (a token that is still good somewhere stops there).
+    expect(service.of('UserLogout')).toHaveLength(1);
+  });
+
+  it('leaves a newer login alone: an answer for the session before it changes nothing', async () => {
+    let answer!: (r: Reply) => void;
+    reply = new Promise((done) => (answer = done));
+    const r = call('Corvex.Channel.Wallet', 'GetWalletModel', {});
+    await settle();
+    rt.storage.setItem('LoginInfo', JSON.stringify({ ...JSON.parse(rt.storage.getItem('LoginInfo')!), Token: 't2' }));
+    answer(ENDED);
+    expect(await r).toMatchObject({ ok: false, message: '' });
+    expect(rt.storage.getItem('login')).toBe('true');
+    expect(launch().shows).toEqual([]);
+    expect(rt.fired.filter((f) => f.event === 'sessionEnded')).toEqual([]);
+  });
+
+  it('is a refusal like any other when it has another code', async () => {
+    reply = refuse('登录已失效，请重新登录', null, 'BadArgument');
+    expect(await wallet()).toMatchObject({ ok: false, message: '网络异常，请稍候再试!' });
+    expect(rt.storage.getItem('login')).toBe('true');
   });
 });

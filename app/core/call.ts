@@ -13,15 +13,21 @@
 //                      answer giving the server's own text (an empty one falls back to
 //                      "网络异常，请稍候再试!"); false for no toast at all.
 //   success            no toast; `data` is ObjectData, `tag` the answer's Tag.
+//   ended session      an answer saying the session it carried is no longer valid (SESSION_ENDED_CODE):
+//                      the session ends and the login page comes to the front with the server's text,
+//                      once for all windows (session.ts: sessionEnded); the caller's options say nothing.
 // The answer decides nothing else: an operation that reports its own outcome inside ObjectData
 // ("ok" or a reason, a Status) is a success here, and the screen reads it.
-import { FAULT_CODES, type ServiceResponse } from '../../contract/envelope';
+import { FAULT_CODES, SESSION_ENDED_CODE, type ServiceResponse } from '../../contract/envelope';
 import type { ServiceKey } from '../../contract/operations';
 import type { OpAnswer, OpAnswerTag, OpArg, OpMethod, OpTag } from '../../contract/ops';
 import { ajax, MSG_NETWORK, request } from './service';
+import { sessionEnded } from './session';
 import { toast } from './toast';
 
 export { MSG_NETWORK };
+/** What the login page says of an ended session when the server gives no text of its own. */
+export const MSG_SESSION_ENDED = '登录已失效，请重新登录';
 /** The default toast of a refusal. */
 export const MSG_REFUSED = '网络异常，请稍候再试!';
 
@@ -92,7 +98,10 @@ export function call<K extends ServiceKey, M extends OpMethod<K>, O extends Call
       (answer) => {
         if (!answer.HasException && (o.nullable || answer.ObjectData != null))
           resolve({ ok: true, data: answer.ObjectData, tag: answer.Tag });
-        else fail('refused', typeof o.refused === 'function' ? o.refused(answer) : o.refused, MSG_REFUSED, answer);
+        else if (answer.HasException && answer.Exception?.Code === SESSION_ENDED_CODE) {
+          sessionEnded(req.LoginInfo, answer.Exception.Message || MSG_SESSION_ENDED);
+          fail('refused', false, '', answer);
+        } else fail('refused', typeof o.refused === 'function' ? o.refused(answer) : o.refused, MSG_REFUSED, answer);
       },
       () => fail('transport', o.transport, MSG_NETWORK),
       o.timeout,

@@ -6,7 +6,8 @@ import type { NetworkType } from '../../runtime';
 import { windowState } from './state';
 import { blurInput, hideLinkMask } from './dom';
 import { interceptLinks } from './nav';
-import { setBack } from './back';
+import { BACK_KEY_EVENT, setBack } from './back';
+import { closeAllLayers } from './layers';
 import { createPageContext, type PageContext, type ShowExtras } from './page-context';
 import { toast } from './toast';
 
@@ -22,6 +23,10 @@ export function setMounter(m: Mounter | null): void {
 
 /** Windows whose pages are other sites and speak for themselves about the network. */
 const QUIET_WINDOWS = ['product-preview', 'product-share'];
+
+/** Fired at the launch window when the server ended the session (core/session.ts: sessionEnded),
+ * with the server's text, which the launch window shows once it is in front. */
+export const SESSION_ENDED_EVENT = 'sessionEnded';
 
 export const MSG_WIFI = '已切换为WIFI网络';
 export const MSG_OFFLINE = '网络在开小差，检查后再试吧';
@@ -58,6 +63,12 @@ export function startWindow(): void {
       });
     }
     current?.setStyle({ popGesture: 'none' });
+    if (current && current.id === rt.windows.launch().id) {
+      rt.windows.on<{ message?: unknown }>(SESSION_ENDED_EVENT, (e) => {
+        const m = e.detail?.message;
+        if (typeof m === 'string' && m) toast(m);
+      });
+    }
     if (!rt.inRuntime && typeof window !== 'undefined') {
       // A page brought back from the browser's history must not stay behind its link mask.
       window.addEventListener('pageshow', () => hideLinkMask());
@@ -115,8 +126,13 @@ export function init(View?: unknown, props?: Record<string, unknown>): PageConte
   const show = (extras: ShowExtras) => {
     for (const fn of [...page.shows]) fn(extras);
   };
-  if (rt.inRuntime) rt.windows.on('show', (e) => show(e?.detail ?? {}));
-  else show({});
+  if (rt.inRuntime) {
+    rt.windows.on('show', (e) => show(e?.detail ?? {}));
+    // The back key of a window above that shows nothing of its own is this window's.
+    rt.windows.on(BACK_KEY_EVENT, () => windowState.backKey?.());
+    // A hidden window keeps no sheet or panel open: shown again, its screen starts with none.
+    rt.windows.current().on('hide', closeAllLayers);
+  } else show({});
   markReady();
   return page;
 }

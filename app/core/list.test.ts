@@ -163,6 +163,21 @@ describe('a list screen (the message centre)', () => {
     expect(shownTitles()).toHaveLength(10);
   });
 
+  it('after a failed first load, with no row to pull, a touch anywhere in the window lets it load again', async () => {
+    replies.push(OFFLINE, page(messages(3)));
+    await show();
+    expect(toasts()).toEqual(['网络状态不佳，请稍候再试']);
+    expect([shownTitles().length, text('.norecord')]).toEqual([0, '']);
+    await pull('.pullup');
+    await settle();
+    expect(service.calls).toHaveLength(1);
+    document.body.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    await pull('.pullup');
+    await settle();
+    expect(shownTitles()).toHaveLength(3);
+    expect(endText()).toBe(END);
+  });
+
   it('adds a page that the answer names as one already in the list only once, and waits for the user', async () => {
     // A full page 2, then an answer to the request for page 3 that names page 2 again.
     replies.push(page(messages(8)), page(messages(8, 8), 2), page(messages(8, 8), 2), page(messages(1, 16), 3));
@@ -258,6 +273,18 @@ describe('two lists on one page', () => {
     // The stale refusal was dropped before it could say anything.
     expect(toasts()).toEqual([]);
     expect(endText('.posts')).toBe(END);
+  });
+
+  it('tells of a refusal the server answers without the Tag sent (a bad argument), and waits for the user', async () => {
+    posts.push({ HasException: true, Message: '参数错误: FilterItems.0.Value', Code: 'BadArgument', Tag: null }, page([post(1)]));
+    rt.emit('show');
+    await settle();
+    expect(toasts()).toEqual(['网络状态不佳，请稍候再试']);
+    expect(texts('.post')).toEqual([]);
+    await touch('.posts');
+    await pull('.posts');
+    await settle();
+    expect(texts('.post')).toEqual(['活动1']);
   });
 
   it('drops an answer whose Tag is not the one sent, and waits for the user', async () => {

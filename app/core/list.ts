@@ -30,6 +30,7 @@ import { runtime } from '../../runtime';
 import { call, MSG_NETWORK } from './call';
 import { preloadLater } from './nav';
 import { usePage } from './page';
+import { endTapGuard, guardTaps } from './dom';
 
 export const DEFAULT_PAGE_SIZE = 8;
 /** The text the loader shows when no more data follows. */
@@ -149,6 +150,8 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(
   });
 
   function refreshPage(): void {
+    // Other rows from now on: a tap on them is a tap of its own.
+    endTapGuard();
     generation += 1;
     pending = -1;
     added = 0;
@@ -178,11 +181,13 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(
     list.loading = true;
     const tag = options.tag?.();
     const stale = (answerTag: unknown) => asked !== generation || (tag !== undefined && answerTag !== tag);
+    // A refusal names no query (its Tag is null): it is this list's unless the list started again.
+    const staleRefusal = (answerTag: unknown) => asked !== generation || (answerTag != null && stale(answerTag));
     const query = { ...options.query?.(), IsNotPage: false, CurrentPage: page, PageSize: pagesize } as PagedQuery as OpArg<K, M>;
     const r = await call(options.key, options.method, query, {
       tag: tag as OpTag<K, M> | undefined,
       envelope: options.envelope?.(),
-      refused: (answer) => (stale(answer.Tag) ? false : MSG_NETWORK),
+      refused: (answer) => (staleRefusal(answer.Tag) ? false : MSG_NETWORK),
     });
     if (asked !== generation) return;
     pending = -1;
@@ -228,4 +233,14 @@ export function usePagedList<K extends ServiceKey, M extends OpMethod<K>, R>(
   lists.add(list);
   onScopeDispose(() => lists.delete(list));
   return list;
+}
+
+/**
+ * A row that a tap takes off the list (a product off sale, a message deleted): it leaves at once, and
+ * the rest of that tap sequence does nothing, so that the second tap of a double tap does not act on
+ * the row that slides under the finger (core/dom.ts: guardTaps).
+ */
+export function leaveRow<R>(rows: Ref<R[]>, row: R): void {
+  rows.value = rows.value.filter((r) => r !== row);
+  guardTaps();
 }

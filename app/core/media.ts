@@ -61,7 +61,8 @@ export function saveToGallery(path: string): void {
  * Compresses the picture at `address` to `width` (the height follows the proportions; `height` has
  * no effect) into a new document named after the time, then hands the data address of the
  * compressed picture in `format` ("image/png" when none is given) to `completion`. A picture that
- * cannot be compressed or drawn is only logged: `completion` is not called.
+ * cannot be compressed or drawn (a file that is no picture) is logged and goes to `failure`, if
+ * given: `completion` is not called.
  */
 export function toBase64(
   address: string,
@@ -69,6 +70,7 @@ export function toBase64(
   height: number | undefined,
   completion: (dataUrl: string) => void,
   format?: string,
+  failure?: () => void,
 ): void {
   void height;
   const rt = runtime();
@@ -77,7 +79,10 @@ export function toBase64(
     .then((compressed) => rt.media.toDataURL(compressed, format || 'image/png'))
     .then(
       (dataUrl) => completion(dataUrl),
-      (e) => console.warn('toBase64: the picture could not be compressed', e),
+      (e) => {
+        console.warn('toBase64: the picture could not be compressed', e);
+        failure?.();
+      },
     );
 }
 

@@ -130,4 +130,21 @@ describe('toast', () => {
     toast('二');
     expect(toastTexts()).toEqual(['一', '二']);
   });
+
+  it('shows a text that is on screen already once; its completion runs when that one has gone', async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    toast('网络状态不佳，请稍候再试', 0, first);
+    await vi.advanceTimersByTimeAsync(700);
+    toast('网络状态不佳，请稍候再试', 0, second);
+    toast('已保存');
+    expect(toastTexts()).toEqual(['网络状态不佳，请稍候再试', '已保存']);
+    await vi.advanceTimersByTimeAsync(800 + 300);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+    // Fading already, it is not the one on screen any more: the text is shown anew.
+    toast('一');
+    await vi.advanceTimersByTimeAsync(1500);
+    toast('一');
+    expect(toastTexts().filter((t) => t === '一')).toHaveLength(2);
+  });
 });

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { setRuntime } from '../../runtime';
-import { createFakeRuntime, mountPage, pageRuntime, settle, type FakeRuntime } from '../testing/page';
-import { onInit, onShow, useBack, type ShowExtras } from './page';
+import { createFakeRuntime, mountPage, pageRuntime, settle, toasts, type FakeRuntime } from '../testing/page';
+import { onInit, onShow, useBack, useLayer, type ShowExtras } from './page';
 import { init } from './host';
 
 let rt: FakeRuntime;
@@ -95,6 +95,15 @@ describe('the page host', () => {
     spy.mockRestore();
   });
 
+  it('shows, in the launch window only, the text of a session the server ended', () => {
+    for (const id of ['corvex-channel', 'index']) {
+      rt = pageRuntime(id);
+      mountPage(Page);
+      rt.emit('sessionEnded', { message: '登录已失效，请重新登录' });
+      expect(toasts()).toEqual(id === 'corvex-channel' ? ['登录已失效，请重新登录'] : []);
+    }
+  });
+
   it('needs no view for a window without one', () => {
     rt = pageRuntime('empty');
     const page = init();
@@ -132,6 +141,72 @@ describe('the back key', () => {
     rt.pressBack();
     expect(log.at(-1)).toBe('own back');
     expect(rt.window('order')?.log).toEqual([]);
+  });
+
+  /** A page with two layers of its own (a picker over a sheet, say), and its back action. */
+  const Layered = defineComponent({
+    setup() {
+      const sheet = ref(false);
+      const picker = ref(false);
+      useLayer(
+        () => sheet.value,
+        () => (sheet.value = false),
+      );
+      useLayer(
+        () => picker.value,
+        () => (picker.value = false),
+      );
+      useBack(() => {
+        log.push('back');
+        return false;
+      });
+      (window as unknown as { layers: unknown }).layers = { sheet, picker };
+      return () => h('div', [sheet.value ? h('i', { class: 'sheet' }) : null, picker.value ? h('i', { class: 'picker' }) : null]);
+    },
+  });
+  const layers = () => (window as unknown as { layers: { sheet: { value: boolean }; picker: { value: boolean } } }).layers;
+
+  it('closes the topmost open layer first and does nothing else; the back action only when none is open', async () => {
+    rt = pageRuntime('order');
+    mountPage(Layered);
+    layers().sheet.value = true;
+    layers().picker.value = true;
+    const steps: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      rt.pressBack();
+      await nextTick();
+      steps.push(`${layers().sheet.value}/${layers().picker.value}/${log.join(',')}`);
+    }
+    expect(steps).toEqual(['true/false/', 'false/false/', 'false/false/back']);
+    // A layer that closed by itself is no longer in the way.
+    layers().sheet.value = true;
+    layers().sheet.value = false;
+    rt.pressBack();
+    expect(log).toEqual(['back', 'back']);
+  });
+
+  it('takes a back key passed on from a window above as its own', async () => {
+    rt = pageRuntime('order');
+    mountPage(Layered);
+    layers().sheet.value = true;
+    rt.emit('backKey');
+    expect(layers().sheet.value).toBe(false);
+    expect(log).toEqual([]);
+    rt.emit('backKey');
+    expect(log).toEqual(['back']);
+  });
+
+  it('closes every layer when the window is hidden, so that it is shown again with none open', async () => {
+    rt = pageRuntime('order');
+    mountPage(Layered);
+    layers().sheet.value = true;
+    layers().picker.value = true;
+    rt.windows.current().hide('slide-out-right', 350);
+    await nextTick();
+    expect([layers().sheet.value, layers().picker.value]).toEqual([false, false]);
+    expect(document.querySelector('.sheet, .picker')).toBeNull();
+    rt.pressBack();
+    expect(log).toEqual(['back']);
   });
 
   it('the composables refuse to run outside a hosted page', () => {

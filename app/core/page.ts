@@ -8,9 +8,12 @@
 //   useBack(...)  the screen's back action, for the back key and the header's arrow alike: refreshShow
 //                 of the screens beneath, or a handler of its own
 //   useRootBack() the back key of the root windows (login, dashboard): a second press quits
-import { inject, onScopeDispose, type InjectionKey } from 'vue';
+//   useLayer(...) a sheet, panel or picker of the page: the back key closes it first, a hidden window
+//                 closes it (core/layers.ts)
+import { inject, onScopeDispose, watch, type InjectionKey } from 'vue';
 import { refreshShow } from './nav';
 import { rootBack, setBack } from './back';
+import { openLayer } from './layers';
 import type { PageContext, ShowExtras } from './page-context';
 
 export type { PageContext, ShowExtras };
@@ -60,4 +63,27 @@ export function useBack(a: readonly string[] | (() => void | boolean) = ['index'
 /** The back key of the root windows: "再按一次退出应用", a second press within 1000 ms quits. */
 export function useRootBack(): void {
   useBack(rootBack);
+}
+
+/**
+ * A layer of the page (a sheet, a panel, a picker in a popup) while `isOpen()` holds: the back key
+ * closes the topmost one first, with `close` (which must make `isOpen()` false), and does nothing
+ * else; a window that is hidden closes them all, so that its screen shown again has none open. Works
+ * in any component's setup, also outside a hosted page (the share sheet mounted on its own).
+ */
+export function useLayer(isOpen: () => boolean, close: () => void): void {
+  let off: (() => void) | null = null;
+  const release = () => {
+    off?.();
+    off = null;
+  };
+  watch(
+    isOpen,
+    (open) => {
+      if (open && !off) off = openLayer(close);
+      else if (!open) release();
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  onScopeDispose(release);
 }

@@ -22,7 +22,7 @@ import { reactive, watch } from 'vue';
 import { runtime } from '../../runtime';
 import type { WindowHandle } from '../../runtime';
 import { blurInput } from './dom';
-import { onInit, useBack } from './page';
+import { onInit, useBack, useLayer } from './page';
 
 /** Fired at the screen by the panel: close the panel. */
 export const PANEL_CLOSE = 'menu:swiperight';
@@ -125,6 +125,12 @@ export function useSidePanel(options: SidePanelOptions): SidePanel {
       if (w) runtime().windows.fire(w, event, extras);
     },
   });
+
+  // The open panel is a layer of the screen: the back key closes it first.
+  useLayer(
+    () => panel.open,
+    () => panel.closeMenu(),
+  );
 
   onInit(() => {
     const rt = runtime();

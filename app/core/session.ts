@@ -4,6 +4,8 @@ import type { LoginInfo, StoreInfo } from '../../contract/session';
 import { runtime } from '../../runtime';
 import { openUrl } from './nav';
 import { ajax, request } from './service';
+import { toast } from './toast';
+import { SESSION_ENDED_EVENT } from './host';
 
 export const STORAGE_KEYS = {
   login: 'login',
@@ -89,4 +91,20 @@ export function logOut(): void {
   }
   clearSession();
   runtime().ready(() => openUrl('login.html'));
+}
+
+/**
+ * The server said that the session a request carried (`sent`) is no longer valid: the password was
+ * changed elsewhere, the token expired, or it was ended. When it is still the stored session, the
+ * session ends as `logOut` ends it and the launch window, brought to the front, shows the server's
+ * `message`. Once per session, in whichever window hears it first: the other windows' answers find
+ * the session gone (or a new login stored) and say nothing.
+ */
+export function sessionEnded(sent: Pick<LoginInfo, 'Token'> | null | undefined, message: string): void {
+  const stored = GetLoginInfo();
+  if (!sent || !stored || stored.Token !== sent.Token) return;
+  logOut();
+  const rt = runtime();
+  if (rt.inRuntime) rt.ready(() => rt.windows.fire(rt.windows.launch(), SESSION_ENDED_EVENT, { message }));
+  else toast(message);
 }

@@ -11,6 +11,10 @@ export const windowState = {
   noAnimation: false,
   /** The start-up of the window has run. */
   started: false,
+  /** What the window's back key does (core/back.ts), also when a window above passes it on. */
+  backKey: null as (() => void) | null,
+  /** The layers open over the page, in the order they opened (core/layers.ts). */
+  layers: [] as Array<{ close(): void }>,
 };
 
 /** Back to the state of a fresh window (tests). */
@@ -20,4 +24,6 @@ export function resetWindowState(): void {
   windowState.indexPreloaded = 0;
   windowState.noAnimation = false;
   windowState.started = false;
+  windowState.layers = [];
+  windowState.backKey = null;
 }

@@ -49,9 +49,14 @@ function gone(): void {
   for (const fn of waiting) fn();
 }
 
+/** The toasts on screen that are not fading yet, by their text, with what runs once each is gone. */
+const showing = new Map<string, { el: HTMLElement; completions: Array<() => void> }>();
+
 /**
  * Shows `text` for `duration` ms (1500 when none or 0 is given), fades it out over 300 ms, then
- * removes it and calls `completion`. Each call has an overlay of its own.
+ * removes it and calls `completion`. Each call has an overlay of its own, except that a text already
+ * on screen (not yet fading) is not shown a second time: three reads that fail at once tell the user
+ * once, and the completion of the second runs when the one on screen has gone.
  */
 export function toast(text: string, duration?: number, completion?: () => void): void {
   const shown = duration && duration > 0 ? duration : TOAST_DEFAULT_MS;
@@ -60,18 +65,27 @@ export function toast(text: string, duration?: number, completion?: () => void):
     setTimeout(() => completion?.(), shown + TOAST_FADE_MS);
     return;
   }
+  const same = showing.get(text);
+  if (same && same.el.isConnected) {
+    if (completion) same.completions.push(completion);
+    return;
+  }
+  const completions = completion ? [completion] : [];
   const el = document.createElement('div');
   el.className = 'app-toast';
   el.setAttribute('role', 'alert');
   el.style.cssText = STYLE;
   el.textContent = text;
   document.body.appendChild(el);
+  const entry = { el, completions };
+  showing.set(text, entry);
   setTimeout(() => {
     el.style.opacity = '0';
+    if (showing.get(text) === entry) showing.delete(text);
     setTimeout(() => {
       el.remove();
       gone();
-      completion?.();
+      for (const fn of completions) fn();
     }, TOAST_FADE_MS);
   }, shown);
 }

@@ -228,13 +228,15 @@ describe('sharing to the chat apps', () => {
     for (const key of ['wechat', 'qq', 'sms'] as const) {
       ShowShare(record({ url: url.padEnd(40, ' ') }));
       shareEntry(key);
+      await settle();
+      expect(toastTexts()).toEqual([MSG_BAD_LINK]);
+      expect(sheetState.share).toBe(false);
+      // Gone before the next entry is tried (the same text is shown once while it is on screen).
+      await vi.advanceTimersByTimeAsync(1500 + 300);
     }
-    await settle();
     expect(rt.shares).toEqual([]);
     expect(rt.sms).toEqual([]);
     expect(rt.posts()).toEqual([]);
-    expect(toastTexts()).toEqual([MSG_BAD_LINK, MSG_BAD_LINK, MSG_BAD_LINK]);
-    expect(sheetState.share).toBe(false);
   });
 
   it('a record with no fields at all shares empty texts without failing', async () => {

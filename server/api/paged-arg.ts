@@ -3,7 +3,7 @@
 // null ObjectData is an empty query) and strict in size; columns, operators and values are checked
 // later against each operation's whitelist (domain/query.ts).
 import { z } from 'zod';
-import type { PagedQuery } from '../../contract/query';
+import { FILTER_VALUE_MAX, type PagedQuery } from '../../contract/query';
 import { wireNumber, wireTag, wireText } from './wire';
 
 /**
@@ -28,7 +28,7 @@ export const pagedArg = z
             Logical: z.string().max(10).nullish(),
             Column: wireText(64),
             Operator: z.string().max(10),
-            Value: z.union([z.string().max(200), z.number()]).nullish(),
+            Value: z.union([z.string().max(FILTER_VALUE_MAX), z.number()]).nullish(),
           }),
         )
         .max(20)

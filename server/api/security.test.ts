@@ -1101,7 +1101,9 @@ describe('secrets', () => {
     restore = () => {
       process.stdout.write = write;
     };
-    const made = await testSettings({ answerCacheMs: 2000 }, { LOG_LEVEL: 'trace' });
+    // A deployed server's context (only a developer's machine, APP_CONTEXT=local, logs the SMS texts:
+    // domain/sms-gateway.test.ts).
+    const made = await testSettings({ answerCacheMs: 2000 }, { LOG_LEVEL: 'trace', APP_CONTEXT: 'debug' });
     cleanUp = made.cleanUp;
     server = await buildServer(made.settings, { logger: true });
   });

@@ -248,13 +248,19 @@ export function dialectOf(db: Kysely<any>): Dialect {
 }
 
 class StaticProvider implements MigrationProvider {
+  constructor(private readonly set: Record<string, Migration>) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
+    return this.set;
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
+/**
+ * Applies the migrations not applied yet, in the order of their names. Each line of work numbers its
+ * own in a range of its own, so a database may have applied a later one before an earlier one
+ * arrives with a merge: that one is applied then (never refused), as they touch different things.
+ */
+export async function migrate(db: Db, set: Record<string, Migration> = migrations): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(set), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
   if (error) throw error;

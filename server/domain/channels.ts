@@ -52,11 +52,27 @@ export interface Registration {
   msgType: string;
 }
 
+/** The channel of a number whose registration stopped before its password step, or null. */
+async function unfinishedRegistration(db: Db, orgGid: string, mobile: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('app_user')
+    .select('channel_gid')
+    .where('org_gid', '=', orgGid)
+    .where('category', '=', '渠道商')
+    .where('login_name', '=', mobile)
+    .where('password_set', '=', 0)
+    .executeTakeFirst();
+  return row?.channel_gid ?? null;
+}
+
 /**
  * Registers a new channel under the channel whose mobile number is the invitation code. The SMS code
- * must be right; it gives the 'register' grant with which the next step sets the password. The new
+ * is checked before anything is looked up (only who holds the number learns whether it or its inviter
+ * is registered); it gives the 'register' grant with which the next step sets the password. The new
  * channel gets its store and its login user at once; until the password step its password is a
- * random one nobody knows. Answers the new channel's id; refuses with the reason.
+ * random one nobody knows. A number whose registration stopped before that step registers again with
+ * a new code: it answers the channel made then, whose password the grant of this code sets. Answers
+ * the channel's id; refuses with the reason.
  */
 export async function registerChannel(db: Db, knownOrgGid: string, r: Registration): Promise<string> {
   const orgGid = r.orgGid.trim();
@@ -66,6 +82,12 @@ export async function registerChannel(db: Db, knownOrgGid: string, r: Registrati
 
   const inviterMobile = r.inviterMobile.trim();
   if (!isMobileNumber(inviterMobile)) throw new Refusal(MSG_BAD_INVITER);
+  const mobile = r.mobile.trim();
+  if (!isMobileNumber(mobile)) throw new Refusal(MSG_BAD_MOBILE);
+  const code = r.verifyCode.trim();
+  if (!code) throw new Refusal(MSG_NO_VERIFY_CODE);
+  await checkCode(db, orgGid, mobile, r.msgType, code, 'register');
+
   const inviter = await db
     .selectFrom('channel')
     .select(['gid', 'path', 'level', 'status'])
@@ -73,14 +95,9 @@ export async function registerChannel(db: Db, knownOrgGid: string, r: Registrati
     .where('mobile', '=', inviterMobile)
     .executeTakeFirst();
   if (!inviter || inviter.status !== 1) throw new Refusal(MSG_NO_INVITER);
-
-  const mobile = r.mobile.trim();
-  if (!isMobileNumber(mobile)) throw new Refusal(MSG_BAD_MOBILE);
+  const unfinished = await unfinishedRegistration(db, orgGid, mobile);
+  if (unfinished) return unfinished;
   if (await mobileTaken(db, orgGid, mobile)) throw new Refusal(MSG_TAKEN);
-
-  const code = r.verifyCode.trim();
-  if (!code) throw new Refusal(MSG_NO_VERIFY_CODE);
-  await checkCode(db, orgGid, mobile, r.msgType, code, 'register');
 
   const gid = newGid();
   const storeGid = newGid();
@@ -127,6 +144,7 @@ export async function registerChannel(db: Db, knownOrgGid: string, r: Registrati
           login_name: mobile,
           category: '渠道商',
           password_hash: passwordHash,
+          password_set: 0,
           channel_gid: gid,
           created_at: now,
           last_login_at: null,

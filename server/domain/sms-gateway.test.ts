@@ -98,6 +98,19 @@ describe('createSmsGateway', () => {
     expect(createSmsGateway(setting, store.db, recordingLog().log)).toBeInstanceOf(kind);
   });
 
+  it.each([
+    ['local', true],
+    ['debug', false],
+    ['release', false],
+    ['', false],
+  ])('in the context %j logs the text of the outbox, with its code: %s', async (context, shown) => {
+    const { log, lines } = recordingLog();
+    await createSmsGateway('outbox', store.db, log, context).send('org-1', '13612345678', MESSAGE, 'code');
+    expect(lines).toHaveLength(1);
+    expect(lines[0].includes('482913')).toBe(shown);
+    expect(lines[0]).not.toContain('13612345678');
+  });
+
   it.each(['smtp', 'http://'])('refuses the setting %j at start', (setting) => {
     expect(() => createSmsGateway(setting, store.db, recordingLog().log)).toThrow();
   });

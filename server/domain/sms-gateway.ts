@@ -1,5 +1,7 @@
 // The SMS gateway. The default keeps every message in the outbox table and writes a line to the log
-// (without the message text, which may carry a code); a real gateway is a setting.
+// (without the message text, which may carry a code); a real gateway is a setting. On a developer's
+// machine (APP_CONTEXT=local) the outbox's line carries the text, so that a registration or a
+// password recovery can be tried with the code it shows; never in another context.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import { newGid } from '../lib/ids';
@@ -15,11 +17,15 @@ export class OutboxSms implements SmsGateway {
   constructor(
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
+    /** The line in the log carries the message's text (a local developer's machine only). */
+    private readonly logText = false,
   ) {}
 
   async send(org: string, mobile: string, text: string, kind: string): Promise<void> {
     await this.db.insertInto('sms_outbox').values({ gid: newGid(), org_gid: org, mobile, text, kind, created_at: nowText() }).execute();
-    this.log.info({ mobile: maskMobile(mobile), kind }, 'sms queued in the outbox');
+    // At the warning level, so that it shows under `npm run dev` too (which logs warnings only).
+    if (this.logText) this.log.warn({ mobile: maskMobile(mobile), kind, text }, 'sms queued in the outbox (local: its text)');
+    else this.log.info({ mobile: maskMobile(mobile), kind }, 'sms queued in the outbox');
   }
 }
 
@@ -49,10 +55,13 @@ export class HttpSms implements SmsGateway {
   }
 }
 
-/** The gateway the SMS_GATEWAY setting names: 'outbox' (default) or the http(s) address of a real one. */
-export function createSmsGateway(setting: string, db: Db, log: FastifyBaseLogger): SmsGateway {
+/**
+ * The gateway the SMS_GATEWAY setting names: 'outbox' (default) or the http(s) address of a real one.
+ * In the context 'local' (APP_CONTEXT) the outbox logs each message's text, codes included.
+ */
+export function createSmsGateway(setting: string, db: Db, log: FastifyBaseLogger, context = ''): SmsGateway {
   const s = setting.trim();
-  if (s === '' || s === 'outbox') return new OutboxSms(db, log);
+  if (s === '' || s === 'outbox') return new OutboxSms(db, log, context === 'local');
   if (/^https?:\/\//i.test(s)) {
     new URL(s); // a malformed address fails at start, not at the first message
     return new HttpSms(s, log);

@@ -163,7 +163,8 @@ export async function logOut(db: Db, who: { tokenHash: string } | null): Promise
  * registration's code gave its number. An unknown channel and a missing grant read the same.
  */
 export async function setRegisteredPassword(db: Db, channelGid: string, newPassword: string): Promise<void> {
-  const problem = passwordProblem(newPassword, false);
+  // The one password rule of the registration, the recovery and the change.
+  const problem = passwordProblem(newPassword, true);
   if (problem) throw new Refusal(problem, problem);
   const channel = await db
     .selectFrom('channel')
@@ -175,7 +176,7 @@ export async function setRegisteredPassword(db: Db, channelGid: string, newPassw
   const hash = await hashPassword(newPassword);
   const ok = await writeTransaction(db, async (trx) => {
     if (!(await spendGrant(trx, { orgGid: channel.org_gid, mobile: channel.mobile, purpose: 'register' }))) return false;
-    await trx.updateTable('app_user').set({ password_hash: hash }).where('gid', '=', channel.user_gid).execute();
+    await trx.updateTable('app_user').set({ password_hash: hash, password_set: 1 }).where('gid', '=', channel.user_gid).execute();
     return true;
   });
   if (!ok) throw new Refusal(MSG_NO_GRANT, MSG_NO_GRANT, 'NoGrant');
@@ -207,7 +208,7 @@ export async function resetPassword(
     if (!(await spendGrant(trx, { orgGid: r.orgGid, mobile, purpose: 'reset', smsGid }))) return MSG_NO_GRANT;
     // The grant proves the caller holds the number, so saying that it has no account gives nothing away.
     if (!user) return MSG_UNKNOWN_MOBILE;
-    await trx.updateTable('app_user').set({ password_hash: hash }).where('gid', '=', user.gid).execute();
+    await trx.updateTable('app_user').set({ password_hash: hash, password_set: 1 }).where('gid', '=', user.gid).execute();
     return null;
   });
   if (outcome === null && user) {
@@ -215,6 +216,24 @@ export async function resetPassword(
     await clearGuesses(db, throttleKeyOf(r.orgGid, mobile));
   }
   return outcome;
+}
+
+/** Checks of numbers from one place (ChannelMobileExists): enough for a few password recoveries. */
+export const MOBILE_CHECKS_AT_PLACE: Rule = { name: 'mobile-check', max: 20, windowMs: 60 * 60_000 };
+export const msgChecksTooOften = (minutes: number) => `查询过于频繁，请${minutes}分钟后再试`;
+
+/**
+ * Whether a number has a channel's login, asked from a place: a place may ask so often an hour
+ * (MOBILE_CHECKS_AT_PLACE), so that nobody lists the registered numbers by asking number after number.
+ */
+export async function checkMobileFrom(db: Db, orgGid: string, mobile: string, place: string): Promise<boolean> {
+  const take = await takeHit(db, MOBILE_CHECKS_AT_PLACE, place);
+  await sweepLimits(db);
+  if (!take.allowed) {
+    const reason = msgChecksTooOften(take.minutes);
+    throw new Refusal(reason, reason, 'TooOften');
+  }
+  return mobileRegistered(db, orgGid, mobile);
 }
 
 /** Whether a number has a channel's login in the organisation. */

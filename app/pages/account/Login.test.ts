@@ -98,8 +98,11 @@ describe('start-up of the launch window', () => {
     // Nobody is logged in: each handler answers a message with one toast.
     rt.emitPush('click', { title: 't', content: 'c', payload: { type: 'local', url: 'order.html' } });
     expect(toasts()).toEqual(['请先登录']);
+    // (The same text is shown once while it is on screen.)
+    vi.advanceTimersByTime(1500 + 300);
+    expect(toasts()).toEqual([]);
     rt.emitPush('receive', { title: 't', content: 'c', payload: { type: 'local', url: 'order.html' } });
-    expect(toasts()).toEqual(['请先登录', '请先登录']);
+    expect(toasts()).toEqual(['请先登录']);
     const gets = rt.requests.filter((r) => r.method === 'GET');
     expect(gets).toHaveLength(1);
     expect(

@@ -84,7 +84,7 @@ describe('the registration', () => {
     expect(service.of('SmsSend')).toHaveLength(2);
   });
 
-  it('tells why the server sends no code, and counts down all the same', async () => {
+  it('tells why the server sends no code, and gives the button back at once: nothing was sent', async () => {
     service.handlers['Corvex.Channel.User']!.SmsSend = () => ({
       ObjectData: null,
       HasException: true,
@@ -96,10 +96,22 @@ describe('the registration', () => {
     await tap('.code-button');
     await settle(1000);
     expect(toasts()).toContain('验证码发送过于频繁，请1分钟后再试');
+    expect(codeButton()).toBe('获取验证码');
+    // It may be asked again (the server says when).
+    await tap('.code-button');
+    await settle();
+    expect(service.of('SmsSend')).toHaveLength(2);
+  });
+
+  it('counts down all the same when it cannot tell whether the code went out', async () => {
+    service.handlers['Corvex.Channel.User']!.SmsSend = () => OFFLINE;
+    await type('.register-mobile input', '13900000009');
+    await tap('.code-button');
+    await settle(1000);
     expect(codeButton()).toBe('剩余60秒');
   });
 
-  it('clears the fields when shown again, and a running countdown ends at its next step', async () => {
+  it('clears the fields when shown again, and a running countdown goes on (its code was sent)', async () => {
     await fill('13800000001', '13900000009', '123456');
     await tap('.code-button');
     await settle(5000);
@@ -108,7 +120,12 @@ describe('the registration', () => {
     await settle();
     expect([value('.register-invite'), value('.register-mobile'), value('.register-code')]).toEqual(['', '', '']);
     await settle(1000);
-    expect(codeButton()).toBe('重新获取');
+    expect(codeButton()).toBe('剩余55秒');
+    // A tap meanwhile sends nothing.
+    await type('.register-mobile input', '13900000009');
+    await tap('.code-button');
+    await settle();
+    expect(service.of('SmsSend')).toHaveLength(1);
   });
 
   it('sends the registration as typed and goes on to the password page of the new channel', async () => {

@@ -29,8 +29,10 @@ describe('the checks of the account forms, first failure first', () => {
     ['abcdef', '', '请再次输入密码'],
     ['abcdef', 'abcdeg', '密码输入不一致'],
     ['abcde', 'abcde', '输入密码必须大于等于6位'],
-    // The registration's password takes any characters.
-    ['ab cd!', 'ab cd!', null],
+    // The one password rule of the registration, the recovery and the change.
+    ['ab cd!', 'ab cd!', '密码只能是6-18位的数字、字母或下划线的任意组合'],
+    ['      ', '      ', '密码只能是6-18位的数字、字母或下划线的任意组合'],
+    ['ab-c_12', 'ab-c_12', null],
   ])('registration password %j / %j: %j', (pw, again, failure) => {
     expect(setpwdFailure(pw, again)).toBe(failure);
   });

@@ -25,13 +25,17 @@ export function registerFailure(f: { invitecode: string; mobile: string; verifyC
   return null;
 }
 
-/** "下一步" of the registration's password: both typed, the same, at least 6 characters. */
+/**
+ * "下一步" of the registration's password: both typed, the same, at least 6 characters, and then the
+ * one password rule of the recovery and the change (the letters, digits, "_" and "-" its placeholder
+ * names; six blanks are no password).
+ */
 export function setpwdFailure(oldpassword: string, newpassword: string): string | null {
   if (!oldpassword) return MSG_NO_PASSWORD;
   if (!newpassword) return '请再次输入密码';
   if (oldpassword !== newpassword) return '密码输入不一致';
   if (oldpassword.length < PASSWORD_MIN) return '输入密码必须大于等于6位';
-  return null;
+  return passwordProblem(oldpassword, true);
 }
 
 /** "下一步" of the recovery: the number, the code, and a new password by the password rule. */

@@ -19,15 +19,18 @@ export const CODE_AGAIN = '重新获取';
 /** The reason of a refusal that the SMS operations give in the answer's Tag (and their message). */
 const tagReason = (a: ServiceResponse<unknown, unknown>) => (typeof a.Tag === 'string' && a.Tag) || serverReason(a);
 
+/** What became of a request for a code: sent, refused by the server (nothing sent), or not known (a transport failure). */
+export type SmsSent = 'sent' | 'refused' | 'unknown';
+
 /**
  * Asks for a code to be sent to `mobile`, unless it fails the mobile-number test ("手机号码有误",
- * nothing sent). True when the server sent it. A refusal (too often, the gateway failed) shows the
- * server's reason, so nobody waits for a code that is not coming.
+ * nothing sent). A refusal (too often, the gateway failed) shows the server's reason, so nobody waits
+ * for a code that is not coming.
  */
-export async function ajaxSmsSend(mobile: string, MsgType = APP): Promise<boolean> {
+export async function ajaxSmsSend(mobile: string, MsgType = APP): Promise<SmsSent> {
   if (!containsMobileNumber(mobile)) {
     toast(MSG_BAD_MOBILE);
-    return false;
+    return 'refused';
   }
   const r = await call(
     'Corvex.Channel.User',
@@ -35,7 +38,17 @@ export async function ajaxSmsSend(mobile: string, MsgType = APP): Promise<boolea
     { IsNotPage: false, Mobile: mobile, MsgType },
     { waiting: true, refused: tagReason },
   );
-  return r.ok;
+  return r.ok ? 'sent' : r.kind === 'refused' ? 'refused' : 'unknown';
+}
+
+/**
+ * The code button's tap, once its number passed: the countdown starts and the code is asked for. A
+ * send the server refused sent nothing, and the button is given back at once (a countdown would only
+ * make the user wait for nothing); after a transport failure the countdown runs on.
+ */
+export async function sendWithCountdown(countdown: Countdown, mobile: string, MsgType = APP): Promise<void> {
+  countdown.start();
+  if ((await ajaxSmsSend(mobile, MsgType)) === 'refused') countdown.cancel();
 }
 
 /**
@@ -57,10 +70,13 @@ export async function ajaxVaildCode(mobile: string, VerifyCode: string, MsgType 
   return r.ok ? r.data : null;
 }
 
+export type Countdown = ReturnType<typeof useCountdown>;
+
 /**
  * The countdown of the code button: `start()` disables it and shows "剩余60秒" a second later, then
  * one less every second; a second after "剩余1秒" it shows 0 and at once "重新获取", enabled again.
- * `end()` sets the counter to 0, so a running countdown ends at its next step.
+ * `end()` sets the counter to 0, so a running countdown ends at its next step; `cancel()` stops it
+ * at once, the button as it was before the tap.
  */
 export function useCountdown() {
   /** The button's text. */
@@ -85,8 +101,12 @@ export function useCountdown() {
     }
   }
 
+  /** The button's text before the running countdown. */
+  let before = CODE_BUTTON;
+
   function start(): void {
     stop();
+    if (!counting.value) before = codeText.value;
     counting.value = true;
     counter = COUNTDOWN_SECONDS;
     timer = setInterval(step, 1000);
@@ -96,6 +116,12 @@ export function useCountdown() {
     counter = 0;
   }
 
+  function cancel(): void {
+    stop();
+    counting.value = false;
+    codeText.value = before;
+  }
+
   onScopeDispose(stop);
-  return { codeText, counting, start, end };
+  return { codeText, counting, start, end, cancel };
 }

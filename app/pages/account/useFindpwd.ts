@@ -10,7 +10,7 @@ import { onShow } from '../../core/page';
 import { useSubmitOnce } from '../../core/submit';
 import { toast } from '../../core/toast';
 import { codeRequestFailure, findpwdFailure } from './rules';
-import { ajaxSmsSend, ajaxVaildCode, APP, useCountdown } from './sms';
+import { ajaxVaildCode, APP, sendWithCountdown, useCountdown } from './sms';
 
 export const MSG_UNKNOWN_MOBILE = '手机号码不存在';
 export const MSG_UPDATE_FAILED = '更新失败';
@@ -36,8 +36,7 @@ export function useFindpwd() {
       toast(MSG_UNKNOWN_MOBILE);
       return;
     }
-    countdown.start();
-    void ajaxSmsSend(number, APP);
+    await sendWithCountdown(countdown, number, APP);
   });
 
   async function ajaxSmsChangeUserPassword(SmsSendGid: string): Promise<void> {

@@ -9,7 +9,7 @@ import { onShow } from '../../core/page';
 import { useSubmitOnce } from '../../core/submit';
 import { toast } from '../../core/toast';
 import { codeRequestFailure, registerFailure } from './rules';
-import { ajaxSmsSend, APP, useCountdown } from './sms';
+import { APP, sendWithCountdown, useCountdown } from './sms';
 
 /** The password page of a new channel. */
 export const setpwdAddress = (channelGid: string) => `register-setpwd.html?ChannelGid=${encodeURIComponent(channelGid)}`;
@@ -29,8 +29,7 @@ export function useRegister() {
       toast(failure);
       return;
     }
-    countdown.start();
-    void ajaxSmsSend(mobile.value, APP);
+    void sendWithCountdown(countdown, mobile.value, APP);
   }
 
   async function ajaxRegisterChannel(): Promise<void> {
@@ -65,12 +64,12 @@ export function useRegister() {
     await ajaxRegisterChannel();
   });
 
-  // Every opening starts afresh; a countdown still running ends at its next step.
+  // Every opening starts with empty fields. A countdown still running goes on: the code it counts
+  // for was sent, and the server takes no other before it is over.
   onShow(() => {
     invitecode.value = '';
     mobile.value = '';
     verifyCode.value = '';
-    countdown.end();
   });
 
   return { invitecode, mobile, verifyCode, codeText: countdown.codeText, counting: countdown.counting, onbtncode, onbtnred };

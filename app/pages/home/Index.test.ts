@@ -103,11 +103,17 @@ describe('the dashboard', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('shows one network toast per failed request', async () => {
+  it('tells of its three failed reads with one network toast, while it shows', async () => {
     rt.httpHandler = () => Promise.reject(new Error('offline'));
     await shown();
-    expect(toasts()).toEqual(Array(3).fill('网络状态不佳，请稍候再试'));
+    expect(toasts()).toEqual(['网络状态不佳，请稍候再试']);
     expect(figures()).toEqual(['0.00', '0.00', '0.00', '0']);
+    // Once it has gone, the next failure is told again.
+    await settle(1500 + 300);
+    expect(toasts()).toEqual([]);
+    rt.emit('show');
+    await settle();
+    expect(toasts()).toEqual(['网络状态不佳，请稍候再试']);
   });
 
   it('counts a null unread answer as no unread message', async () => {

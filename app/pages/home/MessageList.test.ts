@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TAP_SEQUENCE_MS } from '../../core/dom';
 import { setRuntime } from '../../../runtime';
 import type { Post } from '../../../contract/ops';
 import {
@@ -105,8 +106,15 @@ describe('the message centre', () => {
     expect(service.of('SetThisChannelActivity').map((c) => c.arg)).toEqual([
       { ChannelGid: 'chan-1', ActivityStatus: '删除', ActivityGid: 'm1' },
     ]);
+    // The second tap of a double tap lands on the next row's button: it does nothing.
+    await settle(150);
+    await tap('.message-delete');
+    expect(texts('.message-row .title')).toEqual(['消息2']);
+    // A tap of its own, once that tap sequence is over, deletes it.
+    await settle(TAP_SEQUENCE_MS);
     await tap('.message-delete');
     await settle();
+    expect(service.of('SetThisChannelActivity')).toHaveLength(2);
     expect(text('.norecord')).toBe('亲，还没消息哦!');
   });
 

@@ -2,7 +2,7 @@
 // marked; a message opens in a window of its own, and sliding a row to the left deletes it.
 import { ref } from 'vue';
 import type { Post } from '../../../contract/ops';
-import { usePagedList } from '../../core/list';
+import { leaveRow, usePagedList } from '../../core/list';
 import { openUrl } from '../../core/nav';
 import { onShow, useBack } from '../../core/page';
 import { ajaxSetThisChannelActivity } from './message-status';
@@ -41,7 +41,7 @@ export function useMessageList() {
    * when there are more.
    */
   async function remove(row: Post): Promise<void> {
-    List.value = List.value.filter((m) => m !== row);
+    leaveRow(List, row);
     const done = await ajaxSetThisChannelActivity(row.ActivityGid, '删除');
     if (!done || List.value.length > 0) return;
     if (list.finished) list.norecord = true;

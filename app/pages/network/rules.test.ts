@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DayFigures } from '../../../contract/ops';
 import {
   couponShare,
+  couponEndWord,
   endDateText,
   firstLevelTap,
   inviteQrShare,
@@ -81,6 +82,18 @@ describe('share records', () => {
 });
 
 describe('texts', () => {
+  const NOW = new Date(2025, 5, 15, 12, 0, 0);
+  it.each([
+    ['expired, claimed out', '2025-06-14 23:59:59', 10, 10, '已失效'],
+    ['expired, without a limit', '2025-06-15 11:59:59', 0, 3, '已失效'],
+    ['in date, claimed out', '2025-06-30 23:59:59', 10, 10, '已领完'],
+    ['in date, claimed out to its last second', '2025-06-15 12:00:00', 5, 5, '已领完'],
+    ['in date, a last day without its time', '2025-06-15', 5, 6, '已领完'],
+    ['in date, not claimed out (withdrawn from the list otherwise)', '2025-06-30 23:59:59', 10, 9, '已失效'],
+  ])('gives the word of a coupon %s', (_c, UseEndDate, TotalCount, ReceiveCount, word) => {
+    expect(couponEndWord({ UseEndDate, TotalCount, ReceiveCount }, NOW)).toBe(word);
+  });
+
   it.each([
     ['2025-06-30 23:59:59', '2025.06.30'],
     ['2025-06-30', '2025.06.30'],

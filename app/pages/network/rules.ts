@@ -83,6 +83,30 @@ export function endDateText(date: string | null | undefined): string {
     .replace(/-/g, '.');
 }
 
+export const COUPON_EXPIRED = '已失效';
+export const COUPON_CLAIMED_OUT = '已领完';
+
+/** A local time as the service writes its times: 'YYYY-MM-DD HH:MM:SS'. */
+function timeText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/**
+ * What a coupon that can no longer be handed out says: "已领完" when every one of a limited number is
+ * claimed and it is still in date, else "已失效" (its last day of use has passed).
+ */
+export function couponEndWord(
+  c: { UseEndDate: string | null | undefined; TotalCount: number; ReceiveCount: number },
+  now = new Date(),
+): string {
+  const end = String(c.UseEndDate ?? '');
+  // A last day without its time ends with that day.
+  const inDate = (end.length === 10 ? `${end} 23:59:59` : end) >= timeText(now);
+  const claimedOut = Number(c.TotalCount) > 0 && Number(c.ReceiveCount) >= Number(c.TotalCount);
+  return inDate && claimedOut ? COUPON_CLAIMED_OUT : COUPON_EXPIRED;
+}
+
 /** The ranking's place: "No." and the place. */
 export function rankingText(ranking: number): string {
   return `No.${ranking}`;

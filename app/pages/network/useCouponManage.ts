@@ -1,12 +1,13 @@
 // The coupon screen (`coupon-manage`, "发放优惠券"): the organisation's coupons this channel may hand
-// out ("valid") and those expired ("vain"), with their counts on the tabs. A row's "发放优惠券" shares
+// out ("valid") and those it no longer can ("vain": "已失效" when expired, "已领完" when claimed out
+// in date), with their counts on the tabs. A row's "发放优惠券" shares
 // that coupon's claim page; the title bar's share button shares the page of all valid coupons. The
 // tab is the stale-answer key, so an answer for a tab no longer selected is dropped.
 import { computed, ref } from 'vue';
 import type { CouponRow, CouponState } from '../../../contract/ops';
 import { call } from '../../core/call';
 import { usePagedList } from '../../core/list';
-import { onShow } from '../../core/page';
+import { onShow, useBack } from '../../core/page';
 import { couponClaim, couponList } from '../../core/store';
 import { ShowShare } from '../../services/share';
 import { couponShare } from './rules';
@@ -62,6 +63,8 @@ export function useCouponManage() {
     ShowShare(couponShare(couponList(), List.value[0].ShareImgUrl));
   }
 
+  // Back to the dashboard, which reloads its figures, as the other screens it opens do.
+  useBack(['index']);
   onShow(() => {
     void ajaxGetCouPonCount();
     list.refreshPage();

@@ -94,16 +94,12 @@ async function purchases(): Promise<void> {
 }
 
 describe('the customer detail', () => {
-  it("shows this month's figures from the opener at once and the totals of all time from the service, each under its label", async () => {
-    const figures = held();
-    service.handlers['Corvex.Channel.Customer']!.GetCustomerCountModelByCustomerGid = () => figures.reply;
+  it("shows the opener's figures of the month as 交易总数 and 交易总额, asking the service nothing", async () => {
     await show(fromList);
     // A customer without a name is shown by the mobile number.
-    expect(basic()).toEqual(['客户姓名 13900000001', '本月交易次数 2', '本月交易金额 ¥25.00', '交易总数', '交易总额']);
+    expect(basic()).toEqual(['客户姓名 13900000001', '交易总数 2', '交易总额 ¥25.00']);
+    expect(service.of('GetCustomerCountModelByCustomerGid')).toEqual([]);
     expect(rt.waitings).toEqual([]);
-    figures.release(ok({ ...FIGURES, FullName: null }));
-    await settle();
-    expect(basic()).toEqual(['客户姓名 13900000001', '本月交易次数 2', '本月交易金额 ¥25.00', '交易总数 9', '交易总额 ¥1,234.50']);
     await tap('.cd-name');
     expect(rt.dials).toEqual(['13900000001']);
   });
@@ -112,7 +108,7 @@ describe('the customer detail', () => {
     await show({ CustomerGid: 'c1' });
     expect(service.of('GetCustomerCountModelByCustomerGid').map((c) => c.arg)).toEqual(['c1']);
     expect(rt.waitings).toEqual([{ title: undefined, closed: true }]);
-    expect(basic()).toEqual(['客户姓名 王秀兰', '本月交易次数 2', '本月交易金额 ¥25.00', '交易总数 9', '交易总额 ¥1,234.50']);
+    expect(basic()).toEqual(['客户姓名 王秀兰', '交易总数 2', '交易总额 ¥25.00']);
     await purchases();
     expect(texts('.order-no')).toEqual(['订单号：Nc11', '订单号：Nc12', '订单号：Nc13']);
   });
@@ -170,7 +166,7 @@ describe('the customer detail', () => {
     service.handlers['Corvex.Channel.Customer']!.GetCustomerCountModelByCustomerGid = () => reply;
     await show({ CustomerGid: 'theirs' });
     expect(toasts()).toEqual([toast]);
-    expect(basic()).toEqual(['客户姓名', '本月交易次数', '本月交易金额', '交易总数', '交易总额']);
+    expect(basic()).toEqual(['客户姓名', '交易总数', '交易总额']);
     await purchases();
     expect(service.of('GetChannelOrder')).toEqual([]);
     expect(document.body.textContent).not.toMatch(/undefined|null/);

@@ -2,9 +2,9 @@
 // customer list and by the order list's "客户信息" with the customer's values as extras; the back key
 // hides the window.
 //
-// The figures are shown under their true labels: this month's number and amount of purchases (which
-// the opener passes) and the totals of all time (`SumCount`, `SumMoney`), which only the service
-// knows, so every opening asks it for them.
+// The figures are the customer's of this month, under "交易总数" (`SumCount` = MonthCount) and
+// "交易总额" (`SumMoney` = MonthMoney): the opener's values, or, opened with the customer's id only,
+// the service's answer. The opener asked the service already, so nothing is asked twice.
 import { ref } from 'vue';
 import type { OrderRow } from '../../../contract/ops';
 import { call } from '../../core/call';
@@ -17,8 +17,6 @@ export const CUSTOMER_ORDERS_PAGE_SIZE = 10;
 export function useCustomerDetail() {
   const CustomerNo = ref('');
   const FullName = ref('');
-  const MonthCount = ref<number | string>('');
-  const MonthMoney = ref<number | string>('');
   const SumCount = ref<number | string>('');
   const SumMoney = ref<number | string>('');
   const List = ref<OrderRow[]>([]);
@@ -41,12 +39,12 @@ export function useCustomerDetail() {
   });
 
   /**
-   * The customer's figures: this month's and all time's. A refusal or an answer without a record
-   * shows "网络异常，请稍候再试!" (the default); a transport failure the standard toast.
+   * The customer's figures of this month. A refusal or an answer without a record shows
+   * "网络异常，请稍候再试!" (the default); a transport failure the standard toast.
    */
-  async function ajaxGetCustomerCountModelByCustomerGid(gid: string, aFullName: unknown, waiting: boolean): Promise<boolean> {
+  async function ajaxGetCustomerCountModelByCustomerGid(gid: string, aFullName: unknown): Promise<boolean> {
     const asked = shownSeq;
-    const r = await call('Corvex.Channel.Customer', 'GetCustomerCountModelByCustomerGid', gid, { waiting });
+    const r = await call('Corvex.Channel.Customer', 'GetCustomerCountModelByCustomerGid', gid, { waiting: true });
     if (asked !== shownSeq || !r.ok) return false;
     const c = r.data;
     CustomerNo.value = shown(c.CustomerNo);
@@ -54,10 +52,8 @@ export function useCustomerDetail() {
       FullName: typeof aFullName === 'string' && aFullName ? aFullName : c.FullName,
       CustomerNo: c.CustomerNo,
     });
-    MonthCount.value = c.MonthCount ?? '';
-    MonthMoney.value = c.MonthMoney ?? '';
-    SumCount.value = c.SumCount ?? '';
-    SumMoney.value = c.SumMoney ?? '';
+    SumCount.value = c.MonthCount ?? '';
+    SumMoney.value = c.MonthMoney ?? '';
     return true;
   }
 
@@ -81,22 +77,19 @@ export function useCustomerDetail() {
     SumMoney.value = '';
     const no = shown(extras.CustomerNo);
     if (no) {
-      // The opener's values show at once; the totals follow.
+      // The opener's values, as they are.
       CustomerNo.value = no;
       FullName.value = customerName({ FullName: shown(extras.FullName), CustomerNo: no });
-      MonthCount.value = shown(extras.MonthCount);
-      MonthMoney.value = shown(extras.MonthMoney);
+      SumCount.value = shown(extras.MonthCount);
+      SumMoney.value = shown(extras.MonthMoney);
       known.value = true;
       list.refreshPage();
-      void ajaxGetCustomerCountModelByCustomerGid(CustomerGid, extras.FullName === 'null' ? '' : extras.FullName, false);
       return;
     }
     CustomerNo.value = '';
     FullName.value = '';
-    MonthCount.value = '';
-    MonthMoney.value = '';
     known.value = false;
-    void ajaxGetCustomerCountModelByCustomerGid(CustomerGid, extras.FullName === 'null' ? '' : extras.FullName, true).then((found) => {
+    void ajaxGetCustomerCountModelByCustomerGid(CustomerGid, extras.FullName === 'null' ? '' : extras.FullName).then((found) => {
       if (!found || asked !== shownSeq) return;
       known.value = true;
       list.refreshPage();
@@ -106,8 +99,6 @@ export function useCustomerDetail() {
   return {
     CustomerNo,
     FullName,
-    MonthCount,
-    MonthMoney,
     SumCount,
     SumMoney,
     List,

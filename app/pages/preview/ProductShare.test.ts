@@ -89,6 +89,31 @@ describe('the share window', () => {
     expect(rt.sms).toEqual([]);
   });
 
+  it('while only the outcome shows, the back key lets the window go and is the preview’s, beneath it', async () => {
+    rt = pageRuntime('product-preview');
+    rt.windows.create('product-share.html', 'product-share', { parent: 'product-preview', transparent: true });
+    rt.setCurrent('product-share');
+    mountPage(ProductShare);
+    rt.shareAnswer = () => 'ok';
+    const backs = () => rt.fired.filter((f) => f.event === 'backKey').map((f) => f.target);
+    // With the sheet up, the back key closes it (and the window) and goes no further.
+    rt.emit('openShare1', { data: record }, 'product-share');
+    await settle();
+    rt.pressBack('product-share');
+    expect(rt.window('product-share')!.visible).toBe(false);
+    expect(backs()).toEqual([]);
+    // The share went out: the window lingers with the toast; the back key now acts on the preview.
+    rt.window('product-share')!.visible = true;
+    rt.emit('openShare1', { data: record }, 'product-share');
+    await settle();
+    await tap('#op_body [data-key="wechat"]');
+    await settle();
+    expect(rt.window('product-share')!.visible).toBe(true);
+    rt.pressBack('product-share');
+    expect(rt.window('product-share')!.visible).toBe(false);
+    expect(backs()).toEqual(['product-preview']);
+  });
+
   it('an `openShare1` without a record opens nothing', async () => {
     shareWindow('Android');
     rt.emit('openShare1', { data: 'x' }, 'product-share');

@@ -2,6 +2,7 @@
 // window opens it with `openShare1` (extras `data`: the share record of the page) and closes it with
 // `hideShare1` (fired by the mask window on iOS); closing the sheet hides this window (and the mask).
 import { runtime } from '../../../runtime';
+import { passBack } from '../../core/back';
 import { onInit, useBack } from '../../core/page';
 import { HideShare, ShowShare, type ShareContent } from '../../services/share';
 
@@ -13,9 +14,12 @@ export function useProductShare() {
     });
     rt.windows.on('hideShare1', () => HideShare());
   });
-  // The back key closes the sheet and with it this window.
+  // The back key closes the sheet and with it this window (the sheet is a layer, closed first). With
+  // the sheet closed already, the window only lies over the preview, transparent, until the outcome's
+  // toast fades: it goes at once, and the back key is the preview's, the window the user sees.
   useBack(() => {
     HideShare();
+    passBack(rt.windows.current().opener());
     return false;
   });
   return {};

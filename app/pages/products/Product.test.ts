@@ -372,9 +372,9 @@ describe('the search box', () => {
     expect(JSON.parse(rt.storage.getItem('SearchLog')!)).toEqual(history().map((Context) => ({ Context })));
     expect(saved()).toHaveLength(11);
 
-    // The list is filtered by the text as typed, the history keeps it trimmed.
+    // Blanks typed around the word: the list is filtered by the word the history keeps.
     await search('  面霜 ');
-    expect([keywordSent(), history()[0], saved().at(-1)]).toEqual(['  面霜 ', '面霜', '面霜']);
+    expect([keywordSent(), history()[0], saved().at(-1)]).toEqual(['面霜', '面霜', '面霜']);
   });
 
   it('a keyword already there leaves the history and sends nothing, but reloads; an empty search lifts the keyword', async () => {

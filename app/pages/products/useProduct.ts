@@ -7,7 +7,7 @@ import { installBackToTop } from '../../core/backtop';
 import type { ProductTab } from '../../../contract/ops';
 import { runtime } from '../../../runtime';
 import { call, MSG_REFUSED } from '../../core/call';
-import { afterPaint, usePagedList } from '../../core/list';
+import { afterPaint, leaveRow, usePagedList } from '../../core/list';
 import { refreshShow } from '../../core/nav';
 import { onInit, onShow, useBack } from '../../core/page';
 import { useSidePanel } from '../../core/panel';
@@ -96,10 +96,15 @@ export function useProduct() {
   );
   /** The first load has ended (the filter panel's window is made after it). */
   const loadedOnce = ref(false);
+  /** The counts of this opening have come (a failed read is asked again with the rows). */
+  let countsKnown = false;
   watch(
     () => list.loading,
     (now, before) => {
-      if (before && !now) loadedOnce.value = true;
+      if (!before || now) return;
+      loadedOnce.value = true;
+      // Rows came after the counts had failed (the network is back and the list was pulled).
+      if (!list.error && !countsKnown) void ajaxGetProductCount();
     },
   );
   // On Android the back-to-top button is installed again after every full page, its threshold the
@@ -130,8 +135,10 @@ export function useProduct() {
 
   /** The two counts; a refusal leaves them as they are, silently. */
   async function ajaxGetProductCount(): Promise<void> {
+    countsKnown = true;
     const r = await call(KEY, 'GetProductCount', null, { refused: false });
     const c = r.ok ? r.data[0] : undefined;
+    if (!r.ok && r.kind === 'transport') countsKnown = false;
     if (!c) return;
     upCount.value = Number(c.upcount) || 0;
     downCount.value = Number(c.downcount) || 0;
@@ -152,7 +159,7 @@ export function useProduct() {
    * counts move by one on success only, and never below 0.
    */
   async function ajaxSetChannelProductDel(row: ProductItem, word: ProductTab): Promise<void> {
-    product.value = product.value.filter((p) => p !== row);
+    leaveRow(product, row);
     const r = await call(
       KEY,
       'SetChannelProductDel',

@@ -36,9 +36,13 @@ export function useProductSearch(reload: () => void) {
     if (stored) searchLog.value = stored;
   }
 
-  /** Searches for `text` (the input's text as typed): the list is filtered by it, the history keeps it trimmed. */
-  function search(text: string = searchText.value): void {
+  /**
+   * Searches for `text` (the input's text as typed), without the blanks around it: the list is
+   * filtered by the word the history keeps (blanks typed around "钙片" would find nothing).
+   */
+  function search(typed: string = searchText.value): void {
     blurInput();
+    const text = typed.trim();
     keyword.value = text;
     searchkeyword = text;
     if (text) void ajaxSaveSearchLog(text);

@@ -125,6 +125,26 @@ describe('the store settings', () => {
     expect(logo()).toBe('https://img.test/logo.png?imageView2/2/w/200');
   });
 
+  it.each([
+    [
+      'a file that is no picture',
+      (kind: string) => (kind === 'compress' ? { code: -1 } : `_doc/${kind}.jpg`),
+      '只能上传 jpg、png、gif 或 webp 格式的图片',
+    ],
+    [
+      'a picture over 5 MB once compressed',
+      (kind: string) =>
+        kind === 'dataurl' ? `data:image/png;base64,${'A'.repeat(Math.ceil((5 * 1024 * 1024 * 4) / 3) + 8)}` : `_doc/${kind}.jpg`,
+      '图片不能超过5MB',
+    ],
+  ])('tells of %s before anything is sent, and keeps the old logo', async (_c, answer, toast) => {
+    rt.mediaAnswer = answer;
+    await changeLogo(2);
+    expect(toasts()).toEqual([toast]);
+    expect(service.of('SaveImage')).toEqual([]);
+    expect(stored()).toEqual(STORE);
+  });
+
   it('shares and previews the store, and opens its screens', async () => {
     rt.windows.create('product-preview.html', 'product-preview', { hidden: true });
     rt.setCurrent('shop-setting');

@@ -5,6 +5,7 @@
 import { ref } from 'vue';
 import type { SaveStoreArg } from '../../../contract/ops';
 import type { StoreInfo } from '../../../contract/session';
+import { base64Bytes, MAX_UPLOAD_BYTES, MSG_NOT_IMAGE, MSG_TOO_BIG } from '../../../contract/upload';
 import { runtime } from '../../../runtime';
 import { Corvex } from '../../config';
 import { call, MSG_NETWORK, MSG_REFUSED } from '../../core/call';
@@ -96,9 +97,24 @@ export function useShopSetting() {
     StoreUrl.value = changed.StoreUrl;
   });
 
-  /** A picture's path from the camera or the gallery, compressed and uploaded. */
+  /**
+   * A picture's path from the camera or the gallery, compressed and uploaded. What the server would
+   * refuse is told at once and not sent: a file that is no picture, a picture over 5 MB once
+   * compressed (a very tall one), which the server would not even take in.
+   */
   function upload(path: string): void {
-    toBase64(path, LOGO_SIZE, LOGO_SIZE, (dataUrl) => void saveLogo(dataUrl.slice(dataUrl.indexOf(',') + 1)));
+    toBase64(
+      path,
+      LOGO_SIZE,
+      LOGO_SIZE,
+      (dataUrl) => {
+        const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
+        if (base64Bytes(base64) > MAX_UPLOAD_BYTES) toast(MSG_TOO_BIG);
+        else void saveLogo(base64);
+      },
+      undefined,
+      () => toast(MSG_NOT_IMAGE),
+    );
   }
 
   /** The row "店铺头像": "拍照", "从相册选择" or "取消". */

@@ -8,7 +8,7 @@ import { call } from '../../core/call';
 import { blurInput } from '../../core/dom';
 import { newGuid } from '../../core/guid';
 import { openUrl, refreshShow } from '../../core/nav';
-import { onShow, useBack, type ShowExtras } from '../../core/page';
+import { onShow, useBack, useLayer, type ShowExtras } from '../../core/page';
 import { GetLoginInfo, GetStoreInfo } from '../../core/session';
 import { toast } from '../../core/toast';
 import { useSubmitOnce } from '../../core/submit';
@@ -55,6 +55,15 @@ export function useWalletAccountEdit() {
 
   const showBankPicker = ref(false);
   const showAreaPicker = ref(false);
+  // The pickers are layers: the back key closes an open one first.
+  useLayer(
+    () => showBankPicker.value,
+    () => (showBankPicker.value = false),
+  );
+  useLayer(
+    () => showAreaPicker.value,
+    () => (showAreaPicker.value = false),
+  );
   /** The region data, once loaded (only this window loads it). */
   const regions = shallowRef<AreaList | null>(null);
   /** The region code the picker starts at. */

@@ -7,7 +7,7 @@ import { ref } from 'vue';
 import { call, serverReason } from '../../core/call';
 import { blurInput } from '../../core/dom';
 import { openUrl, refreshShow } from '../../core/nav';
-import { onShow, useBack, type ShowExtras } from '../../core/page';
+import { onShow, useBack, useLayer, type ShowExtras } from '../../core/page';
 import { useSubmitOnce } from '../../core/submit';
 import { toast } from '../../core/toast';
 import { accountLabel, loadChannelAccounts, withdrawFailure } from '../../services/wallet';
@@ -30,6 +30,11 @@ export function useWithdrawmoney() {
   const accounttype = ref('');
 
   const showAccountPicker = ref(false);
+  // The picker is a layer: the back key closes it first.
+  useLayer(
+    () => showAccountPicker.value,
+    () => (showAccountPicker.value = false),
+  );
   /** The amount the opening offered (the wallet's balance), in yuan. */
   let available = Number.NaN;
 

@@ -144,6 +144,30 @@ describe('the push stream of the shell', () => {
     expect(h.calls).toHaveLength(2);
   });
 
+  it('takes what a new session missed (sent while nobody was logged in here) as missed, then live once ready', async () => {
+    const token: { value: string | null } = { value: 'first' };
+    const h = harness(token);
+    h.channel.start();
+    await tick();
+    h.calls[0].send(ready(5) + push(6, '登录中'));
+    await tick();
+    token.value = null;
+    h.channel.refresh();
+    await tick();
+    token.value = 'second';
+    h.channel.refresh();
+    await tick();
+    expect(h.calls[1].headers['last-event-id']).toBe('6');
+    h.calls[1].send(push(7, '退出时发的') + push(8, '也是') + ready(8) + push(9, '又登录后'));
+    await tick();
+    expect(h.got.map(([m, missed]) => [m.id, missed])).toEqual([
+      [6, false],
+      [7, true],
+      [8, true],
+      [9, false],
+    ]);
+  });
+
   it.each([
     [0, 1000],
     [1, 2000],

@@ -3,7 +3,8 @@
 // session the app holds, whose token goes in the Authorization header and never in the address.
 // A stream that drops is opened again after a growing pause, naming the last event it saw
 // (Last-Event-ID, kept across starts), so the server sends what was missed. What arrives before
-// the first `ready` of a run was sent while the app was closed.
+// the first `ready` of a run, or of a new session (a login after a logout), was sent while the app
+// was closed or nobody was logged in.
 import type { KeyValueStore } from '../../types';
 import { parseEvents } from '../sse';
 
@@ -77,6 +78,9 @@ export class PushChannel {
     const token = this.o.credential();
     if (token === this.token && this.state !== 'off') return;
     this.close();
+    // Another session (a login after a logout): what it missed came while nobody was logged in
+    // here, and waits for a tap like what came while the app was closed.
+    if (token !== this.token) this.live = false;
     this.token = token;
     this.failures = 0;
     if (token) this.connect();

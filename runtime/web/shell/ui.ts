@@ -85,10 +85,22 @@ export class NativeLayer {
 
   /* ------------------------------------------------------------ toast */
 
+  /** The native toasts on screen by their text: the same text arriving meanwhile is shown once. */
+  private toasts = new Map<string, HTMLElement>();
+
   toast(message: string, options?: { duration?: 'short' | 'long' }): void {
-    const t = el('div', 'native-toast', String(message));
+    const text = String(message);
+    if (this.toasts.get(text)?.isConnected) return;
+    const t = el('div', 'native-toast', text);
     this.root.appendChild(t);
-    setTimeout(() => t.remove(), options?.duration === 'long' ? 3500 : 2000);
+    this.toasts.set(text, t);
+    setTimeout(
+      () => {
+        t.remove();
+        if (this.toasts.get(text) === t) this.toasts.delete(text);
+      },
+      options?.duration === 'long' ? 3500 : 2000,
+    );
   }
 
   /* ------------------------------------------------------------ notifications */

@@ -14,7 +14,14 @@ import {
   MSG_SEND_FAILED,
   MSG_TOO_OFTEN,
 } from '../../domain/sms-codes';
-import { GUESSES_AT_PLACE, MSG_NO_GRANT, MSG_OLD_PASSWORD, MSG_PASSWORD_CHARS, MSG_PASSWORD_LENGTH } from '../../domain/users';
+import {
+  GUESSES_AT_PLACE,
+  MOBILE_CHECKS_AT_PLACE,
+  MSG_NO_GRANT,
+  MSG_OLD_PASSWORD,
+  MSG_PASSWORD_CHARS,
+  MSG_PASSWORD_LENGTH,
+} from '../../domain/users';
 import { MSG_BAD_INVITER, MSG_BAD_ORG, MSG_NO_INVITER, MSG_NO_VERIFY_CODE, MSG_TAKEN } from '../../domain/channels';
 
 let server: Server;
@@ -88,6 +95,19 @@ async function codeFor(mobile = freshMobile()): Promise<{ mobile: string; code: 
   return { mobile, code: await outboxCode(mobile) };
 }
 
+/** A minute on for a number: its codes were sent a minute ago, and it may be sent another. */
+async function aMinuteOn(mobile: string): Promise<void> {
+  const before = toText(Date.now() - 61_000);
+  await server.store.db.updateTable('sms_code').set({ created_at: before }).where('mobile', '=', mobile).execute();
+  await server.store.db.updateTable('sms_outbox').set({ created_at: before }).where('mobile', '=', mobile).execute();
+  await server.store.db
+    .updateTable('rate_limit')
+    .set({ window_start: before })
+    .where('rule', '=', 'sms-number')
+    .where('subject', '=', `${ORG.gid}|${mobile}`)
+    .execute();
+}
+
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('registration by SMS code', () => {
@@ -147,7 +167,17 @@ describe('registration by SMS code', () => {
   });
 
   it.each([
-    ['a registered number', () => ({ mobile: '13800000002', code: '123456' }), MSG_TAKEN],
+    ['a registered number, with its code', async () => codeFor('13800000002'), MSG_TAKEN],
+    // Without the number's code nothing tells that it is registered.
+    ['a registered number, with a code never sent', async () => ({ mobile: '13800000004', code: '123456' }), MSG_NO_CODE],
+    [
+      'a registered number, with a wrong code',
+      async () => {
+        const c = await codeFor('13800000005');
+        return { mobile: c.mobile, code: wrongCode(c.code) };
+      },
+      /^验证码错误/,
+    ],
     ['no code', async () => ({ mobile: (await codeFor()).mobile, code: '' }), MSG_NO_VERIFY_CODE],
     ['a code never sent', async () => ({ mobile: freshMobile(), code: '123456' }), MSG_NO_CODE],
     [
@@ -179,22 +209,53 @@ describe('registration by SMS code', () => {
     const answers = await Promise.all(
       [DEMO_MOBILE, '13800000002', DEMO_MOBILE, '13800000003'].map((inviter) => register(inviter, mobile, code)),
     );
-    const made = answers.filter((a) => a.ObjectData.returnValue > 0);
-    expect(made).toHaveLength(1);
-    expect(answers.filter((a) => a.ObjectData.returnValue === 0).map((a) => a.ObjectData.ErrorMsg)).toEqual([
-      MSG_TAKEN,
-      MSG_TAKEN,
-      MSG_TAKEN,
-    ]);
+    // Each answer is the one channel (made, or found waiting for its password) or "registered".
+    const made = answers.filter((a) => a.ObjectData.returnValue > 0).map((a) => a.ObjectData.ErrorMsg);
+    expect(made.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(made).size).toBe(1);
+    expect(answers.filter((a) => a.ObjectData.returnValue === 0).map((a) => a.ObjectData.ErrorMsg)).toEqual(
+      Array(4 - made.length).fill(MSG_TAKEN),
+    );
     const db = server.store.db;
     const channels = await db.selectFrom('channel').select(['gid', 'store_gid', 'user_gid']).where('mobile', '=', mobile).execute();
-    expect(channels.map((c) => c.gid)).toEqual([made[0].ObjectData.ErrorMsg]);
+    expect(channels.map((c) => c.gid)).toEqual([made[0]]);
     expect(await db.selectFrom('store').select('gid').where('channel_gid', '=', channels[0].gid).execute()).toEqual([
       { gid: channels[0].store_gid },
     ]);
     expect(await db.selectFrom('app_user').select('gid').where('login_name', '=', mobile).execute()).toEqual([
       { gid: channels[0].user_gid },
     ]);
+  });
+
+  it('lets a number whose registration stopped before its password step finish it with a new code', async () => {
+    const first = await codeFor();
+    const gid = (await register(DEMO_MOBILE, first.mobile, first.code)).ObjectData.ErrorMsg;
+    // The user left at the password step. A new code later (a minute on for its number).
+    await aMinuteOn(first.mobile);
+    const { code } = await codeFor(first.mobile);
+    const again = await register(DEMO_MOBILE, first.mobile, code);
+    expect(again.ObjectData).toEqual({ returnValue: 1, ErrorMsg: gid });
+    const set = await call(server, 'User', 'ChangeStorePassword', { IsNotPage: true, UserId: gid, NewPassword: 'Finally_1' });
+    expect(set).toMatchObject({ HasException: false, ObjectData: 'ok' });
+    expect((await login(server, first.mobile, 'Finally_1')).info.CategoryGid).toBe(gid);
+    // Still one channel; and once its password is set, the number is registered.
+    expect(await server.store.db.selectFrom('channel').select('gid').where('mobile', '=', first.mobile).execute()).toEqual([{ gid }]);
+    await aMinuteOn(first.mobile);
+    const third = await codeFor(first.mobile);
+    expect((await register(DEMO_MOBILE, first.mobile, third.code)).ObjectData).toEqual({ returnValue: 0, ErrorMsg: MSG_TAKEN });
+  });
+
+  it.each([
+    ['six blanks', '      ', MSG_PASSWORD_CHARS],
+    ['a blank inside', 'abc def1', MSG_PASSWORD_CHARS],
+    ['short', 'a1b2c', MSG_PASSWORD_LENGTH],
+  ])('takes the one password rule at the password step: %s is refused and the grant kept', async (_c, pw, reason) => {
+    const { mobile, code } = await codeFor();
+    const gid = (await register(DEMO_MOBILE, mobile, code)).ObjectData.ErrorMsg;
+    const r = await call(server, 'User', 'ChangeStorePassword', { IsNotPage: true, UserId: gid, NewPassword: pw });
+    expect(r).toMatchObject({ HasException: true, Tag: reason });
+    const ok = await call(server, 'User', 'ChangeStorePassword', { IsNotPage: true, UserId: gid, NewPassword: 'Good_pw-1' });
+    expect(ok.ObjectData).toBe('ok');
   });
 
   it('refuses the password step without a grant, leaving the password as it was', async () => {
@@ -403,6 +464,22 @@ describe('password reset by SMS', () => {
       const r = await call(server, 'User', 'ChannelMobileExists', m, null, org);
       expect(r.ObjectData, `${m} ${org}`).toBe(want);
     }
+  });
+});
+
+describe('the check whether a number is registered', () => {
+  it('is limited per place, also for checks at once; other places go on', async () => {
+    const place = '10.99.0.1';
+    const numbers = Array.from({ length: 30 }, (_, i) => `138000000${String(10 + i)}`);
+    const answers = await Promise.all(numbers.map((m) => callFrom(place, server, 'User', 'ChannelMobileExists', m, null, ORG.gid)));
+    const allowed = answers.filter((a) => !a.HasException);
+    expect(allowed).toHaveLength(MOBILE_CHECKS_AT_PLACE.max);
+    const refused = answers.filter((a) => a.HasException);
+    expect(refused.every((a) => a.Exception.Code === 'TooOften' && /^查询过于频繁，请\d+分钟后再试$/.test(a.Tag))).toBe(true);
+    // Nothing is told of a number asked for past the limit.
+    expect(refused.every((a) => a.ObjectData === null)).toBe(true);
+    const elsewhere = await callFrom('10.99.0.2', server, 'User', 'ChannelMobileExists', DEMO_MOBILE, null, ORG.gid);
+    expect(elsewhere).toMatchObject({ HasException: false, ObjectData: true });
   });
 });
 

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { LoginInfo } from '../../../contract/session';
 import { renameChannel } from '../../domain/channels';
 import { checkCode, sendCode } from '../../domain/sms-codes';
-import { changeOwnPassword, logIn, logOut, mobileOf, mobileRegistered, resetPassword, setRegisteredPassword } from '../../domain/users';
+import { changeOwnPassword, checkMobileFrom, logIn, logOut, mobileOf, resetPassword, setRegisteredPassword } from '../../domain/users';
 import { ORG } from '../../settings';
 import { op, publicOp, type OpDef } from '../registry';
 import { storeInfoOf } from '../session-records';
@@ -121,9 +121,9 @@ const channelMobileExists = publicOp({
   key: 'Corvex.Channel.User',
   method: 'ChannelMobileExists',
   arg: wireText(40),
-  async run({ db, req }, mobile) {
+  async run({ db, req, place }, mobile) {
     const org = typeof req.Tag === 'string' ? req.Tag : '';
-    return { data: await mobileRegistered(db, org, mobile), tag: null };
+    return { data: await checkMobileFrom(db, org, mobile, place), tag: null };
   },
 });
 

@@ -13,6 +13,7 @@ import * as panel from './080_panel';
 import * as limits from './090_limits';
 import * as daySales from './100_day_sales';
 import * as push from './110_push';
+import * as unfinishedRegistration from './140_unfinished_registration';
 import * as productGroups from './150_product_groups';
 import * as sortTies from './151_sort_ties';
 import * as staff from './200_staff';
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '090_limits': limits,
   '100_day_sales': daySales,
   '110_push': push,
+  '140_unfinished_registration': unfinishedRegistration,
   '150_product_groups': productGroups,
   '151_sort_ties': sortTies,
   '200_staff': staff,

@@ -51,6 +51,8 @@ export interface AppUserTable {
   category: string;
   /** scrypt$N$r$p$salt$hash */
   password_hash: string;
+  /** 1 once the owner set the password (0: a registration that stopped before its password step). */
+  password_set: Generated<number>;
   channel_gid: string;
   created_at: string;
   last_login_at: string | null;

@@ -119,6 +119,11 @@ const CATEGORIES: readonly CategorySeed[] = [
   },
 ];
 
+/** The category whose products are named with `noun` (a word of one of its items' names). */
+export function categoryOfNoun(noun: string): string | undefined {
+  return CATEGORIES.find((c) => c.items.some((item) => item.includes(noun)))?.name;
+}
+
 /** Brands with their origin (index into ORIGINS), the categories they make and their panel sort. */
 const BRANDS: readonly { name: string; origin: number; categories: readonly number[]; sort: number }[] = [
   { name: '资生堂', origin: 1, categories: [0], sort: 95 },

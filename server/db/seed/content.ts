@@ -1,6 +1,7 @@
 // Seed of the content domain: the organisation's messages and activities with each channel's read
 // state and likes, the home feed's advertisements, and coupons with their claims.
 import { addDays, dayText, fromText, toText } from '../../lib/time';
+import { categoryOfNoun } from './catalogue';
 import { bulkInsert, VOLUME, type SeedContext } from './context';
 
 const DAY = 86_400_000;
@@ -24,18 +25,28 @@ const MESSAGE_TOPICS: ReadonlyArray<readonly [string, string]> = [
   ['双十一备战指南', '提前了解活动规则，做好选品与推广准备。'],
 ];
 
-const ACTIVITY_TOPICS: ReadonlyArray<readonly [string, string]> = [
-  ['进口奶粉满199减30', '满199元立减30元，每位顾客限享一次'],
-  ['美妆个护第二件半价', '指定美妆个护商品，第二件享半价'],
-  ['家居好物限时秒杀', '每日十点、二十点两场秒杀，低至5折'],
-  ['坚果零食买二送一', '指定坚果零食任选三件，最低价一件免单'],
-  ['母婴用品会员日', '每月18日会员专享，全场母婴用品9折'],
-  ['跨境保健品85折', '澳洲、美国保健品全场85折，保税仓直发'],
-  ['厨房电器以旧换新', '旧电器抵扣最高200元，新品包邮到家'],
-  ['国庆出游装备特惠', '户外用品、旅行箱包满300减50'],
-  ['新人专享首单立减', '新顾客首单满99元立减10元'],
-  ['年货节全场满减', '全场满299减40，满599减100'],
+/** Activities: title, summary, and the products their page shows (none: the store's home). */
+const ACTIVITY_TOPICS: ReadonlyArray<readonly [string, string, Kind | null]> = [
+  ['进口奶粉满199减30', '满199元立减30元，每位顾客限享一次', { noun: '奶粉', foreign: true }],
+  ['美妆个护第二件半价', '指定美妆个护商品，第二件享半价', { category: '美妆护肤' }],
+  ['家居好物限时秒杀', '每日十点、二十点两场秒杀，低至5折', { category: '家居日用' }],
+  ['坚果零食买二送一', '指定坚果零食任选三件，最低价一件免单', { noun: '坚果' }],
+  ['母婴用品会员日', '每月18日会员专享，全场母婴用品9折', { category: '母婴用品' }],
+  ['跨境保健品85折', '澳洲、美国保健品全场85折，保税仓直发', { category: '营养保健', foreign: true }],
+  ['数码家电以旧换新', '旧电器抵扣最高200元，新品包邮到家', { category: '数码家电' }],
+  ['国庆出游装备特惠', '户外用品、旅行箱包满300减50', { category: '运动户外' }],
+  ['新人专享首单立减', '新顾客首单满99元立减10元', null],
+  ['年货节全场满减', '全场满299减40，满599减100', null],
 ];
+
+/** What kind of product a link of the feed names: a word of its name, its category, its origin. */
+interface Kind {
+  noun?: string;
+  category?: string;
+  origin?: string;
+  /** Made abroad (a cross-border product). */
+  foreign?: boolean;
+}
 
 const COUPONS: ReadonlyArray<readonly [string, number, number]> = [
   ['新人专享券', 10, 99],
@@ -52,6 +63,49 @@ const COUPONS: ReadonlyArray<readonly [string, number, number]> = [
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭'];
 const GIVEN = ['芳', '伟', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '艳', '杰', '娟', '涛', '明', '霞'];
+
+/**
+ * A product of that kind which the demo store sells, its best seller first, so that a link of the
+ * feed shows the product it names on sale; with fewer wishes met (the origin dropped, then the word
+ * of the name for its category) when the catalogue has none (the small scale's few products).
+ */
+function demoProduct(ctx: SeedContext, kind: Kind, categoryOf: (noun: string) => string | undefined): string | null {
+  const tries: Kind[] = [kind];
+  if (kind.origin || kind.foreign) tries.push({ noun: kind.noun, category: kind.category });
+  if (kind.noun && categoryOf(kind.noun)) tries.push({ category: categoryOf(kind.noun) });
+  try {
+    const q = ctx.sqlite.prepare(
+      `select p.gid from product p
+         join channel_product cp on cp.product_gid = p.gid and cp.channel_gid = ? and cp.on_sale = 1
+         left join product_origin o on o.gid = p.origin_gid
+         left join product_category c on c.gid = p.category_gid
+        where p.status = 1
+          and (? is null or p.name like ?)
+          and (? is null or c.name = ?)
+          and (? is null or o.name = ?)
+          and (? = 0 or p.is_foreign = 1)
+        order by cp.sales_count desc, p.gid
+        limit 1`,
+    );
+    for (const k of tries) {
+      const noun = k.noun ?? null;
+      const row = q.get(
+        ctx.demo.gid,
+        noun,
+        noun === null ? null : `%${noun}%`,
+        k.category ?? null,
+        k.category ?? null,
+        k.origin ?? null,
+        k.origin ?? null,
+        k.foreign ? 1 : 0,
+      ) as { gid: string } | undefined;
+      if (row) return row.gid;
+    }
+  } catch {
+    // No catalogue in this database.
+  }
+  return null;
+}
 
 /** Products of the catalogue when it has any, so that links lead to real product pages. */
 function productGids(ctx: SeedContext): string[] {
@@ -90,6 +144,11 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
   const today = dayText(nowMs);
   const products = productGids(ctx);
   const productPath = (i: number) => `/product/productdetail?productgid=${products.length ? products[i % products.length] : rng.gid()}`;
+  /** The page of a product of that kind that the demo store sells (any product when there is none). */
+  const pathOf = (kind: Kind, i: number) => {
+    const gid = demoProduct(ctx, kind, categoryOfNoun);
+    return gid ? `/product/productdetail?productgid=${gid}` : productPath(i);
+  };
 
   // Posts: messages spread over the last half year, the newest a couple of hours old; activities
   // half running, half finished.
@@ -121,7 +180,7 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
   }
   const running = Math.ceil(vol.activities * 0.6);
   for (let i = 0; i < vol.activities; i++) {
-    const [title0, summary] = ACTIVITY_TOPICS[i % ACTIVITY_TOPICS.length];
+    const [title0, summary, kind] = ACTIVITY_TOPICS[i % ACTIVITY_TOPICS.length];
     const round = Math.floor(i / ACTIVITY_TOPICS.length);
     const title = round ? `${title0}·第${round + 1}季` : title0;
     let startDay: string;
@@ -143,8 +202,9 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
       title,
       summary,
       activityHtml(title, summary),
-      `/static/cover-${(i % 4) + 1}.svg`,
-      i % 3 === 2 ? '/?channelgid=' : productPath(i),
+      // Its own picture, with its title.
+      `/static/activity-${(i % ACTIVITY_TOPICS.length) + 1}.svg`,
+      kind ? pathOf(kind, i) : '/?channelgid=',
       p.start,
       p.end,
       0,
@@ -239,16 +299,29 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
     start: string | null = null,
     end: string | null = null,
   ) => ads.push([rng.gid(), org.gid, group, title, image, link, sort, status, start, end, adCreated]);
-  ['年货节 全场满减', '母婴专场', '美妆个护节', '健康生活季'].forEach((t, i) =>
-    ad('banner', t, `/static/ad-banner-${i + 1}.svg`, i === 3 ? 'order.html' : productPath(i), i + 1),
-  );
-  ['澳洲奶粉', '日本纸尿裤', '韩国面膜', '德国厨具', '进口坚果', '法国香水'].forEach((t, i) =>
-    ad('baopin', t, `/static/ad-hot-${i + 1}.svg`, productPath(i + 4), i + 1),
-  );
+  // Each leads to a product of the kind it names that the demo store sells (its picture says so).
+  (
+    [
+      ['年货节 全场满减', { noun: '坚果礼盒' }],
+      ['母婴专场', { category: '母婴用品' }],
+      ['美妆个护节', { category: '美妆护肤' }],
+      ['健康生活季', null],
+    ] as const
+  ).forEach(([t, kind], i) => ad('banner', t, `/static/ad-banner-${i + 1}.svg`, kind ? pathOf(kind, i) : 'order.html', i + 1));
+  (
+    [
+      ['进口奶粉', { noun: '奶粉', foreign: true }],
+      ['日本纸尿裤', { noun: '纸尿裤', origin: '日本' }],
+      ['韩国面膜', { noun: '面膜', origin: '韩国' }],
+      ['英国吹风机', { noun: '吹风机', origin: '英国' }],
+      ['进口坚果', { noun: '坚果', foreign: true }],
+      ['澳洲红酒', { noun: '红葡萄酒', origin: '澳大利亚' }],
+    ] as const
+  ).forEach(([t, kind], i) => ad('baopin', t, `/static/ad-hot-${i + 1}.svg`, pathOf(kind, i + 4), i + 1));
   // The activities page has no entry of its own: the first activity ad leads there.
   ad('activity', '会员日狂欢：每月18日全场加赠', '/static/ad-activity-1.svg', 'found.html', 1);
-  ad('activity', '新人专享：首单满99减10', '/static/ad-activity-2.svg', `${productPath(10)}&channelgid=`, 2);
-  ad('activity', '跨境直邮季：保税仓极速发货', '/static/ad-activity-3.svg', productPath(11), 3);
+  ad('activity', '新人专享：首单满99减10', '/static/ad-activity-2.svg', `${pathOf({}, 10)}&channelgid=`, 2);
+  ad('activity', '跨境直邮季：保税仓极速发货', '/static/ad-activity-3.svg', pathOf({ foreign: true }, 11), 3);
   ad('banner', '已下线的广告', '/static/ad-banner-1.svg', productPath(0), 0, 0);
   ad('banner', '已结束的广告', '/static/ad-banner-2.svg', productPath(1), 0, 1, toText(nowMs - 20 * DAY), toText(nowMs - 10 * DAY));
   bulkInsert(

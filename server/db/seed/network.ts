@@ -30,7 +30,8 @@ export async function seedNetwork(ctx: SeedContext): Promise<void> {
     sqlite,
     'org_profile',
     ['org_gid', 'description', 'service_email', 'service_weixin'],
-    [[ORG.gid, orgDescription(ctx.org.name), `kefu@${ORG.name.toLowerCase()}.example`, `${ORG.name}在线`]],
+    // The official account is the one the service page's tip names ("微信搜索添加公众号：Kelmora在线 ...").
+    [[ORG.gid, orgDescription(ctx.org.name), `kefu@${ORG.name.toLowerCase()}.example`, 'Kelmora在线']],
   );
 
   // Invitation codes: the demo channel has handed out a handful, other channels some more; the
